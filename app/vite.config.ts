@@ -1,0 +1,9 @@
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: __dirname,
+  base: './',
+  publicDir: 'public',
+  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022' },
+  server: { host: '127.0.0.1' },
+});

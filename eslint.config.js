@@ -1,0 +1,35 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+const FEATURES = ['main', 'kezhang', 'shop', 'nameseal', 'intro', 'pwa', 'stamp-authorization', 'db', 'store', 'sync', 'api', 'native', 'i18n', 'ui', 'platform', 'stamp', 'qian'];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'app/public/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-constant-condition': ['error', { checkLoops: false }],
+    },
+  },
+  {
+    // Pages are leaves: only the composition root may reach them.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/main/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/main/**', '**/main'], message: 'Nothing outside main imports the shell or its pages.' }] }],
+    },
+  },
+  {
+    // The engine is pure: it sees only the data tables and the raster interface handed in.
+    files: ['app/src/engine/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: FEATURES.filter((f) => f !== 'data').flatMap((f) => [`**/${f}`, `**/${f}/**`]), message: 'The engine uses only data and the raster interface.' }],
+      }],
+    },
+  },
+);
