@@ -1,0 +1,13 @@
+// Build-time configuration, fixed when the app is built (Vite's environment).
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+export const CONFIG = {
+  version: env.VITE_APP_VERSION || '0.1.0',
+  /** `cn`, `overseas`, or empty for automatic. */
+  region: env.VITE_REGION || '',
+  apiBaseCn: env.VITE_API_CN || '/mojiang/api/',
+  apiBaseOverseas: env.VITE_API_OVERSEAS || '/mojiang/api/',
+  googleWebClientId: env.VITE_GOOGLE_WEB_CLIENT_ID || '',
+  googleIosClientId: env.VITE_GOOGLE_IOS_CLIENT_ID || '',
+  filingNo: env.VITE_FILING_NO || '',
+} as const;

@@ -1,0 +1,25 @@
+// Boot: runs once when the page loads, in a fixed order.
+import { detectLang, setLang } from '../i18n';
+import { dbAll } from '../db';
+import { initAndroidShell } from '../native';
+import { bindTabs, go, onBack, render } from './shell';
+import { nav } from './state';
+import { publishDevHooks } from './devhooks';
+
+const WORK_TYPES = new Set(['photo', 'note', 'sticker']);
+
+export async function boot(): Promise<void> {
+  const param = new URLSearchParams(location.search).get('lang');
+  setLang(param ?? detectLang());
+  initAndroidShell(onBack);
+  bindTabs();
+
+  render();
+
+  nav.WORKS = (await dbAll())
+    .filter((w) => WORK_TYPES.has(String(w.type)))
+    .sort((a, b) => (Number(b.mtime) || 0) - (Number(a.mtime) || 0));
+  if (nav.page === 'use' || nav.page === 'me' || nav.page === 'works') render();
+
+  publishDevHooks({ render, go });
+}

@@ -1,0 +1,22 @@
+// Page renderers by page name. Each replaces the whole page area and binds its own controls.
+import type { PageName } from '../state';
+
+export type PageRenderer = (main: HTMLElement) => void;
+
+const blank: PageRenderer = (main) => {
+  main.replaceChildren();
+};
+
+export const PAGES: Record<PageName, PageRenderer> = {
+  shop: blank,
+  shopcat: blank,
+  sample: blank,
+  cab: blank,
+  cabinet: blank,
+  book: blank,
+  me: blank,
+  use: blank,
+  guide: blank,
+  edit: blank,
+  works: blank,
+};

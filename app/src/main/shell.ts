@@ -1,0 +1,115 @@
+// The page frame: router, tab bar, bottom sheet, legal overlay and the back key.
+import { t } from '../i18n';
+import { html, raw } from '../ui';
+import { nav, NO_BAR, PAGE_NAMES, type PageName } from './state';
+import { PAGES } from './pages';
+
+const TABS: Array<{ page: PageName; key: string }> = [
+  { page: 'shop', key: 'tabShop' },
+  { page: 'cab', key: 'tabCabinet' },
+  { page: 'me', key: 'tabMe' },
+];
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+export function mainEl(): HTMLElement {
+  return $('main') as HTMLElement;
+}
+
+export function render(): void {
+  const page = nav.page;
+  if (!PAGE_NAMES.includes(page)) return;
+  $('app')?.classList.toggle('nobar', NO_BAR.has(page));
+  PAGES[page]?.(mainEl());
+  renderTabs();
+}
+
+export function renderTabs(): void {
+  for (const { page, key } of TABS) {
+    const btn = document.querySelector<HTMLElement>(`#tabbar [data-tab="${page}"]`);
+    if (!btn) continue;
+    const lab = btn.querySelector('.tab-lab');
+    if (lab) lab.textContent = t(key);
+    const current = nav.page === page || (page === 'shop' && nav.page === 'shopcat');
+    btn.classList.toggle('on', current);
+    if (current) btn.setAttribute('aria-current', 'page');
+    else btn.removeAttribute('aria-current');
+  }
+}
+
+export function go(page: PageName): void {
+  nav.page = page;
+  mainEl().scrollTop = 0;
+  render();
+}
+
+export function bindTabs(): void {
+  $('tabbar')?.addEventListener('click', (e) => {
+    const btn = (e.target as HTMLElement).closest<HTMLElement>('[data-tab]');
+    if (btn) go(btn.dataset.tab as PageName);
+  });
+  $('backdrop')?.addEventListener('click', closeSheet);
+}
+
+export function openSheet(markup: string): void {
+  const sheet = $('sheet');
+  if (!sheet) return;
+  sheet.innerHTML = html`<div class="grab" aria-hidden="true"></div>${raw(markup)}`.toString();
+  sheet.scrollTop = 0;
+  sheet.classList.add('show');
+  $('backdrop')?.classList.add('show');
+}
+
+export function closeSheet(): void {
+  $('sheet')?.classList.remove('show');
+  $('backdrop')?.classList.remove('show');
+}
+
+export function sheetShown(): boolean {
+  return !!$('sheet')?.classList.contains('show');
+}
+
+export function openLegal(address: string): void {
+  closeLegal();
+  const layer = document.createElement('div');
+  layer.id = 'legal';
+  layer.innerHTML = html`<header class="legal-hdr"><button type="button" class="legal-close" data-legal-close>${t('legalClose')}</button></header><iframe class="legal-doc" title="${t('legalClose')}"></iframe>`.toString();
+  // Only same-origin documents: an outside address would put a foreign page inside the app.
+  const url = new URL(address, location.href);
+  if (url.origin !== location.origin) return;
+  layer.querySelector('iframe')!.src = url.href;
+  layer.querySelector('[data-legal-close]')!.addEventListener('click', () => closeLegal());
+  $('app')?.appendChild(layer);
+}
+
+export function closeLegal(): boolean {
+  const layer = $('legal');
+  if (!layer) return false;
+  layer.remove();
+  return true;
+}
+
+/** The phone's back key, in a fixed order; false means the shell may exit the app. */
+export function onBack(): boolean {
+  if (closeLegal()) return true;
+  if (sheetShown()) {
+    closeSheet();
+    return true;
+  }
+  const kz = $('ov-kz');
+  if (kz && !kz.hidden && kz.classList.contains('show')) {
+    // A carving in progress is never left by the back key, even when this step has no control.
+    kz.querySelector<HTMLElement>('[data-kz-top]')?.click();
+    return true;
+  }
+  const back = mainEl().querySelector<HTMLElement>('[data-back]');
+  if (back) {
+    back.click();
+    return true;
+  }
+  if (nav.page !== 'shop') {
+    go(nav.page === 'cab' || nav.page === 'me' ? 'shop' : 'cab');
+    return true;
+  }
+  return false;
+}

@@ -1,0 +1,1 @@
+export type MaterialKey = 'rubber' | 'stone' | 'wood' | 'bronze';

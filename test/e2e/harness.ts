@@ -1,0 +1,128 @@
+// Browser-journey harness: the real server on a free port with a fresh data dir, serving the built app.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const SHOTS = join(ROOT, 'test-results', 'screens');
+
+export interface Server {
+  url: string;
+  dataDir: string;
+}
+
+export interface ShellOptions {
+  /** Inject a fake Android shell bridge so the back key reaches the app through onBack. */
+  androidShell: boolean;
+}
+
+export const test = base.extend<ShellOptions, { server: Server }>({
+  androidShell: [false, { option: true }],
+  server: [
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'sealwright-e2e-'));
+      const { child, url } = await startServer(dataDir);
+      await use({ url, dataDir });
+      await stopServer(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  page: async ({ page, androidShell }, use) => {
+    if (androidShell) await page.addInitScript(installFakeShell);
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** Starts the server as `npm start` would, minus the build (the journeys run after one). */
+export async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WEB_ROOT: join(ROOT, 'dist/app'), DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((ok, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${out}`)), 20_000);
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        ok(m[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`server exited with ${code}:\n${out}`));
+    });
+  });
+  return { child, url };
+}
+
+export function stopServer(child: ChildProcess): Promise<number | null> {
+  return new Promise((ok) => {
+    if (child.exitCode !== null) return ok(child.exitCode);
+    child.once('exit', (code) => ok(code));
+    child.kill('SIGTERM');
+  });
+}
+
+/** Opens the app and waits until boot has published its hooks. */
+export async function openApp(page: Page, server: Server, query = ''): Promise<void> {
+  await page.goto(`${server.url}/${query}`);
+  await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
+}
+
+/** The toast's text while it shows, else "". */
+export function toastText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.getElementById('toast');
+    return el && el.classList.contains('show') ? (el.textContent ?? '') : '';
+  });
+}
+
+/** Presses the phone's back key; true when the app handled it, false when the shell would exit. Needs `androidShell`. */
+export function pressBack(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const w = globalThis as unknown as { __shellBack?: () => void; __shellExited?: number };
+    if (!w.__shellBack) throw new Error('no back listener: use test.use({ androidShell: true })');
+    const before = w.__shellExited ?? 0;
+    w.__shellBack();
+    return (w.__shellExited ?? 0) === before;
+  });
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true });
+  const path = join(SHOTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+function installFakeShell(): void {
+  const w = globalThis as unknown as Record<string, unknown>;
+  w.__mojiangShell = {
+    isNative: true,
+    platform: 'android',
+    plugins: {
+      app: {
+        addListener: (ev: string, fn: () => void) => {
+          if (ev === 'backButton') w.__shellBack = fn;
+        },
+        exitApp: () => {
+          w.__shellExited = ((w.__shellExited as number) ?? 0) + 1;
+        },
+      },
+      haptics: { impact: () => Promise.resolve() },
+      statusBar: { setStyle: () => Promise.resolve() },
+    },
+  };
+}
