@@ -1,7 +1,7 @@
 // Builds the server instance without listening, so tests drive it with inject().
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import type { Db } from './db/connection';
@@ -18,7 +18,7 @@ export interface Deps {
   meta: MetaRepo;
 }
 
-export async function buildApp(config: Config, db: Db, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export async function buildApp(config: Config, db: Db, opts: { logger?: boolean; plugins?: FastifyPluginAsync[] } = {}): Promise<FastifyInstance> {
   await migrate(db.db as never);
   const deps: Deps = { config, db, meta: metaRepo(db.db) };
 
@@ -36,6 +36,7 @@ export async function buildApp(config: Config, db: Db, opts: { logger?: boolean 
   });
 
   // Whatever the declared type, a body is read as JSON, so a body that is not JSON is a 400, not a 415.
+  app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -55,6 +56,7 @@ export async function buildApp(config: Config, db: Db, opts: { logger?: boolean 
 
   await app.register(async (api) => {
     for (const routes of API_ROUTES) await api.register(routes(deps));
+    for (const plugin of opts.plugins ?? []) await api.register(plugin);
   }, { prefix: API_PREFIX });
 
   const media = join(config.dataDir, 'media');

@@ -39,6 +39,11 @@ export async function dbStampsPutAll(list: DbRecord[]): Promise<boolean> {
   });
 }
 
+/** This run's records of a store, whatever the database managed to keep. */
+export function memoryOf(store: StoreName): DbRecord[] {
+  return [...memory[store].values()];
+}
+
 /** Forgets the open attempt and the in-memory copy; only tests start a "new run" this way. */
 export function resetDbForTests(): void {
   memory.works.clear();

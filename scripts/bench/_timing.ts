@@ -1,0 +1,19 @@
+// Shared timing helpers for the benchmarks: medians of repeated runs, printed as a table.
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export async function time(label: string, fn: () => unknown, runs = 7, warmup = 1): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const ms: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    ms.push(performance.now() - t0);
+  }
+  const med = median(ms);
+  console.log(`${label.padEnd(44)} ${med.toFixed(2).padStart(9)} ms  (median of ${runs}, min ${Math.min(...ms).toFixed(2)})`);
+  return med;
+}
