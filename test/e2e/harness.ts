@@ -22,6 +22,7 @@ export interface ShellOptions {
 export const test = base.extend<ShellOptions, { server: Server }>({
   androidShell: [false, { option: true }],
   server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture needs from the pattern
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'sealwright-e2e-'));
       const { child, url } = await startServer(dataDir);

@@ -5,6 +5,7 @@ import { initAndroidShell } from '../native';
 import { bindTabs, go, onBack, render } from './shell';
 import { nav } from './state';
 import { publishDevHooks } from './devhooks';
+import { openGallery } from './gallery';
 
 const WORK_TYPES = new Set(['photo', 'note', 'sticker']);
 
@@ -21,5 +22,5 @@ export async function boot(): Promise<void> {
     .sort((a, b) => (Number(b.mtime) || 0) - (Number(a.mtime) || 0));
   if (nav.page === 'use' || nav.page === 'me' || nav.page === 'works') render();
 
-  publishDevHooks({ render, go });
+  publishDevHooks({ render, go, gallery: () => openGallery(null) });
 }

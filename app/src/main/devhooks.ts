@@ -1,25 +1,41 @@
 // Hooks for smoke scripts; nothing in the interface leads here.
+import { dbPut } from '../db';
 import { nav } from './state';
 
-export interface DevHooks {
+export type DevHooks = Record<string, unknown> & {
   render: () => void;
   go: (page: never) => void;
-  works: () => unknown[];
-  work: () => unknown;
-  hand: { id: string | null; ink: string };
-  [k: string]: unknown;
-}
+};
 
 declare global {
-  // eslint-disable-next-line no-var
   var __kz: DevHooks | undefined;
 }
 
-export function publishDevHooks(entries: Partial<DevHooks> & Pick<DevHooks, 'render' | 'go'>): void {
+export function publishDevHooks(entries: DevHooks): void {
   globalThis.__kz = {
     works: () => nav.WORKS,
     work: () => nav.W,
     hand: { ...nav.HAND },
+    seedWorks,
     ...entries,
   };
+}
+
+/** n empty works, photo and note in turn, each a minute older than the last; resolves to what each put reported. */
+async function seedWorks(n: number): Promise<boolean[]> {
+  const now = Date.now();
+  const made = Array.from({ length: Math.max(0, Math.floor(n)) }, (_, i) => ({
+    id: `w_seed${i}`,
+    type: i % 2 ? 'note' : 'photo',
+    ts: now - i * 60_000,
+    mtime: now - i * 60_000,
+    imps: [],
+    note: '',
+    to: '',
+  }));
+  const results = await Promise.all(made.map((w) => dbPut(w)));
+  const ids = new Set(made.map((w) => w.id));
+  nav.WORKS = [...made, ...nav.WORKS.filter((w) => !ids.has(String(w.id)))].sort((a, b) => (Number(b.mtime) || 0) - (Number(a.mtime) || 0));
+  (globalThis.__kz?.render as (() => void) | undefined)?.();
+  return results;
 }

@@ -12,7 +12,6 @@ export interface ShellBridge {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var __mojiangShell: ShellBridge | undefined;
 }
 
@@ -53,7 +52,7 @@ export function initAndroidShell(onBack: () => boolean): void {
   const add = app?.addListener as ((ev: string, fn: () => void) => unknown) | undefined;
   if (typeof add === 'function') {
     add('backButton', () => {
-      let handled = false;
+      let handled: boolean;
       try {
         handled = onBack();
       } catch {
