@@ -1,0 +1,94 @@
+/**
+ * The raster seam: the only way the engine reaches pixels. The browser installs
+ * `platform/raster`, Node tests and tools install `tools/lib/node-raster`; the
+ * engine itself stays plain typed-array code.
+ */
+
+/** A drawable surface the engine made; opaque beyond its size. */
+export interface Raster {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Anything that can be drawn: a decoded picture or a raster. */
+export type Picture = object;
+
+/** One closed figure of a filled shape; shapes are filled with the even-odd rule. */
+export type Figure =
+  | { kind: 'circle'; cx: number; cy: number; r: number }
+  | { kind: 'rect'; x: number; y: number; w: number; h: number };
+
+export interface DrawOptions {
+  /** Source rectangle; the whole picture when absent. */
+  sx?: number;
+  sy?: number;
+  sw?: number;
+  sh?: number;
+  /** Gaussian blur (standard deviation in destination pixels) applied while drawing. */
+  blur?: number;
+}
+
+export interface TextOptions {
+  /** CSS font size in pixels and family list. */
+  size: number;
+  family: string;
+  align: 'center' | 'left';
+  baseline: 'middle' | 'alphabetic';
+  /** Rotation in radians about the anchor. */
+  rotate?: number;
+  /** Horizontal squeeze about the anchor (1 = none). */
+  scaleX?: number;
+}
+
+export interface RasterApi {
+  /** A transparent w x h raster. */
+  create(w: number, h: number): Raster;
+  /** Natural size of a picture or raster. */
+  size(p: Picture): { w: number; h: number };
+  drawPicture(dst: Raster, p: Picture, dx: number, dy: number, dw: number, dh: number, opt?: DrawOptions): void;
+  fillRect(dst: Raster, x: number, y: number, w: number, h: number, color: string): void;
+  fillShape(dst: Raster, figures: readonly Figure[], color: string): void;
+  fillText(dst: Raster, text: string, x: number, y: number, opt: TextOptions): void;
+  measureText(dst: Raster, text: string, size: number, family: string): number;
+  /** RGBA bytes of the whole raster, row-major. */
+  getPixels(r: Raster): Uint8ClampedArray;
+  /** Writes RGBA bytes over the whole raster. */
+  putPixels(r: Raster, rgba: Uint8ClampedArray): void;
+  /** Data address of the raster's encoding (image/png, image/jpeg, image/webp). */
+  encode(r: Raster, type: string, quality?: number): string;
+  /** Loads a CSS font list at a size; never rejects. */
+  loadFont(font: string): Promise<void>;
+  /** Decodes a standalone SVG document; null when it cannot be decoded. */
+  decodeSvg(svg: string): Promise<Picture | null>;
+}
+
+let api: RasterApi | null = null;
+
+/** Installed once by the composition root (or a test, or a tool). */
+export function setRaster(r: RasterApi): void {
+  api = r;
+}
+
+export function raster(): RasterApi {
+  if (!api) throw new Error('raster not installed');
+  return api;
+}
+
+/**
+ * Draws a picture scaled to w x h over white (transparent pixels become paper)
+ * and returns its RGBA bytes.
+ */
+export function pixelsOver(p: Picture, w: number, h: number, blur = 0): Uint8ClampedArray {
+  const r = raster();
+  const c = r.create(w, h);
+  r.fillRect(c, 0, 0, w, h, '#fff');
+  r.drawPicture(c, p, 0, 0, w, h, blur > 0 ? { blur } : undefined);
+  return r.getPixels(c);
+}
+
+/** Size of the working raster for a longest side of `max`: never enlarged, at least 1. */
+export function fitSize(p: Picture, max: number): { w: number; h: number } {
+  const { w: sw, h: sh } = raster().size(p);
+  const s = Math.min(1, max / Math.max(sw, sh));
+  return { w: Math.max(1, Math.round(sw * s)), h: Math.max(1, Math.round(sh * s)) };
+}

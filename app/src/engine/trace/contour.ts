@@ -1,0 +1,191 @@
+// Pixel-edge boundary tracing, Ramer-Douglas-Peucker simplification and path writing.
+
+/** A loop as flat corner coordinates x0, y0, x1, y1, … (the start corner once). */
+export type Loop = Int32Array;
+
+// Direction codes of an edge leaving a corner; the end corner follows from the code.
+const TOP = 1;
+const LEFT = 2;
+const BOTTOM = 3;
+const RIGHT = 4;
+
+/**
+ * Boundary loops of the ink, in the order in which their start corners first
+ * received an outgoing edge. Where a corner has two unused edges (pixels that
+ * touch only there), the one recorded later is walked first.
+ */
+export function traceLoops(bin: Uint8Array, w: number, h: number, each: (xy: Int32Array, len: number) => void): void {
+  const W = w + 1;
+  const nc = W * (h + 1);
+  const first = new Uint8Array(nc);
+  const second = new Uint8Array(nc);
+  const order = new Int32Array(nc);
+  let nOrder = 0;
+  const add = (c: number, code: number): void => {
+    if (first[c] === 0) {
+      first[c] = code;
+      order[nOrder++] = c;
+    } else second[c] = code;
+  };
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      if (bin[row + x] !== 1) continue;
+      const c = y * W + x;
+      if (y === 0 || bin[row + x - w] !== 1) add(c + 1, TOP);
+      if (x === 0 || bin[row + x - 1] !== 1) add(c, LEFT);
+      if (y === h - 1 || bin[row + x + w] !== 1) add(c + W, BOTTOM);
+      if (x === w - 1 || bin[row + x + 1] !== 1) add(c + W + 1, RIGHT);
+    }
+  }
+  let buf = new Int32Array(1024);
+  for (let o = 0; o < nOrder; o++) {
+    const start = order[o];
+    while (first[start] !== 0 || second[start] !== 0) {
+      let len = 0;
+      let cur = start;
+      do {
+        let code = second[cur];
+        if (code !== 0) second[cur] = 0;
+        else {
+          code = first[cur];
+          first[cur] = 0;
+        }
+        if (len + 2 > buf.length) {
+          const nb = new Int32Array(buf.length * 2);
+          nb.set(buf);
+          buf = nb;
+        }
+        buf[len++] = cur % W;
+        buf[len++] = (cur / W) | 0;
+        cur = code === TOP ? cur - 1 : code === LEFT ? cur + W : code === BOTTOM ? cur + 1 : cur - W;
+      } while (cur !== start);
+      each(buf, len);
+    }
+  }
+}
+
+/** Every loop as its own array; for callers that want them all at once. */
+export function loopsOf(bin: Uint8Array, w: number, h: number): Loop[] {
+  const out: Loop[] = [];
+  traceLoops(bin, w, h, (xy, len) => out.push(xy.slice(0, len)));
+  return out;
+}
+
+/**
+ * Iterative RDP over points xy[0..len) (pairs). Returns the kept flags; the
+ * first and last points are always kept, ties go to the first farthest point.
+ */
+export function simplifyFlags(xs: ArrayLike<number>, ys: ArrayLike<number>, n: number, eps: number, keep: Uint8Array, stack: Int32Array): void {
+  keep.fill(0, 0, n);
+  if (n < 3) {
+    keep.fill(1, 0, n);
+    return;
+  }
+  keep[0] = 1;
+  keep[n - 1] = 1;
+  const e2 = eps * eps;
+  let sp = 0;
+  stack[sp++] = 0;
+  stack[sp++] = n - 1;
+  while (sp > 0) {
+    const b = stack[--sp];
+    const a = stack[--sp];
+    if (b - a < 2) continue;
+    const ax = xs[a];
+    const ay = ys[a];
+    const dx = xs[b] - ax;
+    const dy = ys[b] - ay;
+    const l2 = dx * dx + dy * dy;
+    let best = -1;
+    let bestD = -1;
+    for (let i = a + 1; i < b; i++) {
+      const px = xs[i] - ax;
+      const py = ys[i] - ay;
+      // Squared distance scaled by l2 keeps the comparison in integers for corner input.
+      const d = l2 === 0 ? px * px + py * py : (px * dy - py * dx) ** 2;
+      if (d > bestD) {
+        bestD = d;
+        best = i;
+      }
+    }
+    const limit = l2 === 0 ? e2 : e2 * l2;
+    if (bestD > limit) {
+      keep[best] = 1;
+      stack[sp++] = best;
+      stack[sp++] = b;
+      stack[sp++] = a;
+      stack[sp++] = best;
+    }
+  }
+}
+
+/** RDP of a closed loop: the points kept, without the repeated closing point; null when fewer than 4 remain. */
+export function simplifyLoop(xy: ArrayLike<number>, len: number, eps: number): number[] | null {
+  const m = len / 2;
+  const xs = new Float64Array(m + 1);
+  const ys = new Float64Array(m + 1);
+  for (let i = 0; i < m; i++) {
+    xs[i] = xy[2 * i];
+    ys[i] = xy[2 * i + 1];
+  }
+  xs[m] = xs[0];
+  ys[m] = ys[0];
+  const keep = new Uint8Array(m + 1);
+  simplifyFlags(xs, ys, m + 1, eps, keep, new Int32Array(2 * (m + 1) + 4));
+  const out: number[] = [];
+  for (let i = 0; i <= m; i++) if (keep[i]) out.push(xs[i], ys[i]);
+  if (out.length < 8) return null;
+  out.length -= 2;
+  return out;
+}
+
+/** Exactly one decimal, and never a negative zero. */
+export function fmt1(v: number): string {
+  const s = v.toFixed(1);
+  return s === '-0.0' ? '0.0' : s;
+}
+
+/**
+ * Traces, simplifies and writes every loop mapped by (X·k + ox, Y·k + oy).
+ * Returns the commands and the number of loops written.
+ */
+export function writeLoops(bin: Uint8Array, w: number, h: number, eps: number, k: number, ox: number, oy: number): { cmds: string; loops: number } {
+  const parts: string[] = [];
+  let loops = 0;
+  let cap = 1024;
+  let xs = new Float64Array(cap);
+  let ys = new Float64Array(cap);
+  let keep = new Uint8Array(cap);
+  let stack = new Int32Array(2 * cap + 4);
+  traceLoops(bin, w, h, (xy, len) => {
+    const m = len / 2;
+    if (m + 1 > cap) {
+      while (m + 1 > cap) cap *= 2;
+      xs = new Float64Array(cap);
+      ys = new Float64Array(cap);
+      keep = new Uint8Array(cap);
+      stack = new Int32Array(2 * cap + 4);
+    }
+    for (let i = 0; i < m; i++) {
+      xs[i] = xy[2 * i];
+      ys[i] = xy[2 * i + 1];
+    }
+    xs[m] = xs[0];
+    ys[m] = ys[0];
+    simplifyFlags(xs, ys, m + 1, eps, keep, stack);
+    let kept = 0;
+    for (let i = 0; i <= m; i++) kept += keep[i];
+    if (kept < 4) return;
+    let s = 'M';
+    let firstPt = true;
+    for (let i = 0; i < m; i++) {
+      if (!keep[i]) continue;
+      s += (firstPt ? '' : 'L') + fmt1(xs[i] * k + ox) + ',' + fmt1(ys[i] * k + oy);
+      firstPt = false;
+    }
+    parts.push(s + 'Z');
+    loops++;
+  });
+  return { cmds: parts.join(''), loops };
+}

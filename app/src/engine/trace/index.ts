@@ -1,0 +1,90 @@
+/**
+ * The raster tracer: every stamp producer ends here, so all path data has one
+ * form. `imageToStamp(picture, options)` → one `path` element of closed
+ * polygons in the 100 x 100 box with the ink placeholder as its fill.
+ */
+import { fitSize, pixelsOver, type Picture } from '../raster';
+import { binarize, inkMap, otsu, removeSmall } from './threshold';
+import { writeLoops } from './contour';
+
+export interface TraceOptions {
+  flatten?: boolean;
+  thr?: number;
+  minArea?: number;
+  eps?: number;
+  pad?: number;
+}
+
+export interface BBox {
+  minx: number;
+  miny: number;
+  maxx: number;
+  maxy: number;
+}
+
+export interface TraceResult {
+  d: string;
+  chars: number;
+  loops: number;
+  w: number;
+  h: number;
+  bin: Uint8Array;
+  bbox: BBox | null;
+}
+
+/** Longest side of the working raster. */
+export const MAX = 1024;
+
+export const TRACE_DEFAULTS = { flatten: true, minArea: 12, eps: 1.2, pad: 8 } as const;
+
+export function imageToStamp(picture: Picture, options: TraceOptions = {}): TraceResult {
+  const { w, h } = fitSize(picture, MAX);
+  const rgba = pixelsOver(picture, w, h);
+  return traceInk(inkMap(rgba, w, h, options.flatten ?? TRACE_DEFAULTS.flatten), w, h, options);
+}
+
+/** Everything after the ink map; the ink map is consumed. */
+export function traceInk(ink: Uint8Array, w: number, h: number, options: TraceOptions = {}): TraceResult {
+  const thr = typeof options.thr === 'number' && Number.isFinite(options.thr) ? options.thr : otsu(ink);
+  const bin = removeSmall(binarize(ink, thr), w, h, options.minArea ?? TRACE_DEFAULTS.minArea);
+  return traceBin(bin, w, h, options.eps ?? TRACE_DEFAULTS.eps, options.pad ?? TRACE_DEFAULTS.pad);
+}
+
+/** Frames, traces and writes an ink mask. */
+export function traceBin(bin: Uint8Array, w: number, h: number, eps: number, pad: number): TraceResult {
+  const bbox = boxOf(bin, w, h);
+  if (!bbox) return { d: '', chars: 0, loops: 0, w, h, bin, bbox: null };
+  const bw = bbox.maxx - bbox.minx + 1;
+  const bh = bbox.maxy - bbox.miny + 1;
+  const k = (100 - 2 * pad) / Math.max(bw, bh);
+  const ox = 50 - (bw * k) / 2 - bbox.minx * k;
+  const oy = 50 - (bh * k) / 2 - bbox.miny * k;
+  const { cmds, loops } = writeLoops(bin, w, h, eps, k, ox, oy);
+  const d = pathElement(cmds);
+  return { d, chars: d.length, loops, w, h, bin, bbox };
+}
+
+export function pathElement(cmds: string, opacity?: string): string {
+  return `<path d="${cmds}" fill="CC" fill-rule="evenodd"${opacity ? ` fill-opacity="${opacity}"` : ''}/>`;
+}
+
+export function boxOf(bin: Uint8Array, w: number, h: number): BBox | null {
+  let minx = w;
+  let miny = h;
+  let maxx = -1;
+  let maxy = -1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      if (bin[row + x] !== 1) continue;
+      if (x < minx) minx = x;
+      if (x > maxx) maxx = x;
+      if (y < miny) miny = y;
+      maxy = y;
+    }
+  }
+  return maxx < 0 ? null : { minx, miny, maxx, maxy };
+}
+
+export { otsu, otsuOfHistogram, inkMap, removeSmall } from './threshold';
+export { loopsOf, simplifyLoop, fmt1 } from './contour';

@@ -1,0 +1,177 @@
+// From RGBA pixels to a byte ink mask: density map, threshold, small-component removal.
+
+/** Ink density, one byte per pixel, larger = darker. */
+export function inkMap(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean): Uint8Array {
+  const n = w * h;
+  const lum = new Float64Array(n);
+  for (let i = 0, j = 0; i < n; i++, j += 4) lum[i] = 0.299 * rgba[j] + 0.587 * rgba[j + 1] + 0.114 * rgba[j + 2];
+  const ink = new Uint8Array(n);
+  if (!flatten) {
+    for (let i = 0; i < n; i++) {
+      const v = Math.round(255 - lum[i]);
+      ink[i] = v < 0 ? 0 : v > 255 ? 255 : v;
+    }
+    return ink;
+  }
+  const paper = paperGrid(lum, w, h);
+  const { c, cols, rows, level } = paper;
+  // Interpolation weights per column are the same on every row.
+  const x0s = new Int32Array(w);
+  const x1s = new Int32Array(w);
+  const txs = new Float64Array(w);
+  for (let x = 0; x < w; x++) {
+    const fx = clamp((x + 0.5) / c - 0.5, 0, cols - 1);
+    const x0 = Math.floor(fx);
+    x0s[x] = x0;
+    x1s[x] = Math.min(cols - 1, x0 + 1);
+    txs[x] = fx - x0;
+  }
+  for (let y = 0; y < h; y++) {
+    const fy = clamp((y + 0.5) / c - 0.5, 0, rows - 1);
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(rows - 1, y0 + 1);
+    const ty = fy - y0;
+    const r0 = y0 * cols;
+    const r1 = y1 * cols;
+    for (let x = 0; x < w; x++) {
+      const tx = txs[x];
+      const a = level[r0 + x0s[x]] * (1 - tx) + level[r0 + x1s[x]] * tx;
+      const b2 = level[r1 + x0s[x]] * (1 - tx) + level[r1 + x1s[x]] * tx;
+      const b = a * (1 - ty) + b2 * ty;
+      const i = y * w + x;
+      const r = b > 1 ? lum[i] / b : 1;
+      ink[i] = Math.round(255 * (1 - Math.min(1, r)));
+    }
+  }
+  return ink;
+}
+
+/** Paper brightness per coarse cell (90th percentile), smoothed once by a 3 x 3 mean. */
+function paperGrid(lum: Float64Array, w: number, h: number): { c: number; cols: number; rows: number; level: Float64Array } {
+  const c = Math.max(16, Math.round(Math.max(w, h) / 24));
+  const cols = Math.ceil(w / c);
+  const rows = Math.ceil(h / c);
+  const raw = new Float64Array(cols * rows);
+  const buf = new Float64Array(c * c);
+  for (let gy = 0; gy < rows; gy++) {
+    for (let gx = 0; gx < cols; gx++) {
+      let n = 0;
+      const xe = Math.min(w, (gx + 1) * c);
+      const ye = Math.min(h, (gy + 1) * c);
+      for (let y = gy * c; y < ye; y++) for (let x = gx * c; x < xe; x++) buf[n++] = lum[y * w + x];
+      raw[gy * cols + gx] = selectKth(buf, n, Math.floor(0.9 * n));
+    }
+  }
+  const level = new Float64Array(cols * rows);
+  for (let gy = 0; gy < rows; gy++) {
+    for (let gx = 0; gx < cols; gx++) {
+      let s = 0;
+      let k = 0;
+      for (let yy = Math.max(0, gy - 1); yy <= Math.min(rows - 1, gy + 1); yy++) {
+        for (let xx = Math.max(0, gx - 1); xx <= Math.min(cols - 1, gx + 1); xx++) {
+          s += raw[yy * cols + xx];
+          k++;
+        }
+      }
+      level[gy * cols + gx] = s / k;
+    }
+  }
+  return { c, cols, rows, level };
+}
+
+/** The k-th smallest of a[0..n) (what sorting and indexing would give), in linear time; reorders a. */
+export function selectKth(a: Float64Array, n: number, k: number): number {
+  let lo = 0;
+  let hi = n - 1;
+  while (hi > lo) {
+    const pivot = a[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i <= j) {
+        const t = a[i];
+        a[i] = a[j];
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return a[k];
+  }
+  return a[k];
+}
+
+/** Otsu's threshold; the lowest t wins ties, and a picture with no positive variance gets 128. */
+export function otsu(ink: Uint8Array): number {
+  const hist = new Float64Array(256);
+  for (let i = 0; i < ink.length; i++) hist[ink[i]]++;
+  return otsuOfHistogram(hist);
+}
+
+export function otsuOfHistogram(hist: ArrayLike<number>): number {
+  let total = 0;
+  let sum = 0;
+  for (let t = 0; t < 256; t++) {
+    total += hist[t];
+    sum += t * hist[t];
+  }
+  let wB = 0;
+  let sumB = 0;
+  let best = -1;
+  let bestV = 0;
+  for (let t = 0; t < 256; t++) {
+    wB += hist[t];
+    sumB += t * hist[t];
+    if (wB === 0) continue;
+    const wF = total - wB;
+    if (wF === 0) break;
+    const d = sumB / wB - (sum - sumB) / wF;
+    const v = wB * wF * d * d;
+    if (v > bestV) {
+      bestV = v;
+      best = t;
+    }
+  }
+  return best < 0 ? 128 : best;
+}
+
+/** 1 where the ink value is above the threshold. */
+export function binarize(ink: Uint8Array, thr: number): Uint8Array {
+  const bin = new Uint8Array(ink.length);
+  for (let i = 0; i < ink.length; i++) bin[i] = ink[i] > thr ? 1 : 0;
+  return bin;
+}
+
+/** Clears every 4-connected piece of fewer than minArea set pixels, in place. */
+export function removeSmall(bin: Uint8Array, w: number, h: number, minArea: number): Uint8Array {
+  if (!(minArea > 1)) return bin;
+  const n = w * h;
+  const comp = new Int32Array(n);
+  // 2 marks a pixel already reached; every survivor is turned back to 1 at the end.
+  for (let s = 0; s < n; s++) {
+    if (bin[s] !== 1) continue;
+    let head = 0;
+    let tail = 0;
+    comp[tail++] = s;
+    bin[s] = 2;
+    while (head < tail) {
+      const i = comp[head++];
+      const x = i % w;
+      if (x > 0 && bin[i - 1] === 1) { bin[i - 1] = 2; comp[tail++] = i - 1; }
+      if (x < w - 1 && bin[i + 1] === 1) { bin[i + 1] = 2; comp[tail++] = i + 1; }
+      if (i >= w && bin[i - w] === 1) { bin[i - w] = 2; comp[tail++] = i - w; }
+      if (i + w < n && bin[i + w] === 1) { bin[i + w] = 2; comp[tail++] = i + w; }
+    }
+    if (tail < minArea) for (let k = 0; k < tail; k++) bin[comp[k]] = 0;
+  }
+  for (let i = 0; i < n; i++) if (bin[i] === 2) bin[i] = 1;
+  return bin;
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
