@@ -1,0 +1,13 @@
+/**
+ * The carving engine: working image and subject masks, the three stamp
+ * styles with their judge, and the finishing decorations.
+ */
+export { prepare, magicWand, refineMask, snapMask, subjectByBackground, autoSubject, maskCanvas, sourceHint, labOf, WORK, LADDER, CEIL } from './subject';
+export type { WorkImage, Selection, WandResult } from './subject';
+export { dilate, erode, closing, fillHoles, blobs, coverage, fillOf } from './morph';
+export type { Blobs } from './morph';
+export { lineStamp, sauvolaCanvas, toneStamp, silhouette, maskToStamp, judge, strokeStats, RANK, TONE_OPS, DETAIL, TONE_DETAIL } from './styles';
+export type { Detail, StyleResult, ToneResult, Verdict, Level, Measures, StrokeStats } from './styles';
+export { decorate, outlineOf, movePaths, circleStep, FONT_FAMILY, SIL_N } from './decorate';
+export type { DecorateOptions, Frame, Outline } from './decorate';
+export { pointsOfD } from './points';

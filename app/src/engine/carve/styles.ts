@@ -1,0 +1,271 @@
+/**
+ * The three stamp styles of one cropped picture (lines, shades, silhouette)
+ * and the judge that gives each a traffic-light verdict.
+ */
+import { fitSize, pixelsOver, raster, type Picture, type Raster } from '../raster';
+import { imageToStamp, pathElement, removeSmall, type TraceResult } from '../trace';
+import { blobs, closing, coverage, fillHoles, keepBlobs, maskBox } from './morph';
+import { maskCanvas, maxOf, type Selection } from './subject';
+
+export interface Detail {
+  minArea: number;
+  eps: number;
+}
+
+export interface StyleResult {
+  raw: TraceResult;
+  out: TraceResult;
+}
+
+export interface ToneResult extends StyleResult {
+  d: string;
+}
+
+export type Level = 'green' | 'yellow' | 'red';
+
+export interface Measures {
+  /** Carved line width in stamp units, one decimal. */
+  line: number;
+  cover: number;
+  fill: number;
+  px: number;
+  span: number;
+}
+
+export interface Verdict {
+  level: Level;
+  why: string;
+  tip: string;
+  m?: Measures;
+}
+
+export interface StrokeStats {
+  ink: number;
+  edge: number;
+  bw: number;
+  bh: number;
+  span: number;
+  fill: number;
+  px: number;
+}
+
+export const RANK: Readonly<Record<Level, number>> = { green: 3, yellow: 2, red: 1 };
+export const TONE_OPS = ['.3', '.55', '1'] as const;
+
+/** Line-style options per detail level (1 less … 3 more). */
+export const DETAIL: Readonly<Record<1 | 2 | 3, Detail>> = {
+  1: { minArea: 40, eps: 2.0 },
+  2: { minArea: 12, eps: 1.2 },
+  3: { minArea: 4, eps: 0.7 },
+};
+
+/** Tone-style options per detail level. */
+export const TONE_DETAIL: Readonly<Record<1 | 2 | 3, Detail>> = {
+  1: { minArea: 80, eps: 2.0 },
+  2: { minArea: 30, eps: 1.3 },
+  3: { minArea: 12, eps: 0.9 },
+};
+
+const SAUVOLA_R = 20;
+const SAUVOLA_K = 0.2;
+const SAUVOLA_RANGE = 128;
+const SIL_RATIO = 0.75;
+const SIL_SLACK = 0.05;
+const CONTENT = 84;
+
+/**
+ * Traces the picture with a global and a local threshold and keeps the one
+ * that judges better. The lines are traced as drawn; `weight` stays 0.
+ */
+export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight = 0): StyleResult {
+  const opts = { flatten: true, minArea: detail.minArea, eps: detail.eps };
+  const global = imageToStamp(picture, opts);
+  const local = imageToStamp(sauvolaCanvas(picture), opts);
+  const win = pickLine(global, local);
+  return { raw: win, out: win };
+}
+
+function pickLine(global: TraceResult, local: TraceResult): TraceResult {
+  if (!local.d) return global;
+  if (!global.d) return local;
+  const rg = RANK[judge(global).level];
+  const rl = RANK[judge(local).level];
+  if (rg !== rl) return rg > rl ? global : local;
+  const fg = strokeStats(global.bin, global.w, global.h).fill;
+  const fl = strokeStats(local.bin, local.w, local.h).fill;
+  return fl > fg ? local : global;
+}
+
+/** Sauvola's local threshold on the working raster: black where darker than its 41 x 41 neighbourhood says. */
+export function sauvolaCanvas(picture: Picture): Raster {
+  const { w, h } = fitSize(picture, 1024);
+  const rgba = pixelsOver(picture, w, h);
+  const n = w * h;
+  const W = w + 1;
+  const s1 = new Float64Array(W * (h + 1));
+  const s2 = new Float64Array(W * (h + 1));
+  const lum = new Float64Array(n);
+  for (let y = 0; y < h; y++) {
+    let r1 = 0;
+    let r2 = 0;
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const v = 0.299 * rgba[4 * i] + 0.587 * rgba[4 * i + 1] + 0.114 * rgba[4 * i + 2];
+      lum[i] = v;
+      r1 += v;
+      r2 += v * v;
+      s1[(y + 1) * W + x + 1] = s1[y * W + x + 1] + r1;
+      s2[(y + 1) * W + x + 1] = s2[y * W + x + 1] + r2;
+    }
+  }
+  const out = new Uint8ClampedArray(n * 4);
+  for (let y = 0; y < h; y++) {
+    const y0 = Math.max(0, y - SAUVOLA_R);
+    const y1 = Math.min(h, y + SAUVOLA_R + 1);
+    for (let x = 0; x < w; x++) {
+      const x0 = Math.max(0, x - SAUVOLA_R);
+      const x1 = Math.min(w, x + SAUVOLA_R + 1);
+      const cnt = (y1 - y0) * (x1 - x0);
+      const a = y1 * W + x1;
+      const b = y0 * W + x1;
+      const c = y1 * W + x0;
+      const d = y0 * W + x0;
+      const m = (s1[a] - s1[b] - s1[c] + s1[d]) / cnt;
+      const sd = Math.sqrt(Math.max(0, (s2[a] - s2[b] - s2[c] + s2[d]) / cnt - m * m));
+      const T = m * (1 + SAUVOLA_K * (sd / SAUVOLA_RANGE - 1));
+      const i = y * w + x;
+      const v = lum[i] < T ? 0 : 255;
+      out[4 * i] = v;
+      out[4 * i + 1] = v;
+      out[4 * i + 2] = v;
+      out[4 * i + 3] = 255;
+    }
+  }
+  const r = raster();
+  const cv = r.create(w, h);
+  r.putPixels(cv, out);
+  return cv;
+}
+
+/** Three cumulative layers of one ink, light to dark, sharing one framing; null for an empty selection. */
+export function toneStamp(picture: Picture, sel: Selection, detail: Detail = TONE_DETAIL[2]): ToneResult | null {
+  const { w, h, mask } = sel;
+  const rgba = pixelsOver(picture, w, h, 1);
+  const n = w * h;
+  let count = 0;
+  for (let i = 0; i < n; i++) if (mask[i]) count++;
+  if (count === 0) return null;
+  const g = new Float64Array(n);
+  const picked = new Float64Array(count);
+  for (let i = 0, k = 0; i < n; i++) {
+    g[i] = (0.299 * rgba[4 * i] + 0.587 * rgba[4 * i + 1] + 0.114 * rgba[4 * i + 2]) / 255;
+    if (mask[i]) picked[k++] = g[i];
+  }
+  picked.sort();
+  const c1 = picked[Math.floor(count / 3)];
+  const c2 = picked[Math.floor((2 * count) / 3)];
+  const box = maskBox(mask, w, h)!;
+  const cuts = [Infinity, c2, c1];
+  const traces = cuts.map((cut) => {
+    const layer = new Uint8Array(n);
+    for (let i = 0; i < n; i++) if (mask[i] && g[i] <= cut) layer[i] = 1;
+    removeSmall(layer, w, h, detail.minArea);
+    layer[box.y0 * w + box.x0] = 1;
+    layer[box.y1 * w + box.x1] = 1;
+    return imageToStamp(maskCanvas(sel, layer), { flatten: false, thr: 128, minArea: 0, eps: detail.eps, pad: 8 });
+  });
+  const d = traces.map((t, i) => pathElement(commandsOf(t.d), TONE_OPS[i])).join('');
+  const raw = traces[0];
+  return { raw, out: { ...raw, d, chars: d.length }, d };
+}
+
+/** The commands inside a single element's `d` attribute. */
+export function commandsOf(el: string): string {
+  return /d="([^"]*)"/.exec(el)?.[1] ?? '';
+}
+
+/**
+ * Fills the line trace's outline; uses the subject selection instead when the
+ * line trace plainly lost part of the same subject.
+ */
+export function silhouette(raw: TraceResult | null, sel: Selection | null): TraceResult | null {
+  const line = raw ? lineMask(raw) : null;
+  if (!sel) return line ? maskToStamp(line) : null;
+  if (!line) return maskToStamp(sel);
+  const cs = coverage(sel.mask, sel.w, sel.h);
+  const q = coverage(line.mask, line.w, line.h) / (cs === 0 ? 1 : cs);
+  const lb = fracBox(line);
+  const sb = fracBox(sel);
+  const inside = !!lb && !!sb && lb[0] >= sb[0] - SIL_SLACK && lb[1] >= sb[1] - SIL_SLACK && lb[2] <= sb[2] + SIL_SLACK && lb[3] <= sb[3] + SIL_SLACK;
+  return maskToStamp(q < SIL_RATIO && inside ? sel : line);
+}
+
+function lineMask(raw: TraceResult): Selection | null {
+  const { w, h, bin } = raw;
+  if (!bin) return null;
+  const r = Math.max(1, Math.round(Math.max(w, h) * 0.008));
+  const b = blobs(fillHoles(closing(bin, w, h, r), w, h), w, h);
+  if (b.sizes.length < 2) return null;
+  const largest = maxOf(b.sizes);
+  return { w, h, mask: keepBlobs(b, (s) => s === largest) };
+}
+
+function fracBox(s: Selection): [number, number, number, number] | null {
+  const b = maskBox(s.mask, s.w, s.h);
+  return b ? [b.x0 / s.w, b.y0 / s.h, (b.x1 + 1) / s.w, (b.y1 + 1) / s.h] : null;
+}
+
+export function maskToStamp(sel: Selection): TraceResult {
+  return imageToStamp(maskCanvas(sel, sel.mask), { flatten: false, thr: 128, minArea: 30, eps: 1.4, pad: 8 });
+}
+
+export function strokeStats(bin: Uint8Array, w: number, h: number): StrokeStats {
+  let ink = 0;
+  let edge = 0;
+  let minx = w;
+  let miny = h;
+  let maxx = -1;
+  let maxy = -1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (bin[i] !== 1) continue;
+      ink++;
+      if (x === 0 || x === w - 1 || y === 0 || y === h - 1 || bin[i - 1] !== 1 || bin[i + 1] !== 1 || bin[i - w] !== 1 || bin[i + w] !== 1) edge++;
+      if (x < minx) minx = x;
+      if (x > maxx) maxx = x;
+      if (y < miny) miny = y;
+      maxy = y;
+    }
+  }
+  const bw = maxx < 0 ? 1 : maxx - minx + 1;
+  const bh = maxx < 0 ? 1 : maxy - miny + 1;
+  return { ink, edge, bw, bh, span: Math.max(1, bw, bh), fill: ink / (bw * bh), px: (2 * ink) / (edge || 1) };
+}
+
+interface Finding {
+  level: Level;
+  why: string;
+}
+
+/** A traffic-light verdict on what will be carved (`out`) and what was traced (`raw`). */
+export function judge(out: TraceResult | null, raw: TraceResult | null = out, opt: { solid?: boolean } = {}): Verdict {
+  if (!out || !out.d || !out.bbox) return { level: 'red', why: 'kzJNone', tip: 'kzJNoneTip' };
+  const src = raw ?? out;
+  const st = strokeStats(out.bin, out.w, out.h);
+  const line = (st.px * CONTENT) / st.span;
+  const cover = st.ink / (st.span * st.span);
+  const found: Finding[] = [];
+  if (src.loops > 300) found.push({ level: 'red', why: 'kzJBusy' });
+  else if (src.loops > 200) found.push({ level: 'yellow', why: 'kzJDetail' });
+  if (opt.solid && st.fill > 0.75) found.push({ level: 'red', why: 'kzJSilBlob' });
+  if (cover > 0.8) found.push({ level: 'red', why: 'kzJBlock' });
+  else if (cover > 0.55 && out.loops > 3) found.push({ level: 'yellow', why: 'kzJFull' });
+  if (cover < 0.05 && out.loops >= 8) found.push({ level: 'red', why: 'kzJScatter' });
+  if (line < 2.0 && cover < 0.5) found.push({ level: 'yellow', why: 'kzJThinish' });
+  if (out.loops > 45) found.push({ level: 'yellow', why: 'kzJPieces' });
+  if (out.chars > 30 * 1024) found.push({ level: 'yellow', why: 'kzJComplex' });
+  const m: Measures = { line: Math.round(line * 10) / 10, cover, fill: st.fill, px: st.px, span: st.span };
+  const pick = found.find((f) => f.level === 'red') ?? found.find((f) => f.level === 'yellow');
+  return pick ? { level: pick.level, why: pick.why, tip: pick.why + 'Tip', m } : { level: 'green', why: 'kzJGood', tip: '', m };
+}

@@ -1,0 +1,174 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { raster, setRaster } from '../raster';
+import { nodeRaster } from '../../../../tools/lib/node-raster';
+import { pictureOf } from '../../../../tools/lib/raster-fixtures';
+import { autoSubject, magicWand, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
+import { blobs, countSet, dilate, erode, fillHoles, maskBox } from './morph';
+
+beforeAll(() => setRaster(nodeRaster));
+
+/** A working image whose L* comes from a function (a* = b* = 0). */
+function grey(w: number, h: number, L: (x: number, y: number) => number): WorkImage {
+  const lab = new Float32Array(w * h * 3);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) lab[3 * (y * w + x)] = L(x, y);
+  return { w, h, lab };
+}
+
+const mask = (w: number, h: number, on: (x: number, y: number) => boolean): Uint8Array => {
+  const m = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) m[y * w + x] = on(x, y) ? 1 : 0;
+  return m;
+};
+const rows = (m: Uint8Array, w: number): string[] => Array.from({ length: m.length / w }, (_, y) => Array.from(m.slice(y * w, y * w + w)).join(''));
+
+describe('morphology', () => {
+  it('dilates by a square and erodes without eating in from the border', () => {
+    const m = mask(7, 5, (x, y) => x === 3 && y === 2);
+    expect(rows(dilate(m, 7, 5, 1), 7)).toEqual(['0000000', '0011100', '0011100', '0011100', '0000000']);
+    const full = mask(6, 4, () => true);
+    expect(countSet(erode(full, 6, 4, 2))).toBe(24);
+    const edge = mask(6, 4, (x) => x < 3);
+    expect(rows(erode(edge, 6, 4, 1), 6)).toEqual(['110000', '110000', '110000', '110000']);
+  });
+
+  it('fills enclosed holes only', () => {
+    const ring = mask(7, 7, (x, y) => Math.max(Math.abs(x - 3), Math.abs(y - 3)) === 2);
+    const cup = mask(7, 7, (x, y) => Math.max(Math.abs(x - 3), Math.abs(y - 3)) === 2 && !(y === 1 && x === 3));
+    expect(countSet(fillHoles(ring, 7, 7))).toBe(25);
+    expect(countSet(fillHoles(cup, 7, 7))).toBe(15);
+  });
+
+  it('labels 4-connected blobs in scan order', () => {
+    const m = mask(4, 3, (x, y) => (x === 0 && y === 0) || (x === 1 && y === 1) || (x >= 2 && y === 2) || (x === 3 && y === 0));
+    const b = blobs(m, 4, 3);
+    expect(b.sizes).toEqual([0, 1, 1, 1, 2]);
+    expect(Array.from(b.labels)).toEqual([1, 0, 0, 2, 0, 3, 0, 0, 0, 0, 4, 4]);
+  });
+});
+
+describe('prepare', () => {
+  it('converts sRGB to L*a*b* D65 and never enlarges', () => {
+    const P = prepare(pictureOf(20, 10, (x) => (x < 10 ? [255, 0, 0, 255] : [255, 255, 255, 255])));
+    expect([P.w, P.h]).toEqual([20, 10]);
+    const at = (x: number) => Array.from(P.lab.slice(3 * (5 * 20 + x), 3 * (5 * 20 + x) + 3));
+    at(2).forEach((v, i) => expect(v).toBeCloseTo([53.24, 80.09, 67.2][i], 0));
+    at(17).forEach((v, i) => expect(v).toBeCloseTo([100, 0, 0][i], 1));
+    expect(prepare(pictureOf(2000, 500, () => [0, 0, 0, 0]))).toMatchObject({ w: 512, h: 128 });
+  });
+});
+
+describe('magicWand', () => {
+  const disc = (cx: number, cy: number, r: number) => (x: number, y: number) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+
+  it('averages a clamped 5 x 5 window at a corner', () => {
+    // The corner pixel counts 9 times: seed L* = (9 · 100 + 16 · 50) / 25 = 68.
+    const P = grey(10, 10, (x, y) => (x === 0 && y === 0 ? 100 : 50));
+    expect(countSet(magicWand(P, 0, 0, 18.5).mask)).toBe(100);
+    expect(countSet(magicWand(P, 0, 0, 17.5).mask)).toBe(1);
+  });
+
+  it('with an explicit tolerance floods once and echoes it', () => {
+    const P = grey(40, 40, (x, y) => (disc(20, 20, 8)(x, y) ? 40 : 90));
+    const r = magicWand(P, 0.5, 0.5, 13.7);
+    expect(r.tol).toBe(13.7);
+    expect(countSet(r.mask)).toBe(countSet(mask(40, 40, disc(20, 20, 8))));
+  });
+
+  it.each([
+    // The hard ΔE 40 edge holds until the seed gate itself passes it at tol 44, which takes the border.
+    ['edge contact stops the ladder', (x: number, y: number) => (disc(50, 50, 15)(x, y) ? 50 : 90), 38],
+    // A ring of ΔE 15 around the disc joins at tol 17 and triples the area.
+    ['growth stops the ladder', (x: number, y: number) => (disc(50, 50, 8)(x, y) ? 50 : disc(50, 50, 30)(x, y) ? 65 : 100), 14],
+    // Too small a subject is never accepted: the smallest tolerance's flood is the answer.
+    ['nothing accepted gives the tol-8 flood', (x: number, y: number) => (disc(50, 50, 2)(x, y) ? 50 : 100), 8],
+    // A uniform picture: the first step touches the whole border.
+    ['uniform picture', () => 60, 8],
+  ])('%s', (_n, L, tol) => {
+    const P = grey(100, 100, L);
+    const r = magicWand(P, 0.5, 0.5);
+    expect(r.tol).toBe(tol);
+    expect(Array.from(r.mask)).toEqual(Array.from(magicWand(P, 0.5, 0.5, tol).mask));
+  });
+
+  it('follows a smooth gradient through the local gate, up to the ceiling', () => {
+    // L* rises 1 per column: every step is within the gate; the ceiling 1.6 · 10 stops it at 16 away.
+    const P = grey(60, 5, (x) => 20 + x);
+    const r = magicWand(P, 0, 0.5, 10);
+    const b = maskBox(r.mask, 60, 5)!;
+    expect(b.x1).toBe(16);
+  });
+});
+
+describe('refineMask', () => {
+  it.each([
+    [150, 2],
+    [140, 1],
+  ])('blobs of 1000 and %i pixels far apart keep %i', (small, kept) => {
+    const w = 200;
+    const h = 100;
+    const m = mask(w, h, (x, y) => (x >= 10 && x < 50 && y >= 10 && y < 35) || (x >= 150 && x < 150 + small / 10 && y >= 60 && y < 70));
+    const r = refineMask({ w, h, mask: m });
+    expect(blobs(r.mask, w, h).sizes.length - 1).toBe(kept);
+  });
+
+  it('fills a ring and keeps a pixel at the image edge', () => {
+    const w = 60;
+    const h = 60;
+    const m = mask(w, h, (x, y) => {
+      const d = Math.hypot(x - 30, y - 30);
+      return (d <= 20 && d >= 10) || (x < 6 && y < 50);
+    });
+    const r = refineMask({ w, h, mask: m });
+    expect(r.mask[30 * w + 30]).toBe(1);
+    expect(r.mask[5 * w]).toBe(1);
+  });
+
+  it('snaps the boundary to the colour edge', () => {
+    const w = 120;
+    const h = 80;
+    const P = grey(w, h, (x) => (x < 50 ? 30 : 80));
+    const m = mask(w, h, (x) => x < 52);
+    const r = snapMask(P, { w, h, mask: m });
+    expect(maskBox(r.mask, w, h)!.x1).toBe(49);
+  });
+
+  it('leaves band pixels of blocks without an inside mean as they were', () => {
+    const w = 120;
+    const h = 120;
+    // A one-pixel line erodes away entirely: no block has inside pixels.
+    const m = mask(w, h, (x, y) => y === 60 && x > 10 && x < 110);
+    const P = grey(w, h, (x, y) => (y === 60 ? 20 : 90));
+    expect(Array.from(snapMask(P, { w, h, mask: m }).mask)).toEqual(Array.from(m));
+  });
+});
+
+describe('subjects', () => {
+  it('finds nothing in a uniform picture', () => {
+    const P = grey(64, 64, () => 70);
+    expect(subjectByBackground(P)).toBeNull();
+    expect(autoSubject(P)).toBeNull();
+  });
+
+  it('finds a dark object on a plain light table', () => {
+    const pic = pictureOf(160, 120, (x, y) => {
+      const inObj = (x - 80) ** 2 / 40 ** 2 + (y - 60) ** 2 / 28 ** 2 <= 1;
+      const v = inObj ? 60 + ((x * 7 + y * 3) % 20) : 225 - y / 4;
+      return [v, inObj ? v - 20 : v, inObj ? v - 30 : v - 5, 255];
+    });
+    const P = prepare(pic);
+    const s = autoSubject(P)!;
+    expect(s).not.toBeNull();
+    const b = maskBox(s.mask, s.w, s.h)!;
+    expect(Math.abs(b.x0 - 40)).toBeLessThanOrEqual(2);
+    expect(Math.abs(b.x1 - 120)).toBeLessThanOrEqual(2);
+    expect(Math.abs(b.y0 - 32)).toBeLessThanOrEqual(2);
+  });
+
+  it.each([
+    [1080, 2340, 'kzHintScreenshot'],
+    [3000, 2000, ''],
+    [1900, 1000, 'kzHintScreenshot'],
+  ])('sourceHint of %i x %i', (w, h, want) => {
+    expect(sourceHint(raster().create(w, h))).toBe(want);
+  });
+});
