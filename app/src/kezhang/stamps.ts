@@ -1,0 +1,107 @@
+// The stamp record, the definition every page draws from, and the index that looks definitions up by id.
+// The carved collection is the index's only writer.
+import { DEFAULT_INK, DEFAULT_SIZE, SIZES, isInkKey, materialOf, type Cut, type FaceKey, type InkKey, type MaterialKey, type StampSize } from '../data';
+import { safeD } from './safe';
+
+export type StampStyle = 'line' | 'tone' | 'sil' | 'name' | 'sig' | 'shelf';
+
+export interface CropRecord {
+  cx: number;
+  cy: number;
+  zoom: number;
+}
+
+/**
+ * A kept stamp as stored and synced. Older records may lack the optional fields, and storage is
+ * outside input: readers go through the definition (or `materialOf`, `isSlot`), never trust these raw.
+ */
+export interface StampRecord {
+  id: string;
+  name: string;
+  cat: 'mine';
+  ink: string;
+  d: string;
+  ts: number;
+  style?: StampStyle;
+  frame?: FaceKey;
+  /** The cropped picture it was carved from (JPEG data URL); this device only, never synced. */
+  thumb?: string;
+  cut?: Cut;
+  face?: FaceKey;
+  material?: MaterialKey;
+  size?: StampSize;
+  sil?: string;
+  slot?: number;
+  gal?: true;
+  shelf?: string;
+  galSrc?: string;
+  src?: { fp: string; crop: CropRecord };
+}
+
+/** What the renderer and every page use to draw a stamp. */
+export interface StampDef {
+  id: string;
+  name: string;
+  cat: 'mine';
+  ink: InkKey;
+  d: string;
+  cut: Cut;
+  face: FaceKey;
+  material: MaterialKey;
+  size: StampSize;
+  sil?: string;
+}
+
+export const FACES: readonly FaceKey[] = ['none', 'square', 'rect', 'circle', 'outline'];
+
+export const STAMPS: StampDef[] = [];
+export const stampById = new Map<string, StampDef>();
+
+export function rebuildStampIndex(): void {
+  stampById.clear();
+  for (const def of STAMPS) stampById.set(def.id, def);
+}
+
+/**
+ * Puts the record's definition into the list (replacing one with the same id) when its path
+ * data passes the whitelist. The caller rebuilds the map afterwards.
+ */
+export function register(s: StampRecord): boolean {
+  if (!s || typeof s.id !== 'string' || !s.id || !safeD(s.d)) return false;
+  const def = stampDefOf(s);
+  const i = STAMPS.findIndex((x) => x.id === def.id);
+  if (i >= 0) STAMPS[i] = def;
+  else STAMPS.push(def);
+  return true;
+}
+
+/** Takes a definition out of the list; the caller rebuilds the map afterwards. */
+export function unregister(id: string): void {
+  const i = STAMPS.findIndex((x) => x.id === id);
+  if (i >= 0) STAMPS.splice(i, 1);
+}
+
+/** The definition of a record, with the defaults that older records need. */
+export function stampDefOf(s: StampRecord): StampDef {
+  const def: StampDef = {
+    id: s.id,
+    name: typeof s.name === 'string' ? s.name : '',
+    cat: 'mine',
+    ink: isInkKey(s.ink) ? s.ink : DEFAULT_INK,
+    d: s.d,
+    cut: s.cut === 'yin' ? 'yin' : 'yang',
+    face: isFace(s.face) ? s.face : isFace(s.frame) ? s.frame : 'none',
+    material: materialOf(s.material),
+    size: isSize(s.size) ? s.size : DEFAULT_SIZE,
+  };
+  if (typeof s.sil === 'string') def.sil = s.sil;
+  return def;
+}
+
+export function isFace(v: unknown): v is FaceKey {
+  return typeof v === 'string' && (FACES as readonly string[]).includes(v);
+}
+
+export function isSize(v: unknown): v is StampSize {
+  return typeof v === 'number' && (SIZES as readonly number[]).includes(v);
+}
