@@ -1,0 +1,185 @@
+// The cabinets of one material, side by side, one per page width. A long press picks a stamp up;
+// a tap on a place puts it down there (swapping with the stamp already there).
+import { t } from '../../i18n';
+import { CAB_CAP, cabinetCount, moveStamp, stampById, stampsOf } from '../../kezhang';
+import { bodyHTML } from '../../qian/bodies';
+import { stampSVG } from '../../stamp';
+import { haptic, html, raw, thump, type Raw } from '../../ui';
+import { cabNo, cabinetSlots, matName, openBook, pressStamp } from '../cabinets';
+import { go } from '../shell';
+import { nav } from '../state';
+import '../cabinets.css';
+
+const HOLD_MS = 450;
+const HOLD_SLOP = 8;
+/** Cabinets this far from the one on screen are drawn empty and filled when scrolled near. */
+const NEAR = 1;
+
+/** The click that ends a long press is not a tap. */
+let cabSwallow = false;
+/** A put-down waits for its writes; taps meanwhile are ignored. */
+let moving = false;
+
+export function renderCabinet(main: HTMLElement): void {
+  const mat = nav.cabMat;
+  if (nav.cabHeld && !stampsOf(mat).some((s) => s.id === nav.cabHeld)) nav.cabHeld = null;
+  const held = nav.cabHeld;
+  const n = cabinetCount(mat) + (held ? 1 : 0);
+  nav.cabIdx = Math.max(0, Math.min(nav.cabIdx, n - 1));
+
+  const cabs: Raw[] = [];
+  for (let c = 0; c < n; c++) cabs.push(near(c) ? cabinetHTML(c) : html`<section class="cb-cab" data-cab="${c}" data-lazy></section>`);
+
+  main.innerHTML = html`<div class="pg pg-cabinet${held ? ' holding' : ''}">
+    <header class="pg-hdr">
+      <button type="button" class="pg-back" data-back>${t('useBack')}</button>
+      <div class="pg-ttl"><h1>${t('cabOf', { mat: matName(mat) })}</h1><small class="cb-sub">${subtitle(n)}</small></div>
+      <button type="button" class="lnk pg-end" data-book>${t('cabBook')} ›</button>
+    </header>
+    <div class="cb-row cb-${mat}" data-row>${cabs}</div>
+    <div class="cb-dots">${dots(n)}</div>
+    <p class="cb-hint${held ? ' on' : ''}">${t(held ? 'cabHolding' : 'cabHint')}</p>
+  </div>`.toString();
+
+  const root = main.firstElementChild as HTMLElement;
+  const row = root.querySelector<HTMLElement>('[data-row]')!;
+  row.scrollLeft = nav.cabIdx * pageWidth(row);
+  bind(main, root, row, n);
+}
+
+function near(c: number): boolean {
+  return Math.abs(c - nav.cabIdx) <= NEAR;
+}
+
+function cabinetHTML(c: number): Raw {
+  const held = nav.cabHeld;
+  const places = cabinetSlots(nav.cabMat, c);
+  const shelves: Raw[] = [];
+  for (let r = 0; r < CAB_CAP / 4; r++) {
+    shelves.push(html`<div class="cb-shelf">${places.slice(r * 4, r * 4 + 4).map((p) => placeHTML(p.slot, p.id, held))}</div>`);
+  }
+  return html`<section class="cb-cab" data-cab="${c}"><div class="cb-frame"><div class="cb-crown"></div><div class="cb-inside">${shelves}</div><div class="cb-base"></div></div></section>`;
+}
+
+function placeHTML(slot: number, id: string | null, held: string | null): Raw {
+  const def = id ? stampById.get(id) : undefined;
+  if (!def) {
+    return html`<button type="button" class="cb-place cb-free" data-slot="${slot}" tabindex="-1"><span class="cb-body"><span class="cb-spot"></span></span><span class="cb-tag cb-tag-none"></span></button>`;
+  }
+  const cls = def.id === held ? ' held' : '';
+  return html`<button type="button" class="cb-place${cls}" data-slot="${slot}" data-sid="${def.id}">
+    <span class="cb-body">${raw(bodyHTML(def, 58, 30))}</span>
+    <span class="cb-tag"><span class="cb-face">${raw(stampSVG(def, { size: 44, flat: true }))}</span><span class="cb-name">${def.name}</span></span>
+  </button>`;
+}
+
+function subtitle(n: number): string {
+  const filled = cabinetSlots(nav.cabMat, nav.cabIdx).filter((p) => p.id).length;
+  return (n > 1 ? cabNo(nav.cabIdx) + ' · ' : '') + `${filled} / ${CAB_CAP}`;
+}
+
+function dots(n: number): Raw {
+  if (n <= 1) return raw('');
+  return html`${Array.from({ length: n }, (_, c) => html`<i class="${c === nav.cabIdx ? 'on' : ''}"></i>`)}`;
+}
+
+function pageWidth(row: HTMLElement): number {
+  return Math.max(1, row.clientWidth);
+}
+
+function bind(main: HTMLElement, root: HTMLElement, row: HTMLElement, n: number): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let start = { x: 0, y: 0 };
+  const stop = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+
+  // Any new press means the long press's own click is not coming any more.
+  root.addEventListener('pointerdown', () => (cabSwallow = false), true);
+  row.addEventListener('pointerdown', (e) => {
+    const place = (e.target as HTMLElement).closest<HTMLElement>('[data-sid]');
+    if (nav.cabHeld || !place) return;
+    stop();
+    start = { x: e.clientX, y: e.clientY };
+    const id = place.dataset.sid!;
+    timer = setTimeout(() => {
+      timer = null;
+      nav.cabHeld = id;
+      cabSwallow = true;
+      haptic();
+      renderCabinet(main);
+    }, HOLD_MS);
+  });
+  row.addEventListener('pointermove', (e) => {
+    if (timer && Math.hypot(e.clientX - start.x, e.clientY - start.y) > HOLD_SLOP) stop();
+  });
+  for (const ev of ['pointerup', 'pointercancel', 'pointerleave'] as const) row.addEventListener(ev, stop);
+  row.addEventListener('contextmenu', (e) => e.preventDefault());
+
+  row.addEventListener(
+    'scroll',
+    () => {
+      stop();
+      const w = pageWidth(row);
+      const idx = Math.max(0, Math.min(n - 1, Math.round(row.scrollLeft / w)));
+      fillNear(row, row.scrollLeft / w);
+      if (idx === nav.cabIdx) return;
+      nav.cabIdx = idx;
+      root.querySelector('.cb-sub')!.textContent = subtitle(n);
+      root.querySelector('.cb-dots')!.innerHTML = dots(n).toString();
+    },
+    { passive: true },
+  );
+
+  root.addEventListener('click', (e) => {
+    const el = e.target as HTMLElement;
+    if (cabSwallow) {
+      cabSwallow = false;
+      return;
+    }
+    if (el.closest('[data-back]')) {
+      nav.cabHeld = null;
+      go('cab');
+      return;
+    }
+    if (el.closest('[data-book]')) {
+      nav.cabHeld = null;
+      openBook('cabinet');
+      return;
+    }
+    if (moving) return;
+    const held = nav.cabHeld;
+    if (!held) {
+      const stamp = el.closest<HTMLElement>('[data-row] [data-sid]');
+      if (stamp) pressStamp(stamp.dataset.sid!, 'cabinet');
+      return;
+    }
+    nav.cabHeld = null;
+    const place = el.closest<HTMLElement>('[data-row] [data-slot]');
+    if (!place) {
+      renderCabinet(main);
+      return;
+    }
+    void putDown(main, held, Number(place.dataset.slot));
+  });
+}
+
+async function putDown(main: HTMLElement, id: string, slot: number): Promise<void> {
+  moving = true;
+  const moved = await moveStamp(id, slot).catch(() => false);
+  moving = false;
+  if (moved) {
+    thump();
+    haptic();
+  }
+  if (nav.page === 'cabinet') renderCabinet(main);
+}
+
+/** Draws the cabinets that scrolling brings into view. */
+function fillNear(row: HTMLElement, at: number): void {
+  for (const c of [Math.floor(at), Math.ceil(at), Math.round(at) - 1, Math.round(at) + 1]) {
+    const sec = row.querySelector<HTMLElement>(`[data-cab="${c}"][data-lazy]`);
+    if (sec) sec.outerHTML = cabinetHTML(c).toString();
+  }
+}
