@@ -1,5 +1,5 @@
 // The path-data element form, as the carving module's whitelist accepts it: one to four elements, nothing around them.
-const ELEMENT = '<path d="[MLZ0-9.,\\s-]*" fill="CC" fill-rule="evenodd"(?: fill-opacity="(?:\\.3|\\.55|1)")?/>';
+const ELEMENT = '<path d="[MLZ0-9.,\\- \\t\\n\\r]*" fill="CC" fill-rule="evenodd"(?: fill-opacity="(?:\\.3|\\.55|1)")?/>';
 
 export const PATH_FORM = new RegExp(`^(?:${ELEMENT}){1,4}$`);
 

@@ -2,31 +2,48 @@
 
 /** Dilation by a (2r + 1) square, separably; pixels beyond the image count as unset. */
 export function dilate(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
-  const rows = new Uint8Array(w * h);
+  const n = w * h;
+  const rows = new Uint8Array(n);
+  // Row pass: every run of set pixels, widened by r on both sides.
   for (let y = 0; y < h; y++) {
     const o = y * w;
-    let last = -Infinity;
-    for (let x = 0; x < w; x++) {
-      if (mask[o + x]) last = x;
-      if (x - last <= r) rows[o + x] = 1;
-    }
-    last = Infinity;
-    for (let x = w - 1; x >= 0; x--) {
-      if (mask[o + x]) last = x;
-      if (last - x <= r) rows[o + x] = 1;
+    let x = 0;
+    while (x < w) {
+      if (mask[o + x] === 0) {
+        x++;
+        continue;
+      }
+      let e = x;
+      while (e + 1 < w && mask[o + e + 1] !== 0) e++;
+      rows.fill(1, o + (x > r ? x - r : 0), o + (e + r < w ? e + r + 1 : w));
+      x = e + 1;
     }
   }
-  const out = new Uint8Array(w * h);
-  for (let x = 0; x < w; x++) {
-    let last = -Infinity;
-    for (let y = 0; y < h; y++) {
-      if (rows[y * w + x]) last = y;
-      if (y - last <= r) out[y * w + x] = 1;
-    }
-    last = Infinity;
-    for (let y = h - 1; y >= 0; y--) {
-      if (rows[y * w + x]) last = y;
-      if (last - y <= r) out[y * w + x] = 1;
+  // Column pass as a sliding count of set pixels within r rows, walked in memory order.
+  const out = new Uint8Array(n);
+  const cnt = new Int32Array(w);
+  for (let y = 0; y < Math.min(r, h); y++) {
+    const o = y * w;
+    for (let x = 0; x < w; x++) cnt[x] += rows[o + x];
+  }
+  for (let y = 0; y < h; y++) {
+    const add = y + r < h ? (y + r) * w : -1;
+    const sub = y - r - 1 >= 0 ? (y - r - 1) * w : -1;
+    const o = y * w;
+    if (add >= 0 && sub >= 0) {
+      for (let x = 0; x < w; x++) {
+        const c = cnt[x] + rows[add + x] - rows[sub + x];
+        cnt[x] = c;
+        out[o + x] = c > 0 ? 1 : 0;
+      }
+    } else {
+      for (let x = 0; x < w; x++) {
+        let c = cnt[x];
+        if (add >= 0) c += rows[add + x];
+        if (sub >= 0) c -= rows[sub + x];
+        cnt[x] = c;
+        out[o + x] = c > 0 ? 1 : 0;
+      }
     }
   }
   return out;
@@ -35,7 +52,7 @@ export function dilate(mask: Uint8Array, w: number, h: number, r: number): Uint8
 /** Erosion as the complement of the dilated complement, so the image border never eats in. */
 export function erode(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
   const out = dilate(invert(mask), w, h, r);
-  for (let i = 0; i < out.length; i++) out[i] ^= 1;
+  for (let i = 0; i < out.length; i++) out[i] = 1 - out[i];
   return out;
 }
 
@@ -55,27 +72,24 @@ export function fillHoles(mask: Uint8Array, w: number, h: number): Uint8Array {
   const out = new Uint8Array(n).fill(1);
   const stack = new Int32Array(n);
   let sp = 0;
-  const seed = (i: number): void => {
-    if (!mask[i] && out[i]) {
+  for (let k = 0; k < 2 * (w + h); k++) {
+    const i = k < w ? k : k < 2 * w ? (h - 1) * w + (k - w) : k < 2 * w + h ? (k - 2 * w) * w : (k - 2 * w - h) * w + w - 1;
+    if (mask[i] === 0 && out[i] === 1) {
       out[i] = 0;
       stack[sp++] = i;
     }
-  };
-  for (let x = 0; x < w; x++) {
-    seed(x);
-    seed((h - 1) * w + x);
-  }
-  for (let y = 0; y < h; y++) {
-    seed(y * w);
-    seed(y * w + w - 1);
   }
   while (sp > 0) {
     const i = stack[--sp];
     const x = i % w;
-    if (x > 0) seed(i - 1);
-    if (x < w - 1) seed(i + 1);
-    if (i >= w) seed(i - w);
-    if (i + w < n) seed(i + w);
+    let j = i - 1;
+    if (x > 0 && mask[j] === 0 && out[j] === 1) { out[j] = 0; stack[sp++] = j; }
+    j = i + 1;
+    if (x < w - 1 && mask[j] === 0 && out[j] === 1) { out[j] = 0; stack[sp++] = j; }
+    j = i - w;
+    if (j >= 0 && mask[j] === 0 && out[j] === 1) { out[j] = 0; stack[sp++] = j; }
+    j = i + w;
+    if (j < n && mask[j] === 0 && out[j] === 1) { out[j] = 0; stack[sp++] = j; }
   }
   return out;
 }

@@ -3,7 +3,7 @@
  * and the judge that gives each a traffic-light verdict.
  */
 import { fitSize, pixelsOver, raster, type Picture, type Raster } from '../raster';
-import { imageToStamp, pathElement, removeSmall, type TraceResult } from '../trace';
+import { imageToStamp, inkFromLum, MAX, pathElement, removeSmall, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { blobs, closing, coverage, fillHoles, keepBlobs, maskBox } from './morph';
 import { maskCanvas, maxOf, type Selection } from './subject';
 
@@ -80,7 +80,9 @@ const CONTENT = 84;
 export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight = 0): StyleResult {
   const opts = { flatten: true, minArea: detail.minArea, eps: detail.eps };
   const global = imageToStamp(picture, opts);
-  const local = imageToStamp(sauvolaCanvas(picture), opts);
+  // Tracing the black-and-white canvas would read back exactly these values; skip the round trip.
+  const s = sauvolaLum(picture);
+  const local = traceInk(inkFromLum(s.lum, s.w, s.h, true), s.w, s.h, opts);
   const win = pickLine(global, local);
   return { raw: win, out: win };
 }
@@ -88,17 +90,34 @@ export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight 
 function pickLine(global: TraceResult, local: TraceResult): TraceResult {
   if (!local.d) return global;
   if (!global.d) return local;
-  const rg = RANK[judge(global).level];
-  const rl = RANK[judge(local).level];
+  const sg = strokeStats(global.bin, global.w, global.h);
+  const sl = strokeStats(local.bin, local.w, local.h);
+  const rg = RANK[judgeWith(global, global, {}, sg).level];
+  const rl = RANK[judgeWith(local, local, {}, sl).level];
   if (rg !== rl) return rg > rl ? global : local;
-  const fg = strokeStats(global.bin, global.w, global.h).fill;
-  const fl = strokeStats(local.bin, local.w, local.h).fill;
-  return fl > fg ? local : global;
+  return sl.fill > sg.fill ? local : global;
 }
 
 /** Sauvola's local threshold on the working raster: black where darker than its 41 x 41 neighbourhood says. */
 export function sauvolaCanvas(picture: Picture): Raster {
-  const { w, h } = fitSize(picture, 1024);
+  const { w, h, lum } = sauvolaLum(picture);
+  const out = new Uint8ClampedArray(w * h * 4);
+  for (let i = 0; i < w * h; i++) {
+    const v = lum[i];
+    out[4 * i] = v;
+    out[4 * i + 1] = v;
+    out[4 * i + 2] = v;
+    out[4 * i + 3] = 255;
+  }
+  const r = raster();
+  const cv = r.create(w, h);
+  r.putPixels(cv, out);
+  return cv;
+}
+
+/** The Sauvola result as luminance: 0 black, 255 white. */
+function sauvolaLum(picture: Picture): { w: number; h: number; lum: Float64Array } {
+  const { w, h } = fitSize(picture, MAX);
   const rgba = pixelsOver(picture, w, h);
   const n = w * h;
   const W = w + 1;
@@ -118,7 +137,7 @@ export function sauvolaCanvas(picture: Picture): Raster {
       s2[(y + 1) * W + x + 1] = s2[y * W + x + 1] + r2;
     }
   }
-  const out = new Uint8ClampedArray(n * 4);
+  const out = new Float64Array(n);
   for (let y = 0; y < h; y++) {
     const y0 = Math.max(0, y - SAUVOLA_R);
     const y1 = Math.min(h, y + SAUVOLA_R + 1);
@@ -134,17 +153,10 @@ export function sauvolaCanvas(picture: Picture): Raster {
       const sd = Math.sqrt(Math.max(0, (s2[a] - s2[b] - s2[c] + s2[d]) / cnt - m * m));
       const T = m * (1 + SAUVOLA_K * (sd / SAUVOLA_RANGE - 1));
       const i = y * w + x;
-      const v = lum[i] < T ? 0 : 255;
-      out[4 * i] = v;
-      out[4 * i + 1] = v;
-      out[4 * i + 2] = v;
-      out[4 * i + 3] = 255;
+      out[i] = lum[i] < T ? 0 : 255;
     }
   }
-  const r = raster();
-  const cv = r.create(w, h);
-  r.putPixels(cv, out);
-  return cv;
+  return { w, h, lum: out };
 }
 
 /** Three cumulative layers of one ink, light to dark, sharing one framing; null for an empty selection. */
@@ -172,7 +184,7 @@ export function toneStamp(picture: Picture, sel: Selection, detail: Detail = TON
     removeSmall(layer, w, h, detail.minArea);
     layer[box.y0 * w + box.x0] = 1;
     layer[box.y1 * w + box.x1] = 1;
-    return imageToStamp(maskCanvas(sel, layer), { flatten: false, thr: 128, minArea: 0, eps: detail.eps, pad: 8 });
+    return traceMask({ w, h, mask: layer }, { minArea: 0, eps: detail.eps, pad: 8 });
   });
   const d = traces.map((t, i) => pathElement(commandsOf(t.d), TONE_OPS[i])).join('');
   const raw = traces[0];
@@ -216,7 +228,21 @@ function fracBox(s: Selection): [number, number, number, number] | null {
 }
 
 export function maskToStamp(sel: Selection): TraceResult {
-  return imageToStamp(maskCanvas(sel, sel.mask), { flatten: false, thr: 128, minArea: 30, eps: 1.4, pad: 8 });
+  return traceMask(sel, { minArea: 30, eps: 1.4, pad: 8 });
+}
+
+/**
+ * `imageToStamp` of the selection's `maskCanvas` at threshold 128 without
+ * flattening. Up to the tracer's working size that canvas reads back as the
+ * mask itself, so the mask is traced directly.
+ */
+export function traceMask(sel: Selection, opt: TraceOptions): TraceResult {
+  const { w, h, mask } = sel;
+  if (Math.max(w, h) > MAX) return imageToStamp(maskCanvas(sel, mask), { ...opt, flatten: false, thr: 128 });
+  const bin = new Uint8Array(w * h);
+  for (let i = 0; i < bin.length; i++) bin[i] = mask[i] ? 1 : 0;
+  removeSmall(bin, w, h, opt.minArea ?? 12);
+  return traceBin(bin, w, h, opt.eps ?? 1.2, opt.pad ?? 8);
 }
 
 export function strokeStats(bin: Uint8Array, w: number, h: number): StrokeStats {
@@ -250,9 +276,13 @@ interface Finding {
 
 /** A traffic-light verdict on what will be carved (`out`) and what was traced (`raw`). */
 export function judge(out: TraceResult | null, raw: TraceResult | null = out, opt: { solid?: boolean } = {}): Verdict {
+  return judgeWith(out, raw, opt, null);
+}
+
+function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: { solid?: boolean }, stats: StrokeStats | null): Verdict {
   if (!out || !out.d || !out.bbox) return { level: 'red', why: 'kzJNone', tip: 'kzJNoneTip' };
   const src = raw ?? out;
-  const st = strokeStats(out.bin, out.w, out.h);
+  const st = stats ?? strokeStats(out.bin, out.w, out.h);
   const line = (st.px * CONTENT) / st.span;
   const cover = st.ink / (st.span * st.span);
   const found: Finding[] = [];

@@ -31,6 +31,19 @@ describe('morphology', () => {
     expect(rows(erode(edge, 6, 4, 1), 6)).toEqual(['110000', '110000', '110000', '110000']);
   });
 
+  it('dilates exactly like a brute-force square on random masks', () => {
+    let seed = 9;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+    for (const [w, h, r, p] of [[17, 9, 1, 0.1], [30, 31, 3, 0.02], [8, 40, 5, 0.3], [25, 25, 0, 0.5]]) {
+      const m = mask(w, h, () => rand() < p);
+      const want = mask(w, h, (x, y) => {
+        for (let yy = Math.max(0, y - r); yy <= Math.min(h - 1, y + r); yy++) for (let xx = Math.max(0, x - r); xx <= Math.min(w - 1, x + r); xx++) if (m[yy * w + xx]) return true;
+        return false;
+      });
+      expect(Array.from(dilate(m, w, h, r))).toEqual(Array.from(want));
+    }
+  });
+
   it('fills enclosed holes only', () => {
     const ring = mask(7, 7, (x, y) => Math.max(Math.abs(x - 3), Math.abs(y - 3)) === 2);
     const cup = mask(7, 7, (x, y) => Math.max(Math.abs(x - 3), Math.abs(y - 3)) === 2 && !(y === 1 && x === 3));

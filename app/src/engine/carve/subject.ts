@@ -38,7 +38,22 @@ const LINEAR = new Float64Array(256).map((_, v) => {
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 });
 
-const f = (t: number): number => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
+// Cube roots dominate the conversion; a table start and one Halley step agree with
+// Math.cbrt far below float32 precision (relative error under 1e-10).
+const CBRT_CELLS = 2048;
+const CBRT_TOP = 1.1;
+const CBRT = new Float64Array(CBRT_CELLS + 2).map((_, i) => Math.cbrt((i * CBRT_TOP) / CBRT_CELLS));
+
+function cbrt(t: number): number {
+  if (t >= CBRT_TOP) return Math.cbrt(t);
+  const p = (t * CBRT_CELLS) / CBRT_TOP;
+  const i = p | 0;
+  const x = CBRT[i] + (CBRT[i + 1] - CBRT[i]) * (p - i);
+  const x3 = x * x * x;
+  return (x * (x3 + 2 * t)) / (2 * x3 + t);
+}
+
+const f = (t: number): number => (t > 0.008856 ? cbrt(t) : 7.787 * t + 16 / 116);
 
 /** sRGB to L*a*b* (D65). */
 export function labOf(rgba: Uint8ClampedArray, n: number): Float32Array {
@@ -97,71 +112,78 @@ function startFlood(P: WorkImage, sx: number, sy: number): Flood {
   }
   const sel = new Uint8Array(n);
   const stack = new Int32Array(n);
-  let front = new Int32Array(0);
-  let nFront = 0;
   const mark = new Int32Array(n);
-  let gen = 0;
   const seed = sy * w + sx;
   const state: Flood = { sel, area: 0, border: 0, grow };
-  const take = (i: number): void => {
-    sel[i] = 1;
-    state.area++;
-    const x = i % w;
-    if (i < w || i >= n - w || x === 0 || x === w - 1) state.border++;
-  };
+  let front = new Int32Array(0);
+  let nFront = 0;
+  let gen = 0;
+  const isBorder = (i: number): number => (i < w || i >= n - w || i % w === 0 || i % w === w - 1 ? 1 : 0);
   function grow(tol: number): void {
     gen++;
     const ceil2 = (CEIL * tol) ** 2;
     const gate = Math.min(3, Math.max(1.5, tol / 4));
     const gate2 = gate * gate;
     const tol2 = tol * tol;
+    let area = state.area;
+    let border = state.border;
     let sp = 0;
     if (!sel[seed]) {
-      take(seed);
+      sel[seed] = 1;
+      area++;
+      border += isBorder(seed);
       stack[sp++] = seed;
     }
     for (let k = 0; k < nFront; k++) stack[sp++] = front[k];
-    const next = new Int32Array(Math.max(16, nFront * 2));
-    let nNext = 0;
-    let out = next;
-    const refuse = (i: number): void => {
-      if (mark[i] === gen) return;
-      mark[i] = gen;
-      if (nNext === out.length) {
-        const b = new Int32Array(out.length * 2);
-        b.set(out);
-        out = b;
-      }
-      out[nNext++] = i;
-    };
-    const tryStep = (i: number, j: number): void => {
-      if (sel[j]) return;
-      const dj = d2s[j];
-      let ok = false;
-      if (dj < ceil2) {
-        if (dj < tol2) ok = true;
-        else {
-          const dl = lab[3 * j] - lab[3 * i];
-          const da = lab[3 * j + 1] - lab[3 * i + 1];
-          const db = lab[3 * j + 2] - lab[3 * i + 2];
-          ok = dl * dl + da * da + db * db < gate2;
-        }
-      }
-      if (ok) {
-        take(j);
-        stack[sp++] = j;
-      } else refuse(i);
-    };
+    let out = new Int32Array(Math.max(64, nFront * 2));
+    let nOut = 0;
     while (sp > 0) {
       const i = stack[--sp];
       const x = i % w;
-      if (x > 0) tryStep(i, i - 1);
-      if (x < w - 1) tryStep(i, i + 1);
-      if (i >= w) tryStep(i, i - w);
-      if (i + w < n) tryStep(i, i + w);
+      const li = lab[3 * i];
+      const ai = lab[3 * i + 1];
+      const bi = lab[3 * i + 2];
+      let refused = false;
+      for (let k = 0; k < 4; k++) {
+        let j: number;
+        if (k === 0) { if (x === 0) continue; j = i - 1; }
+        else if (k === 1) { if (x === w - 1) continue; j = i + 1; }
+        else if (k === 2) { if (i < w) continue; j = i - w; }
+        else { if (i + w >= n) continue; j = i + w; }
+        if (sel[j]) continue;
+        const dj = d2s[j];
+        let ok = false;
+        if (dj < ceil2) {
+          if (dj < tol2) ok = true;
+          else {
+            const dl = lab[3 * j] - li;
+            const da = lab[3 * j + 1] - ai;
+            const db = lab[3 * j + 2] - bi;
+            ok = dl * dl + da * da + db * db < gate2;
+          }
+        }
+        if (ok) {
+          sel[j] = 1;
+          area++;
+          border += isBorder(j);
+          stack[sp++] = j;
+        } else refused = true;
+      }
+      // Pixels that refused a neighbour are where a wider tolerance resumes.
+      if (refused && mark[i] !== gen) {
+        mark[i] = gen;
+        if (nOut === out.length) {
+          const b = new Int32Array(out.length * 2);
+          b.set(out);
+          out = b;
+        }
+        out[nOut++] = i;
+      }
     }
+    state.area = area;
+    state.border = border;
     front = out;
-    nFront = nNext;
+    nFront = nOut;
   }
   return state;
 }

@@ -2,9 +2,18 @@
 
 /** Ink density, one byte per pixel, larger = darker. */
 export function inkMap(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean): Uint8Array {
-  const n = w * h;
+  return inkFromLum(lumOf(rgba, w * h), w, h, flatten);
+}
+
+/** Luminance Y = 0.299 R + 0.587 G + 0.114 B per pixel, in double precision. */
+export function lumOf(rgba: Uint8ClampedArray, n: number): Float64Array {
   const lum = new Float64Array(n);
   for (let i = 0, j = 0; i < n; i++, j += 4) lum[i] = 0.299 * rgba[j] + 0.587 * rgba[j + 1] + 0.114 * rgba[j + 2];
+  return lum;
+}
+
+export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boolean): Uint8Array {
+  const n = w * h;
   const ink = new Uint8Array(n);
   if (!flatten) {
     for (let i = 0; i < n; i++) {
@@ -13,34 +22,30 @@ export function inkMap(rgba: Uint8ClampedArray, w: number, h: number, flatten: b
     }
     return ink;
   }
-  const paper = paperGrid(lum, w, h);
-  const { c, cols, rows, level } = paper;
-  // Interpolation weights per column are the same on every row.
+  const { c, cols, rows, level } = paperGrid(lum, w, h);
+  // The grid interpolated to this row's height, then per pixel across.
+  const row = new Float64Array(cols);
   const x0s = new Int32Array(w);
-  const x1s = new Int32Array(w);
   const txs = new Float64Array(w);
   for (let x = 0; x < w; x++) {
     const fx = clamp((x + 0.5) / c - 0.5, 0, cols - 1);
-    const x0 = Math.floor(fx);
-    x0s[x] = x0;
-    x1s[x] = Math.min(cols - 1, x0 + 1);
-    txs[x] = fx - x0;
+    x0s[x] = Math.floor(fx);
+    txs[x] = fx - x0s[x];
   }
   for (let y = 0; y < h; y++) {
     const fy = clamp((y + 0.5) / c - 0.5, 0, rows - 1);
     const y0 = Math.floor(fy);
     const y1 = Math.min(rows - 1, y0 + 1);
     const ty = fy - y0;
-    const r0 = y0 * cols;
-    const r1 = y1 * cols;
+    for (let gx = 0; gx < cols; gx++) row[gx] = level[y0 * cols + gx] * (1 - ty) + level[y1 * cols + gx] * ty;
+    const o = y * w;
     for (let x = 0; x < w; x++) {
+      const x0 = x0s[x];
+      const x1 = x0 + 1 < cols ? x0 + 1 : x0;
       const tx = txs[x];
-      const a = level[r0 + x0s[x]] * (1 - tx) + level[r0 + x1s[x]] * tx;
-      const b2 = level[r1 + x0s[x]] * (1 - tx) + level[r1 + x1s[x]] * tx;
-      const b = a * (1 - ty) + b2 * ty;
-      const i = y * w + x;
-      const r = b > 1 ? lum[i] / b : 1;
-      ink[i] = Math.round(255 * (1 - Math.min(1, r)));
+      const b = row[x0] * (1 - tx) + row[x1] * tx;
+      const r = b > 1 ? lum[o + x] / b : 1;
+      ink[o + x] = r >= 1 ? 0 : Math.round(255 * (1 - r));
     }
   }
   return ink;
