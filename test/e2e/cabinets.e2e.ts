@@ -1,0 +1,233 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, shot, test, toastText } from './harness';
+import { countFeedback, seed, type SeedStamp } from './cabinets-fixtures';
+
+type Slotted = { id: string; name: string; slot: number; material?: string };
+
+const slots = (page: Page) =>
+  page.evaluate(() => (globalThis.__kz!.carved as Slotted[]).map((s) => ({ name: s.name, slot: s.slot, material: s.material })));
+const feedback = (page: Page) => page.evaluate(() => {
+  const w = window as unknown as { __thumps: number; __ticks: number };
+  return { thumps: w.__thumps, ticks: w.__ticks };
+});
+
+async function openCabinetPage(page: Page, mat = 'rubber'): Promise<void> {
+  await page.click('[data-tab="cab"]');
+  await page.click(`.mc[data-mat="${mat}"]`);
+  await expect(page.locator('.pg-cabinet')).toBeVisible();
+}
+
+/** A press held past the long-press time, with the mouse. */
+async function longPress(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  await page.mouse.up();
+  await expect(page.locator('.pg-cabinet.holding')).toBeVisible();
+}
+
+const place = (name: string) => `.cb-place:has(.cb-name:text-is("${name}"))`;
+const TWELVE: SeedStamp[] = Array.from({ length: 12 }, (_, i) => ({ name: `R${i}`, slot: i }));
+
+test.describe('cabinet home', () => {
+  test('the first stamp ever kept makes its cabinet drop in with a toast, once', async ({ page, server }) => {
+    await seed(page, [{ name: 'Moon', motif: 'moon' }]);
+    await openApp(page, server, '?lang=en');
+    await page.click('[data-tab="cab"]');
+    await expect(page.locator('.mc.mc-fresh')).toHaveCount(1);
+    await expect.poll(() => toastText(page)).toBe('A new Rubber cabinet arrived');
+    await page.reload();
+    await page.waitForFunction(() => !!globalThis.__kz);
+    await page.click('[data-tab="cab"]');
+    await expect(page.locator('.mc[data-mat="rubber"]')).toBeVisible();
+    await expect(page.locator('.mc-fresh')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(await toastText(page)).toBe('');
+  });
+
+  test('five stamps and no list: nothing drops in, and the list is written silently', async ({ page, server }) => {
+    await seed(page, [{}, {}, { material: 'stone' }, {}, { material: 'wood' }]);
+    await openApp(page, server, '?lang=en');
+    await page.click('[data-tab="cab"]');
+    await expect(page.locator('.mc')).toHaveCount(3);
+    await expect(page.locator('.mc-fresh')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(await toastText(page)).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('sealhall_cabs'))).toBe('["rubber","stone","wood"]');
+  });
+
+  test('the stone cabinet stays on the home reading "empty" after its last stamp is deleted', async ({ page, server }) => {
+    await seed(page, [{ name: 'Sun' }, { name: 'Rock', material: 'stone' }]);
+    await openApp(page, server, '?lang=en');
+    await page.click('[data-tab="cab"]');
+    await expect(page.locator('.mc[data-mat="stone"] .mc-plate small')).toHaveText('1 stamp');
+    await page.evaluate(async () => {
+      const rock = (globalThis.__kz!.carved as Slotted[]).find((s) => s.name === 'Rock')!;
+      const db = await new Promise<IDBDatabase>((ok) => (indexedDB.open('sealhall').onsuccess = (e) => ok((e.target as IDBOpenDBRequest).result)));
+      await new Promise((ok) => {
+        const tx = db.transaction('stamps', 'readwrite');
+        tx.objectStore('stamps').delete(rock.id);
+        tx.oncomplete = ok;
+      });
+      db.close();
+    });
+    await page.reload();
+    await page.waitForFunction(() => !!globalThis.__kz);
+    await page.click('[data-tab="cab"]');
+    await expect(page.locator('.mc[data-mat="stone"] .mc-plate small')).toHaveText('empty');
+    await expect(page.locator('.mc[data-mat="rubber"] .mc-plate small')).toHaveText('1 stamp');
+  });
+});
+
+test.describe('picking up and putting down', () => {
+  test.beforeEach(async ({ page }) => countFeedback(page));
+
+  test('holding one of twelve shows an empty second cabinet; dropping there opens cabinet two', async ({ page, server }) => {
+    await seed(page, TWELVE);
+    await openApp(page, server, '?lang=en');
+    await openCabinetPage(page);
+    await expect(page.locator('.cb-cab')).toHaveCount(1);
+    await expect(page.locator('.cb-sub')).toHaveText('12 / 12');
+    await expect(page.locator('.cb-dots i')).toHaveCount(0);
+
+    await longPress(page, place('R5'));
+    await expect(page.locator('.cb-cab')).toHaveCount(2);
+    await expect(page.locator(place('R5'))).toHaveClass(/held/);
+    await expect(page.locator('.cb-hint')).toHaveText(/Tap a spot to put it down/);
+    expect((await feedback(page)).ticks).toBe(1);
+    await page.locator('[data-row]').evaluate((row) => row.scrollTo({ left: row.clientWidth }));
+    await expect(page.locator('.cb-sub')).toHaveText('No. 2 · 0 / 12');
+    await page.click('.cb-cab[data-cab="1"] .cb-place[data-slot="12"]');
+
+    await expect(page.locator('.pg-cabinet.holding')).toHaveCount(0);
+    expect((await slots(page)).find((s) => s.name === 'R5')!.slot).toBe(12);
+    expect(await feedback(page)).toEqual({ thumps: 1, ticks: 2 });
+    await expect(page.locator('.cb-cab')).toHaveCount(2);
+    await expect(page.locator('.cb-sub')).toHaveText('No. 2 · 1 / 12');
+    await page.click('[data-back]');
+    await expect(page.locator('.mc[data-mat="rubber"] .mc-plate small')).toHaveText('12 stamps · 2 cabinets');
+  });
+
+  test('dropping onto an occupied place swaps; onto itself changes nothing and is silent', async ({ page, server }) => {
+    await seed(page, [{ name: 'A', slot: 0 }, { name: 'B', slot: 1 }, { name: 'C', slot: 2 }]);
+    await openApp(page, server, '?lang=en');
+    await openCabinetPage(page);
+
+    await longPress(page, place('A'));
+    await page.click(place('A'));
+    await expect(page.locator('.pg-cabinet.holding')).toHaveCount(0);
+    expect((await slots(page)).map((s) => s.slot)).toEqual([0, 1, 2]);
+    expect((await feedback(page)).thumps).toBe(0);
+
+    await longPress(page, place('A'));
+    await page.click(place('C'));
+    await expect(page.locator('.pg-cabinet.holding')).toHaveCount(0);
+    expect((await slots(page)).map((s) => [s.name, s.slot])).toEqual([['A', 2], ['B', 1], ['C', 0]]);
+    expect((await feedback(page)).thumps).toBe(1);
+    await expect(page.locator('.cb-place[data-slot="0"] .cb-name')).toHaveText('C');
+  });
+
+  test('a long press followed at once by a tap on another place moves the stamp', async ({ page, server }) => {
+    await seed(page, [{ name: 'A', slot: 0 }, { name: 'B', slot: 1 }]);
+    await openApp(page, server, '?lang=en');
+    await openCabinetPage(page);
+    await longPress(page, place('A'));
+    await page.click('.cb-place[data-slot="7"]');
+    expect((await slots(page)).find((s) => s.name === 'A')!.slot).toBe(7);
+  });
+
+  test('a tap outside the row puts the stamp back; a short press does not pick it up', async ({ page, server }) => {
+    await seed(page, [{ name: 'A', slot: 0 }]);
+    await openApp(page, server, '?lang=en');
+    await openCabinetPage(page);
+    await page.click(place('A'));
+    await expect(page.locator('.pg-cabinet.holding')).toHaveCount(0);
+    await longPress(page, place('A'));
+    await page.click('.cb-hint');
+    await expect(page.locator('.pg-cabinet.holding')).toHaveCount(0);
+    expect((await slots(page))[0].slot).toBe(0);
+    const menu = await page.locator('[data-row]').evaluate((row) => !row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
+    expect(menu).toBe(true);
+  });
+});
+
+test.describe('stamp book', () => {
+  test('finds Moon by "moon" and says so when nothing matches', async ({ page, server }) => {
+    await seed(page, [{ name: 'Moon', motif: 'moon' }, { name: 'Sun', motif: 'sun', material: 'stone' }, { name: 'Star', motif: 'star' }]);
+    await openApp(page, server, '?lang=en');
+    await page.click('[data-tab="cab"]');
+    await page.click('[data-book]');
+    await expect(page.locator('.bk-stamp')).toHaveCount(3);
+    await expect(page.locator('.bk-mat')).toHaveText(['Rubber · 2', 'Stone · 1']);
+    const q = page.locator('[data-q]');
+    await q.pressSequentially('moon');
+    await expect(page.locator('.bk-stamp span')).toHaveText(['Moon']);
+    await expect(q).toBeFocused();
+    await q.fill('zzz');
+    await expect(page.locator('.bk-none')).toHaveText('No stamp with that name');
+    await expect(q).toHaveValue('zzz');
+    await page.click('[data-back]');
+    await expect(page.locator('.pg-cab')).toBeVisible();
+  });
+});
+
+const FOUR: SeedStamp[] = [
+  { name: 'Moon', motif: 'moon', slot: 0 },
+  { name: 'Star', motif: 'star', ink: 'mo', slot: 1 },
+  { name: 'Heart', motif: 'heart', ink: 'ou', slot: 2 },
+  { name: 'Sun', motif: 'sun', ink: 'jie', slot: 4 },
+  { name: 'Leaf', motif: 'leaf', ink: 'song', face: 'circle', slot: 5 },
+  { name: '山石', motif: 'house', material: 'stone', cut: 'yin', slot: 0 },
+  { name: 'Drop', motif: 'drop', material: 'stone', ink: 'wu', face: 'circle', slot: 1 },
+  { name: 'Fish', motif: 'fish', material: 'wood', ink: 'tao', slot: 0 },
+  { name: 'Cloud', motif: 'cloud', material: 'bronze', ink: 'teng', slot: 0 },
+  { name: '鱼', motif: 'fish', material: 'bronze', face: 'circle', cut: 'yin', slot: 3 },
+];
+const FULL: SeedStamp[] = ['Moon', 'Star', 'Heart', 'Sun', 'Leaf', 'Fish', 'Drop', 'House', 'Cloud', '月亮', '星星', 'Sunny'].map((name, i) => ({
+  name,
+  motif: ['moon', 'star', 'heart', 'sun', 'leaf', 'fish', 'drop', 'house'][i % 8],
+  ink: ['zhu', 'mo', 'song', 'jie', 'wu', 'ou', 'tao', 'teng', 'rainbow', 'dusk', 'matcha', 'dot'][i],
+  face: i % 3 === 1 ? 'circle' : 'square',
+  cut: i % 4 === 3 ? 'yin' : 'yang',
+  slot: i,
+}));
+
+for (const lang of ['en', 'zh'] as const) {
+  test.describe(`screens in ${lang}`, () => {
+    test('empty home with its strip', async ({ page, server }) => {
+      await openApp(page, server, `?lang=${lang}`);
+      await page.click('[data-tab="cab"]');
+      await expect(page.locator('.cab-strip .scene')).toHaveCount(3);
+      await page.waitForTimeout(400);
+      await shot(page, `cab-empty-${lang}`);
+    });
+
+    test('home with all four materials', async ({ page, server }) => {
+      await seed(page, FOUR, ['rubber', 'stone', 'wood', 'bronze']);
+      await openApp(page, server, `?lang=${lang}`);
+      await page.click('[data-tab="cab"]');
+      await expect(page.locator('.mc')).toHaveCount(4);
+      await page.waitForTimeout(400);
+      await shot(page, `cab-four-${lang}`);
+    });
+
+    test('a full cabinet while holding', async ({ page, server }) => {
+      await seed(page, FULL);
+      await openApp(page, server, `?lang=${lang}`);
+      await openCabinetPage(page);
+      await longPress(page, place('Heart'));
+      await page.waitForTimeout(400);
+      await shot(page, `cabinet-holding-${lang}`);
+    });
+
+    test('the stamp book', async ({ page, server }) => {
+      await seed(page, [...FULL, ...FOUR.slice(5)]);
+      await openApp(page, server, `?lang=${lang}`);
+      await page.click('[data-tab="cab"]');
+      await page.click('[data-book]');
+      await page.waitForTimeout(300);
+      await shot(page, `book-${lang}`);
+    });
+  });
+}
