@@ -387,6 +387,21 @@ export function rrect(x: number, y: number, w: number, h: number, r = 0): string
   return `M${x + r} ${y}H${x + w - r}A${r} ${r} 0 0 1 ${x + w} ${y + r}V${y + h - r}A${r} ${r} 0 0 1 ${x + w - r} ${y + h}H${x + r}A${r} ${r} 0 0 1 ${x} ${y + h - r}V${y + r}A${r} ${r} 0 0 1 ${x + r} ${y}Z`;
 }
 
+/** A closed leaf from base to tip, `wid` across at its widest; `bend` pushes its midline to one side. */
+export function leaf(bx: number, by: number, tx: number, ty: number, wid: number, bend = 0): string {
+  const len = Math.hypot(tx - bx, ty - by) || 1;
+  const nx = -(ty - by) / len, ny = (tx - bx) / len;
+  const mx = (bx + tx) / 2 + nx * bend, my = (by + ty) / 2 + ny * bend;
+  return `M${f(bx)} ${f(by)}Q${f(mx + nx * wid)} ${f(my + ny * wid)} ${f(tx)} ${f(ty)}Q${f(mx - nx * wid)} ${f(my - ny * wid)} ${f(bx)} ${f(by)}Z`;
+}
+
+/** A closed heart, `s` across, centred on (cx, cy). */
+export function heart(cx: number, cy: number, s: number): string {
+  const k = s / 16;
+  const P = (x: number, y: number): string => `${f(cx + x * k)} ${f(cy + y * k)}`;
+  return `M${P(0, 7)}C${P(-8, 1)} ${P(-8, -5)} ${P(-4, -6.5)}C${P(-2, -7)} ${P(0, -5.5)} ${P(0, -3.5)}C${P(0, -5.5)} ${P(2, -7)} ${P(4, -6.5)}C${P(8, -5)} ${P(8, 1)} ${P(0, 7)}Z`;
+}
+
 /** A polyline through the points; closed with `z`. */
 export function poly(pts: Pt[], z = false): string {
   return `M${pts.map(([x, y]) => `${f(x)} ${f(y)}`).join('L')}${z ? 'Z' : ''}`;
