@@ -21,13 +21,20 @@ function bigPath(chars: number): string {
 }
 
 export async function run(): Promise<void> {
-  const d = bigPath(60_000);
+  const d = bigPath(60 * 1024);
   console.log(`path data: ${(d.length / 1024).toFixed(1)} KB, ${d.split('M').length - 1} loops`);
   const yang = { id: 'my_b', name: 'bench', ink: 'rainbow', d };
   const yin = { ...yang, cut: 'yin', face: 'circle' };
-  await time('safeD, 60 KB', () => safeD(d), 50);
-  await time('stampSVG yang, 60 KB', () => stampSVG(yang, { size: 96 }), 50);
-  await time('stampSVG yin (face measured), 60 KB', () => stampSVG(yin, { size: 96 }), 50);
-  await time('pointsOfD, 60 KB', () => pointsOfD(d), 50);
-  await time('pointsOfD with minimum 1.5, 60 KB', () => pointsOfD(d, 1.5), 50);
+  // Each figure is one call: a batch of 20 is timed so that sub-millisecond calls still show.
+  const per = (label: string, fn: () => unknown) =>
+    time(`${label} (x20, divide by 20)`, () => {
+      for (let k = 0; k < 20; k++) sink = fn();
+    }, 15);
+  let sink: unknown;
+  await per('safeD', () => safeD(d));
+  await per('stampSVG yang', () => stampSVG(yang, { size: 96 }));
+  await per('stampSVG yin, face measured', () => stampSVG(yin, { size: 96 }));
+  await per('pointsOfD', () => pointsOfD(d));
+  await per('pointsOfD, minimum 1.5', () => pointsOfD(d, 1.5));
+  if (sink === undefined) console.log('');
 }

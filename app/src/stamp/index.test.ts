@@ -209,6 +209,34 @@ describe('pointsOfD', () => {
   });
 });
 
+describe('pointsOfD against a plain reading', () => {
+  /** The rule as written: split before every M, take the numbers, pair them, skip small loops. */
+  function reference(path: string, min: number): Array<[number, number]> {
+    const out: Array<[number, number]> = [];
+    for (const part of path.split(/(?=M)/)) {
+      const n = (part.match(/-?\d+(?:\.\d+)?/g) ?? []).map(Number);
+      const pts: Array<[number, number]> = [];
+      for (let i = 0; i + 1 < n.length; i += 2) pts.push([n[i], n[i + 1]]);
+      if (!pts.length) continue;
+      const xs = pts.map((p) => p[0]);
+      const ys = pts.map((p) => p[1]);
+      if (min > 0 && Math.max(...xs) - Math.min(...xs) < min && Math.max(...ys) - Math.min(...ys) < min) continue;
+      out.push(...pts);
+    }
+    return out;
+  }
+
+  it('agrees on seeded random command text', () => {
+    let seed = 7;
+    const r = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+    const chars = 'ML Z,.-0123456789012345678901234567890123456789';
+    for (let k = 0; k < 3000; k++) {
+      const text = Array.from({ length: Math.floor(r() * 60) }, () => chars[Math.floor(r() * chars.length)]).join('');
+      for (const min of [0, 1.5]) expect(pointsOfD(text, min).map((p) => [p.x, p.y]), text).toEqual(reference(text, min));
+    }
+  });
+});
+
 describe('ink paints', () => {
   it.each([
     ['zhu', '#C94B3C', '#C94B3C'],
