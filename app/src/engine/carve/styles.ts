@@ -87,7 +87,8 @@ export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight 
   return { raw: win, out: win };
 }
 
-function pickLine(global: TraceResult, local: TraceResult): TraceResult {
+/** The line trace that wins: a non-empty one, then the better verdict, then the fuller box, then the global one. */
+export function pickLine(global: TraceResult, local: TraceResult): TraceResult {
   if (!local.d) return global;
   if (!global.d) return local;
   const sg = strokeStats(global.bin, global.w, global.h);

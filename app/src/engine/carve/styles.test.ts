@@ -1,0 +1,128 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { setRaster } from '../raster';
+import { nodeRaster } from '../../../../tools/lib/node-raster';
+import { pictureOf } from '../../../../tools/lib/raster-fixtures';
+import { PATH_FORM } from '../../../../tools/lib/path-form';
+import { traceBin, type TraceResult } from '../trace';
+import { judge, maskToStamp, pickLine, silhouette, strokeStats, toneStamp } from './styles';
+import type { Selection } from './subject';
+
+beforeAll(() => setRaster(nodeRaster));
+
+const W = 120;
+const maskOf = (on: (x: number, y: number) => boolean, w = W, h = W): Uint8Array => {
+  const m = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) m[y * w + x] = on(x, y) ? 1 : 0;
+  return m;
+};
+const traced = (on: (x: number, y: number) => boolean, w = W, h = W): TraceResult => traceBin(maskOf(on, w, h), w, h, 1.2, 8);
+const rect = (x0: number, y0: number, x1: number, y1: number) => (x: number, y: number) => x >= x0 && x < x1 && y >= y0 && y < y1;
+const sel = (on: (x: number, y: number) => boolean, w = W, h = W): Selection => ({ w, h, mask: maskOf(on, w, h) });
+
+describe('judge', () => {
+  const block4x3 = traced(rect(10, 10, 50, 40));
+  const cases: [string, TraceResult, TraceResult | undefined, boolean, string, string][] = [
+    ['empty', traced(() => false), undefined, false, 'red', 'kzJNone'],
+    ['raw of 301 loops', block4x3, { ...block4x3, loops: 301 }, false, 'red', 'kzJBusy'],
+    ['raw of 250 loops, clean out', block4x3, { ...block4x3, loops: 250 }, false, 'yellow', 'kzJDetail'],
+    ['4:3 solid rectangle as a silhouette', block4x3, undefined, true, 'red', 'kzJSilBlob'],
+    ['4:3 solid rectangle otherwise', block4x3, undefined, false, 'green', 'kzJGood'],
+    ['a square block', traced(rect(10, 10, 50, 50)), undefined, false, 'red', 'kzJBlock'],
+    ['four blocks filling 0.64', traced((x, y) => x < 40 && y < 40 && x % 20 >= 2 && x % 20 < 18 && y % 20 >= 2 && y % 20 < 18), undefined, false, 'yellow', 'kzJFull'],
+    ['eight specks', traced((x, y) => (x % 30 < 3 && y % 50 < 3 && x < 110 && y < 100) || (x >= 117 && y >= 117)), undefined, false, 'red', 'kzJScatter'],
+    ['a thin line', traced((x, y) => (y === 60 || y === 61) && x >= 10 && x < 110), undefined, false, 'yellow', 'kzJThinish'],
+    ['fifty pieces', traced((x, y) => x < 100 && y < 100 && x % 10 < 7 && y % 20 < 7), undefined, false, 'yellow', 'kzJPieces'],
+    ['a long path', block4x3, undefined, false, 'yellow', 'kzJComplex'],
+  ];
+  cases[cases.length - 1][1] = { ...block4x3, chars: 30 * 1024 + 1 };
+
+  it.each(cases)('%s', (_n, out, raw, solid, level, why) => {
+    const v = judge(out, raw ?? out, { solid });
+    expect([v.level, v.why]).toEqual([level, why]);
+    expect(v.tip).toBe(why === 'kzJGood' ? '' : why + 'Tip');
+    expect(v.m === undefined).toBe(why === 'kzJNone');
+    if (v.m) expect(Number.isInteger(v.m.line * 10)).toBe(true);
+  });
+
+  it('measures stroke width from ink and edge pixels', () => {
+    const m = maskOf(rect(2, 2, 5, 5), 8, 8);
+    expect(strokeStats(m, 8, 8)).toMatchObject({ ink: 9, edge: 8, bw: 3, bh: 3, span: 3, fill: 1, px: 18 / 8 });
+    expect(strokeStats(new Uint8Array(4), 2, 2)).toMatchObject({ ink: 0, span: 1, px: 0 });
+  });
+});
+
+describe('line choice', () => {
+  const green = traced(rect(10, 10, 50, 40));
+  const hollow = traced((x, y) => rect(10, 10, 50, 40)(x, y) && !rect(16, 16, 44, 34)(x, y));
+  const busy = { ...hollow, loops: 250 };
+  it.each([
+    ['global empty: the local wins', traced(() => false), green, 'local'],
+    ['local empty: the global wins', green, traced(() => false), 'global'],
+    ['global yellow, local green: the local wins whatever its fill', busy, hollow, 'local'],
+    ['equal rank, equal fill: the global wins', green, { ...green }, 'global'],
+    ['equal rank: the fuller box wins', hollow, green, 'local'],
+  ] as const)('%s', (_n, global, local, want) => {
+    expect(pickLine(global, local)).toBe(want === 'global' ? global : local);
+  });
+});
+
+describe('toneStamp', () => {
+  const circle = (x: number, y: number) => (x - 60) ** 2 + (y - 60) ** 2 <= 45 ** 2;
+  const layers = (d: string) => Array.from(d.matchAll(/<path d="([^"]*)" fill="CC" fill-rule="evenodd" fill-opacity="([^"]*)"\/>/g), (m) => [m[1], m[2]]);
+
+  it('is always three elements, light to dark, sharing one framing', () => {
+    const pic = pictureOf(W, W, (x) => [x * 2, x * 2, x * 2, 255]);
+    const t = toneStamp(pic, sel(circle))!;
+    expect(t.d).toMatch(PATH_FORM);
+    const ls = layers(t.d);
+    expect(ls.map((l) => l[1])).toEqual(['.3', '.55', '1']);
+    expect(t.out.d).toBe(t.d);
+    expect(t.out.chars).toBe(t.d.length);
+    // The darkest third is the left of the disc: its leftmost point lies on the disc's.
+    const minX = (cmds: string) => Math.min(...(cmds.match(/-?\d+\.\d/g) ?? []).map(Number).filter((_, i) => i % 2 === 0));
+    expect(minX(ls[2][0])).toBeCloseTo(minX(ls[0][0]), 0);
+  });
+
+  it('prints solid for a subject of one brightness, and keeps empty layers as elements', () => {
+    const t = toneStamp(pictureOf(W, W, () => [90, 90, 90, 255]), sel(circle))!;
+    const ls = layers(t.d);
+    expect(new Set(ls.map((l) => l[0])).size).toBe(1);
+    const speck = toneStamp(pictureOf(W, W, () => [90, 90, 90, 255]), sel(rect(50, 50, 53, 52)))!;
+    expect(layers(speck.d)).toHaveLength(3);
+  });
+
+  it('gives nothing for an empty selection', () => {
+    expect(toneStamp(pictureOf(W, W, () => [0, 0, 0, 255]), sel(() => false))).toBeNull();
+  });
+});
+
+describe('silhouette', () => {
+  const subject = sel(rect(20, 20, 80, 80));
+  it.each([
+    ['line mask at 60 % inside the selection box: the selection', rect(20, 20, 80, 56), 'sel'],
+    ['60 % but sticking out by more than 0.05: the line mask', rect(5, 20, 65, 56), 'line'],
+    ['larger than the selection: the line mask', rect(10, 10, 90, 90), 'line'],
+  ] as const)('%s', (_n, line, want) => {
+    const raw = traced(line);
+    const got = silhouette(raw, subject)!;
+    const expected = want === 'sel' ? maskToStamp(subject) : maskToStamp({ w: W, h: W, mask: maskOf(line) });
+    expect(got.d).toBe(expected.d);
+  });
+
+  it('uses whichever of line mask and selection exists', () => {
+    expect(silhouette(traced(rect(30, 30, 60, 70)), null)!.d).toBe(maskToStamp(sel(rect(30, 30, 60, 70))).d);
+    expect(silhouette(traced(() => false), subject)!.d).toBe(maskToStamp(subject).d);
+    expect(silhouette(traced(() => false), null)).toBeNull();
+  });
+
+  it.each([
+    [2, true],
+    [6, false],
+  ])('an outline with a gap of %i px fills solid: %s', (gap, solid) => {
+    // r = max(1, round(120 · 0.008)) = 1: gaps up to 2 close.
+    const ring = (x: number, y: number) => rect(20, 20, 100, 100)(x, y) && !rect(23, 23, 97, 97)(x, y) && !(y < 23 && x >= 50 && x < 50 + gap);
+    const s = silhouette(traced(ring), null)!;
+    const ink = s.bin.reduce((a, b) => a + b, 0);
+    expect(ink > 70 * 70).toBe(solid);
+  });
+});
