@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-export const SHOTS = join(ROOT, 'test-results', 'screens');
+// Outside test-results/, which every Playwright run empties.
+export const SHOTS = join(ROOT, 'screens');
 
 export interface Server {
   url: string;

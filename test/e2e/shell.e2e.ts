@@ -146,7 +146,7 @@ test.describe('object database', () => {
   });
 });
 
-test('the shell with a sheet open and a toast showing', async ({ page, server }) => {
+test('the shell in three languages, with a sheet open and with a toast showing', async ({ page, server }) => {
   for (const lang of ['zh', 'en', 'ja']) {
     await openApp(page, server, `?lang=${lang}`);
     await page.evaluate(() => document.fonts.ready);
@@ -155,7 +155,11 @@ test('the shell with a sheet open and a toast showing', async ({ page, server })
     await page.waitForTimeout(400);
     await page.evaluate(() => document.fonts.ready);
     await shot(page, `shell-sheet-${lang}`);
-    await page.evaluate(() => document.getElementById('sheet')!.classList.remove('show'));
-    await page.route('**/gallery/index.json', (r) => r.fulfill({ status: 500, body: '' }));
   }
+  await page.route('**/gallery/index.json', (r) => r.fulfill({ status: 500, body: '' }));
+  await openApp(page, server, '?lang=en');
+  await page.click('[data-tab="cab"]');
+  await page.evaluate(() => (globalThis.__kz!.gallery as () => Promise<void>)());
+  await page.waitForTimeout(250);
+  await shot(page, 'shell-toast-en');
 });
