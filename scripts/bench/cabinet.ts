@@ -28,6 +28,8 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: !isRoot(), args: ['--disable-gpu'] });
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })).newPage();
+    // tsx names nested functions through a helper the page does not have.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/?lang=en`;
     await page.goto(url);
     await page.waitForFunction(() => !!globalThis.__kz);

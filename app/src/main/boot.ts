@@ -3,15 +3,19 @@ import { detectLang, setLang } from '../i18n';
 import { dbAll } from '../db';
 import { initAndroidShell } from '../native';
 import { defsMarkup } from '../stamp';
-import { carved, loadCarved } from '../kezhang';
+import { carved, loadCarved, openFlowFrom, type StampRecord } from '../kezhang';
+import { setRaster } from '../engine/raster';
+import { browserRaster } from '../platform/raster';
 import { bindTabs, go, onBack, render } from './shell';
 import { nav } from './state';
 import { publishDevHooks } from './devhooks';
 import { openGallery } from './gallery';
+import { loadExamples } from './examples';
 
 const WORK_TYPES = new Set(['photo', 'note', 'sticker']);
 
 export async function boot(): Promise<void> {
+  setRaster(browserRaster);
   const param = new URLSearchParams(location.search).get('lang');
   setLang(param ?? detectLang());
   const defs = document.getElementById('defs-holder');
@@ -19,6 +23,7 @@ export async function boot(): Promise<void> {
   initAndroidShell(onBack);
   bindTabs();
 
+  void loadExamples();
   await loadCarved();
   const last = carved[carved.length - 1];
   if (last) nav.HAND = { id: last.id, ink: last.ink || 'zhu' };
@@ -30,5 +35,8 @@ export async function boot(): Promise<void> {
     .sort((a, b) => (Number(b.mtime) || 0) - (Number(a.mtime) || 0));
   if (nav.page === 'use' || nav.page === 'me' || nav.page === 'works') render();
 
-  publishDevHooks({ render, go, carved, gallery: () => openGallery(null) });
+  // Until the use page exists, a kept stamp opens the cabinet home.
+  const onSaved = (_rec: StampRecord): void => go('cab');
+  const openPicture = (src: string, preset: { name: string } | null = null) => openFlowFrom(src, render, onSaved, preset);
+  publishDevHooks({ render, go, carved, gallery: () => openGallery(openPicture), open: openPicture });
 }

@@ -1,7 +1,6 @@
 // The small stamp bodies that stand on cabinet shelves: the rubber brick drawn from the stamp's own
 // outline, and the still pictures of the other bodies, all seen in one orthographic view.
 import { fieldPath } from '../stamp';
-import { bodySet, thumbURL } from './packs';
 
 /** What the bodies read of a stamp definition. */
 export interface BodyDef {
@@ -34,8 +33,8 @@ export function rubberBodySVG(def: BodyDef, h: number): string {
 export function bodyHTML(def: BodyDef, h: number, hRubber: number = Math.round(h * 0.5)): string {
   const mat = def.material;
   if (!mat || mat === 'rubber' || !(mat in BODY_LOOK)) return rubberBodySVG(def, hRubber);
-  const set = bodySet(mat, def.face ?? def.frame ?? '');
-  const url = thumbURL(mat, def.face ?? def.frame ?? '');
+  const set = stillSet(mat, def.face ?? def.frame);
+  const url = `kz/body/${set}/thumb.webp`;
   watchStills();
   const known = STILLS.get(url);
   const img = `<img class="qb-img" src="${url}" alt="" draggable="false" style="max-height:${h}px">`;
@@ -51,7 +50,20 @@ export function platePath(def: BodyDef, shape: 'slab' | 'round' | 'square'): str
   if (shape === 'square') return roundedSquare(-4, -4, 108, 3);
   const face = def.face || def.frame;
   if (!face || face === 'none') return roundedSquare(4, 4, 92, 6);
-  return fieldPath({ d: def.d, face, sil: def.sil });
+  // Measuring a face reads every coordinate of the path data; a cabinet asks for the same stamps again and again.
+  const key = `${face}|${def.sil ?? ''}`;
+  const known = SLABS.get(def);
+  if (known && known.key === key && known.d === def.d) return known.plate;
+  const plate = fieldPath({ d: def.d, face, sil: def.sil });
+  SLABS.set(def, { key, d: def.d, plate });
+  return plate;
+}
+
+const SLABS = new WeakMap<object, { key: string; d: unknown; plate: string }>();
+
+/** The body set of a non-rubber stamp: round faces stand on round bodies. */
+function stillSet(mat: string, face: string | undefined): string {
+  return `${mat}_${face === 'circle' ? 'round' : 'square'}`;
 }
 
 /** The view: looking from the front right above along (0.5, -1, 0.62) toward the body. */
@@ -93,7 +105,9 @@ function roundedSquare(x: number, y: number, s: number, r: number): string {
   );
 }
 
-const round2 = (n: number): number => Math.round(n * 100) / 100;
+function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
 
 // Which still pictures loaded, by address. Learned from the pictures the cabinets show, so a set
 // whose file is missing costs one failed request per run and is drawn from then on.

@@ -9,6 +9,9 @@ import { nav } from '../state';
 import '../cabinets.css';
 
 const QUERY_MAX = 8;
+/** Faces drawn at once; the rest follow a batch per task, so a large collection opens without a stall. */
+const BATCH = 40;
+let ticket = 0;
 
 export function renderBook(main: HTMLElement): void {
   const back = nav.bookFrom === 'cabinet' ? 'bookBackCab' : 'useBack';
@@ -25,10 +28,12 @@ export function renderBook(main: HTMLElement): void {
 
   const root = main.firstElementChild as HTMLElement;
   const box = root.querySelector<HTMLElement>('[data-results]')!;
+  drawLater(box);
   // Only the results are redrawn while typing, so the field keeps its focus and its text.
   root.querySelector<HTMLInputElement>('[data-q]')!.addEventListener('input', (e) => {
     nav.bookQ = (e.target as HTMLInputElement).value;
     box.innerHTML = results(nav.bookQ).toString();
+    drawLater(box);
   });
   root.addEventListener('click', (e) => {
     const el = e.target as HTMLElement;
@@ -56,11 +61,32 @@ export function bookGroups(query: string): Array<{ mat: string; ids: string[] }>
 function results(query: string): Raw {
   const groups = bookGroups(query);
   if (!groups.length) return html`<p class="bk-none">${t('bookNone')}</p>`;
+  let k = 0;
   return html`${groups.map(
     (g) => html`<section class="bk-group"><h2 class="bk-mat">${matName(g.mat)} · ${g.ids.length}</h2>
       <div class="bk-grid">${g.ids.map((id) => {
         const def = stampById.get(id)!;
-        return html`<button type="button" class="bk-stamp" data-sid="${id}">${raw(stampSVG(def, { size: 46, flat: true }))}<span>${def.name}</span></button>`;
+        const face = k++ < BATCH ? raw(face46(id)) : raw('<i class="bk-face-later"></i>');
+        return html`<button type="button" class="bk-stamp" data-sid="${id}">${face}<span>${def.name}</span></button>`;
       })}</div></section>`,
   )}`;
+}
+
+function face46(id: string): string {
+  return stampSVG(stampById.get(id), { size: 46, flat: true });
+}
+
+/** Fills the faces left for later, a batch per task; a newer drawing of the results drops the old run. */
+function drawLater(box: HTMLElement): void {
+  const mine = ++ticket;
+  const step = () => {
+    if (mine !== ticket || !box.isConnected) return;
+    const waiting = box.querySelectorAll<HTMLElement>('.bk-face-later');
+    for (let i = 0; i < Math.min(BATCH, waiting.length); i++) {
+      const id = waiting[i].parentElement?.dataset.sid;
+      if (id) waiting[i].outerHTML = face46(id);
+    }
+    if (waiting.length > BATCH) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
 }

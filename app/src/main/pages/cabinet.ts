@@ -12,7 +12,7 @@ import '../cabinets.css';
 
 const HOLD_MS = 450;
 const HOLD_SLOP = 8;
-/** Cabinets this far from the one on screen are drawn empty and filled when scrolled near. */
+/** Only the cabinet on screen is drawn at once; its neighbours right after the first frame, the rest when scrolled near. */
 const NEAR = 1;
 
 /** The click that ends a long press is not a tap. */
@@ -28,7 +28,7 @@ export function renderCabinet(main: HTMLElement): void {
   nav.cabIdx = Math.max(0, Math.min(nav.cabIdx, n - 1));
 
   const cabs: Raw[] = [];
-  for (let c = 0; c < n; c++) cabs.push(near(c) ? cabinetHTML(c) : html`<section class="cb-cab" data-cab="${c}" data-lazy></section>`);
+  for (let c = 0; c < n; c++) cabs.push(c === nav.cabIdx ? cabinetHTML(c) : html`<section class="cb-cab" data-cab="${c}" data-lazy></section>`);
 
   main.innerHTML = html`<div class="pg pg-cabinet${held ? ' holding' : ''}">
     <header class="pg-hdr">
@@ -45,10 +45,7 @@ export function renderCabinet(main: HTMLElement): void {
   const row = root.querySelector<HTMLElement>('[data-row]')!;
   row.scrollLeft = nav.cabIdx * pageWidth(row);
   bind(main, root, row, n);
-}
-
-function near(c: number): boolean {
-  return Math.abs(c - nav.cabIdx) <= NEAR;
+  requestAnimationFrame(() => setTimeout(() => row.isConnected && fillNear(row, nav.cabIdx), 0));
 }
 
 function cabinetHTML(c: number): Raw {
@@ -178,7 +175,8 @@ async function putDown(main: HTMLElement, id: string, slot: number): Promise<voi
 
 /** Draws the cabinets that scrolling brings into view. */
 function fillNear(row: HTMLElement, at: number): void {
-  for (const c of [Math.floor(at), Math.ceil(at), Math.round(at) - 1, Math.round(at) + 1]) {
+  const r = Math.round(at);
+  for (const c of new Set([Math.floor(at), Math.ceil(at), r - NEAR, r + NEAR])) {
     const sec = row.querySelector<HTMLElement>(`[data-cab="${c}"][data-lazy]`);
     if (sec) sec.outerHTML = cabinetHTML(c).toString();
   }

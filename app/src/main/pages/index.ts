@@ -1,5 +1,8 @@
 // Page renderers by page name. Each replaces the whole page area and binds its own controls.
 import type { PageName } from '../state';
+import { renderCab } from './cab';
+import { renderCabinet } from './cabinet';
+import { renderBook } from './book';
 
 export type PageRenderer = (main: HTMLElement) => void;
 
@@ -11,9 +14,9 @@ export const PAGES: Record<PageName, PageRenderer> = {
   shop: blank,
   shopcat: blank,
   sample: blank,
-  cab: blank,
-  cabinet: blank,
-  book: blank,
+  cab: renderCab,
+  cabinet: renderCabinet,
+  book: renderBook,
   me: blank,
   use: blank,
   guide: blank,
