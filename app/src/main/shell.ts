@@ -71,13 +71,12 @@ export function sheetShown(): boolean {
 
 export function openLegal(address: string): void {
   closeLegal();
-  const layer = document.createElement('div');
-  layer.id = 'legal';
-  layer.innerHTML = html`<header class="legal-hdr"><button type="button" class="legal-close" data-legal-close>${t('legalClose')}</button></header><iframe class="legal-doc" title="${t('legalClose')}"></iframe>`.toString();
   // Only same-origin documents: an outside address would put a foreign page inside the app.
   const url = new URL(address, location.href);
   if (url.origin !== location.origin) return;
-  layer.querySelector('iframe')!.src = url.href;
+  const layer = document.createElement('div');
+  layer.id = 'legal';
+  layer.innerHTML = html`<header class="legal-hdr"><button type="button" class="legal-close" data-legal-close>${t('legalClose')}</button></header><iframe class="legal-doc" title="${t('legalClose')}" src="${url.href}"></iframe>`.toString();
   layer.querySelector('[data-legal-close]')!.addEventListener('click', () => closeLegal());
   $('app')?.appendChild(layer);
 }
