@@ -1,6 +1,18 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test, toastText } from './harness';
+import { expect, openApp, shot as harnessShot, test, toastText } from './harness';
 import { countFeedback, seed, type SeedStamp } from './cabinets-fixtures';
+
+/** The harness's screenshot, also copied to SHOT_COPY when set (another run may clear test-results meanwhile). */
+async function shot(page: Page, name: string): Promise<void> {
+  const path = await harnessShot(page, name);
+  const copy = process.env.SHOT_COPY;
+  if (copy) {
+    mkdirSync(copy, { recursive: true });
+    copyFileSync(path, join(copy, basename(path)));
+  }
+}
 
 type Slotted = { id: string; name: string; slot: number; material?: string };
 
@@ -201,6 +213,9 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(page.locator('.cab-strip .scene')).toHaveCount(3);
       await page.waitForTimeout(400);
       await shot(page, `cab-empty-${lang}`);
+      await page.locator('.cab-strip').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+      await page.waitForTimeout(300);
+      await shot(page, `cab-empty-strip-end-${lang}`);
     });
 
     test('home with all four materials', async ({ page, server }) => {
