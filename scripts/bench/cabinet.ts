@@ -32,12 +32,12 @@ export async function run(): Promise<void> {
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/?lang=en`;
     await page.goto(url);
-    await page.waitForFunction(() => !!globalThis.__kz);
+    await page.waitForFunction(() => !!(globalThis as unknown as { __kz?: unknown }).__kz);
     await page.evaluate(seedStamps, { n: STAMPS, bytes: PATH_BYTES });
     await page.reload();
-    await page.waitForFunction(() => !!globalThis.__kz);
-    const count = await page.evaluate(() => (globalThis.__kz!.carved as unknown[]).length);
-    const kb = await page.evaluate(() => Math.round((globalThis.__kz!.carved as Array<{ d: string }>)[0].d.length / 1024));
+    await page.waitForFunction(() => !!(globalThis as unknown as { __kz?: unknown }).__kz);
+    const count = await page.evaluate(() => ((globalThis as unknown as { __kz: Record<string, unknown> }).__kz.carved as unknown[]).length);
+    const kb = await page.evaluate(() => Math.round(((globalThis as unknown as { __kz: Record<string, unknown> }).__kz.carved as Array<{ d: string }>)[0].d.length / 1024));
     console.log(`${count} rubber stamps of ${kb} KB path data each`);
 
     for (const target of ['cabinet', 'book'] as const) {
@@ -91,7 +91,7 @@ async function seedStamps({ n, bytes }: { n: number; bytes: number }): Promise<v
 
 /** In the page: from the home, draws the page once; script and layout, then up to the next frame. */
 async function drawOnce(target: string): Promise<{ js: number; frame: number }> {
-  const kz = globalThis.__kz!;
+  const kz = (globalThis as unknown as { __kz: Record<string, unknown> }).__kz;
   const go = kz.go as (p: string) => void;
   const main = document.getElementById('main')!;
   go('cab');

@@ -17,7 +17,7 @@ async function shot(page: Page, name: string): Promise<void> {
 type Slotted = { id: string; name: string; slot: number; material?: string };
 
 const slots = (page: Page) =>
-  page.evaluate(() => (globalThis.__kz!.carved as Slotted[]).map((s) => ({ name: s.name, slot: s.slot, material: s.material })));
+  page.evaluate(() => ((globalThis as unknown as { __kz: Record<string, unknown> }).__kz.carved as Slotted[]).map((s) => ({ name: s.name, slot: s.slot, material: s.material })));
 const feedback = (page: Page) => page.evaluate(() => {
   const w = window as unknown as { __thumps: number; __ticks: number };
   return { thumps: w.__thumps, ticks: w.__ticks };
@@ -50,7 +50,7 @@ test.describe('cabinet home', () => {
     await expect(page.locator('.mc.mc-fresh')).toHaveCount(1);
     await expect.poll(() => toastText(page)).toBe('A new Rubber cabinet arrived');
     await page.reload();
-    await page.waitForFunction(() => !!globalThis.__kz);
+    await page.waitForFunction(() => !!(globalThis as unknown as { __kz?: unknown }).__kz);
     await page.click('[data-tab="cab"]');
     await expect(page.locator('.mc[data-mat="rubber"]')).toBeVisible();
     await expect(page.locator('.mc-fresh')).toHaveCount(0);
@@ -75,7 +75,7 @@ test.describe('cabinet home', () => {
     await page.click('[data-tab="cab"]');
     await expect(page.locator('.mc[data-mat="stone"] .mc-plate small')).toHaveText('1 stamp');
     await page.evaluate(async () => {
-      const rock = (globalThis.__kz!.carved as Slotted[]).find((s) => s.name === 'Rock')!;
+      const rock = ((globalThis as unknown as { __kz: Record<string, unknown> }).__kz.carved as Slotted[]).find((s) => s.name === 'Rock')!;
       const db = await new Promise<IDBDatabase>((ok) => (indexedDB.open('sealhall').onsuccess = (e) => ok((e.target as IDBOpenDBRequest).result)));
       await new Promise((ok) => {
         const tx = db.transaction('stamps', 'readwrite');
@@ -85,7 +85,7 @@ test.describe('cabinet home', () => {
       db.close();
     });
     await page.reload();
-    await page.waitForFunction(() => !!globalThis.__kz);
+    await page.waitForFunction(() => !!(globalThis as unknown as { __kz?: unknown }).__kz);
     await page.click('[data-tab="cab"]');
     await expect(page.locator('.mc[data-mat="stone"] .mc-plate small')).toHaveText('empty');
     await expect(page.locator('.mc[data-mat="rubber"] .mc-plate small')).toHaveText('1 stamp');
