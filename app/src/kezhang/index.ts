@@ -9,3 +9,4 @@ export {
   moveStamp, removeCarved, saveCarved, setGalleryLoader, setStampThumb, stampsOf, type PictureLoader,
 } from './collection';
 export { thumbFromOriginal } from './thumb';
+export { bindKz, close, openFlowFrom } from './flow';

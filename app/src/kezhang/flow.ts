@@ -1,0 +1,113 @@
+// The carving flow: its entry points, the overlay it runs in, the step dispatcher and `close`.
+// - `bindKz(root, rerender, onSaved)`: wires the `data-kzfile` inputs of a page just drawn.
+// - `openFlowFrom(src, done, onSaved, preset)`: opens the picture flow on a picture address.
+// - `close()`: hides the overlay and drops the flow; late work then finds no flow.
+import './flow.css';
+import { t } from '../i18n';
+import { sourceHint } from '../engine/carve';
+import { raster } from '../engine/raster';
+import { toast } from '../ui';
+import { shrinkPicture } from './crop';
+import { decodePicture } from '../platform/raster';
+import { ERR_MS, galSrcOf, takeFile, tooManyPixels } from './intake';
+import { OVERLAY_ID, current, pictureFlow, setDrawer, setFlow, type Done, type OnSaved, type Preset } from './state';
+
+export { close } from './state';
+import { renderCrop } from './cropstep';
+import { renderStyles } from './styles';
+import { renderFinish } from './finish';
+import { renderAgain, renderTrial } from './trial';
+
+
+let opening = 0;
+
+export function bindKz(root: ParentNode, rerender: Done, onSaved: OnSaved): void {
+  for (const input of root.querySelectorAll<HTMLInputElement>('input[data-kzfile]')) {
+    input.onchange = () => takeFile(input, (url) => void openFlowFrom(url, rerender, onSaved));
+  }
+}
+
+/** Resolves true when the flow opened; a picture that cannot be taken leaves any open flow as it was. */
+export async function openFlowFrom(src: string, done: Done, onSaved: OnSaved, preset: Preset | null = null): Promise<boolean> {
+  // Of two pictures opened in quick succession only the later one may open.
+  const ticket = ++opening;
+  const img = await decodePicture(src);
+  const temp = src.startsWith('blob:');
+  try {
+    if (ticket !== opening) return false;
+    if (!img) {
+      toast(t('kzErrOpen'), ERR_MS);
+      return false;
+    }
+    if (tooManyPixels(img.naturalWidth, img.naturalHeight)) {
+      toast(t('kzErrTooBig'), ERR_MS);
+      return false;
+    }
+    const small = shrinkPicture(img);
+    const { w, h } = raster().size(small);
+    setFlow(pictureFlow(small, w, h, done, onSaved, { hint: sourceHint(small), galSrc: galSrcOf(src, preset), preset }));
+    draw();
+    return true;
+  } finally {
+    if (temp) URL.revokeObjectURL(src);
+  }
+}
+
+function overlay(): HTMLElement {
+  let ov = document.getElementById(OVERLAY_ID);
+  if (!ov) {
+    ov = document.createElement('div');
+    ov.id = OVERLAY_ID;
+    ov.hidden = true;
+    (document.getElementById('app') ?? document.body).appendChild(ov);
+  }
+  return ov;
+}
+
+/** Draws the current step; the carving and press animations come later, so carving goes on to the trial. */
+function draw(): void {
+  const F = current();
+  if (!F) return;
+  const ov = overlay();
+  ov.hidden = false;
+  ov.classList.add('show');
+  const focus = keptFocus(ov);
+  switch (F.step) {
+    case 'crop':
+      renderCrop(ov, F);
+      break;
+    case 'adjust':
+      renderStyles(ov, F);
+      break;
+    case 'carving':
+    case 'qian':
+      F.step = 'trial';
+      renderTrial(ov, F);
+      break;
+    case 'trial':
+      renderTrial(ov, F);
+      break;
+    case 'again':
+      renderAgain(ov, F, (url) => void openFlowFrom(url, F.done, F.onSaved));
+      break;
+    default:
+      renderFinish(ov, F);
+  }
+  focus();
+}
+
+/** A redraw while the user types must leave the caret where it was. */
+function keptFocus(ov: HTMLElement): () => void {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLInputElement) || !ov.contains(el) || !el.dataset.field) return () => undefined;
+  const { field } = el.dataset;
+  const [a, b] = [el.selectionStart, el.selectionEnd];
+  return () => {
+    const again = ov.querySelector<HTMLInputElement>(`input[data-field="${field}"]`);
+    if (!again) return;
+    again.focus({ preventScroll: true });
+    if (a !== null && b !== null) again.setSelectionRange(a, b);
+  };
+}
+
+setDrawer(draw);

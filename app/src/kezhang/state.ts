@@ -1,0 +1,186 @@
+// The one carving flow in progress, and the hook its steps use to redraw it. Work that may finish
+// late holds on to the flow it started for and compares it with `current()` before storing.
+import type { Cut, FaceKey, InkKey, MaterialKey, StampSize, StyleKey } from '../data';
+import type { Raster } from '../engine/raster';
+import type { Selection, StyleResult, Verdict, WorkImage } from '../engine/carve';
+import type { TraceResult } from '../engine/trace';
+import type { Crop } from './crop';
+import type { StampRecord } from './stamps';
+
+export type Step = 'name' | 'crop' | 'adjust' | 'finish' | 'carving' | 'qian' | 'trial' | 'again';
+
+export type OnSaved = (record: StampRecord) => void;
+export type Done = (() => void) | null;
+
+export interface Tap {
+  x: number;
+  y: number;
+  sub: boolean;
+  /** Automatic reach found for this tap, once. */
+  auto?: number;
+}
+
+export interface Cands {
+  line: StyleResult;
+  tone: StyleResult | null;
+  sil: StyleResult | null;
+  sel: Selection | null;
+}
+
+export interface TrialPrint {
+  x: number;
+  y: number;
+  rot: number;
+  ink: InkKey;
+}
+
+export interface Preset {
+  name: string;
+}
+
+export interface Flow {
+  step: Step;
+  img: Raster | null;
+  done: Done;
+  onSaved: OnSaved;
+  hint: string;
+  srcFp: string | null;
+  galSrc: string | null;
+  crop: Crop;
+  src: Raster | null;
+  pick: StyleKey | null;
+  detail: 1 | 2 | 3;
+  weight: number;
+  taps: Tap[];
+  tolAdj: number;
+  erase: boolean;
+  picking: boolean;
+  src2: Raster | null;
+  Ptap: WorkImage | null;
+  tapSel: Selection | null;
+  /** Automatic subject of the tap image: undefined until computed, null when none was found. */
+  autoTap: Selection | null | undefined;
+  hint2: 'styles' | 'tol' | 'detail' | null;
+  name: string;
+  gal: boolean;
+  shelf: string | null;
+  cat: 'mine';
+  ink: InkKey;
+  frame: FaceKey;
+  ringText: string;
+  dateOn: boolean;
+  decoD: string | null;
+  cut: Cut;
+  material: MaterialKey;
+  matAuto?: boolean;
+  size: StampSize;
+  sil: string | null;
+  silParts: number;
+  ns: unknown;
+  nsKind?: 'seal' | 'sig';
+  result?: StyleResult | null;
+  judge?: Verdict | null;
+  cands?: Cands | null;
+  P?: WorkImage | null;
+  /** Automatic subject of `P`: undefined until computed, null when none was found. */
+  autoSel?: Selection | null;
+  forced?: boolean;
+  nameEdited?: boolean;
+  trials?: TrialPrint[];
+  qianAsset?: unknown;
+  /** The drawing the last outline update ran for, so each drawing is outlined once. */
+  silFor?: string;
+}
+
+let flow: Flow | null = null;
+let drawer: () => void = () => undefined;
+
+export const OVERLAY_ID = 'ov-kz';
+
+export const current = (): Flow | null => flow;
+
+/** Ends the flow: the overlay hidden and emptied, the state dropped; nothing is called back. */
+export function close(): void {
+  flow = null;
+  const ov = typeof document !== 'undefined' ? document.getElementById(OVERLAY_ID) : null;
+  if (!ov) return;
+  ov.classList.remove('show');
+  ov.hidden = true;
+  ov.replaceChildren();
+}
+
+export function setFlow(f: Flow | null): void {
+  flow = f;
+}
+
+/** True while `f` is still the flow on screen; late results check this before they are stored. */
+export const alive = (f: Flow): boolean => flow === f;
+
+/** The composition of the flow installs its dispatcher here; steps call `redraw` after a change. */
+export function setDrawer(fn: () => void): void {
+  drawer = fn;
+}
+
+export function redraw(): void {
+  drawer();
+}
+
+export function goStep(step: Step): void {
+  if (!flow) return;
+  flow.step = step;
+  drawer();
+}
+
+/** The path data the stamp will have: the decorated drawing when there is one. */
+export function finalD(f: Flow): string {
+  return f.decoD || f.result?.out.d || '';
+}
+
+/** The verdict's measured line width, 3.6 when it measured nothing. */
+export function lineWidth(f: Flow): number {
+  return f.judge?.m?.line ?? 3.6;
+}
+
+/** A picture flow's starting state, as the carving flow's table lays it out. */
+export function pictureFlow(img: Raster, w: number, h: number, done: Done, onSaved: OnSaved, opt: { hint: string; galSrc: string | null; preset: Preset | null }): Flow {
+  return {
+    step: 'crop',
+    img,
+    done,
+    onSaved,
+    hint: opt.hint,
+    srcFp: null,
+    galSrc: opt.galSrc,
+    crop: { cx: 0.5, cy: 0.5, zoom: Math.min(1, Math.min(w, h) / Math.max(w, h)) },
+    src: null,
+    pick: null,
+    detail: 2,
+    weight: 0,
+    taps: [],
+    tolAdj: 0,
+    erase: false,
+    picking: false,
+    src2: null,
+    Ptap: null,
+    tapSel: null,
+    autoTap: undefined,
+    hint2: null,
+    name: opt.preset?.name ?? '',
+    gal: !!opt.preset,
+    shelf: null,
+    cat: 'mine',
+    ink: 'zhu',
+    frame: 'none',
+    ringText: '',
+    dateOn: false,
+    decoD: null,
+    cut: 'yang',
+    material: 'rubber',
+    size: 30,
+    sil: null,
+    silParts: 0,
+    ns: null,
+  };
+}
+
+export type { TraceResult };
