@@ -1,0 +1,120 @@
+// What the style choice computes: the three candidates of the base picture, the tap selection
+// and its cut-out. Plain calls into the engine over the flow state, so Node tests run them too.
+import {
+  DETAIL, TONE_DETAIL, autoSubject, judge, lineStamp, magicWand, prepare, refineMask, silhouette, toneStamp,
+  type Selection, type Verdict,
+} from '../engine/carve';
+import { raster, type Raster } from '../engine/raster';
+import type { Cands, Flow } from './state';
+
+export const TAP_WORK = 1024;
+export const MIN_REACH = 4;
+export const MIN_CUTOUT = 0.004;
+export const CUT_MARGIN = 0.06;
+
+/** The three candidates of the base picture; the prepared image and its subject are kept in the flow. */
+export function computeCands(F: Flow): Cands {
+  const base = (F.src2 ?? F.src) as Raster;
+  F.P ??= prepare(base);
+  if (F.autoSel === undefined) F.autoSel = autoSubject(F.P);
+  const sel = F.autoSel;
+  const line = lineStamp(base, DETAIL[F.detail], F.weight);
+  const tone = sel ? toneStamp(base, sel, TONE_DETAIL[F.detail]) : null;
+  const s = silhouette(line.raw, sel);
+  return { line, tone, sil: s && s.d ? { raw: s, out: s } : null, sel };
+}
+
+/** Stores the candidates, falls back to lines when the pick has none, and judges the result. */
+export function takeCands(F: Flow, cands: Cands): Verdict {
+  F.pick ??= 'line';
+  if (!cands[F.pick]) F.pick = 'line';
+  F.cands = cands;
+  F.result = cands[F.pick];
+  F.judge = judge(F.result!.out, F.result!.raw, { solid: F.pick === 'sil' });
+  return F.judge;
+}
+
+/** Next may go on: a result with path data that is not red, or red and forced. */
+export const canGoOn = (F: Flow): boolean => !!F.result?.out.d && !!F.judge && (F.judge.level !== 'red' || !!F.forced);
+
+/** The selection of the taps on the tap image, each tap's automatic reach found once and kept. */
+export function tapSelection(F: Flow): Selection | null {
+  if (!F.taps.length || !F.src) return null;
+  F.Ptap ??= prepare(F.src, TAP_WORK);
+  const P = F.Ptap;
+  let mask = new Uint8Array(P.w * P.h);
+  if (F.taps[0].sub) {
+    if (F.autoTap === undefined) F.autoTap = autoSubject(P);
+    if (F.autoTap) mask = F.autoTap.mask.slice();
+  }
+  for (const tap of F.taps) {
+    tap.auto ??= magicWand(P, tap.x, tap.y).tol;
+    const region = magicWand(P, tap.x, tap.y, Math.max(MIN_REACH, tap.auto + F.tolAdj)).mask;
+    const v = tap.sub ? 0 : 1;
+    for (let i = 0; i < region.length; i++) if (region[i]) mask[i] = v;
+  }
+  return refineMask({ w: P.w, h: P.h, mask }, P);
+}
+
+/** Only the selected part of the crop, on white, cropped close around it; null when too little is selected. */
+export function cutOut(src: Raster, sel: Selection): Raster | null {
+  const { w, h, mask } = sel;
+  let area = 0;
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (!mask[y * w + x]) continue;
+      area++;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  if (!area || area < MIN_CUTOUT * w * h) return null;
+  const r = raster();
+  const { w: cw, h: ch } = r.size(src);
+  const px = r.getPixels(src);
+  for (let y = 0; y < ch; y++) {
+    const my = Math.min(h - 1, Math.floor((y * h) / ch));
+    for (let x = 0; x < cw; x++) {
+      const mx = Math.min(w - 1, Math.floor((x * w) / cw));
+      if (!mask[my * w + mx]) px[(y * cw + x) * 4 + 3] = 0;
+    }
+  }
+  const masked = r.create(cw, ch);
+  r.putPixels(masked, px);
+  const m = Math.round(CUT_MARGIN * Math.max(cw, ch));
+  const bx0 = Math.max(0, Math.floor((x0 * cw) / w) - m);
+  const by0 = Math.max(0, Math.floor((y0 * ch) / h) - m);
+  const bx1 = Math.min(cw, Math.ceil(((x1 + 1) * cw) / w) + m);
+  const by1 = Math.min(ch, Math.ceil(((y1 + 1) * ch) / h) + m);
+  const out = r.create(bx1 - bx0, by1 - by0);
+  r.fillRect(out, 0, 0, out.width, out.height, '#fff');
+  r.drawPicture(out, masked, 0, 0, out.width, out.height, { sx: bx0, sy: by0, sw: out.width, sh: out.height });
+  return out;
+}
+
+/**
+ * After a tap, an undo, "whole photo" or a new reach: the base picture becomes the cut-out (or the
+ * crop again). True when the last tap selected too little and was taken back.
+ */
+export function applyTaps(F: Flow): boolean {
+  F.P = null;
+  F.autoSel = undefined;
+  let sel = tapSelection(F);
+  let cut = sel && F.src ? cutOut(F.src, sel) : null;
+  let undone = false;
+  if (sel && !cut) {
+    F.taps.pop();
+    sel = tapSelection(F);
+    cut = sel && F.src ? cutOut(F.src, sel) : null;
+    undone = true;
+  }
+  F.tapSel = sel;
+  F.src2 = cut;
+  return undone;
+}
