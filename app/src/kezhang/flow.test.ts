@@ -1,0 +1,229 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { raster, setRaster, type Raster } from '../engine/raster';
+import { nodeRaster } from '../../../tools/lib/node-raster';
+import { clampCrop, cropGeom, shrinkPicture } from './crop';
+import { applyTaps, cutOut } from './candidates';
+import { borderText, burntFrame, faceOptions, outlineMargin, setCut, today } from './finish';
+import { carved } from './collection';
+import { keptName, keptRecord } from './keep';
+import { pictureFlow, setDrawer, setFlow, type Flow } from './state';
+import { recrop, refresh } from './styles';
+
+beforeAll(() => setRaster(nodeRaster));
+afterEach(() => {
+  setFlow(null);
+  carved.length = 0;
+  vi.useRealTimers();
+});
+
+/** A grey table with a dark disc in the middle: a subject the engine finds. */
+function disc(n = 240): Raster {
+  const r = raster();
+  const c = r.create(n, n);
+  r.fillRect(c, 0, 0, n, n, '#d8d2c4');
+  r.fillShape(c, [{ kind: 'circle', cx: n / 2, cy: n / 2, r: n / 5 }], '#203040');
+  return c;
+}
+
+function flowOf(img: Raster): Flow {
+  const { w, h } = raster().size(img);
+  const F = pictureFlow(img, w, h, null, () => undefined, { hint: '', galSrc: null, preset: null });
+  F.src = img;
+  setFlow(F);
+  return F;
+}
+
+describe('intake picture and crop', () => {
+  it('shrinks once to a 2048 long edge and never enlarges', () => {
+    expect(raster().size(shrinkPicture(raster().create(4000, 3000)))).toEqual({ w: 2048, h: 1536 });
+    expect(raster().size(shrinkPicture(raster().create(800, 600)))).toEqual({ w: 800, h: 600 });
+  });
+
+  it('opens a portrait picture zoomed out to its long edge, and sideways drags keep it in the square', () => {
+    const F = pictureFlow(raster().create(1000, 2000), 1000, 2000, null, () => undefined, { hint: '', galSrc: null, preset: null });
+    expect(F.crop.zoom).toBe(0.5);
+    expect(cropGeom(1000, 2000, F.crop)).toEqual({ x: -500, y: 0, side: 2000 });
+    // The square may slide until the picture touches its edge, never further.
+    expect(cropGeom(1000, 2000, { ...F.crop, cx: 5 }).x).toBe(0);
+    expect(cropGeom(1000, 2000, { ...F.crop, cx: -5 }).x).toBe(-1000);
+    expect(clampCrop(1000, 2000, { ...F.crop, cx: 5 }).cx).toBe(1);
+    expect(clampCrop(1000, 2000, { ...F.crop, zoom: 0.1 }).zoom).toBe(0.5);
+  });
+
+  it('a square picture opens at zoom 1 and zooms no further out', () => {
+    const F = pictureFlow(raster().create(900, 900), 900, 900, null, () => undefined, { hint: '', galSrc: null, preset: null });
+    expect(F.crop.zoom).toBe(1);
+    expect(clampCrop(900, 900, { cx: 0.5, cy: 0.5, zoom: 0.7 }).zoom).toBe(1);
+  });
+
+  it('a preset names the stamp and marks it as from the gallery', () => {
+    const F = pictureFlow(raster().create(10, 10), 10, 10, null, () => undefined, { hint: '', galSrc: 'gallery/cup.svg', preset: { name: 'Cup' } });
+    expect([F.name, F.gal, F.galSrc]).toEqual(['Cup', true, 'gallery/cup.svg']);
+  });
+});
+
+describe('style refresh', () => {
+  it('of two quick refreshes only the last computes', async () => {
+    vi.useFakeTimers();
+    const F = flowOf(disc());
+    F.step = 'adjust';
+    const draws = vi.fn();
+    setDrawer(draws);
+    const a = refresh(F);
+    const b = refresh(F);
+    await vi.advanceTimersByTimeAsync(40);
+    await Promise.all([a, b]);
+    expect(draws).toHaveBeenCalledTimes(1);
+    expect(F.pick).toBe('line');
+    expect(F.result).toBe(F.cands!.line);
+  });
+
+  it('a refresh that finishes after the flow closed stores nothing', async () => {
+    vi.useFakeTimers();
+    const F = flowOf(disc());
+    const draws = vi.fn();
+    setDrawer(draws);
+    const p = refresh(F);
+    setFlow(null);
+    await vi.advanceTimersByTimeAsync(40);
+    await p;
+    expect(F.cands).toBeUndefined();
+    expect(draws).not.toHaveBeenCalled();
+  });
+});
+
+describe('taps', () => {
+  it('an adding tap on the subject cuts it out close on white', () => {
+    const F = flowOf(disc());
+    F.taps.push({ x: 0.5, y: 0.5, sub: false });
+    expect(applyTaps(F)).toBe(false);
+    expect(F.taps[0].auto).toBeGreaterThan(0);
+    const { w, h } = raster().size(F.src2!);
+    // The disc spans 40 % of the crop; the cut-out adds 6 % on each side.
+    expect(w).toBeGreaterThan(0.45 * 240);
+    expect(w).toBeLessThan(0.6 * 240);
+    expect(h).toBe(w);
+    const px = raster().getPixels(F.src2!);
+    expect([...px.slice(0, 3)]).toEqual([255, 255, 255]);
+  });
+
+  it('a removing first tap on a picture with no subject selects nothing and is taken back', () => {
+    const r = raster();
+    const flat = r.create(200, 200);
+    r.fillRect(flat, 0, 0, 200, 200, '#e0dcd0');
+    const F = flowOf(flat);
+    F.taps.push({ x: 0.5, y: 0.5, sub: true });
+    expect(applyTaps(F)).toBe(true);
+    expect(F.taps).toEqual([]);
+    expect(F.src2).toBeNull();
+  });
+
+  it('a tiny selection has no cut-out', () => {
+    const mask = new Uint8Array(100 * 100);
+    for (let i = 0; i < 39; i++) mask[5050 + i] = 1;
+    expect(cutOut(raster().create(100, 100), { w: 100, h: 100, mask })).toBeNull();
+    mask[5000] = 1;
+    expect(cutOut(raster().create(100, 100), { w: 100, h: 100, mask })).not.toBeNull();
+  });
+
+  it('re-crop forgets the pick, the taps and the cut-out', () => {
+    const F = flowOf(disc());
+    Object.assign(F, { pick: 'sil', taps: [{ x: 0.5, y: 0.5, sub: false }], picking: true, src2: disc(50) });
+    recrop(F);
+    expect([F.pick, F.taps, F.src2, F.picking, F.autoSel]).toEqual([null, [], null, false, undefined]);
+  });
+});
+
+describe('finishing rules', () => {
+  it.each([
+    ['ring text and date', '  My pup ', true, undefined, 'My pup · 2026.09.16'],
+    ['date alone', '   ', true, undefined, '2026.09.16'],
+    ['ring text alone', 'Hi', false, undefined, 'Hi'],
+    ['twelve characters and the date keep the date whole', 'ABCDEFGHIJKL', true, undefined, 'ABCDEFGHIJK · 2026.09.16'],
+    ['a name flow never burns text in', 'Hi', true, 'seal' as const, ''],
+  ])('%s', (_, ringText, dateOn, nsKind, want) => {
+    const text = borderText({ ringText, dateOn, nsKind }, '2026.09.16');
+    expect(text).toBe(want);
+    expect(text.length).toBeLessThanOrEqual(24);
+  });
+
+  it('writes today with two-digit month and day', () => {
+    expect(today(new Date(2026, 8, 6))).toBe('2026.09.06');
+  });
+
+  it.each([
+    [{ cut: 'yin', frame: 'square' }, 'none'],
+    [{ cut: 'yang', frame: 'outline' }, 'none'],
+    [{ cut: 'yang', frame: 'circle' }, 'circle'],
+    [{ cut: 'yang', frame: 'square', nsKind: 'seal' }, 'none'],
+  ] as const)('burnt-in frame of %o is %s', (f, want) => {
+    expect(burntFrame(f)).toBe(want);
+  });
+
+  it('outline margin is 2.5 mm, clamped to 5..12 units', () => {
+    expect(outlineMargin(20)).toBe(12);
+    expect(outlineMargin(30)).toBeCloseTo(8.33, 2);
+    expect(outlineMargin(50)).toBe(5);
+  });
+
+  it('offers no "none" for intaglio and "outline" only on rubber', () => {
+    expect(faceOptions({ cut: 'yin', material: 'rubber' })).toEqual(['square', 'rect', 'circle', 'outline']);
+    expect(faceOptions({ cut: 'yang', material: 'wood' })).toEqual(['none', 'square', 'rect', 'circle']);
+  });
+
+  it('intaglio on a single-contour rubber drawing takes the outline face, on stone the square', () => {
+    const F = flowOf(disc());
+    Object.assign(F, { frame: 'none', sil: 'M1,1 L9,1 L9,9 Z' });
+    setCut(F, 'yin');
+    expect(F.frame).toBe('outline');
+    Object.assign(F, { cut: 'yang', frame: 'none', material: 'stone' });
+    setCut(F, 'yin');
+    expect(F.frame).toBe('square');
+  });
+});
+
+describe('keeping', () => {
+  const D = '<path d="M10,10 L90,10 L90,90 Z" fill="CC" fill-rule="evenodd"/>';
+
+  function ready(): Flow {
+    const F = flowOf(disc(20));
+    F.result = { raw: { d: D } as never, out: { d: D } as never };
+    F.pick = 'tone';
+    return F;
+  }
+
+  it('builds the record with its fields in order', () => {
+    const F = ready();
+    Object.assign(F, { name: '  Pup  ', frame: 'outline', sil: 'M1,1 L9,1 L9,9 Z', gal: true, galSrc: 'gallery/cup.svg' });
+    const rec = keptRecord(F, 1_700_000_000_000, 'data:image/jpeg;base64,x');
+    expect(Object.keys(rec)).toEqual(['id', 'name', 'cat', 'ink', 'd', 'ts', 'style', 'frame', 'thumb', 'cut', 'face', 'material', 'size', 'sil', 'slot', 'gal', 'galSrc']);
+    expect(rec).toMatchObject({ id: 'my_' + (1_700_000_000_000).toString(36), name: 'Pup', style: 'tone', frame: 'outline', face: 'outline', d: D, slot: 0 });
+  });
+
+  it('takes the first free slot of its material', () => {
+    carved.push({ id: 'my_a', name: 'a', cat: 'mine', ink: 'zhu', d: D, ts: 1, material: 'rubber', slot: 0 });
+    carved.push({ id: 'my_b', name: 'b', cat: 'mine', ink: 'zhu', d: D, ts: 2, material: 'rubber', slot: 2 });
+    carved.push({ id: 'my_c', name: 'c', cat: 'mine', ink: 'zhu', d: D, ts: 3, material: 'stone', slot: 1 });
+    expect(keptRecord(ready(), 5, '').slot).toBe(1);
+  });
+
+  it('keeps no outline for a circle face, and no source without a fingerprint', () => {
+    const F = ready();
+    Object.assign(F, { frame: 'circle', sil: 'M1,1 L9,1 L9,9 Z' });
+    const rec = keptRecord(F, 5, '');
+    expect('sil' in rec || 'src' in rec || 'galSrc' in rec || 'gal' in rec).toBe(false);
+    F.srcFp = '0123456789abcdef:1.3333';
+    F.crop = { cx: 0.123456, cy: 0.5, zoom: 0.666666 };
+    expect(keptRecord(F, 5, '').src).toEqual({ fp: '0123456789abcdef:1.3333', crop: { cx: 0.1235, cy: 0.5, zoom: 0.6667 } });
+  });
+
+  it.each([
+    ['', 'kzDefaultName'],
+    ['   ', 'kzDefaultName'],
+    ['  ab  ', 'ab'],
+    ['ABCDEFGHIJ', 'ABCDEFGH'],
+  ])('name %j is kept as %j', (name, want) => {
+    const got = keptName(name);
+    expect(want === 'kzDefaultName' ? ['我的章', 'My stamp'].includes(got) : got === want).toBe(true);
+  });
+});
