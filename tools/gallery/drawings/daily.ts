@@ -1,4 +1,4 @@
-import { THIN, arc, circle, poly, ellipse, heart, leaf, rrect, type Drawing } from '../kit';
+import { THIN, circle, poly, ellipse, heart, leaf, rrect, type Drawing } from '../kit';
 
 export const walkdog: Drawing = (p) => {
   // Person behind, dog in front; the lead drawn first so both overlap it.

@@ -1,7 +1,7 @@
 import { THIN, arc, circle, ellipse, heart, leaf, poly, rrect, type Drawing, type Pt } from '../kit';
 
 /** An egg, narrower at the top. */
-export function egg(cx: number, cy: number, rx: number, ry: number): string {
+function egg(cx: number, cy: number, rx: number, ry: number): string {
   const pts: Pt[] = [];
   for (let k = 0; k < 72; k++) {
     const t = (2 * Math.PI * k) / 72;
