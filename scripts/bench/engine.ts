@@ -1,6 +1,11 @@
 // The image engine on generated 1024 pictures: the tracer against potrace on the same decoded picture,
 // the working image, the subject search, each style, and the three candidates of one crop.
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+import { findChromium, chromiumArgs } from '../browser';
 import { setRaster, type Picture } from '../../app/src/engine/raster';
 import { imageToStamp } from '../../app/src/engine/trace';
 import { autoSubject, DETAIL, lineStamp, magicWand, prepare, silhouette, TONE_DETAIL, toneStamp } from '../../app/src/engine/carve';
@@ -43,6 +48,37 @@ export async function run(): Promise<void> {
     if (sel) await time('  toneStamp', () => toneStamp(pic, sel, TONE_DETAIL[2]), 5);
     await time('  silhouette', () => silhouette(line.raw, sel), 5);
     await time('  three candidates of one crop', () => candidatesOf(pic, 2), 5);
+  }
+  await inChromium([
+    ['dense line drawing', fixtureCanvas('dense-lines', 1)],
+    ['pen drawing under a shadow', fixtureCanvas('pen-shadow', 1)],
+    ['dark object on a table', fixtureCanvas('dark-object', 1)],
+    ['figurine on marble', fixtureCanvas('figurine-marble', 1)],
+  ]);
+}
+
+/** The same figures in headless Chromium, each picture drawn at 1024 x 1024 in the page. */
+async function inChromium(pictures: [string, { toBuffer(t: 'image/png'): Buffer }][]): Promise<void> {
+  const exe = findChromium();
+  if (!exe) {
+    console.log('Chromium not found; no browser figures');
+    return;
+  }
+  const here = dirname(fileURLToPath(import.meta.url));
+  const out = await build({ entryPoints: [join(here, '_engine-page.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' });
+  const browser = await chromium.launch({ executablePath: exe, args: chromiumArgs() });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><body></body>');
+    await page.addScriptTag({ content: out.outputFiles[0].text });
+    console.log('-- in headless Chromium (median of 5 after a warm-up, ms)');
+    for (const [name, c] of pictures) {
+      const src = `data:image/png;base64,${c.toBuffer('image/png').toString('base64')}`;
+      const r = await page.evaluate((s) => (globalThis as unknown as { __bench(s: string): Promise<Record<string, number>> }).__bench(s), src);
+      console.log(`  ${name.padEnd(28)} ${Object.entries(r).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`);
+    }
+  } finally {
+    await browser.close();
   }
 }
 

@@ -1,0 +1,55 @@
+// Bundled into a headless Chromium page by the engine benchmark: the same figures, measured in the browser.
+import { setRaster, type Picture } from '../../app/src/engine/raster';
+import { imageToStamp } from '../../app/src/engine/trace';
+import { autoSubject, DETAIL, lineStamp, magicWand, prepare, silhouette, TONE_DETAIL, toneStamp } from '../../app/src/engine/carve';
+import { browserRaster, decodePicture } from '../../app/src/platform/raster';
+
+setRaster(browserRaster);
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[s.length >> 1];
+}
+
+function time(f: () => unknown, runs = 5): number {
+  f();
+  const ms: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    f();
+    ms.push(performance.now() - t0);
+  }
+  return median(ms);
+}
+
+function candidates(src: Picture): void {
+  const P = prepare(src);
+  const sel = autoSubject(P);
+  const line = lineStamp(src, DETAIL[2], 0);
+  if (sel) toneStamp(src, sel, TONE_DETAIL[2]);
+  silhouette(line.raw, sel);
+}
+
+/** Figures for one picture address drawn at 1024 x 1024. */
+async function bench(src: string): Promise<Record<string, number>> {
+  const img = await decodePicture(src);
+  if (!img) return {};
+  const pic = browserRaster.create(1024, 1024);
+  browserRaster.drawPicture(pic, img, 0, 0, 1024, 1024);
+  const P = prepare(pic);
+  const sel = autoSubject(P);
+  const line = lineStamp(pic, DETAIL[2], 0);
+  return {
+    imageToStamp: time(() => imageToStamp(pic)),
+    prepare1024: time(() => prepare(pic, 1024)),
+    prepare512: time(() => prepare(pic)),
+    wandLadder512: time(() => magicWand(P, 0.5, 0.5)),
+    autoSubject: time(() => autoSubject(P)),
+    line: time(() => lineStamp(pic, DETAIL[2], 0)),
+    tone: sel ? time(() => toneStamp(pic, sel, TONE_DETAIL[2])) : 0,
+    sil: time(() => silhouette(line.raw, sel)),
+    candidates: time(() => candidates(pic)),
+  };
+}
+
+Object.assign(globalThis, { __bench: bench });
