@@ -1,14 +1,13 @@
 import { THIN, circle, ellipse, rrect, type Drawing } from '../kit';
 
 export const noodles: Drawing = (p) => {
-  p.line('M30 48 L68 4 M42 50 L78 10');
-  p.line('M16 50 Q20 42 24 50 Q28 42 32 50 Q36 42 40 50 Q44 42 48 50', THIN);
-  p.front(ellipse(66, 46, 11, 7));
-  p.fill(circle(66, 46, 4.5));
+  p.front('M64 50 L66 30 L82 33 L80 50Z');
+  p.line('M36 30 L78 6 M38 36 L84 16');
+  p.line('M42 33 Q38 40 42 44 Q46 48 42 52 M48 32 Q44 40 48 44 Q52 48 48 52 M54 30 Q50 40 54 44 Q58 48 54 52', THIN);
   p.front(rrect(36, 82, 28, 7, 2));
   p.front('M8 50 H92 Q90 84 50 86 Q10 84 8 50Z');
   p.line('M18 62 L24 68 L30 62 L36 68 L42 62 L48 68 L54 62 L60 68 L66 62 L72 68 L78 62 L82 66', THIN);
-  p.line('M74 40 Q72 34 76 30', THIN);
+  p.line('M22 40 Q19 34 23 29 M28 38 Q25 32 29 27', THIN);
 };
 
 export const rice: Drawing = (p) => {
