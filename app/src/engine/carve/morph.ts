@@ -69,27 +69,48 @@ export function invert(mask: Uint8Array): Uint8Array {
 /** Sets every pixel that unset pixels cannot reach, 4-connected, from the image border. */
 export function fillHoles(mask: Uint8Array, w: number, h: number): Uint8Array {
   const n = w * h;
+  // out: 1 = not (yet) reached from the border. Filled span by span: each span of
+  // reachable pixels is claimed whole, then the rows above and below are searched for new spans.
   const out = new Uint8Array(n).fill(1);
-  const stack = new Int32Array(n);
+  let stack = new Int32Array(4 * (w + h) + 64);
   let sp = 0;
-  for (let k = 0; k < 2 * (w + h); k++) {
-    const i = k < w ? k : k < 2 * w ? (h - 1) * w + (k - w) : k < 2 * w + h ? (k - 2 * w) * w : (k - 2 * w - h) * w + w - 1;
-    if (mask[i] === 0 && out[i] === 1) {
-      out[i] = 0;
-      stack[sp++] = i;
+  const pushRow = (x: number, y: number): void => {
+    if (sp + 2 > stack.length) {
+      const more = new Int32Array(stack.length * 2);
+      more.set(stack);
+      stack = more;
     }
+    stack[sp++] = x;
+    stack[sp++] = y;
+  };
+  for (let x = 0; x < w; x++) {
+    pushRow(x, 0);
+    pushRow(x, h - 1);
+  }
+  for (let y = 0; y < h; y++) {
+    pushRow(0, y);
+    pushRow(w - 1, y);
   }
   while (sp > 0) {
-    const i = stack[--sp];
-    const x = i % w;
-    let j = i - 1;
-    if (x > 0 && mask[j] === 0 && out[j] === 1) { out[j] = 0; stack[sp++] = j; }
-    j = i + 1;
-    if (x < w - 1 && mask[j] === 0 && out[j] === 1) { out[j] = 0; stack[sp++] = j; }
-    j = i - w;
-    if (j >= 0 && mask[j] === 0 && out[j] === 1) { out[j] = 0; stack[sp++] = j; }
-    j = i + w;
-    if (j < n && mask[j] === 0 && out[j] === 1) { out[j] = 0; stack[sp++] = j; }
+    const y = stack[--sp];
+    const x = stack[--sp];
+    const o = y * w;
+    if (mask[o + x] !== 0 || out[o + x] === 0) continue;
+    let a = x;
+    while (a > 0 && mask[o + a - 1] === 0 && out[o + a - 1] === 1) a--;
+    let b = x;
+    while (b < w - 1 && mask[o + b + 1] === 0 && out[o + b + 1] === 1) b++;
+    out.fill(0, o + a, o + b + 1);
+    for (const ny of [y - 1, y + 1]) {
+      if (ny < 0 || ny >= h) continue;
+      const no = ny * w;
+      let inRun = false;
+      for (let k = a; k <= b; k++) {
+        const free = mask[no + k] === 0 && out[no + k] === 1;
+        if (free && !inRun) pushRow(k, ny);
+        inRun = free;
+      }
+    }
   }
   return out;
 }

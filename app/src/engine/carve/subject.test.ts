@@ -51,6 +51,29 @@ describe('morphology', () => {
     expect(countSet(fillHoles(cup, 7, 7))).toBe(15);
   });
 
+  it('fills holes exactly like a pixel flood on random masks', () => {
+    let seed = 4;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+    for (const [w, h, p] of [[23, 17, 0.45], [40, 9, 0.6], [5, 30, 0.3]]) {
+      const m = mask(w, h, () => rand() < p);
+      const reached = new Uint8Array(w * h);
+      const todo: number[] = [];
+      for (let i = 0; i < w * h; i++) {
+        const x = i % w;
+        const y = (i / w) | 0;
+        if ((x === 0 || y === 0 || x === w - 1 || y === h - 1) && !m[i]) { reached[i] = 1; todo.push(i); }
+      }
+      while (todo.length) {
+        const i = todo.pop()!;
+        const x = i % w;
+        for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
+          if (j >= 0 && j < w * h && !m[j] && !reached[j]) { reached[j] = 1; todo.push(j); }
+        }
+      }
+      expect(Array.from(fillHoles(m, w, h))).toEqual(Array.from(reached, (r) => 1 - r));
+    }
+  });
+
   it('labels 4-connected blobs in scan order', () => {
     const m = mask(4, 3, (x, y) => (x === 0 && y === 0) || (x === 1 && y === 1) || (x >= 2 && y === 2) || (x === 3 && y === 0));
     const b = blobs(m, 4, 3);

@@ -353,8 +353,15 @@ export function autoSubject(P: WorkImage): Selection | null {
   if (byBg) return byBg;
   let best: Selection | null = null;
   let bestArea = 0;
+  // Seeds in one flat region often flood the very same pixels; their refinement is then the same too.
+  const seen: [Uint8Array, Selection][] = [];
   for (const [fx, fy] of CENTRE_SEEDS) {
-    const ref = refineMask(magicWand(P, fx, fy), P);
+    const raw = magicWand(P, fx, fy);
+    let ref = seen.find(([m]) => sameBytes(m, raw.mask))?.[1];
+    if (!ref) {
+      ref = refineMask(raw, P);
+      seen.push([raw.mask, ref]);
+    }
     const area = countSet(ref.mask);
     const c = area / (P.w * P.h);
     if (c < 0.08 || c > 0.7) continue;
@@ -364,6 +371,12 @@ export function autoSubject(P: WorkImage): Selection | null {
     }
   }
   return best;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Opaque canvas: black where selected, white elsewhere. */
