@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 
 export default defineConfig({
-  root: __dirname,
+  root: import.meta.dirname,
   base: './',
   publicDir: 'public',
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022' },

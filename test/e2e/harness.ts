@@ -83,6 +83,25 @@ export async function openApp(page: Page, server: Server, query = ''): Promise<v
   await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
 }
 
+/** Reloads and waits for boot again. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
+}
+
+/** Calls a development hook of the running app (`__kz`): a function entry with arguments, or reads a value entry. */
+export function kz<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([n, a]) => {
+      const hooks = (globalThis as unknown as { __kz?: Record<string, unknown> }).__kz;
+      if (!hooks) throw new Error('the app has not published its hooks');
+      const v = hooks[n as string];
+      return (typeof v === 'function' ? (v as (...x: unknown[]) => unknown)(...(a as unknown[])) : v) as never;
+    },
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
 /** The toast's text while it shows, else "". */
 export function toastText(page: Page): Promise<string> {
   return page.evaluate(() => {

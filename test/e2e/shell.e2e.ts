@@ -1,4 +1,4 @@
-import { expect, openApp, pressBack, shot, test, toastText } from './harness';
+import { expect, kz, openApp, pressBack, reloadApp, shot, test, toastText } from './harness';
 
 const TAB_LABELS = (page: import('@playwright/test').Page) =>
   page.$$eval('#tabbar .tab-lab', (els) => els.map((e) => e.textContent));
@@ -52,9 +52,9 @@ test.describe('navigation and back key', () => {
     await page.click('[data-tab="cab"]');
     await expect(page.locator('[data-tab="cab"]')).toHaveClass(/on/);
     await expect(page.locator('[data-tab="shop"]')).not.toHaveClass(/on/);
-    await page.evaluate(() => (globalThis.__kz!.go as (p: string) => void)('shopcat'));
+    await kz(page, 'go', 'shopcat');
     await expect(page.locator('[data-tab="shop"]')).toHaveClass(/on/);
-    await page.evaluate(() => (globalThis.__kz!.go as (p: string) => void)('use'));
+    await kz(page, 'go', 'use');
     await expect(page.locator('#app')).toHaveClass(/nobar/);
     await expect(page.locator('#tabbar')).toBeHidden();
   });
@@ -67,7 +67,7 @@ test.describe('navigation and back key', () => {
       expect(await pressBack(page)).toBe(true);
       await expect(page.locator('[data-tab="shop"]')).toHaveClass(/on/);
     }
-    await page.evaluate(() => (globalThis.__kz!.go as (p: string) => void)('works'));
+    await kz(page, 'go', 'works');
     expect(await pressBack(page)).toBe(true);
     await expect(page.locator('[data-tab="cab"]')).toHaveClass(/on/);
   });
@@ -76,13 +76,13 @@ test.describe('navigation and back key', () => {
     await page.route('**/gallery/index.json', (r) => r.fulfill({ json: FIXTURE_GALLERY }));
     await openApp(page, server, '?lang=en');
     await page.click('[data-tab="me"]');
-    await page.evaluate(() => (globalThis.__kz!.gallery as () => Promise<void>)());
+    await kz(page, 'gallery');
     await expect(page.locator('#sheet')).toHaveClass(/show/);
     expect(await pressBack(page)).toBe(true);
     await expect(page.locator('#sheet')).not.toHaveClass(/show/);
     await expect(page.locator('[data-tab="me"]')).toHaveClass(/on/);
     // The backdrop closes it as well.
-    await page.evaluate(() => (globalThis.__kz!.gallery as () => Promise<void>)());
+    await kz(page, 'gallery');
     await page.mouse.click(195, 60);
     await expect(page.locator('#sheet')).not.toHaveClass(/show/);
   });
@@ -91,13 +91,12 @@ test.describe('navigation and back key', () => {
     await page.route('**/gallery/index.json', (r) => r.fulfill({ json: FIXTURE_GALLERY }));
     await openApp(page, server, '?lang=en');
     const open = () => page.$$eval('.gal-group.open', (els) => els.map((e) => (e as HTMLElement).dataset.group));
-    await page.evaluate(() => (globalThis.__kz!.gallery as () => Promise<void>)());
+    await kz(page, 'gallery');
     expect(await open()).toEqual(['daily']);
     await page.click('[data-fold="market"]');
     await page.click('[data-fold="daily"]');
-    await page.reload();
-    await page.waitForFunction(() => !!globalThis.__kz);
-    await page.evaluate(() => (globalThis.__kz!.gallery as () => Promise<void>)());
+    await reloadApp(page);
+    await kz(page, 'gallery');
     expect(await open()).toEqual(['market']);
     await expect(page.locator('.gal-group.open .gal-item span')).toHaveText('Pear');
   });
@@ -107,7 +106,7 @@ test('a second toast shows for its full time from its own start', async ({ page,
   await page.clock.install();
   await page.route('**/gallery/index.json', (r) => r.fulfill({ status: 500, body: '' }));
   await openApp(page, server, '?lang=en');
-  const fail = () => page.evaluate(() => (globalThis.__kz!.gallery as () => Promise<void>)());
+  const fail = () => kz(page, 'gallery');
   await fail();
   expect(await toastText(page)).toBe('Could not load, try again later');
   await page.clock.runFor(1000);
@@ -121,10 +120,9 @@ test('a second toast shows for its full time from its own start', async ({ page,
 test.describe('object database', () => {
   test('works kept in this run survive a reload', async ({ page, server }) => {
     await openApp(page, server);
-    expect(await page.evaluate(() => (globalThis.__kz!.seedWorks as (n: number) => Promise<boolean[]>)(3))).toEqual([true, true, true]);
-    await page.reload();
-    await page.waitForFunction(() => !!globalThis.__kz);
-    expect(await page.evaluate(() => (globalThis.__kz!.works as () => Array<{ id: string }>)().map((w) => w.id))).toEqual(['w_seed0', 'w_seed1', 'w_seed2']);
+    expect(await kz(page, 'seedWorks', 3)).toEqual([true, true, true]);
+    await reloadApp(page);
+    expect(await kz<Array<{ id: string }>>(page, 'works').then((ws) => ws.map((w) => w.id))).toEqual(['w_seed0', 'w_seed1', 'w_seed2']);
   });
 
   test('blocked by another open connection: puts report false, reads give this run, a reload has nothing', async ({ page, server }) => {
@@ -137,12 +135,11 @@ test.describe('object database', () => {
       };
     });
     await openApp(page, server);
-    const puts = await page.evaluate(() => (globalThis.__kz!.seedWorks as (n: number) => Promise<boolean[]>)(2));
+    const puts = await kz(page, 'seedWorks', 2);
     expect(puts).toEqual([false, false]);
-    expect(await page.evaluate(() => (globalThis.__kz!.works as () => unknown[])().length)).toBe(2);
-    await page.reload();
-    await page.waitForFunction(() => !!globalThis.__kz);
-    expect(await page.evaluate(() => (globalThis.__kz!.works as () => unknown[])().length)).toBe(0);
+    expect(await kz<unknown[]>(page, 'works').then((ws) => ws.length)).toBe(2);
+    await reloadApp(page);
+    expect(await kz<unknown[]>(page, 'works').then((ws) => ws.length)).toBe(0);
   });
 });
 
@@ -151,7 +148,7 @@ test('the shell in three languages, with a sheet open and with a toast showing',
     await openApp(page, server, `?lang=${lang}`);
     await page.evaluate(() => document.fonts.ready);
     await shot(page, `shell-empty-${lang}`);
-    await page.evaluate(() => (globalThis.__kz!.gallery as () => Promise<void>)());
+    await kz(page, 'gallery');
     await page.waitForTimeout(400);
     await page.evaluate(() => document.fonts.ready);
     await shot(page, `shell-sheet-${lang}`);
@@ -159,7 +156,7 @@ test('the shell in three languages, with a sheet open and with a toast showing',
   await page.route('**/gallery/index.json', (r) => r.fulfill({ status: 500, body: '' }));
   await openApp(page, server, '?lang=en');
   await page.click('[data-tab="cab"]');
-  await page.evaluate(() => (globalThis.__kz!.gallery as () => Promise<void>)());
+  await kz(page, 'gallery');
   await page.waitForTimeout(250);
   await shot(page, 'shell-toast-en');
 });
