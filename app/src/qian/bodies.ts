@@ -1,6 +1,7 @@
 // The small stamp bodies that stand on cabinet shelves: the rubber brick drawn from the stamp's own
 // outline, and the still pictures of the other bodies, all seen in one orthographic view.
 import { fieldPath } from '../stamp';
+import { bodySet, thumbURL } from './packs';
 
 /** What the bodies read of a stamp definition. */
 export interface BodyDef {
@@ -33,8 +34,8 @@ export function rubberBodySVG(def: BodyDef, h: number): string {
 export function bodyHTML(def: BodyDef, h: number, hRubber: number = Math.round(h * 0.5)): string {
   const mat = def.material;
   if (!mat || mat === 'rubber' || !(mat in BODY_LOOK)) return rubberBodySVG(def, hRubber);
-  const set = stillSet(mat, def.face ?? def.frame);
-  const url = `kz/body/${set}/thumb.webp`;
+  const set = bodySet(mat, def.face ?? def.frame);
+  const url = thumbURL(mat, def.face ?? def.frame);
   watchStills();
   const known = STILLS.get(url);
   const img = `<img class="qb-img" src="${url}" alt="" draggable="false" style="max-height:${h}px">`;
@@ -60,11 +61,6 @@ export function platePath(def: BodyDef, shape: 'slab' | 'round' | 'square'): str
 }
 
 const SLABS = new WeakMap<object, { key: string; d: unknown; plate: string }>();
-
-/** The body set of a non-rubber stamp: round faces stand on round bodies. */
-function stillSet(mat: string, face: string | undefined): string {
-  return `${mat}_${face === 'circle' ? 'round' : 'square'}`;
-}
 
 /** The view: looking from the front right above along (0.5, -1, 0.62) toward the body. */
 export const VIEW = viewAxes();
