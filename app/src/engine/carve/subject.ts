@@ -118,20 +118,32 @@ function startFlood(P: WorkImage, sx: number, sy: number): Flood {
   let front = new Int32Array(0);
   let nFront = 0;
   let gen = 0;
-  const isBorder = (i: number): number => (i < w || i >= n - w || i % w === 0 || i % w === w - 1 ? 1 : 0);
+  const countBorder = (): number => {
+    let c = 0;
+    for (let x = 0; x < w; x++) c += sel[x] + (h > 1 ? sel[n - w + x] : 0);
+    for (let y = 1; y < h - 1; y++) c += sel[y * w] + (w > 1 ? sel[y * w + w - 1] : 0);
+    return c;
+  };
   function grow(tol: number): void {
     gen++;
     const ceil2 = (CEIL * tol) ** 2;
     const gate = Math.min(3, Math.max(1.5, tol / 4));
     const gate2 = gate * gate;
     const tol2 = tol * tol;
+    const step = (i: number, j: number): boolean => {
+      const dj = d2s[j];
+      if (dj >= ceil2) return false;
+      if (dj < tol2) return true;
+      const dl = lab[3 * j] - lab[3 * i];
+      const da = lab[3 * j + 1] - lab[3 * i + 1];
+      const db = lab[3 * j + 2] - lab[3 * i + 2];
+      return dl * dl + da * da + db * db < gate2;
+    };
     let area = state.area;
-    let border = state.border;
     let sp = 0;
     if (!sel[seed]) {
       sel[seed] = 1;
       area++;
-      border += isBorder(seed);
       stack[sp++] = seed;
     }
     for (let k = 0; k < nFront; k++) stack[sp++] = front[k];
@@ -140,34 +152,22 @@ function startFlood(P: WorkImage, sx: number, sy: number): Flood {
     while (sp > 0) {
       const i = stack[--sp];
       const x = i % w;
-      const li = lab[3 * i];
-      const ai = lab[3 * i + 1];
-      const bi = lab[3 * i + 2];
       let refused = false;
-      for (let k = 0; k < 4; k++) {
-        let j: number;
-        if (k === 0) { if (x === 0) continue; j = i - 1; }
-        else if (k === 1) { if (x === w - 1) continue; j = i + 1; }
-        else if (k === 2) { if (i < w) continue; j = i - w; }
-        else { if (i + w >= n) continue; j = i + w; }
-        if (sel[j]) continue;
-        const dj = d2s[j];
-        let ok = false;
-        if (dj < ceil2) {
-          if (dj < tol2) ok = true;
-          else {
-            const dl = lab[3 * j] - li;
-            const da = lab[3 * j + 1] - ai;
-            const db = lab[3 * j + 2] - bi;
-            ok = dl * dl + da * da + db * db < gate2;
-          }
-        }
-        if (ok) {
-          sel[j] = 1;
-          area++;
-          border += isBorder(j);
-          stack[sp++] = j;
-        } else refused = true;
+      let j = i - 1;
+      if (x > 0 && sel[j] === 0) {
+        if (step(i, j)) { sel[j] = 1; area++; stack[sp++] = j; } else refused = true;
+      }
+      j = i + 1;
+      if (x < w - 1 && sel[j] === 0) {
+        if (step(i, j)) { sel[j] = 1; area++; stack[sp++] = j; } else refused = true;
+      }
+      j = i - w;
+      if (j >= 0 && sel[j] === 0) {
+        if (step(i, j)) { sel[j] = 1; area++; stack[sp++] = j; } else refused = true;
+      }
+      j = i + w;
+      if (j < n && sel[j] === 0) {
+        if (step(i, j)) { sel[j] = 1; area++; stack[sp++] = j; } else refused = true;
       }
       // Pixels that refused a neighbour are where a wider tolerance resumes.
       if (refused && mark[i] !== gen) {
@@ -181,7 +181,7 @@ function startFlood(P: WorkImage, sx: number, sy: number): Flood {
       }
     }
     state.area = area;
-    state.border = border;
+    state.border = countBorder();
     front = out;
     nFront = nOut;
   }
