@@ -71,7 +71,11 @@ function bindGestures(box: HTMLElement, w: number, h: number, F: Flow, change: (
     pinch = null;
   };
   box.addEventListener('pointerdown', (e) => {
-    box.setPointerCapture?.(e.pointerId);
+    try {
+      box.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks cannot be captured; it is followed all the same.
+    }
     pts.set(e.pointerId, { x: e.clientX, y: e.clientY });
     pinch = null;
   });

@@ -1,0 +1,305 @@
+// The carving road in a real browser: from the shop's album button to a kept stamp, the gallery
+// road, the intake checks, the verdict block, the tap undo and the re-crop; screenshots of each step.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { expect, openApp, shot, test, toastText } from './harness';
+
+const FIX = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
+const MUG = join(FIX, 'mug.jpg');
+const ALBUM = 'input[data-kzfile="album"]';
+const OV = '#ov-kz.show';
+
+interface Kept {
+  id: string;
+  name: string;
+  [k: string]: unknown;
+}
+
+async function openPhoto(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer } = MUG): Promise<void> {
+  await page.setInputFiles(ALBUM, file);
+  await expect(page.locator(`${OV} .kz-crop`)).toBeVisible();
+}
+
+async function toStyles(page: Page): Promise<void> {
+  await page.locator(`${OV} .kz-crop [data-act="next"]`).click();
+  await expect(page.locator(`${OV} .kz-verdict:not(.lv-wait)`)).toBeVisible({ timeout: 15_000 });
+}
+
+/** Waits out the slider pause and the recomputation it starts. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(250);
+  await expect(page.locator(`${OV} .kz-verdict:not(.lv-wait)`)).toBeVisible({ timeout: 15_000 });
+}
+
+async function nextFromStyles(page: Page): Promise<void> {
+  const next = page.locator(`${OV} .kz-styles [data-act="next"]`);
+  if (await next.isDisabled()) await page.locator(`${OV} [data-act="force"]`).click();
+  await next.click();
+  await expect(page.locator(`${OV} .kz-finish`)).toBeVisible();
+}
+
+async function pinch(page: Page, sel: string, from: number, to: number): Promise<void> {
+  await page.evaluate(
+    ({ sel, from, to }) => {
+      const box = document.querySelector(sel)!;
+      const r = box.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const fire = (type: string, id: number, x: number) =>
+        box.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: cy, bubbles: true, pointerType: 'touch', isPrimary: id === 1 }));
+      fire('pointerdown', 1, cx - from / 2);
+      fire('pointerdown', 2, cx + from / 2);
+      for (let k = 0; k <= 10; k++) {
+        const d = from + ((to - from) * k) / 10;
+        fire('pointermove', 1, cx - d / 2);
+        fire('pointermove', 2, cx + d / 2);
+      }
+      fire('pointerup', 1, cx - to / 2);
+      fire('pointerup', 2, cx + to / 2);
+    },
+    { sel, from, to },
+  );
+}
+
+const keptList = (page: Page) => page.evaluate(() => (globalThis as unknown as { __kz: { carved: Kept[] } }).__kz.carved.map((s) => ({ ...s })));
+
+function storedStamps(page: Page): Promise<Kept[]> {
+  return page.evaluate(
+    () =>
+      new Promise<Kept[]>((done) => {
+        const req = indexedDB.open('sealhall');
+        req.onsuccess = () => {
+          const db = req.result;
+          const all = db.transaction('stamps').objectStore('stamps').getAll();
+          all.onsuccess = () => done(all.result as Kept[]);
+          all.onerror = () => done([]);
+        };
+        req.onerror = () => done([]);
+      }),
+  );
+}
+
+for (const lang of ['en', 'zh']) {
+  test(`the whole road from the album to the cabinet (${lang})`, async ({ page, server }) => {
+    test.setTimeout(120_000);
+    await openApp(page, server, `?lang=${lang}`);
+    await openPhoto(page);
+    await shot(page, `carving-crop-${lang}`);
+
+    const box = await page.locator(`${OV} [data-cropbox]`).boundingBox();
+    const zoom = page.locator(`${OV} [data-zoom]`);
+    const before = Number(await zoom.inputValue());
+    await pinch(page, `${OV} [data-cropbox]`, 80, 160);
+    const zoomed = Number(await zoom.inputValue());
+    expect(zoomed).toBeGreaterThan(before * 1.8);
+    await page.mouse.move(box!.x + 150, box!.y + 150);
+    await page.mouse.down();
+    await page.mouse.move(box!.x + 190, box!.y + 160, { steps: 5 });
+    await page.mouse.up();
+    await pinch(page, `${OV} [data-cropbox]`, 160, 90);
+    await zoom.fill(String(before));
+    await shot(page, `carving-crop-moved-${lang}`);
+
+    await toStyles(page);
+    await expect(page.locator(`${OV} .kz-cand`)).toHaveCount(3);
+    await expect(page.locator(`${OV} .kz-cand.on`)).toHaveAttribute('data-pick', 'line');
+    await shot(page, `carving-styles-${lang}`);
+
+    await page.locator(`${OV} [data-pick="tone"]`).click();
+    await expect(page.locator(`${OV} .kz-cand.on`)).toHaveAttribute('data-pick', 'tone');
+    await page.locator(`${OV} [data-slider="detail"]`).fill('3');
+    await settled(page);
+    await expect(page.locator(`${OV} .kz-cand.on`)).toHaveAttribute('data-pick', 'tone');
+
+    await page.locator(`${OV} .kz-fix`).click();
+    const photo = page.locator(`${OV} canvas[data-photo]`);
+    await photo.scrollIntoViewIfNeeded();
+    await photo.click({ position: { x: (await photo.boundingBox())!.width * 0.5, y: (await photo.boundingBox())!.height * 0.55 } });
+    await settled(page);
+    expect(await page.evaluate(() => document.querySelectorAll('#ov-kz [data-act="all"]').length)).toBe(1);
+    await shot(page, `carving-taps-${lang}`);
+    await page.locator(`${OV} [data-act="undo"]`).click();
+    await settled(page);
+    await expect(page.locator(`${OV} [data-act="all"]`)).toHaveCount(0);
+    await page.locator(`${OV} .kz-chip-done`).click();
+    // A cut-out without a subject of its own has no shades, and the pick fell back to lines.
+    await page.locator(`${OV} [data-pick="tone"]`).click();
+    await expect(page.locator(`${OV} .kz-cand.on`)).toHaveAttribute('data-pick', 'tone');
+
+    await nextFromStyles(page);
+    await page.waitForTimeout(400);
+    await shot(page, `carving-finish-${lang}`);
+    await page.locator(`${OV} input[data-field="name"]`).fill('Mugsy');
+    await page.locator(`${OV} [data-act="cut"][data-v="yin"]`).click();
+    await page.locator(`${OV} [data-act="face"][data-v="circle"]`).click();
+    await page.locator(`${OV} [data-act="size"][data-v="50"]`).click();
+    await page.locator(`${OV} input[data-field="ring"]`).fill('Morning');
+    await page.locator(`${OV} [data-act="date"]`).click();
+    await page.waitForTimeout(600);
+    await expect(page.locator(`${OV} [data-act="date"]`)).toHaveClass(/on/);
+    await page.locator(`${OV} .kz-scroll`).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await shot(page, `carving-finish-set-${lang}`);
+
+    await page.locator(`${OV} [data-act="carve"]`).click();
+    await expect(page.locator(`${OV} .kz-trial`)).toBeVisible({ timeout: 15_000 });
+    await shot(page, `carving-trial-empty-${lang}`);
+    const paper = page.locator(`${OV} [data-paper]`);
+    await paper.click({ position: { x: 90, y: 90 } });
+    await page.locator(`${OV} .kz-trial [data-act="ink"][data-v="mo"]`).click();
+    await page.locator(`${OV} [data-paper]`).click({ position: { x: 240, y: 150 } });
+    await page.locator(`${OV} [data-paper]`).click({ position: { x: 140, y: 230 } });
+    await expect(page.locator(`${OV} .kz-print`)).toHaveCount(3);
+    const inks = await page.locator(`${OV} .kz-print path[fill]`).evaluateAll((ps) => [...new Set(ps.map((p) => p.getAttribute('fill')))]);
+    expect(inks.length).toBeGreaterThanOrEqual(2);
+    await page.waitForTimeout(400);
+    await shot(page, `carving-trial-${lang}`);
+
+    await page.locator(`${OV} [data-act="again"]`).click();
+    await expect(page.locator(`${OV} .kz-again-page`)).toBeVisible();
+    await shot(page, `carving-again-${lang}`);
+    await page.locator(`${OV} [data-act="back"]`).first().click();
+    await expect(page.locator(`${OV} .kz-print`)).toHaveCount(3);
+
+    await page.locator(`${OV} [data-act="save"]`).click();
+    await expect(page.locator('#ov-kz')).toBeHidden();
+    const list = await keptList(page);
+    const rec = list[list.length - 1];
+    expect(Object.keys(rec)).toEqual(['id', 'name', 'cat', 'ink', 'd', 'ts', 'style', 'frame', 'thumb', 'cut', 'face', 'material', 'size', 'slot']);
+    expect(rec).toMatchObject({ name: 'Mugsy', cat: 'mine', ink: 'mo', style: 'tone', frame: 'circle', face: 'circle', cut: 'yin', size: 50, slot: 0 });
+    expect(String(rec.thumb)).toMatch(/^data:image\/jpeg;base64,/);
+    expect(String(rec.d)).toMatch(/^<path d="/);
+    const stored = await storedStamps(page);
+    expect(stored.find((s) => s.id === rec.id)).toMatchObject({ name: 'Mugsy', slot: 0, material: rec.material });
+
+    await page.reload();
+    await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
+    expect((await keptList(page)).map((s) => s.id)).toContain(rec.id);
+  });
+}
+
+test('the gallery road keeps where the picture came from and its name', async ({ page, server }) => {
+  await openApp(page, server, '?lang=en');
+  await page.evaluate(() => (globalThis as unknown as { __kz: { gallery: () => void } }).__kz.gallery());
+  await expect(page.locator('#sheet.show .gal')).toBeVisible();
+  const heads = page.locator('#sheet [data-fold]');
+  await heads.nth(1).click();
+  await expect(page.locator('#sheet .gal-group').nth(1)).toHaveClass(/open/);
+  await heads.nth(0).click();
+  await expect(page.locator('#sheet .gal-group').nth(0)).not.toHaveClass(/open/);
+  const item = page.locator('#sheet .gal-group.open .gal-item').first();
+  const file = await item.getAttribute('data-pic');
+  const name = await item.getAttribute('data-name');
+  await item.click();
+  await expect(page.locator(`${OV} .kz-crop`)).toBeVisible();
+  await toStyles(page);
+  await nextFromStyles(page);
+  await expect(page.locator(`${OV} input[data-field="name"]`)).toHaveValue(name!);
+  await page.locator(`${OV} [data-act="carve"]`).click();
+  await page.locator(`${OV} [data-act="save"]`).click();
+  const list = await keptList(page);
+  expect(list[list.length - 1]).toMatchObject({ gal: true, galSrc: `gallery/${file}`, name: name!.slice(0, 8) });
+});
+
+test('the file check refuses what cannot be carved, and the same file opens twice', async ({ page, server }) => {
+  test.setTimeout(90_000);
+  await openApp(page, server, '?lang=en');
+  const cases: Array<[string, { name: string; mimeType: string; buffer: Buffer } | string, string]> = [
+    ['gif', { name: 'a.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') }, 'Unsupported format'],
+    ['pdf', { name: 'a.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') }, "That's not a photo"],
+    ['video', { name: 'a.mp4', mimeType: 'video/mp4', buffer: Buffer.from('....ftyp') }, 'Photos only'],
+    ['too many pixels', join(FIX, 'huge.png'), 'Too large'],
+  ];
+  const big = join(mkdtempSync(join(tmpdir(), 'kz-big-')), 'big.jpg');
+  const bytes = Buffer.alloc(31_457_281);
+  readFileSync(MUG).copy(bytes);
+  writeFileSync(big, bytes);
+  cases.push(['31,457,281 bytes', big, 'Too large']);
+  for (const [what, file, text] of cases) {
+    await page.setInputFiles(ALBUM, file);
+    await expect.poll(() => toastText(page), { message: what, timeout: 15_000 }).toContain(text);
+    await expect(page.locator('#ov-kz.show')).toHaveCount(0);
+    await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
+  }
+
+  // Playwright would give a file without type an octet-stream one; the page can make a truly typeless file.
+  await page.evaluate(
+    ({ sel, b64 }) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const dt = new DataTransfer();
+      dt.items.add(new File([bytes], 'photo', { type: '' }));
+      const input = document.querySelector<HTMLInputElement>(sel)!;
+      input.files = dt.files;
+      input.dispatchEvent(new Event('change'));
+    },
+    { sel: ALBUM, b64: readFileSync(MUG).toString('base64') },
+  );
+  await expect(page.locator(`${OV} .kz-crop`)).toBeVisible();
+  await page.locator(`${OV} [data-act="cancel"]`).click();
+  await openPhoto(page);
+  await page.locator(`${OV} [data-act="reselect"]`).click();
+  await expect(page.locator('#ov-kz')).toBeHidden();
+  await openPhoto(page);
+});
+
+/** A picture made in the page and opened through the dev hook. */
+async function openDrawn(page: Page, kind: 'noise' | 'flat'): Promise<void> {
+  await page.evaluate(async (kind) => {
+    const c = document.createElement('canvas');
+    c.width = c.height = 600;
+    const ctx = c.getContext('2d')!;
+    ctx.fillStyle = '#e6e0d2';
+    ctx.fillRect(0, 0, 600, 600);
+    if (kind === 'noise') {
+      let s = 7;
+      const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+      ctx.fillStyle = '#222';
+      for (let i = 0; i < 1400; i++) ctx.fillRect(rnd() * 600, rnd() * 600, 3 + rnd() * 6, 3 + rnd() * 6);
+    }
+    const url = c.toDataURL('image/png');
+    await (globalThis as unknown as { __kz: { open: (u: string) => Promise<boolean> } }).__kz.open(url);
+  }, kind);
+  await expect(page.locator(`${OV} .kz-crop`)).toBeVisible();
+}
+
+test('a red verdict blocks Next until forced; a tap that selects nothing is undone; re-crop starts afresh', async ({ page, server }) => {
+  test.setTimeout(90_000);
+  await openApp(page, server, '?lang=en');
+  await openDrawn(page, 'noise');
+  await toStyles(page);
+  await expect(page.locator(`${OV} .kz-verdict`)).toHaveClass(/lv-red/);
+  const next = page.locator(`${OV} .kz-styles [data-act="next"]`);
+  await expect(next).toBeDisabled();
+  await shot(page, 'carving-red-en');
+  await page.locator(`${OV} [data-act="force"]`).click();
+  await expect(next).toBeEnabled();
+  expect(await toastText(page)).toContain('OK, carving this one');
+  await page.locator(`${OV} [data-slider="detail"]`).fill('3');
+  await settled(page);
+  if (await page.locator(`${OV} .kz-verdict.lv-red`).count()) await expect(next).toBeDisabled();
+  await page.locator(`${OV} [data-act="cancel"]`).click();
+
+  await openDrawn(page, 'flat');
+  await toStyles(page);
+  await page.locator(`${OV} .kz-fix`).click();
+  await page.locator(`${OV} [data-act="mode"][data-erase="1"]`).click();
+  await page.locator(`${OV} canvas[data-photo]`).click({ position: { x: 100, y: 100 } });
+  await expect.poll(() => toastText(page)).toContain("didn't select anything");
+  await expect(page.locator(`${OV} [data-act="all"]`)).toHaveCount(0);
+  await page.locator(`${OV} [data-act="cancel"]`).click();
+
+  await openPhoto(page);
+  await toStyles(page);
+  await page.locator(`${OV} [data-pick="sil"]`).click();
+  await page.locator(`${OV} .kz-fix`).click();
+  const photo = page.locator(`${OV} canvas[data-photo]`);
+  const pb = (await photo.boundingBox())!;
+  await photo.click({ position: { x: pb.width * 0.5, y: pb.height * 0.55 } });
+  await settled(page);
+  await page.locator(`${OV} [data-act="recrop"]`).click();
+  await toStyles(page);
+  await expect(page.locator(`${OV} .kz-cand.on`)).toHaveAttribute('data-pick', 'line');
+  await expect(page.locator(`${OV} .kz-fix`)).toHaveText('Not happy with it? Tap to fix it yourself ›');
+});
