@@ -11,6 +11,7 @@ import { nav } from './state';
 import { publishDevHooks } from './devhooks';
 import { openGallery } from './gallery';
 import { loadExamples } from './examples';
+import { loadShelf } from '../shop';
 
 const WORK_TYPES = new Set(['photo', 'note', 'sticker']);
 
@@ -24,6 +25,8 @@ export async function boot(): Promise<void> {
   bindTabs();
 
   void loadExamples();
+  // The shop home redraws itself once this settles, if it was drawn before the shelf arrived.
+  void loadShelf();
   await loadCarved();
   const last = carved[carved.length - 1];
   if (last) nav.HAND = { id: last.id, ink: last.ink || 'zhu' };

@@ -3,6 +3,7 @@ import type { PageName } from '../state';
 import { renderCab } from './cab';
 import { renderCabinet } from './cabinet';
 import { renderBook } from './book';
+import { shopCatPage, shopPage } from '../shopctx';
 
 export type PageRenderer = (main: HTMLElement) => void;
 
@@ -11,8 +12,8 @@ const blank: PageRenderer = (main) => {
 };
 
 export const PAGES: Record<PageName, PageRenderer> = {
-  shop: blank,
-  shopcat: blank,
+  shop: shopPage,
+  shopcat: shopCatPage,
   sample: blank,
   cab: renderCab,
   cabinet: renderCabinet,

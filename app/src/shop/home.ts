@@ -1,0 +1,124 @@
+// The shop home: freshly carved picks, the made-to-order counter and the shelf of categories.
+import { t } from '../i18n';
+import { html, raw, type Raw } from '../ui';
+import type { ShelfCat, ShelfItem } from './clean';
+import { currentShelf, entryOf, fetchMissing, loadShelf, loadStarted, nameIn } from './shelf';
+import { catNav } from './cat';
+import { body, impression, matCut, openSample, redrawInPlace, type ShopCtx } from './view';
+import './shop.css';
+
+const PICKS = 3;
+const FAN_TILT = [-7, 0, 7];
+
+let drawnWithShelf = false;
+let waiting = false;
+
+export function renderShop(ctx: ShopCtx): void {
+  const shelf = currentShelf();
+  if (!shelf) awaitShelf(ctx);
+  else drawnWithShelf = true;
+
+  const picks = shelf ? shelf.featured.map((id) => entryOf(id)?.item).filter((it): it is ShelfItem => !!it).slice(0, PICKS) : [];
+  const cats = shelf?.cats ?? [];
+  fetchMissing([...picks, ...cats.flatMap((c) => c.items.slice(0, 3))], () => {
+    if (ctx.page() === 'shop') redrawInPlace(ctx);
+  });
+
+  ctx.main.innerHTML = html`<div class="pg pg-shop">
+    <header class="sh-hdr">
+      <h1 class="sh-title"><span class="sh-mark" aria-hidden="true">墨</span>${t('shopTitle')}</h1>
+      <p class="sh-sub">${t('shopSub')}</p>
+    </header>
+    ${picks.length ? picksSection(picks) : ''}
+    ${counter(ctx)}
+    ${cats.length ? shelfSection(cats) : ''}
+  </div>`.toString();
+
+  const root = ctx.main.firstElementChild as HTMLElement;
+  root.addEventListener('click', (e) => {
+    const el = e.target as HTMLElement;
+    const pick = el.closest<HTMLElement>('[data-sample]');
+    if (pick) return openSample(ctx, pick.dataset.sample!, 'shop');
+    const tile = el.closest<HTMLElement>('[data-cat]');
+    if (tile) {
+      catNav.cat = tile.dataset.cat!;
+      catNav.group = 'all';
+      return ctx.go('shopcat');
+    }
+    if (el.closest('[data-tut]')) ctx.tut?.();
+  });
+  ctx.bindKz(root);
+}
+
+/** One redraw for the load: whoever started it, the home is drawn again once with the shelf. */
+function awaitShelf(ctx: ShopCtx): void {
+  const first = !loadStarted();
+  if (waiting) return;
+  waiting = true;
+  void loadShelf().then((s) => {
+    waiting = false;
+    if (s && ctx.page() === 'shop' && (first || !drawnWithShelf)) ctx.render();
+  });
+}
+
+function picksSection(picks: ShelfItem[]): Raw {
+  return html`<section class="sh-sec">
+    <div class="sh-sec-hd"><h2>${t('shopNew')}</h2><span>${t('shopNewSub')}</span></div>
+    <div class="sh-picks">${picks.map(
+      (it, i) => html`<button type="button" class="sh-pick" data-sample="${it.id}">
+        <span class="sh-pick-stage sh-m-${it.mat}">
+          <span class="sh-pick-body">${body(it, 66)}</span>
+          <span class="sh-pick-card" style="--r:${i % 2 ? 5 : -6}deg">${impression(it, 42)}</span>
+        </span>
+        <b class="sh-pick-name">${nameIn(it)}</b>
+        <small class="sh-pick-meta">${matCut(it)}</small>
+      </button>`,
+    )}</div>
+  </section>`;
+}
+
+function counter(ctx: ShopCtx): Raw {
+  return html`<section class="sh-counter">
+    <div class="sh-counter-hd">
+      <h2>${t('shopCustom')}</h2>
+      <p>${t('shopCustomSub')}</p>
+    </div>
+    <div class="sh-acts">
+      <label class="sh-act sh-act-main">
+        <input type="file" class="sh-file" accept="image/*" capture="environment" data-kzfile="camera">
+        ${raw(ICON_CAMERA)}<span>${t('shopShoot')}</span>
+      </label>
+      <label class="sh-act">
+        <input type="file" class="sh-file" accept="image/*" data-kzfile="album">
+        ${raw(ICON_ALBUM)}<span>${t('cabAlbum')}</span>
+      </label>
+    </div>
+    ${ctx.tut ? html`<button type="button" class="sh-tut" data-tut>${t('shopTut')}</button>` : ''}
+  </section>`;
+}
+
+function shelfSection(cats: ShelfCat[]): Raw {
+  return html`<section class="sh-sec">
+    <div class="sh-sec-hd"><h2>${t('shopShelf')}</h2><span>${t('shopShelfSub')}</span></div>
+    <div class="sh-tiles">${cats.map(tile)}</div>
+  </section>`;
+}
+
+function tile(cat: ShelfCat): Raw {
+  const link = cat.kind === 'link';
+  const fan = html`<span class="sh-fan" aria-hidden="true">${cat.items.slice(0, 3).map(
+    (it, i) => html`<span class="sh-fan-card" style="--r:${FAN_TILT[i]}deg">${impression(it, 56)}</span>`,
+  )}</span>`;
+  const words = html`<b class="sh-tile-name">${nameIn(cat)}</b>
+    <small class="sh-tile-sub">${link ? t('shopNameSub') : t('shopCount', { n: cat.items.length })}</small>
+    <em class="sh-tile-go">${link ? t('shopCarveYours') : t('shopSeeAll')}</em>`;
+  // A link tile is a name-flow entry, wired by the carving module like the counter's inputs.
+  return link
+    ? html`<button type="button" class="sh-tile sh-tile-link" data-kzname>${fan}${words}</button>`
+    : html`<button type="button" class="sh-tile" data-cat="${cat.id}">${fan}${words}</button>`;
+}
+
+const ICON_CAMERA =
+  '<svg class="sh-ico" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M4 8.5h3l1.6-2.4h6.8L17 8.5h3v10H4z"/><circle cx="12" cy="13.2" r="3.4"/></svg>';
+const ICON_ALBUM =
+  '<svg class="sh-ico" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><rect x="4" y="5" width="16" height="14" rx="2"/><circle cx="9" cy="10" r="1.6"/><path d="M5 17l4.5-4.5 3 3 2.5-2.5L19 17"/></svg>';
