@@ -173,7 +173,7 @@ function markup(F: Flow) {
         <div class="kz-chips"><button type="button" class="kz-chip${F.dateOn ? ' on' : ''}" data-act="date" aria-pressed="${F.dateOn ? 'true' : 'false'}">${t('kzDate', { date })}</button></div>
       </div>
       <div class="kz-group"><span class="kz-label">${t('kzInkDefault')}</span>
-        <div class="kz-chips">${FLOW_INKS.map((k) => html`<button type="button" class="kz-chip kz-ink${F.ink === k ? ' on' : ''}" data-act="ink" data-v="${k}"><i class="kz-dot" style="background:${inkColor(k)}"></i>${nameOf('ink', k, INKS[k].name)}</button>`)}</div>
+        ${inkChips(F.ink)}
       </div>
     </div>
     <footer class="kz-foot kz-foot-col">
@@ -181,6 +181,11 @@ function markup(F: Flow) {
       <p class="kz-foot-note">${t('kzTrialFree')}</p>
     </footer>
   </div>`;
+}
+
+/** The four flow inks as swatches with their names, the current one highlighted. */
+export function inkChips(current: string) {
+  return html`<div class="kz-inks">${FLOW_INKS.map((k) => html`<button type="button" class="kz-inkchip${current === k ? ' on' : ''}" data-act="ink" data-v="${k}" aria-pressed="${current === k ? 'true' : 'false'}"><i style="background:${inkColor(k)}"></i><span>${nameOf('ink', k, INKS[k].name)}</span></button>`)}</div>`;
 }
 
 export function inkColor(k: string): string {

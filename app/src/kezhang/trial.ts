@@ -1,8 +1,8 @@
 // Trying the stamp on scrap paper, and the page that says how to take a picture that carves well.
-import { t, nameOf } from '../i18n';
-import { FLOW_INKS, INKS, type InkKey } from '../data';
+import { t } from '../i18n';
+import type { InkKey } from '../data';
 import { html, raw } from '../ui';
-import { inkColor } from './finish';
+import { inkChips } from './finish';
 import { takeFile } from './intake';
 import { keep } from './keep';
 import { close, finalD, goStep, redraw, type Flow, type TrialPrint } from './state';
@@ -21,10 +21,9 @@ export function renderTrial(host: HTMLElement, F: Flow): void {
     ${topBar({ label: t('kzBackTweak'), act: 'tweak' }, t('kzTrialTitle'), { label: t('kzDrop'), act: 'drop' })}
     <div class="kz-scroll">
       <div class="kz-paper" data-paper><p class="kz-paper-hint"${F.trials.length ? raw(' hidden') : ''}>${t('kzPaperHint')}</p><div class="kz-prints"></div></div>
-      <div class="kz-row">
-        <span class="kz-label">${t('kzInk')}</span>
-        <div class="kz-chips">${FLOW_INKS.map((k) => html`<button type="button" class="kz-chip kz-ink${F.ink === k ? ' on' : ''}" data-act="ink" data-v="${k}"><i class="kz-dot" style="background:${inkColor(k)}"></i>${nameOf('ink', k, INKS[k].name)}</button>`)}</div>
-        <button type="button" class="kz-chip kz-wipe" data-act="wipe">${t('kzWipe')}</button>
+      <div class="kz-inkrow">
+        <div class="kz-inkrow-head"><span class="kz-label">${t('kzInk')}</span><button type="button" class="kz-link kz-wipe" data-act="wipe">${t('kzWipe')}</button></div>
+        ${inkChips(F.ink)}
       </div>
       <div class="kz-row kz-tray"><span>${t('kzInTray')}</span><span class="kz-tray-stamp">${flowStamp(F, finalD(F), 26)}</span></div>
       <label class="kz-field"><span class="kz-label">${t('kzNameLocked')}</span>
