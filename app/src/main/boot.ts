@@ -11,7 +11,7 @@ import { nav } from './state';
 import { publishDevHooks } from './devhooks';
 import { openGallery } from './gallery';
 import { loadExamples } from './examples';
-import { loadShelf } from '../shop';
+import * as shop from '../shop';
 
 const WORK_TYPES = new Set(['photo', 'note', 'sticker']);
 
@@ -26,7 +26,7 @@ export async function boot(): Promise<void> {
 
   void loadExamples();
   // The shop home redraws itself once this settles, if it was drawn before the shelf arrived.
-  void loadShelf();
+  void shop.loadShelf();
   await loadCarved();
   const last = carved[carved.length - 1];
   if (last) nav.HAND = { id: last.id, ink: last.ink || 'zhu' };
@@ -41,5 +41,5 @@ export async function boot(): Promise<void> {
   // Until the use page exists, a kept stamp opens the cabinet home.
   const onSaved = (_rec: StampRecord): void => go('cab');
   const openPicture = (src: string, preset: { name: string } | null = null) => openFlowFrom(src, render, onSaved, preset);
-  publishDevHooks({ render, go, carved, gallery: () => openGallery(openPicture), open: openPicture });
+  publishDevHooks({ render, go, carved, shop, gallery: () => openGallery(openPicture), open: openPicture });
 }
