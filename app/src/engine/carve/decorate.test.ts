@@ -26,7 +26,7 @@ beforeAll(() => setRaster(spy));
 
 const LINE = '<path d="M40.0,20.0L60.0,20.0L60.0,80.0L40.0,80.0Z" fill="CC" fill-rule="evenodd"/>';
 const TONE = ['.3', '.55', '1'].map((o) => `<path d="M20.0,20.0L80.0,20.0L80.0,80.0L20.0,80.0Z" fill="CC" fill-rule="evenodd" fill-opacity="${o}"/>`).join('');
-const elements = (d: string) => d.match(/<path [^>]*\/>/g) ?? [];
+const elements = (d: string): string[] => [...d.matchAll(/<path [^>]*\/>/g)].map((m) => m[0]);
 const boxOf = (d: string) => {
   const p = pointsOfD(d);
   return { x0: Math.min(...p.map((q) => q.x)), x1: Math.max(...p.map((q) => q.x)), y0: Math.min(...p.map((q) => q.y)), y1: Math.max(...p.map((q) => q.y)) };
