@@ -4,6 +4,13 @@ import { closeLegal, closeSheet, go, onBack, openLegal, openSheet, render } from
 import { nav } from './state';
 import { setLang } from '../i18n';
 
+// The shell's own rules, apart from what the real pages put on screen (their back controls, say).
+vi.mock('./pages', () => {
+  const blank = (main: HTMLElement) => main.replaceChildren();
+  const names = ['shop', 'shopcat', 'sample', 'cab', 'cabinet', 'book', 'me', 'use', 'guide', 'edit', 'works'];
+  return { PAGES: Object.fromEntries(names.map((n) => [n, blank])) };
+});
+
 function frame(): void {
   document.body.innerHTML = `<div id="app"><svg id="defs-holder"></svg><main id="main"></main>
     <nav id="tabbar">${['shop', 'cab', 'me'].map((p) => `<button class="tab" data-tab="${p}"><span class="tab-lab"></span></button>`).join('')}</nav>
