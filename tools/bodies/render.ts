@@ -40,7 +40,7 @@ export interface PackReport {
   frames: number;
   pictures: number;
   faceFrom: number;
-  quality: number;
+  quality: string;
   ms: number;
 }
 
@@ -110,13 +110,24 @@ async function runJob(page: Page, { spec, kind }: Job, o: RenderOptions): Promis
     crops.push(await page.evaluate(([m, v, f]) => window.__bodies.frame(m, v, f), [p.model, p.view, p.fov] as const));
   }
   const [lo, hi] = SIZE_RANGE[kind];
-  // Highest quality that stays under the top of the shipped range; the floor of the range is checked, not forced.
-  let q = 86;
-  let pictures = await encodeAll(crops, q);
-  while (o.fitSizes && q > 40 && total(pictures) > hi) {
-    q -= 6;
-    pictures = await encodeAll(crops, q);
+  // The best quality that keeps the pack inside the shipped size range: down from the default when
+  // too large, up to near-lossless when a plain body compresses below the floor.
+  let enc: Enc = { quality: 86 };
+  let pictures = await encodeAll(crops, enc);
+  if (o.fitSizes) {
+    while (enc.quality > 40 && total(pictures) > hi) {
+      enc = { quality: enc.quality - 6 };
+      pictures = await encodeAll(crops, enc);
+    }
+    for (const up of UPWARD) {
+      if (total(pictures) >= lo) break;
+      const next = await encodeAll(crops, up);
+      if (total(next) > hi) break;
+      enc = up;
+      pictures = next;
+    }
   }
+  const q = enc.nearLossless ? `nl${enc.nearLossless}` : String(enc.quality);
   const pack = buildPack(spec, track, pictures);
   const bad = checkPack(pack.json, pack.bin);
   if (bad.length) throw new Error(`${kind}/${spec.name}: ${bad.slice(0, 5).join('; ')}`);
@@ -133,15 +144,23 @@ async function runJob(page: Page, { spec, kind }: Job, o: RenderOptions): Promis
 
 const total = (ps: Array<Picture | null>): number => ps.reduce((a, p) => a + (p ? p.webp.length : 0), 0);
 
-async function encodeAll(crops: Array<Crop | null>, quality: number): Promise<Array<Picture | null>> {
-  return Promise.all(crops.map(async (c) => (c ? { x: c.x, y: c.y, w: c.w, h: c.h, webp: await encode(c, quality) } : null)));
+interface Enc {
+  quality: number;
+  nearLossless?: number;
 }
 
-async function encode(c: Crop, quality: number): Promise<Uint8Array> {
+const UPWARD: Enc[] = [{ quality: 92 }, { quality: 96 }, { quality: 100 }, { quality: 100, nearLossless: 40 }, { quality: 100, nearLossless: 60 }];
+
+async function encodeAll(crops: Array<Crop | null>, enc: Enc): Promise<Array<Picture | null>> {
+  return Promise.all(crops.map(async (c) => (c ? { x: c.x, y: c.y, w: c.w, h: c.h, webp: await encode(c, enc) } : null)));
+}
+
+async function encode(c: Crop, enc: Enc): Promise<Uint8Array> {
   const raw = Buffer.from(c.data, 'base64');
-  const out = await sharp(raw, { raw: { width: c.w, height: c.h, channels: 4 } })
-    .webp({ quality, alphaQuality: 90, effort: 5, smartSubsample: true })
-    .toBuffer();
+  const opts = enc.nearLossless
+    ? { nearLossless: true, quality: enc.nearLossless, effort: 5 }
+    : { quality: enc.quality, alphaQuality: 90, effort: 5, smartSubsample: true };
+  const out = await sharp(raw, { raw: { width: c.w, height: c.h, channels: 4 } }).webp(opts).toBuffer();
   return new Uint8Array(out);
 }
 
@@ -154,11 +173,11 @@ async function still(page: Page, spec: BodySpec, o: RenderOptions, t0: number): 
   await page.evaluate(([s, w, h, ss, q]) => window.__bodies.init(s, w, h, ss, true, q), [sceneOf(spec), w, h, o.ss, !!o.quick] as const);
   const crop = await page.evaluate(([d, k]) => window.__bodies.still(d, k), [STILL_DIR, STILL_PX_CM * o.scale] as const);
   if (!crop) throw new Error(`thumb/${spec.name}: nothing drawn`);
-  const webp = await encode(crop, 88);
+  const webp = await encode(crop, { quality: 88 });
   const dir = join(o.out, 'kz', 'body', spec.name);
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'thumb.webp'), webp);
-  return { set: spec.name, kind: 'thumb', bytes: webp.length, frames: 1, pictures: 1, faceFrom: 0, quality: 88, ms: Date.now() - t0 };
+  return { set: spec.name, kind: 'thumb', bytes: webp.length, frames: 1, pictures: 1, faceFrom: 0, quality: '88', ms: Date.now() - t0 };
 }
 
 declare global {

@@ -375,8 +375,8 @@ vec3 albedo(vec3 p) {
   c *= 0.92 + 0.08 * fbm(p * 5.0);
   return c;
 }
-float rough(vec3 p, float r) { return clamp(r + 0.18 * fbm(p * 0.9) + 0.08 * fbm(p * 14.0), 0.12, 0.7); }
-float height(vec3 p) { return 0.006 * fbm(p * 26.0) + 0.002 * fbm(p * 4.0); }
+float rough(vec3 p, float r) { return clamp(r + 0.18 * fbm(p * 0.9) + 0.04 * fbm(p * 8.0), 0.12, 0.7); }
+float height(vec3 p) { return 0.0022 * fbm(p * 16.0) + 0.002 * fbm(p * 4.0); }
 `,
   // Soft rubber: a warm cream cushion over a thin pink layer, faintly speckled, matte with a soft sheen.
   rubber: /* glsl */ `
