@@ -3,6 +3,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import type { Page } from '@playwright/test';
 import { test, expect, shot } from './harness';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -19,6 +20,12 @@ const PRESS_SHEET = [1, 17, 33, 45, 70, 104];
 const TURN_SHEET = [1, 10, 19, 28, 40, 48];
 
 test.use({ viewport: { width: 1400, height: 900 }, deviceScaleFactor: 1 });
+
+/** An empty page at the app root of the server, so the packs' relative addresses resolve as in the app. */
+async function blank(page: Page, url: string): Promise<void> {
+  await page.route(`${url}/__blank.html`, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }));
+  await page.goto(`${url}/__blank.html`);
+}
 
 let loader = '';
 test.beforeAll(async () => {
@@ -43,7 +50,7 @@ interface PackFigures {
 for (const kind of ['body', 'turn'] as const) {
   test(`every ${kind} pack loads and decodes, with a contact sheet`, async ({ page, server }) => {
     test.setTimeout(180_000);
-    await page.goto(`${server.url}/`);
+    await blank(page, server.url);
     await page.addScriptTag({ content: loader });
     const figures: PackFigures[] = await page.evaluate(
       async ([sets, kind, sheet]) => {
@@ -84,6 +91,9 @@ for (const kind of ['body', 'turn'] as const) {
             g.save();
             g.translate(k * Math.round(m.w * scale), 0);
             g.scale(scale, scale);
+            g.beginPath();
+            g.rect(0, 0, m.w, m.h);
+            g.clip();
             g.fillStyle = '#EFE7D8';
             g.fillRect(0, 0, m.w, m.h);
             const s = dec.slot(f);
@@ -140,7 +150,7 @@ for (const kind of ['body', 'turn'] as const) {
 }
 
 test('the seven still pictures stand together on a shelf', async ({ page, server }) => {
-  await page.goto(`${server.url}/`);
+  await blank(page, server.url);
   await page.setContent(
     `<body style="margin:0;background:linear-gradient(#F6F2EA 0 78%,#E2D6C0 78% 80%,#CDBFA6 80%);display:flex;align-items:flex-end;gap:28px;padding:40px 40px 200px;width:max-content">` +
       SETS.map(([set]) => `<img src="${server.url}/kz/body/${set}/thumb.webp">`).join('') +
@@ -152,5 +162,6 @@ test('the seven still pictures stand together on a shelf', async ({ page, server
   );
   expect(sizes).toHaveLength(7);
   for (const [w, h] of sizes) expect(w * h).toBeGreaterThan(100 * 100);
+  await page.setViewportSize(await page.evaluate(() => ({ width: document.body.scrollWidth, height: document.body.scrollHeight })));
   await shot(page, 'bodies-stills');
 });
