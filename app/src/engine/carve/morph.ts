@@ -1,27 +1,48 @@
 // Morphology on byte masks of size w x h (1 = set). Every operation returns a new mask.
+import { paintRuns, runsOf } from '../trace/runs';
 
 /** Dilation by a (2r + 1) square, separably; pixels beyond the image count as unset. */
 export function dilate(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
+  return spread(mask, w, h, r, false);
+}
+
+/** Erosion as the complement of the dilated complement, so the image border never eats in. */
+export function erode(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
+  return spread(mask, w, h, r, true);
+}
+
+/**
+ * Dilation of the set pixels, or with `unset` of the unset ones, complemented on output (erosion).
+ * Row pass: every run widened by r on both sides. Column pass: a sliding count of marked pixels
+ * within r rows, four columns per step where the row length allows.
+ */
+function spread(mask: Uint8Array, w: number, h: number, r: number, unset: boolean): Uint8Array {
   const n = w * h;
   const rows = new Uint8Array(n);
-  // Row pass: every run of set pixels, widened by r on both sides.
   for (let y = 0; y < h; y++) {
     const o = y * w;
     let x = 0;
     while (x < w) {
-      if (mask[o + x] === 0) {
+      if ((mask[o + x] === 0) !== unset) {
         x++;
         continue;
       }
       let e = x;
-      while (e + 1 < w && mask[o + e + 1] !== 0) e++;
+      while (e + 1 < w && (mask[o + e + 1] === 0) === unset) e++;
       rows.fill(1, o + (x > r ? x - r : 0), o + (e + r < w ? e + r + 1 : w));
       x = e + 1;
     }
   }
-  // Column pass as a sliding count of set pixels within r rows, walked in memory order.
   const out = new Uint8Array(n);
+  if (w % 4 === 0 && 2 * r + 2 < 256) columnsByWords(rows, out, w, h, r, unset);
+  else columnsByBytes(rows, out, w, h, r, unset);
+  return out;
+}
+
+function columnsByBytes(rows: Uint8Array, out: Uint8Array, w: number, h: number, r: number, unset: boolean): void {
   const cnt = new Int32Array(w);
+  const on = unset ? 0 : 1;
+  const off = 1 - on;
   for (let y = 0; y < Math.min(r, h); y++) {
     const o = y * w;
     for (let x = 0; x < w; x++) cnt[x] += rows[o + x];
@@ -30,30 +51,43 @@ export function dilate(mask: Uint8Array, w: number, h: number, r: number): Uint8
     const add = y + r < h ? (y + r) * w : -1;
     const sub = y - r - 1 >= 0 ? (y - r - 1) * w : -1;
     const o = y * w;
-    if (add >= 0 && sub >= 0) {
-      for (let x = 0; x < w; x++) {
-        const c = cnt[x] + rows[add + x] - rows[sub + x];
-        cnt[x] = c;
-        out[o + x] = c > 0 ? 1 : 0;
-      }
-    } else {
-      for (let x = 0; x < w; x++) {
-        let c = cnt[x];
-        if (add >= 0) c += rows[add + x];
-        if (sub >= 0) c -= rows[sub + x];
-        cnt[x] = c;
-        out[o + x] = c > 0 ? 1 : 0;
-      }
+    for (let x = 0; x < w; x++) {
+      let c = cnt[x];
+      if (add >= 0) c += rows[add + x];
+      if (sub >= 0) c -= rows[sub + x];
+      cnt[x] = c;
+      out[o + x] = c > 0 ? on : off;
     }
   }
-  return out;
 }
 
-/** Erosion as the complement of the dilated complement, so the image border never eats in. */
-export function erode(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
-  const out = dilate(invert(mask), w, h, r);
-  for (let i = 0; i < out.length; i++) out[i] = 1 - out[i];
-  return out;
+/**
+ * The column pass on four byte counters per 32-bit word. A count never exceeds 2r + 1 and never
+ * goes below 0, so no byte carries into its neighbour and the word sums are the byte sums.
+ */
+function columnsByWords(rows: Uint8Array, out: Uint8Array, w: number, h: number, r: number, unset: boolean): void {
+  const q = w >> 2;
+  const src = new Uint32Array(rows.buffer, rows.byteOffset, (w * h) >> 2);
+  const dst = new Uint32Array(out.buffer, out.byteOffset, (w * h) >> 2);
+  const cnt = new Uint32Array(q);
+  const flip = unset ? 0x01010101 : 0;
+  for (let y = 0; y < Math.min(r, h); y++) {
+    const o = y * q;
+    for (let k = 0; k < q; k++) cnt[k] += src[o + k];
+  }
+  for (let y = 0; y < h; y++) {
+    const add = y + r < h ? (y + r) * q : -1;
+    const sub = y - r - 1 >= 0 ? (y - r - 1) * q : -1;
+    const o = y * q;
+    for (let k = 0; k < q; k++) {
+      let c = cnt[k];
+      if (add >= 0) c += src[add + k];
+      if (sub >= 0) c -= src[sub + k];
+      cnt[k] = c;
+      // High bit of every non-zero byte, moved down to 1.
+      dst[o + k] = ((((((c & 0x7f7f7f7f) + 0x7f7f7f7f) | c) & 0x80808080) >>> 7) ^ flip) >>> 0;
+    }
+  }
 }
 
 export function closing(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
@@ -68,50 +102,13 @@ export function invert(mask: Uint8Array): Uint8Array {
 
 /** Sets every pixel that unset pixels cannot reach, 4-connected, from the image border. */
 export function fillHoles(mask: Uint8Array, w: number, h: number): Uint8Array {
-  const n = w * h;
-  // out: 1 = not (yet) reached from the border. Filled span by span: each span of
-  // reachable pixels is claimed whole, then the rows above and below are searched for new spans.
-  const out = new Uint8Array(n).fill(1);
-  let stack = new Int32Array(4 * (w + h) + 64);
-  let sp = 0;
-  const pushRow = (x: number, y: number): void => {
-    if (sp + 2 > stack.length) {
-      const more = new Int32Array(stack.length * 2);
-      more.set(stack);
-      stack = more;
-    }
-    stack[sp++] = x;
-    stack[sp++] = y;
-  };
-  for (let x = 0; x < w; x++) {
-    pushRow(x, 0);
-    pushRow(x, h - 1);
+  const runs = runsOf(mask, w, h, true);
+  const reached = new Uint8Array(runs.nComp);
+  for (let i = 0; i < runs.n; i++) {
+    if (runs.y[i] === 0 || runs.y[i] === h - 1 || runs.x0[i] === 0 || runs.x1[i] === w) reached[runs.comp[i]] = 1;
   }
-  for (let y = 0; y < h; y++) {
-    pushRow(0, y);
-    pushRow(w - 1, y);
-  }
-  while (sp > 0) {
-    const y = stack[--sp];
-    const x = stack[--sp];
-    const o = y * w;
-    if (mask[o + x] !== 0 || out[o + x] === 0) continue;
-    let a = x;
-    while (a > 0 && mask[o + a - 1] === 0 && out[o + a - 1] === 1) a--;
-    let b = x;
-    while (b < w - 1 && mask[o + b + 1] === 0 && out[o + b + 1] === 1) b++;
-    out.fill(0, o + a, o + b + 1);
-    for (const ny of [y - 1, y + 1]) {
-      if (ny < 0 || ny >= h) continue;
-      const no = ny * w;
-      let inRun = false;
-      for (let k = a; k <= b; k++) {
-        const free = mask[no + k] === 0 && out[no + k] === 1;
-        if (free && !inRun) pushRow(k, ny);
-        inRun = free;
-      }
-    }
-  }
+  const out = new Uint8Array(w * h).fill(1);
+  paintRuns(out, w, runs, reached, 0);
   return out;
 }
 
@@ -124,29 +121,26 @@ export interface Blobs {
 
 /** 4-connected labelling of the set pixels in scan order. */
 export function blobs(mask: Uint8Array, w: number, h: number): Blobs {
-  const n = w * h;
-  const labels = new Int32Array(n);
-  const sizes = [0];
-  const stack = new Int32Array(n);
-  for (let s = 0; s < n; s++) {
-    if (!mask[s] || labels[s]) continue;
-    const id = sizes.length;
-    let size = 0;
-    let sp = 0;
-    labels[s] = id;
-    stack[sp++] = s;
-    while (sp > 0) {
-      const i = stack[--sp];
-      size++;
-      const x = i % w;
-      if (x > 0 && mask[i - 1] && !labels[i - 1]) { labels[i - 1] = id; stack[sp++] = i - 1; }
-      if (x < w - 1 && mask[i + 1] && !labels[i + 1]) { labels[i + 1] = id; stack[sp++] = i + 1; }
-      if (i >= w && mask[i - w] && !labels[i - w]) { labels[i - w] = id; stack[sp++] = i - w; }
-      if (i + w < n && mask[i + w] && !labels[i + w]) { labels[i + w] = id; stack[sp++] = i + w; }
-    }
-    sizes.push(size);
-  }
-  return { labels, sizes };
+  const runs = runsOf(mask, w, h);
+  const labels = new Int32Array(w * h);
+  for (let i = 0; i < runs.n; i++) labels.fill(runs.comp[i] + 1, runs.y[i] * w + runs.x0[i], runs.y[i] * w + runs.x1[i]);
+  return { labels, sizes: [0, ...runs.sizes] };
+}
+
+/**
+ * The blobs of a mask whose size passes, given the largest blob's size; null when the mask has
+ * no blob. What `keepBlobs` of `blobs` gives, without a label per pixel.
+ */
+export function keepBySize(mask: Uint8Array, w: number, h: number, keep: (size: number, largest: number) => boolean): Uint8Array | null {
+  const runs = runsOf(mask, w, h);
+  if (runs.nComp === 0) return null;
+  let largest = 0;
+  for (let k = 0; k < runs.nComp; k++) if (runs.sizes[k] > largest) largest = runs.sizes[k];
+  const pass = new Uint8Array(runs.nComp);
+  for (let k = 0; k < runs.nComp; k++) pass[k] = keep(runs.sizes[k], largest) ? 1 : 0;
+  const out = new Uint8Array(w * h);
+  paintRuns(out, w, runs, pass, 1);
+  return out;
 }
 
 /** Keeps only the blobs whose label passes. */

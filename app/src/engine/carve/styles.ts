@@ -3,9 +3,9 @@
  * and the judge that gives each a traffic-light verdict.
  */
 import { fitSize, pixelsOver, raster, type Picture, type Raster } from '../raster';
-import { imageToStamp, inkFromLum, MAX, pathElement, removeSmall, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
-import { blobs, closing, coverage, fillHoles, keepBlobs, maskBox } from './morph';
-import { maskCanvas, maxOf, type Selection } from './subject';
+import { imageToStamp, inkFromLum, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
+import { closing, coverage, fillHoles, keepBySize, maskBox } from './morph';
+import { maskCanvas, type Selection } from './subject';
 
 export interface Detail {
   minArea: number;
@@ -79,10 +79,12 @@ const CONTENT = 84;
  */
 export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight = 0): StyleResult {
   const opts = { flatten: true, minArea: detail.minArea, eps: detail.eps };
-  const global = imageToStamp(picture, opts);
-  // Tracing the black-and-white canvas would read back exactly these values; skip the round trip.
-  const s = sauvolaLum(picture);
-  const local = traceInk(inkFromLum(s.lum, s.w, s.h, true), s.w, s.h, opts);
+  // Both traces read the same working raster: it is drawn once. The global one is exactly
+  // `imageToStamp`; the local one traces the black-and-white canvas without drawing it.
+  const { w, h } = fitSize(picture, MAX);
+  const lum = lumOf(pixelsOver(picture, w, h), w * h);
+  const global = traceInk(inkFromLum(lum, w, h, true), w, h, opts);
+  const local = traceInk(inkOfBlackWhite(sauvolaBlack(lum, w, h), w, h), w, h, opts);
   const win = pickLine(global, local);
   return { raw: win, out: win };
 }
@@ -101,10 +103,11 @@ export function pickLine(global: TraceResult, local: TraceResult): TraceResult {
 
 /** Sauvola's local threshold on the working raster: black where darker than its 41 x 41 neighbourhood says. */
 export function sauvolaCanvas(picture: Picture): Raster {
-  const { w, h, lum } = sauvolaLum(picture);
+  const { w, h } = fitSize(picture, MAX);
+  const black = sauvolaBlack(lumOf(pixelsOver(picture, w, h), w * h), w, h);
   const out = new Uint8ClampedArray(w * h * 4);
   for (let i = 0; i < w * h; i++) {
-    const v = lum[i];
+    const v = black[i] ? 0 : 255;
     out[4 * i] = v;
     out[4 * i + 1] = v;
     out[4 * i + 2] = v;
@@ -116,48 +119,50 @@ export function sauvolaCanvas(picture: Picture): Raster {
   return cv;
 }
 
-/** The Sauvola result as luminance: 0 black, 255 white. */
-function sauvolaLum(picture: Picture): { w: number; h: number; lum: Float64Array } {
-  const { w, h } = fitSize(picture, MAX);
-  const rgba = pixelsOver(picture, w, h);
+/** 1 where the luminance is below its window's Sauvola threshold. */
+function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
   const n = w * h;
   const W = w + 1;
   const s1 = new Float64Array(W * (h + 1));
   const s2 = new Float64Array(W * (h + 1));
-  const lum = new Float64Array(n);
   for (let y = 0; y < h; y++) {
     let r1 = 0;
     let r2 = 0;
+    const o = y * w;
+    const up = y * W + 1;
+    const at = up + W;
     for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      const v = 0.299 * rgba[4 * i] + 0.587 * rgba[4 * i + 1] + 0.114 * rgba[4 * i + 2];
-      lum[i] = v;
+      const v = lum[o + x];
       r1 += v;
       r2 += v * v;
-      s1[(y + 1) * W + x + 1] = s1[y * W + x + 1] + r1;
-      s2[(y + 1) * W + x + 1] = s2[y * W + x + 1] + r2;
+      s1[at + x] = s1[up + x] + r1;
+      s2[at + x] = s2[up + x] + r2;
     }
   }
-  const out = new Float64Array(n);
+  const out = new Uint8Array(n);
   for (let y = 0; y < h; y++) {
     const y0 = Math.max(0, y - SAUVOLA_R);
     const y1 = Math.min(h, y + SAUVOLA_R + 1);
+    const top = y0 * W;
+    const bottom = y1 * W;
+    const rows = y1 - y0;
+    const o = y * w;
     for (let x = 0; x < w; x++) {
-      const x0 = Math.max(0, x - SAUVOLA_R);
-      const x1 = Math.min(w, x + SAUVOLA_R + 1);
-      const cnt = (y1 - y0) * (x1 - x0);
-      const a = y1 * W + x1;
-      const b = y0 * W + x1;
-      const c = y1 * W + x0;
-      const d = y0 * W + x0;
+      const x0 = x > SAUVOLA_R ? x - SAUVOLA_R : 0;
+      const x1 = x + SAUVOLA_R + 1 < w ? x + SAUVOLA_R + 1 : w;
+      const cnt = rows * (x1 - x0);
+      const a = bottom + x1;
+      const b = top + x1;
+      const c = bottom + x0;
+      const d = top + x0;
       const m = (s1[a] - s1[b] - s1[c] + s1[d]) / cnt;
-      const sd = Math.sqrt(Math.max(0, (s2[a] - s2[b] - s2[c] + s2[d]) / cnt - m * m));
+      const q = (s2[a] - s2[b] - s2[c] + s2[d]) / cnt - m * m;
+      const sd = Math.sqrt(q > 0 ? q : 0);
       const T = m * (1 + SAUVOLA_K * (sd / SAUVOLA_RANGE - 1));
-      const i = y * w + x;
-      out[i] = lum[i] < T ? 0 : 255;
+      if (lum[o + x] < T) out[o + x] = 1;
     }
   }
-  return { w, h, lum: out };
+  return out;
 }
 
 /** Three cumulative layers of one ink, light to dark, sharing one framing; null for an empty selection. */
@@ -174,9 +179,9 @@ export function toneStamp(picture: Picture, sel: Selection, detail: Detail = TON
     g[i] = (0.299 * rgba[4 * i] + 0.587 * rgba[4 * i + 1] + 0.114 * rgba[4 * i + 2]) / 255;
     if (mask[i]) picked[k++] = g[i];
   }
-  picked.sort();
-  const c1 = picked[Math.floor(count / 3)];
-  const c2 = picked[Math.floor((2 * count) / 3)];
+  // Only two ranks of the sorted values are needed: select them instead of sorting.
+  const c1 = selectKth(picked, count, Math.floor(count / 3));
+  const c2 = selectKth(picked, count, Math.floor((2 * count) / 3));
   const box = maskBox(mask, w, h)!;
   const cuts = [Infinity, c2, c1];
   const traces = cuts.map((cut) => {
@@ -217,10 +222,8 @@ function lineMask(raw: TraceResult): Selection | null {
   const { w, h, bin } = raw;
   if (!bin) return null;
   const r = Math.max(1, Math.round(Math.max(w, h) * 0.008));
-  const b = blobs(fillHoles(closing(bin, w, h, r), w, h), w, h);
-  if (b.sizes.length < 2) return null;
-  const largest = maxOf(b.sizes);
-  return { w, h, mask: keepBlobs(b, (s) => s === largest) };
+  const mask = keepBySize(fillHoles(closing(bin, w, h, r), w, h), w, h, (s, largest) => s === largest);
+  return mask ? { w, h, mask } : null;
 }
 
 function fracBox(s: Selection): [number, number, number, number] | null {

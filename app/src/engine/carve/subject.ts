@@ -3,7 +3,7 @@
  * its tolerance ladder, clean-up, boundary snapping and the automatic subject.
  */
 import { fitSize, pixelsOver, raster, type Picture, type Raster } from '../raster';
-import { blobs, closing, countSet, coverage, dilate, erode, fillHoles, fillOf, keepBlobs } from './morph';
+import { closing, countSet, coverage, dilate, erode, fillHoles, fillOf, keepBySize } from './morph';
 
 export interface WorkImage {
   w: number;
@@ -55,19 +55,37 @@ function cbrt(t: number): number {
 
 const f = (t: number): number => (t > 0.008856 ? cbrt(t) : 7.787 * t + 16 / 116);
 
+// Colours repeat a great deal (paper, flat fills, blurred photos): each conversion is remembered
+// in a small table keyed by the colour, so a repeat costs one look-up and gives the same floats.
+const CACHE_BITS = 16;
+
 /** sRGB to L*a*b* (D65). */
 export function labOf(rgba: Uint8ClampedArray, n: number): Float32Array {
   const lab = new Float32Array(n * 3);
-  for (let i = 0; i < n; i++) {
-    const r = LINEAR[rgba[4 * i]];
-    const g = LINEAR[rgba[4 * i + 1]];
-    const b = LINEAR[rgba[4 * i + 2]];
-    const fx = f((0.4124 * r + 0.3576 * g + 0.1805 * b) / 0.95047);
-    const fy = f(0.2126 * r + 0.7152 * g + 0.0722 * b);
-    const fz = f((0.0193 * r + 0.1192 * g + 0.9505 * b) / 1.08883);
-    lab[3 * i] = 116 * fy - 16;
-    lab[3 * i + 1] = 500 * (fx - fy);
-    lab[3 * i + 2] = 200 * (fy - fz);
+  const keys = new Int32Array(1 << CACHE_BITS).fill(-1);
+  const vals = new Float32Array(3 << CACHE_BITS);
+  for (let i = 0, j = 0, k = 0; i < n; i++, j += 4, k += 3) {
+    const R = rgba[j];
+    const G = rgba[j + 1];
+    const B = rgba[j + 2];
+    const key = (R << 16) | (G << 8) | B;
+    const slot = Math.imul(key, 0x9e3779b1) >>> (32 - CACHE_BITS);
+    const v = 3 * slot;
+    if (keys[slot] !== key) {
+      keys[slot] = key;
+      const r = LINEAR[R];
+      const g = LINEAR[G];
+      const b = LINEAR[B];
+      const fx = f((0.4124 * r + 0.3576 * g + 0.1805 * b) / 0.95047);
+      const fy = f(0.2126 * r + 0.7152 * g + 0.0722 * b);
+      const fz = f((0.0193 * r + 0.1192 * g + 0.9505 * b) / 1.08883);
+      vals[v] = 116 * fy - 16;
+      vals[v + 1] = 500 * (fx - fy);
+      vals[v + 2] = 200 * (fy - fz);
+    }
+    lab[k] = vals[v];
+    lab[k + 1] = vals[v + 1];
+    lab[k + 2] = vals[v + 2];
   }
   return lab;
 }
@@ -78,10 +96,25 @@ export function labOf(rgba: Uint8ClampedArray, n: number): Float32Array {
  * resumes from the pixels where the last one was refused.
  */
 interface Flood {
-  grow(tol: number): void;
+  w: number;
+  h: number;
+  lab: Float32Array;
+  /** Seed colour. */
+  L: number;
+  A: number;
+  B: number;
+  seed: number;
   sel: Uint8Array;
   area: number;
   border: number;
+  /** Squared distances to the seed colour, computed when a pixel is first reached (-1: not yet). */
+  d2s: Float32Array;
+  stack: Int32Array;
+  /** The pixels that refused a neighbour in the last widening, and a generation mark against duplicates. */
+  front: Int32Array;
+  nFront: number;
+  mark: Int32Array;
+  gen: number;
 }
 
 function startFlood(P: WorkImage, sx: number, sy: number): Flood {
@@ -100,92 +133,102 @@ function startFlood(P: WorkImage, sx: number, sy: number): Flood {
       B += lab[i + 2];
     }
   }
-  L /= 25;
-  A /= 25;
-  B /= 25;
-  const d2s = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    const dl = lab[3 * i] - L;
-    const da = lab[3 * i + 1] - A;
-    const db = lab[3 * i + 2] - B;
-    d2s[i] = dl * dl + da * da + db * db;
-  }
-  const sel = new Uint8Array(n);
-  const stack = new Int32Array(n);
-  const mark = new Int32Array(n);
-  const seed = sy * w + sx;
-  const state: Flood = { sel, area: 0, border: 0, grow };
-  let front = new Int32Array(0);
-  let nFront = 0;
-  let gen = 0;
-  const countBorder = (): number => {
-    let c = 0;
-    for (let x = 0; x < w; x++) c += sel[x] + (h > 1 ? sel[n - w + x] : 0);
-    for (let y = 1; y < h - 1; y++) c += sel[y * w] + (w > 1 ? sel[y * w + w - 1] : 0);
-    return c;
+  return {
+    w, h, lab, L: L / 25, A: A / 25, B: B / 25, seed: sy * w + sx,
+    sel: new Uint8Array(n), area: 0, border: 0,
+    d2s: new Float32Array(n).fill(-1), stack: new Int32Array(n),
+    front: new Int32Array(64), nFront: 0, mark: new Int32Array(n), gen: 0,
   };
-  function grow(tol: number): void {
-    gen++;
-    const ceil2 = (CEIL * tol) ** 2;
-    const gate = Math.min(3, Math.max(1.5, tol / 4));
-    const gate2 = gate * gate;
-    const tol2 = tol * tol;
-    const step = (i: number, j: number): boolean => {
-      const dj = d2s[j];
-      if (dj >= ceil2) return false;
-      if (dj < tol2) return true;
-      const dl = lab[3 * j] - lab[3 * i];
-      const da = lab[3 * j + 1] - lab[3 * i + 1];
-      const db = lab[3 * j + 2] - lab[3 * i + 2];
-      return dl * dl + da * da + db * db < gate2;
-    };
-    let area = state.area;
-    let sp = 0;
-    if (!sel[seed]) {
-      sel[seed] = 1;
-      area++;
-      stack[sp++] = seed;
-    }
-    for (let k = 0; k < nFront; k++) stack[sp++] = front[k];
-    let out = new Int32Array(Math.max(64, nFront * 2));
-    let nOut = 0;
-    while (sp > 0) {
-      const i = stack[--sp];
-      const x = i % w;
-      let refused = false;
-      let j = i - 1;
-      if (x > 0 && sel[j] === 0) {
-        if (step(i, j)) { sel[j] = 1; area++; stack[sp++] = j; } else refused = true;
-      }
-      j = i + 1;
-      if (x < w - 1 && sel[j] === 0) {
-        if (step(i, j)) { sel[j] = 1; area++; stack[sp++] = j; } else refused = true;
-      }
-      j = i - w;
-      if (j >= 0 && sel[j] === 0) {
-        if (step(i, j)) { sel[j] = 1; area++; stack[sp++] = j; } else refused = true;
-      }
-      j = i + w;
-      if (j < n && sel[j] === 0) {
-        if (step(i, j)) { sel[j] = 1; area++; stack[sp++] = j; } else refused = true;
-      }
-      // Pixels that refused a neighbour are where a wider tolerance resumes.
-      if (refused && mark[i] !== gen) {
-        mark[i] = gen;
-        if (nOut === out.length) {
-          const b = new Int32Array(out.length * 2);
-          b.set(out);
-          out = b;
-        }
-        out[nOut++] = i;
-      }
-    }
-    state.area = area;
-    state.border = countBorder();
-    front = out;
-    nFront = nOut;
+}
+
+/** Widens the flood to tolerance `tol`. Everything the loop touches is a local, for speed. */
+function growFlood(F: Flood, tol: number): void {
+  const { w, h, lab, L, A, B, sel, d2s, stack, mark, front, nFront } = F;
+  const n = w * h;
+  const gen = ++F.gen;
+  const ceil2 = (CEIL * tol) ** 2;
+  const gate = Math.min(3, Math.max(1.5, tol / 4));
+  const gate2 = gate * gate;
+  const tol2 = tol * tol;
+  const invW = 1 / w;
+  let area = F.area;
+  let sp = 0;
+  if (!sel[F.seed]) {
+    sel[F.seed] = 1;
+    area++;
+    stack[sp++] = F.seed;
   }
-  return state;
+  for (let k = 0; k < nFront; k++) stack[sp++] = front[k];
+  let out = new Int32Array(Math.max(64, nFront * 2));
+  let nOut = 0;
+  while (sp > 0) {
+    const i = stack[--sp];
+    // Row from a multiplication: exact, since i + 0.5 is never within rounding of a row start.
+    const x = i - (((i + 0.5) * invW) | 0) * w;
+    const li = 3 * i;
+    const Li = lab[li];
+    const Ai = lab[li + 1];
+    const Bi = lab[li + 2];
+    let refused = false;
+    for (let side = 0; side < 4; side++) {
+      let j: number;
+      if (side === 0) {
+        if (x === 0) continue;
+        j = i - 1;
+      } else if (side === 1) {
+        if (x === w - 1) continue;
+        j = i + 1;
+      } else if (side === 2) {
+        j = i - w;
+        if (j < 0) continue;
+      } else {
+        j = i + w;
+        if (j >= n) continue;
+      }
+      if (sel[j] !== 0) continue;
+      const lj = 3 * j;
+      let dj = d2s[j];
+      if (dj < 0) {
+        const dl = lab[lj] - L;
+        const da = lab[lj + 1] - A;
+        const db = lab[lj + 2] - B;
+        d2s[j] = dl * dl + da * da + db * db;
+        dj = d2s[j];
+      }
+      let ok = false;
+      if (dj < ceil2) {
+        if (dj < tol2) ok = true;
+        else {
+          const dl = lab[lj] - Li;
+          const da = lab[lj + 1] - Ai;
+          const db = lab[lj + 2] - Bi;
+          ok = dl * dl + da * da + db * db < gate2;
+        }
+      }
+      if (ok) {
+        sel[j] = 1;
+        area++;
+        stack[sp++] = j;
+      } else refused = true;
+    }
+    // Pixels that refused a neighbour are where a wider tolerance resumes.
+    if (refused && mark[i] !== gen) {
+      mark[i] = gen;
+      if (nOut === out.length) {
+        const b = new Int32Array(out.length * 2);
+        b.set(out);
+        out = b;
+      }
+      out[nOut++] = i;
+    }
+  }
+  let c = 0;
+  for (let x = 0; x < w; x++) c += sel[x] + (h > 1 ? sel[n - w + x] : 0);
+  for (let y = 1; y < h - 1; y++) c += sel[y * w] + (w > 1 ? sel[y * w + w - 1] : 0);
+  F.area = area;
+  F.border = c;
+  F.front = out;
+  F.nFront = nOut;
 }
 
 export interface WandResult extends Selection {
@@ -198,7 +241,7 @@ export function magicWand(P: WorkImage, fx: number, fy: number, tol?: number): W
   const sy = Math.min(h - 1, Math.max(0, Math.round(fy * h)));
   const fl = startFlood(P, sx, sy);
   if (typeof tol === 'number' && Number.isFinite(tol)) {
-    fl.grow(tol);
+    growFlood(fl, tol);
     return { w, h, mask: fl.sel, tol };
   }
   const n = w * h;
@@ -206,7 +249,7 @@ export function magicWand(P: WorkImage, fx: number, fy: number, tol?: number): W
   let accepted: { mask: Uint8Array; tol: number; area: number } | null = null;
   let first: Uint8Array | null = null;
   for (const t of LADDER) {
-    fl.grow(t);
+    growFlood(fl, t);
     if (!first) first = fl.sel.slice();
     const a = fl.area / n;
     if (fl.border / borderCount > EDGE_LIMIT || a > AREA_LIMIT) break;
@@ -220,9 +263,7 @@ export function refineMask(sel: Selection, P?: WorkImage): Selection {
   const { w, h } = sel;
   const r = Math.max(1, Math.round(Math.max(w, h) * 0.008));
   const filled = fillHoles(closing(sel.mask, w, h, r), w, h);
-  const b = blobs(filled, w, h);
-  const largest = maxOf(b.sizes);
-  let mask = keepBlobs(b, (s) => s > 0 && s >= 0.15 * largest);
+  let mask = keepBySize(filled, w, h, (s, largest) => s >= 0.15 * largest) ?? new Uint8Array(w * h);
   if (P) {
     mask = snapMask(P, { w, h, mask }).mask;
     mask = fillHoles(closing(mask, w, h, 1), w, h);
@@ -244,17 +285,27 @@ export function snapMask(P: WorkImage, sel: Selection, radius?: number): Selecti
   // Four sums per block and set: L, a, b, count.
   const sumIn = new Float64Array(nb * 4);
   const sumOut = new Float64Array(nb * 4);
+  // Each block's sums take its pixels in scan order, as a plain per-pixel walk would.
   for (let y = 0; y < h; y++) {
     const by = ((y / B) | 0) * gw;
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      const t = inner[i] ? sumIn : !outer[i] ? sumOut : null;
-      if (!t) continue;
-      const k = (by + ((x / B) | 0)) * 4;
-      t[k] += lab[3 * i];
-      t[k + 1] += lab[3 * i + 1];
-      t[k + 2] += lab[3 * i + 2];
-      t[k + 3]++;
+    const o = y * w;
+    for (let bx = 0; bx < gw; bx++) {
+      const k = (by + bx) * 4;
+      const xe = Math.min(w, (bx + 1) * B);
+      for (let x = bx * B; x < xe; x++) {
+        const i = o + x;
+        if (inner[i]) {
+          sumIn[k] += lab[3 * i];
+          sumIn[k + 1] += lab[3 * i + 1];
+          sumIn[k + 2] += lab[3 * i + 2];
+          sumIn[k + 3]++;
+        } else if (!outer[i]) {
+          sumOut[k] += lab[3 * i];
+          sumOut[k + 1] += lab[3 * i + 1];
+          sumOut[k + 2] += lab[3 * i + 2];
+          sumOut[k + 3]++;
+        }
+      }
     }
   }
   const meanIn = blockMeans(sumIn, gw, gh);
@@ -262,24 +313,35 @@ export function snapMask(P: WorkImage, sel: Selection, radius?: number): Selecti
   const out = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
     const by = ((y / B) | 0) * gw;
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      if (inner[i]) {
-        out[i] = 1;
-        continue;
+    const o = y * w;
+    for (let bx = 0; bx < gw; bx++) {
+      const k = by + bx;
+      const xe = Math.min(w, (bx + 1) * B);
+      const decided = !Number.isNaN(meanIn[3 * k]) && !Number.isNaN(meanOut[3 * k]);
+      const il = meanIn[3 * k];
+      const ia = meanIn[3 * k + 1];
+      const ib = meanIn[3 * k + 2];
+      const ol = meanOut[3 * k];
+      const oa = meanOut[3 * k + 1];
+      const ob = meanOut[3 * k + 2];
+      for (let x = bx * B; x < xe; x++) {
+        const i = o + x;
+        if (inner[i]) {
+          out[i] = 1;
+          continue;
+        }
+        if (!outer[i]) continue;
+        if (!decided) {
+          out[i] = mask[i];
+          continue;
+        }
+        const l = lab[3 * i];
+        const a = lab[3 * i + 1];
+        const b = lab[3 * i + 2];
+        const dIn = (l - il) * (l - il) + (a - ia) * (a - ia) + (b - ib) * (b - ib);
+        const dOut = (l - ol) * (l - ol) + (a - oa) * (a - oa) + (b - ob) * (b - ob);
+        out[i] = dIn <= dOut ? 1 : 0;
       }
-      if (!outer[i]) continue;
-      const k = by + ((x / B) | 0);
-      if (Number.isNaN(meanIn[3 * k]) || Number.isNaN(meanOut[3 * k])) {
-        out[i] = mask[i];
-        continue;
-      }
-      const l = lab[3 * i];
-      const a = lab[3 * i + 1];
-      const b = lab[3 * i + 2];
-      const dIn = (l - meanIn[3 * k]) ** 2 + (a - meanIn[3 * k + 1]) ** 2 + (b - meanIn[3 * k + 2]) ** 2;
-      const dOut = (l - meanOut[3 * k]) ** 2 + (a - meanOut[3 * k + 1]) ** 2 + (b - meanOut[3 * k + 2]) ** 2;
-      out[i] = dIn <= dOut ? 1 : 0;
     }
   }
   return { w, h, mask: out };

@@ -21,21 +21,28 @@ export function traceLoops(bin: Uint8Array, w: number, h: number, each: (xy: Int
   const second = new Uint8Array(nc);
   const order = new Int32Array(nc);
   let nOrder = 0;
-  const add = (c: number, code: number): void => {
-    if (first[c] === 0) {
-      first[c] = code;
-      order[nOrder++] = c;
-    } else second[c] = code;
-  };
   for (let y = 0; y < h; y++) {
     const row = y * w;
+    const up = y === 0 ? -1 : row - w;
+    const down = y === h - 1 ? -1 : row + w;
     for (let x = 0; x < w; x++) {
       if (bin[row + x] !== 1) continue;
       const c = y * W + x;
-      if (y === 0 || bin[row + x - w] !== 1) add(c + 1, TOP);
-      if (x === 0 || bin[row + x - 1] !== 1) add(c, LEFT);
-      if (y === h - 1 || bin[row + x + w] !== 1) add(c + W, BOTTOM);
-      if (x === w - 1 || bin[row + x + 1] !== 1) add(c + W + 1, RIGHT);
+      // Each side whose neighbour is paper, in the order top, left, bottom, right.
+      if (up < 0 || bin[up + x] !== 1) {
+        if (first[c + 1] === 0) { first[c + 1] = TOP; order[nOrder++] = c + 1; } else second[c + 1] = TOP;
+      }
+      if (x === 0 || bin[row + x - 1] !== 1) {
+        if (first[c] === 0) { first[c] = LEFT; order[nOrder++] = c; } else second[c] = LEFT;
+      }
+      if (down < 0 || bin[down + x] !== 1) {
+        const e = c + W;
+        if (first[e] === 0) { first[e] = BOTTOM; order[nOrder++] = e; } else second[e] = BOTTOM;
+      }
+      if (x === w - 1 || bin[row + x + 1] !== 1) {
+        const e = c + W + 1;
+        if (first[e] === 0) { first[e] = RIGHT; order[nOrder++] = e; } else second[e] = RIGHT;
+      }
     }
   }
   let buf = new Int32Array(1024);
@@ -44,6 +51,8 @@ export function traceLoops(bin: Uint8Array, w: number, h: number, each: (xy: Int
     while (first[start] !== 0 || second[start] !== 0) {
       let len = 0;
       let cur = start;
+      let cx = start % W;
+      let cy = (start / W) | 0;
       do {
         let code = second[cur];
         if (code !== 0) second[cur] = 0;
@@ -56,9 +65,9 @@ export function traceLoops(bin: Uint8Array, w: number, h: number, each: (xy: Int
           nb.set(buf);
           buf = nb;
         }
-        buf[len++] = cur % W;
-        buf[len++] = (cur / W) | 0;
-        cur = code === TOP ? cur - 1 : code === LEFT ? cur + W : code === BOTTOM ? cur + 1 : cur - W;
+        buf[len++] = cx;
+        buf[len++] = cy;
+        if (code === TOP) { cur--; cx--; } else if (code === LEFT) { cur += W; cy++; } else if (code === BOTTOM) { cur++; cx++; } else { cur -= W; cy--; }
       } while (cur !== start);
       each(buf, len);
     }
@@ -103,7 +112,8 @@ export function simplifyFlags(xs: ArrayLike<number>, ys: ArrayLike<number>, n: n
       const px = xs[i] - ax;
       const py = ys[i] - ay;
       // Squared distance scaled by l2 keeps the comparison in integers for corner input.
-      const d = l2 === 0 ? px * px + py * py : (px * dy - py * dx) ** 2;
+      const c = px * dy - py * dx;
+      const d = l2 === 0 ? px * px + py * py : c * c;
       if (d > bestD) {
         bestD = d;
         best = i;
@@ -151,6 +161,11 @@ export function fmt1(v: number): string {
  * Returns the commands and the number of loops written.
  */
 export function writeLoops(bin: Uint8Array, w: number, h: number, eps: number, k: number, ox: number, oy: number): { cmds: string; loops: number } {
+  // Corners are whole pixels, so each column's and each row's written coordinate is made once.
+  const colText: string[] = new Array(w + 1);
+  for (let x = 0; x <= w; x++) colText[x] = fmt1(x * k + ox);
+  const rowText: string[] = new Array(h + 1);
+  for (let y = 0; y <= h; y++) rowText[y] = fmt1(y * k + oy);
   const parts: string[] = [];
   let loops = 0;
   let cap = 1024;
@@ -181,8 +196,9 @@ export function writeLoops(bin: Uint8Array, w: number, h: number, eps: number, k
     let firstPt = true;
     for (let i = 0; i < m; i++) {
       if (!keep[i]) continue;
-      s += (firstPt ? '' : 'L') + fmt1(xs[i] * k + ox) + ',' + fmt1(ys[i] * k + oy);
-      firstPt = false;
+      if (firstPt) firstPt = false;
+      else s += 'L';
+      s += colText[xy[2 * i]] + ',' + rowText[xy[2 * i + 1]];
     }
     parts.push(s + 'Z');
     loops++;

@@ -86,5 +86,5 @@ export function boxOf(bin: Uint8Array, w: number, h: number): BBox | null {
   return maxx < 0 ? null : { minx, miny, maxx, maxy };
 }
 
-export { otsu, otsuOfHistogram, inkMap, inkFromLum, lumOf, removeSmall } from './threshold';
+export { otsu, otsuOfHistogram, inkMap, inkFromLum, inkOfBlackWhite, lumOf, removeSmall, selectKth } from './threshold';
 export { loopsOf, simplifyLoop, fmt1 } from './contour';

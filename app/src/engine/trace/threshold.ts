@@ -1,4 +1,5 @@
 // From RGBA pixels to a byte ink mask: density map, threshold, small-component removal.
+import { paintRuns, runsOf } from './runs';
 
 /** Ink density, one byte per pixel, larger = darker. */
 export function inkMap(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean): Uint8Array {
@@ -22,8 +23,60 @@ export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boo
     }
     return ink;
   }
-  const { c, cols, rows, level } = paperGrid(lum, w, h);
-  // The grid interpolated to this row's height, then per pixel across.
+  const grid = paperGrid(lum, w, h);
+  eachPaperRow(grid, w, h, (y, x0s, txs, row) => {
+    const o = y * w;
+    const cols = grid.cols;
+    for (let x = 0; x < w; x++) {
+      const x0 = x0s[x];
+      const x1 = x0 + 1 < cols ? x0 + 1 : x0;
+      const tx = txs[x];
+      const b = row[x0] * (1 - tx) + row[x1] * tx;
+      const r = b > 1 ? lum[o + x] / b : 1;
+      ink[o + x] = r >= 1 ? 0 : Math.round(255 * (1 - r));
+    }
+  });
+  return ink;
+}
+
+/**
+ * `inkFromLum` with flattening of a black-and-white picture (1 = black, luminance 0; else white,
+ * luminance 255), without the per-pixel division: white always reads as paper, and black as
+ * full ink wherever the paper level is above 1.
+ */
+export function inkOfBlackWhite(black: Uint8Array, w: number, h: number): Uint8Array {
+  const n = w * h;
+  const ink = new Uint8Array(n);
+  const grid = paperGridOf(w, h, (x0, y0, x1, y1) => {
+    let zeros = 0;
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) zeros += black[y * w + x];
+    const k = Math.floor(0.9 * (x1 - x0) * (y1 - y0));
+    return k < zeros ? 0 : 255;
+  });
+  eachPaperRow(grid, w, h, (y, x0s, txs, row) => {
+    const o = y * w;
+    const cols = grid.cols;
+    for (let x = 0; x < w; x++) {
+      if (black[o + x] === 0) continue;
+      const x0 = x0s[x];
+      const x1 = x0 + 1 < cols ? x0 + 1 : x0;
+      const tx = txs[x];
+      if (row[x0] * (1 - tx) + row[x1] * tx > 1) ink[o + x] = 255;
+    }
+  });
+  return ink;
+}
+
+interface PaperGrid {
+  c: number;
+  cols: number;
+  rows: number;
+  level: Float64Array;
+}
+
+/** Calls back once per row with the grid interpolated to that row's height and the per-column weights. */
+function eachPaperRow(grid: PaperGrid, w: number, h: number, each: (y: number, x0s: Int32Array, txs: Float64Array, row: Float64Array) => void): void {
+  const { c, cols, rows, level } = grid;
   const row = new Float64Array(cols);
   const x0s = new Int32Array(w);
   const txs = new Float64Array(w);
@@ -38,34 +91,52 @@ export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boo
     const y1 = Math.min(rows - 1, y0 + 1);
     const ty = fy - y0;
     for (let gx = 0; gx < cols; gx++) row[gx] = level[y0 * cols + gx] * (1 - ty) + level[y1 * cols + gx] * ty;
-    const o = y * w;
-    for (let x = 0; x < w; x++) {
-      const x0 = x0s[x];
-      const x1 = x0 + 1 < cols ? x0 + 1 : x0;
-      const tx = txs[x];
-      const b = row[x0] * (1 - tx) + row[x1] * tx;
-      const r = b > 1 ? lum[o + x] / b : 1;
-      ink[o + x] = r >= 1 ? 0 : Math.round(255 * (1 - r));
-    }
+    each(y, x0s, txs, row);
   }
-  return ink;
 }
 
 /** Paper brightness per coarse cell (90th percentile), smoothed once by a 3 x 3 mean. */
-function paperGrid(lum: Float64Array, w: number, h: number): { c: number; cols: number; rows: number; level: Float64Array } {
-  const c = Math.max(16, Math.round(Math.max(w, h) / 24));
+function paperGrid(lum: Float64Array, w: number, h: number): PaperGrid {
+  const c = cellOf(w, h);
+  const buf = new Float64Array(c * c);
+  const bins = new Int32Array(257);
+  return paperGridOf(w, h, (x0, y0, x1, y1) => {
+    // The k-th smallest by whole-number bins first, then exactly within its bin: the same value
+    // sorting would give, for a fraction of the work.
+    bins.fill(0);
+    for (let y = y0; y < y1; y++) {
+      const o = y * w;
+      for (let x = x0; x < x1; x++) {
+        const v = lum[o + x];
+        bins[v >= 256 ? 256 : v > 0 ? v | 0 : 0]++;
+      }
+    }
+    let k = Math.floor(0.9 * (x1 - x0) * (y1 - y0));
+    let bin = 0;
+    while (k >= bins[bin]) k -= bins[bin++];
+    let m = 0;
+    for (let y = y0; y < y1; y++) {
+      const o = y * w;
+      for (let x = x0; x < x1; x++) {
+        const v = lum[o + x];
+        if ((v >= 256 ? 256 : v > 0 ? v | 0 : 0) === bin) buf[m++] = v;
+      }
+    }
+    return selectKth(buf, m, k);
+  });
+}
+
+function cellOf(w: number, h: number): number {
+  return Math.max(16, Math.round(Math.max(w, h) / 24));
+}
+
+function paperGridOf(w: number, h: number, levelOf: (x0: number, y0: number, x1: number, y1: number) => number): PaperGrid {
+  const c = cellOf(w, h);
   const cols = Math.ceil(w / c);
   const rows = Math.ceil(h / c);
   const raw = new Float64Array(cols * rows);
-  const buf = new Float64Array(c * c);
   for (let gy = 0; gy < rows; gy++) {
-    for (let gx = 0; gx < cols; gx++) {
-      let n = 0;
-      const xe = Math.min(w, (gx + 1) * c);
-      const ye = Math.min(h, (gy + 1) * c);
-      for (let y = gy * c; y < ye; y++) for (let x = gx * c; x < xe; x++) buf[n++] = lum[y * w + x];
-      raw[gy * cols + gx] = selectKth(buf, n, Math.floor(0.9 * n));
-    }
+    for (let gx = 0; gx < cols; gx++) raw[gy * cols + gx] = levelOf(gx * c, gy * c, Math.min(w, (gx + 1) * c), Math.min(h, (gy + 1) * c));
   }
   const level = new Float64Array(cols * rows);
   for (let gy = 0; gy < rows; gy++) {
@@ -154,26 +225,10 @@ export function binarize(ink: Uint8Array, thr: number): Uint8Array {
 /** Clears every 4-connected piece of fewer than minArea set pixels, in place. */
 export function removeSmall(bin: Uint8Array, w: number, h: number, minArea: number): Uint8Array {
   if (!(minArea > 1)) return bin;
-  const n = w * h;
-  const comp = new Int32Array(n);
-  // 2 marks a pixel already reached; every survivor is turned back to 1 at the end.
-  for (let s = 0; s < n; s++) {
-    if (bin[s] !== 1) continue;
-    let head = 0;
-    let tail = 0;
-    comp[tail++] = s;
-    bin[s] = 2;
-    while (head < tail) {
-      const i = comp[head++];
-      const x = i % w;
-      if (x > 0 && bin[i - 1] === 1) { bin[i - 1] = 2; comp[tail++] = i - 1; }
-      if (x < w - 1 && bin[i + 1] === 1) { bin[i + 1] = 2; comp[tail++] = i + 1; }
-      if (i >= w && bin[i - w] === 1) { bin[i - w] = 2; comp[tail++] = i - w; }
-      if (i + w < n && bin[i + w] === 1) { bin[i + w] = 2; comp[tail++] = i + w; }
-    }
-    if (tail < minArea) for (let k = 0; k < tail; k++) bin[comp[k]] = 0;
-  }
-  for (let i = 0; i < n; i++) if (bin[i] === 2) bin[i] = 1;
+  const runs = runsOf(bin, w, h);
+  const small = new Uint8Array(runs.nComp);
+  for (let k = 0; k < runs.nComp; k++) small[k] = runs.sizes[k] < minArea ? 1 : 0;
+  paintRuns(bin, w, runs, small, 0);
   return bin;
 }
 

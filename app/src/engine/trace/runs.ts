@@ -1,0 +1,98 @@
+// 4-connected components of a byte mask, found on horizontal runs instead of pixel by pixel:
+// a row's runs join the runs of the row above that they overlap. Far fewer steps than a flood,
+// and the same components.
+
+export interface Runs {
+  /** Number of runs. */
+  n: number;
+  /** Per run: its row, first pixel and the pixel after its last. */
+  y: Int32Array;
+  x0: Int32Array;
+  x1: Int32Array;
+  /** Per run: its component, numbered in scan order of the components' first pixels. */
+  comp: Int32Array;
+  /** Per component: its pixel count. */
+  sizes: Int32Array;
+  nComp: number;
+}
+
+/** Runs of set pixels (non-zero), or of unset pixels (zero) when `unset` is true. */
+export function runsOf(mask: Uint8Array, w: number, h: number, unset = false): Runs {
+  let cap = Math.max(64, h * 2);
+  let ry = new Int32Array(cap);
+  let rx0 = new Int32Array(cap);
+  let rx1 = new Int32Array(cap);
+  let parent = new Int32Array(cap);
+  let n = 0;
+  let prevStart = 0;
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
+    const rowStart = n;
+    let p = prevStart;
+    let x = 0;
+    while (x < w) {
+      if ((mask[o + x] === 0) !== unset) {
+        x++;
+        continue;
+      }
+      const a = x;
+      x++;
+      while (x < w && (mask[o + x] === 0) === unset) x++;
+      if (n === cap) {
+        cap *= 2;
+        ry = grow(ry, cap);
+        rx0 = grow(rx0, cap);
+        rx1 = grow(rx1, cap);
+        parent = grow(parent, cap);
+      }
+      ry[n] = y;
+      rx0[n] = a;
+      rx1[n] = x;
+      parent[n] = n;
+      // Runs of the row above that end before this one starts can touch no later run either.
+      while (p < rowStart && rx1[p] <= a) p++;
+      for (let q = p; q < rowStart && rx0[q] < x; q++) union(parent, n, q);
+      n++;
+    }
+    prevStart = rowStart;
+  }
+  const comp = new Int32Array(n);
+  const sizeList = new Int32Array(n);
+  let nComp = 0;
+  for (let i = 0; i < n; i++) {
+    const r = find(parent, i);
+    // Roots are always the earliest run of their component, so they are numbered first.
+    if (r === i) comp[i] = nComp++;
+    else comp[i] = comp[r];
+    sizeList[comp[i]] += rx1[i] - rx0[i];
+  }
+  return { n, y: ry, x0: rx0, x1: rx1, comp, sizes: sizeList.subarray(0, nComp), nComp };
+}
+
+function grow(a: Int32Array, cap: number): Int32Array<ArrayBuffer> {
+  const b = new Int32Array(cap);
+  b.set(a);
+  return b;
+}
+
+function find(parent: Int32Array, i: number): number {
+  while (parent[i] !== i) {
+    parent[i] = parent[parent[i]];
+    i = parent[i];
+  }
+  return i;
+}
+
+/** Joins two runs' components under the earlier root. */
+function union(parent: Int32Array, a: number, b: number): void {
+  const ra = find(parent, a);
+  const rb = find(parent, b);
+  if (ra < rb) parent[rb] = ra;
+  else if (rb < ra) parent[ra] = rb;
+}
+
+/** Writes `v` over every run whose component passes. */
+export function paintRuns(out: Uint8Array, w: number, runs: Runs, pass: Uint8Array, v: number): void {
+  const { n, y, x0, x1, comp } = runs;
+  for (let i = 0; i < n; i++) if (pass[comp[i]]) out.fill(v, y[i] * w + x0[i], y[i] * w + x1[i]);
+}
