@@ -64,7 +64,7 @@ function markup(F: Flow) {
         <div class="kz-stage${ready ? '' : ' busy'}">${ready ? flowStamp(F, F.result!.out.d, 188) : html`<span class="kz-working">${t('kzWorking')}</span>`}</div>
         <div class="kz-side">
           <div class="kz-tray"><span>${t('kzInTray')}</span><span class="kz-tray-stamp">${ready ? flowStamp(F, F.result!.out.d, 26) : ''}</span></div>
-          ${v ? html`<div class="kz-verdict lv-${v.level}"><b>${t(v.why)}</b>${v.tip ? html`<br>${t(v.tip)}` : ''}${v.level === 'red' ? html`<br><button type="button" class="kz-link" data-act="force">${t('kzForce')}</button>` : ''}</div>` : html`<div class="kz-verdict lv-wait"></div>`}
+          ${v ? html`<div class="kz-verdict lv-${v.level}"><b>${t(v.why)}</b>${v.tip ? html`<br>${t(v.tip)}` : ''}${v.level === 'red' && F.result?.out.d ? html`<br><button type="button" class="kz-link" data-act="force">${t('kzForce')}</button>` : ''}</div>` : html`<div class="kz-verdict lv-wait"></div>`}
         </div>
       </section>
       ${F.hint2 === 'styles' ? html`<div class="kz-helpbox">${helpText('kzHintStyles')}</div>` : ''}
