@@ -19,19 +19,12 @@ export function erode(mask: Uint8Array, w: number, h: number, r: number): Uint8A
 function spread(mask: Uint8Array, w: number, h: number, r: number, unset: boolean): Uint8Array {
   const n = w * h;
   const rows = new Uint8Array(n);
-  for (let y = 0; y < h; y++) {
-    const o = y * w;
-    let x = 0;
-    while (x < w) {
-      if ((mask[o + x] === 0) !== unset) {
-        x++;
-        continue;
-      }
-      let e = x;
-      while (e + 1 < w && (mask[o + e + 1] === 0) === unset) e++;
-      rows.fill(1, o + (x > r ? x - r : 0), o + (e + r < w ? e + r + 1 : w));
-      x = e + 1;
-    }
+  const runs = runsOf(mask, w, h, unset, false);
+  for (let k = 0; k < runs.n; k++) {
+    const o = runs.y[k] * w;
+    const x = runs.x0[k];
+    const e = runs.x1[k];
+    rows.fill(1, o + (x > r ? x - r : 0), o + (e + r <= w ? e + r : w));
   }
   const out = new Uint8Array(n);
   if (w % 4 === 0 && 2 * r + 2 < 256) columnsByWords(rows, out, w, h, r, unset);
@@ -153,7 +146,18 @@ export function keepBlobs(b: Blobs, keep: (size: number) => boolean): Uint8Array
 
 export function countSet(mask: Uint8Array): number {
   let n = 0;
-  for (let i = 0; i < mask.length; i++) n += mask[i] ? 1 : 0;
+  let i = 0;
+  if ((mask.byteOffset & 3) === 0) {
+    // Whole words of unset pixels are skipped.
+    const words = new Uint32Array(mask.buffer, mask.byteOffset, mask.length >> 2);
+    for (let k = 0; k < words.length; k++) {
+      if (words[k] === 0) continue;
+      const j = 4 * k;
+      n += (mask[j] ? 1 : 0) + (mask[j + 1] ? 1 : 0) + (mask[j + 2] ? 1 : 0) + (mask[j + 3] ? 1 : 0);
+    }
+    i = 4 * words.length;
+  }
+  for (; i < mask.length; i++) n += mask[i] ? 1 : 0;
   return n;
 }
 

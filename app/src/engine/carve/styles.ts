@@ -83,7 +83,8 @@ export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight 
   // `imageToStamp`; the local one traces the black-and-white canvas without drawing it.
   const { w, h } = fitSize(picture, MAX);
   const lum = lumOf(pixelsOver(picture, w, h), w * h);
-  const global = traceInk(inkFromLum(lum, w, h, true), w, h, opts);
+  const hist = new Float64Array(256);
+  const global = traceInk(inkFromLum(lum, w, h, true, hist), w, h, opts, hist);
   const local = traceInk(inkOfBlackWhite(sauvolaBlack(lum, w, h), w, h), w, h, opts);
   const win = pickLine(global, local);
   return { raw: win, out: win };
@@ -121,30 +122,35 @@ export function sauvolaCanvas(picture: Picture): Raster {
 
 /** 1 where the luminance is below its window's Sauvola threshold. */
 function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
-  const n = w * h;
   const W = w + 1;
-  const s1 = new Float64Array(W * (h + 1));
-  const s2 = new Float64Array(W * (h + 1));
-  for (let y = 0; y < h; y++) {
-    let r1 = 0;
-    let r2 = 0;
-    const o = y * w;
-    const up = y * W + 1;
-    const at = up + W;
-    for (let x = 0; x < w; x++) {
-      const v = lum[o + x];
-      r1 += v;
-      r2 += v * v;
-      s1[at + x] = s1[up + x] + r1;
-      s2[at + x] = s2[up + x] + r2;
-    }
-  }
-  const out = new Uint8Array(n);
+  // The summed-area tables are kept only for the rows a window can reach: a ring of
+  // 2 · radius + 2 table rows, filled by the same running sums as whole tables.
+  const RING = 2 * SAUVOLA_R + 2;
+  const s1 = new Float64Array(RING * W);
+  const s2 = new Float64Array(RING * W);
+  let made = 0;
+  const out = new Uint8Array(w * h);
+  // The threshold lies between m · LOW (no spread) and m (a spread of 128, the most 0..255 allows).
+  const LOW = 1 + SAUVOLA_K * (0 / SAUVOLA_RANGE - 1);
   for (let y = 0; y < h; y++) {
     const y0 = Math.max(0, y - SAUVOLA_R);
     const y1 = Math.min(h, y + SAUVOLA_R + 1);
-    const top = y0 * W;
-    const bottom = y1 * W;
+    for (; made < y1; made++) {
+      const o = made * w;
+      const up = (made % RING) * W + 1;
+      const at = ((made + 1) % RING) * W + 1;
+      let r1 = 0;
+      let r2 = 0;
+      for (let x = 0; x < w; x++) {
+        const v = lum[o + x];
+        r1 += v;
+        r2 += v * v;
+        s1[at + x] = s1[up + x] + r1;
+        s2[at + x] = s2[up + x] + r2;
+      }
+    }
+    const top = (y0 % RING) * W;
+    const bottom = (y1 % RING) * W;
     const rows = y1 - y0;
     const o = y * w;
     for (let x = 0; x < w; x++) {
@@ -156,10 +162,17 @@ function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
       const c = bottom + x0;
       const d = top + x0;
       const m = (s1[a] - s1[b] - s1[c] + s1[d]) / cnt;
+      if (!(m > 0)) continue;
+      const v = lum[o + x];
+      if (v < m * LOW) {
+        out[o + x] = 1;
+        continue;
+      }
       const q = (s2[a] - s2[b] - s2[c] + s2[d]) / cnt - m * m;
+      if (v >= m && q <= 16384) continue;
       const sd = Math.sqrt(q > 0 ? q : 0);
       const T = m * (1 + SAUVOLA_K * (sd / SAUVOLA_RANGE - 1));
-      if (lum[o + x] < T) out[o + x] = 1;
+      if (v < T) out[o + x] = 1;
     }
   }
   return out;

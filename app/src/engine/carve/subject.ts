@@ -110,14 +110,30 @@ interface Flood {
   /** Squared distances to the seed colour, computed when a pixel is first reached (-1: not yet). */
   d2s: Float32Array;
   stack: Int32Array;
-  /** The pixels that refused a neighbour in the last widening, and a generation mark against duplicates. */
+  /** The pixels that refused a neighbour in the last widening. */
   front: Int32Array;
   nFront: number;
-  mark: Int32Array;
-  gen: number;
+  scratch: FloodScratch;
 }
 
-function startFlood(P: WorkImage, sx: number, sy: number): Flood {
+/**
+ * Working arrays of floods, shared by the wands of one subject search instead of made per wand.
+ * `mark` holds the widening's generation against duplicates in a front, so it never needs clearing.
+ */
+interface FloodScratch {
+  d2s: Float32Array;
+  stack: Int32Array;
+  mark: Int32Array;
+  gen: number;
+  sel: Uint8Array;
+}
+
+function floodScratch(n: number): FloodScratch {
+  return { d2s: new Float32Array(n), stack: new Int32Array(n), mark: new Int32Array(n), gen: 0, sel: new Uint8Array(n) };
+}
+
+/** A flood from (sx, sy); its selection is the scratch's when `shared`, else its own. */
+function startFlood(P: WorkImage, sx: number, sy: number, scratch: FloodScratch, shared: boolean): Flood {
   const { w, h, lab } = P;
   const n = w * h;
   let L = 0;
@@ -133,19 +149,20 @@ function startFlood(P: WorkImage, sx: number, sy: number): Flood {
       B += lab[i + 2];
     }
   }
+  const sel = shared ? scratch.sel.fill(0) : new Uint8Array(n);
   return {
     w, h, lab, L: L / 25, A: A / 25, B: B / 25, seed: sy * w + sx,
-    sel: new Uint8Array(n), area: 0, border: 0,
-    d2s: new Float32Array(n).fill(-1), stack: new Int32Array(n),
-    front: new Int32Array(64), nFront: 0, mark: new Int32Array(n), gen: 0,
+    sel, area: 0, border: 0, d2s: scratch.d2s.fill(-1), stack: scratch.stack,
+    front: new Int32Array(64), nFront: 0, scratch,
   };
 }
 
 /** Widens the flood to tolerance `tol`. Everything the loop touches is a local, for speed. */
 function growFlood(F: Flood, tol: number): void {
-  const { w, h, lab, L, A, B, sel, d2s, stack, mark, front, nFront } = F;
+  const { w, h, lab, L, A, B, sel, d2s, stack, front, nFront } = F;
+  const mark = F.scratch.mark;
   const n = w * h;
-  const gen = ++F.gen;
+  const gen = ++F.scratch.gen;
   const ceil2 = (CEIL * tol) ** 2;
   const gate = Math.min(3, Math.max(1.5, tol / 4));
   const gate2 = gate * gate;
@@ -161,65 +178,84 @@ function growFlood(F: Flood, tol: number): void {
   for (let k = 0; k < nFront; k++) stack[sp++] = front[k];
   let out = new Int32Array(Math.max(64, nFront * 2));
   let nOut = 0;
+  // A step into j from its selected neighbour i.
+  const pass = (i: number, j: number): boolean => {
+    let dj = d2s[j];
+    if (dj < 0) {
+      const lj = 3 * j;
+      const dl = lab[lj] - L;
+      const da = lab[lj + 1] - A;
+      const db = lab[lj + 2] - B;
+      d2s[j] = dl * dl + da * da + db * db;
+      dj = d2s[j];
+    }
+    if (dj < tol2) return true;
+    if (dj >= ceil2) return false;
+    const li = 3 * i;
+    const lj = 3 * j;
+    const dl = lab[lj] - lab[li];
+    const da = lab[lj + 1] - lab[li + 1];
+    const db = lab[lj + 2] - lab[li + 2];
+    return dl * dl + da * da + db * db < gate2;
+  };
+  // Span by span: from each popped pixel the row is claimed left and right as far as steps
+  // allow, then the pixels above and below the span are tried. Every selected pixel still has all
+  // four neighbours tried, so the result is the same set a pixel-by-pixel flood reaches.
   while (sp > 0) {
     const i = stack[--sp];
     // Row from a multiplication: exact, since i + 0.5 is never within rounding of a row start.
-    const x = i - (((i + 0.5) * invW) | 0) * w;
-    const li = 3 * i;
-    const Li = lab[li];
-    const Ai = lab[li + 1];
-    const Bi = lab[li + 2];
-    let refused = false;
-    for (let side = 0; side < 4; side++) {
-      let j: number;
-      if (side === 0) {
-        if (x === 0) continue;
-        j = i - 1;
-      } else if (side === 1) {
-        if (x === w - 1) continue;
-        j = i + 1;
-      } else if (side === 2) {
-        j = i - w;
-        if (j < 0) continue;
-      } else {
-        j = i + w;
-        if (j >= n) continue;
+    const row = (((i + 0.5) * invW) | 0) * w;
+    let a = i;
+    let refusedA = false;
+    while (a > row && sel[a - 1] === 0) {
+      if (!pass(a, a - 1)) {
+        refusedA = true;
+        break;
       }
-      if (sel[j] !== 0) continue;
-      const lj = 3 * j;
-      let dj = d2s[j];
-      if (dj < 0) {
-        const dl = lab[lj] - L;
-        const da = lab[lj + 1] - A;
-        const db = lab[lj + 2] - B;
-        d2s[j] = dl * dl + da * da + db * db;
-        dj = d2s[j];
-      }
-      let ok = false;
-      if (dj < ceil2) {
-        if (dj < tol2) ok = true;
-        else {
-          const dl = lab[lj] - Li;
-          const da = lab[lj + 1] - Ai;
-          const db = lab[lj + 2] - Bi;
-          ok = dl * dl + da * da + db * db < gate2;
-        }
-      }
-      if (ok) {
-        sel[j] = 1;
-        area++;
-        stack[sp++] = j;
-      } else refused = true;
+      a--;
+      sel[a] = 1;
+      area++;
     }
-    // Pixels that refused a neighbour are where a wider tolerance resumes.
-    if (refused && mark[i] !== gen) {
-      mark[i] = gen;
-      if (nOut === out.length) {
-        const b = new Int32Array(out.length * 2);
-        b.set(out);
-        out = b;
+    let b = i;
+    let refusedB = false;
+    const end = row + w - 1;
+    while (b < end && sel[b + 1] === 0) {
+      if (!pass(b, b + 1)) {
+        refusedB = true;
+        break;
       }
-      out[nOut++] = i;
+      b++;
+      sel[b] = 1;
+      area++;
+    }
+    for (let k = a; k <= b; k++) {
+      let refused = (k === a && refusedA) || (k === b && refusedB);
+      const u = k - w;
+      if (u >= 0 && sel[u] === 0) {
+        if (pass(k, u)) {
+          sel[u] = 1;
+          area++;
+          stack[sp++] = u;
+        } else refused = true;
+      }
+      const d = k + w;
+      if (d < n && sel[d] === 0) {
+        if (pass(k, d)) {
+          sel[d] = 1;
+          area++;
+          stack[sp++] = d;
+        } else refused = true;
+      }
+      // Pixels that refused a neighbour are where a wider tolerance resumes.
+      if (refused && mark[k] !== gen) {
+        mark[k] = gen;
+        if (nOut === out.length) {
+          const grown = new Int32Array(out.length * 2);
+          grown.set(out);
+          out = grown;
+        }
+        out[nOut++] = k;
+      }
     }
   }
   let c = 0;
@@ -236,11 +272,16 @@ export interface WandResult extends Selection {
 }
 
 export function magicWand(P: WorkImage, fx: number, fy: number, tol?: number): WandResult {
+  return wand(P, fx, fy, tol, floodScratch(P.w * P.h));
+}
+
+function wand(P: WorkImage, fx: number, fy: number, tol: number | undefined, scratch: FloodScratch): WandResult {
   const { w, h } = P;
   const sx = Math.min(w - 1, Math.max(0, Math.round(fx * w)));
   const sy = Math.min(h - 1, Math.max(0, Math.round(fy * h)));
-  const fl = startFlood(P, sx, sy);
-  if (typeof tol === 'number' && Number.isFinite(tol)) {
+  const explicit = typeof tol === 'number' && Number.isFinite(tol);
+  const fl = startFlood(P, sx, sy, scratch, !explicit);
+  if (explicit) {
     growFlood(fl, tol);
     return { w, h, mask: fl.sel, tol };
   }
@@ -395,9 +436,14 @@ const CENTRE_SEEDS = [[0.5, 0.5], [0.5, 0.38], [0.5, 0.62], [0.38, 0.5], [0.62, 
 /** Floods the background from the border and takes the rest as the subject. */
 export function subjectByBackground(P: WorkImage): Selection | null {
   const { w, h } = P;
+  return byBackground(P, floodScratch(w * h));
+}
+
+function byBackground(P: WorkImage, scratch: FloodScratch): Selection | null {
+  const { w, h } = P;
   const bg = new Uint8Array(w * h);
   for (const [fx, fy] of BORDER_SEEDS) {
-    const m = magicWand(P, fx, fy).mask;
+    const m = wand(P, fx, fy, undefined, scratch).mask;
     for (let i = 0; i < bg.length; i++) bg[i] |= m[i];
   }
   const cand = new Uint8Array(w * h);
@@ -411,14 +457,15 @@ export function subjectByBackground(P: WorkImage): Selection | null {
 }
 
 export function autoSubject(P: WorkImage): Selection | null {
-  const byBg = subjectByBackground(P);
+  const scratch = floodScratch(P.w * P.h);
+  const byBg = byBackground(P, scratch);
   if (byBg) return byBg;
   let best: Selection | null = null;
   let bestArea = 0;
   // Seeds in one flat region often flood the very same pixels; their refinement is then the same too.
   const seen: [Uint8Array, Selection][] = [];
   for (const [fx, fy] of CENTRE_SEEDS) {
-    const raw = magicWand(P, fx, fy);
+    const raw = wand(P, fx, fy, undefined, scratch);
     let ref = seen.find(([m]) => sameBytes(m, raw.mask))?.[1];
     if (!ref) {
       ref = refineMask(raw, P);

@@ -19,14 +19,28 @@ export function traceLoops(bin: Uint8Array, w: number, h: number, each: (xy: Int
   const nc = W * (h + 1);
   const first = new Uint8Array(nc);
   const second = new Uint8Array(nc);
-  const order = new Int32Array(nc);
+  // Start corners in recording order; a loop has at least four corners, so a quarter of the
+  // edges bounds them, and the array grows when that is not yet known.
+  let order = new Int32Array(Math.min(nc, 4096));
   let nOrder = 0;
+  const words = (bin.byteOffset & 3) === 0 ? new Uint32Array(bin.buffer, bin.byteOffset, bin.length >> 2) : null;
   for (let y = 0; y < h; y++) {
     const row = y * w;
     const up = y === 0 ? -1 : row - w;
     const down = y === h - 1 ? -1 : row + w;
+    if (order.length < nc && order.length - nOrder < 4 * w + 4) {
+      const more = new Int32Array(Math.min(nc, Math.max(2 * order.length, nOrder + 4 * w + 4)));
+      more.set(order.subarray(0, nOrder));
+      order = more;
+    }
     for (let x = 0; x < w; x++) {
-      if (bin[row + x] !== 1) continue;
+      const i = row + x;
+      // Whole words of paper are skipped.
+      if (words && (i & 3) === 0 && x + 4 <= w && words[i >> 2] === 0) {
+        x += 3;
+        continue;
+      }
+      if (bin[i] !== 1) continue;
       const c = y * W + x;
       // Each side whose neighbour is paper, in the order top, left, bottom, right.
       if (up < 0 || bin[up + x] !== 1) {

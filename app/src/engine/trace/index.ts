@@ -4,7 +4,7 @@
  * polygons in the 100 x 100 box with the ink placeholder as its fill.
  */
 import { fitSize, pixelsOver, type Picture } from '../raster';
-import { binarize, inkMap, otsu, removeSmall } from './threshold';
+import { binarize, inkFromLum, lumOf, otsu, otsuOfHistogram, removeSmall } from './threshold';
 import { writeLoops } from './contour';
 
 export interface TraceOptions {
@@ -39,13 +39,16 @@ export const TRACE_DEFAULTS = { flatten: true, minArea: 12, eps: 1.2, pad: 8 } a
 
 export function imageToStamp(picture: Picture, options: TraceOptions = {}): TraceResult {
   const { w, h } = fitSize(picture, MAX);
-  const rgba = pixelsOver(picture, w, h);
-  return traceInk(inkMap(rgba, w, h, options.flatten ?? TRACE_DEFAULTS.flatten), w, h, options);
+  const lum = lumOf(pixelsOver(picture, w, h), w * h);
+  const hist = new Float64Array(256);
+  const ink = inkFromLum(lum, w, h, options.flatten ?? TRACE_DEFAULTS.flatten, hist);
+  return traceInk(ink, w, h, options, hist);
 }
 
-/** Everything after the ink map; the ink map is consumed. */
-export function traceInk(ink: Uint8Array, w: number, h: number, options: TraceOptions = {}): TraceResult {
-  const thr = typeof options.thr === 'number' && Number.isFinite(options.thr) ? options.thr : otsu(ink);
+/** Everything after the ink map (and its histogram, when it was counted); the ink map is consumed. */
+export function traceInk(ink: Uint8Array, w: number, h: number, options: TraceOptions = {}, hist?: Float64Array): TraceResult {
+  const fixed = typeof options.thr === 'number' && Number.isFinite(options.thr);
+  const thr = fixed ? options.thr! : hist ? otsuOfHistogram(hist) : otsu(ink);
   const bin = removeSmall(binarize(ink, thr), w, h, options.minArea ?? TRACE_DEFAULTS.minArea);
   return traceBin(bin, w, h, options.eps ?? TRACE_DEFAULTS.eps, options.pad ?? TRACE_DEFAULTS.pad);
 }
@@ -73,10 +76,16 @@ export function boxOf(bin: Uint8Array, w: number, h: number): BBox | null {
   let miny = h;
   let maxx = -1;
   let maxy = -1;
+  const words = (bin.byteOffset & 3) === 0 ? new Uint32Array(bin.buffer, bin.byteOffset, bin.length >> 2) : null;
   for (let y = 0; y < h; y++) {
     const row = y * w;
     for (let x = 0; x < w; x++) {
-      if (bin[row + x] !== 1) continue;
+      const i = row + x;
+      if (words && (i & 3) === 0 && x + 4 <= w && words[i >> 2] === 0) {
+        x += 3;
+        continue;
+      }
+      if (bin[i] !== 1) continue;
       if (x < minx) minx = x;
       if (x > maxx) maxx = x;
       if (y < miny) miny = y;

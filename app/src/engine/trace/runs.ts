@@ -16,8 +16,11 @@ export interface Runs {
   nComp: number;
 }
 
-/** Runs of set pixels (non-zero), or of unset pixels (zero) when `unset` is true. */
-export function runsOf(mask: Uint8Array, w: number, h: number, unset = false): Runs {
+/**
+ * Runs of set pixels (non-zero), or of unset pixels (zero) when `unset` is true. Without
+ * `connect` only the runs are found (no components).
+ */
+export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, connect = true): Runs {
   let cap = Math.max(64, h * 2);
   let ry = new Int32Array(cap);
   let rx0 = new Int32Array(cap);
@@ -25,19 +28,37 @@ export function runsOf(mask: Uint8Array, w: number, h: number, unset = false): R
   let parent = new Int32Array(cap);
   let n = 0;
   let prevStart = 0;
+  // Four pixels at a time where a whole aligned word is outside any run (or inside one).
+  const words = (mask.byteOffset & 3) === 0 ? new Uint32Array(mask.buffer, mask.byteOffset, mask.length >> 2) : null;
+  const outside = unset ? 0x01010101 : 0;
+  const inside = unset ? 0 : 0x01010101;
   for (let y = 0; y < h; y++) {
     const o = y * w;
     const rowStart = n;
     let p = prevStart;
     let x = 0;
     while (x < w) {
-      if ((mask[o + x] === 0) !== unset) {
+      const i = o + x;
+      if (words && (i & 3) === 0 && x + 4 <= w && words[i >> 2] === outside) {
+        x += 4;
+        continue;
+      }
+      if ((mask[i] === 0) !== unset) {
         x++;
         continue;
       }
       const a = x;
       x++;
-      while (x < w && (mask[o + x] === 0) === unset) x++;
+      for (;;) {
+        if (x >= w) break;
+        const k = o + x;
+        if (words && (k & 3) === 0 && x + 4 <= w && words[k >> 2] === inside) {
+          x += 4;
+          continue;
+        }
+        if ((mask[k] === 0) !== unset) break;
+        x++;
+      }
       if (n === cap) {
         cap *= 2;
         ry = grow(ry, cap);
@@ -50,15 +71,18 @@ export function runsOf(mask: Uint8Array, w: number, h: number, unset = false): R
       rx1[n] = x;
       parent[n] = n;
       // Runs of the row above that end before this one starts can touch no later run either.
-      while (p < rowStart && rx1[p] <= a) p++;
-      for (let q = p; q < rowStart && rx0[q] < x; q++) union(parent, n, q);
+      if (connect) {
+        while (p < rowStart && rx1[p] <= a) p++;
+        for (let q = p; q < rowStart && rx0[q] < x; q++) union(parent, n, q);
+      }
       n++;
     }
     prevStart = rowStart;
   }
-  const comp = new Int32Array(n);
-  const sizeList = new Int32Array(n);
+  const comp = new Int32Array(connect ? n : 0);
+  const sizeList = new Int32Array(connect ? n : 0);
   let nComp = 0;
+  if (!connect) return { n, y: ry, x0: rx0, x1: rx1, comp, sizes: sizeList, nComp };
   for (let i = 0; i < n; i++) {
     const r = find(parent, i);
     // Roots are always the earliest run of their component, so they are numbered first.

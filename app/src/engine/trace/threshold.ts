@@ -13,7 +13,8 @@ export function lumOf(rgba: Uint8ClampedArray, n: number): Float64Array {
   return lum;
 }
 
-export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boolean): Uint8Array {
+/** The ink map; with `hist` given (256 zeros), its histogram is counted on the way. */
+export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boolean, hist?: Float64Array): Uint8Array {
   const n = w * h;
   const ink = new Uint8Array(n);
   if (!flatten) {
@@ -21,21 +22,39 @@ export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boo
       const v = Math.round(255 - lum[i]);
       ink[i] = v < 0 ? 0 : v > 255 ? 255 : v;
     }
+    if (hist) for (let i = 0; i < n; i++) hist[ink[i]]++;
     return ink;
   }
-  const grid = paperGrid(lum, w, h);
-  eachPaperRow(grid, w, h, (y, x0s, txs, row) => {
+  const { cols, level } = paperGrid(lum, w, h);
+  const size = paperGridSize(w, h);
+  const { x0s, txs } = columnWeights(size, w);
+  const row = new Float64Array(cols);
+  let paper = 0;
+  for (let y = 0; y < h; y++) {
+    paperRow(size, level, y, row);
     const o = y * w;
-    const cols = grid.cols;
     for (let x = 0; x < w; x++) {
       const x0 = x0s[x];
       const x1 = x0 + 1 < cols ? x0 + 1 : x0;
       const tx = txs[x];
       const b = row[x0] * (1 - tx) + row[x1] * tx;
-      const r = b > 1 ? lum[o + x] / b : 1;
-      ink[o + x] = r >= 1 ? 0 : Math.round(255 * (1 - r));
+      const Y = lum[o + x];
+      // At or above its paper level a pixel's ratio is at least 1: paper, no division needed.
+      if (!(b > 1) || Y >= b) {
+        paper++;
+        continue;
+      }
+      const r = Y / b;
+      if (r >= 1) {
+        paper++;
+        continue;
+      }
+      const v = Math.round(255 * (1 - r));
+      ink[o + x] = v;
+      if (hist) hist[v]++;
     }
-  });
+  }
+  if (hist) hist[0] += paper;
   return ink;
 }
 
@@ -50,12 +69,15 @@ export function inkOfBlackWhite(black: Uint8Array, w: number, h: number): Uint8A
   const grid = paperGridOf(w, h, (x0, y0, x1, y1) => {
     let zeros = 0;
     for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) zeros += black[y * w + x];
-    const k = Math.floor(0.9 * (x1 - x0) * (y1 - y0));
+    const k = Math.floor(0.9 * ((x1 - x0) * (y1 - y0)));
     return k < zeros ? 0 : 255;
   });
-  eachPaperRow(grid, w, h, (y, x0s, txs, row) => {
+  const { cols, level } = grid;
+  const { x0s, txs } = columnWeights(grid, w);
+  const row = new Float64Array(cols);
+  for (let y = 0; y < h; y++) {
+    paperRow(grid, level, y, row);
     const o = y * w;
-    const cols = grid.cols;
     for (let x = 0; x < w; x++) {
       if (black[o + x] === 0) continue;
       const x0 = x0s[x];
@@ -63,7 +85,7 @@ export function inkOfBlackWhite(black: Uint8Array, w: number, h: number): Uint8A
       const tx = txs[x];
       if (row[x0] * (1 - tx) + row[x1] * tx > 1) ink[o + x] = 255;
     }
-  });
+  }
   return ink;
 }
 
@@ -74,10 +96,19 @@ interface PaperGrid {
   level: Float64Array;
 }
 
-/** Calls back once per row with the grid interpolated to that row's height and the per-column weights. */
-function eachPaperRow(grid: PaperGrid, w: number, h: number, each: (y: number, x0s: Int32Array, txs: Float64Array, row: Float64Array) => void): void {
-  const { c, cols, rows, level } = grid;
-  const row = new Float64Array(cols);
+interface GridSize {
+  c: number;
+  cols: number;
+  rows: number;
+}
+
+function paperGridSize(w: number, h: number): GridSize {
+  const c = cellOf(w, h);
+  return { c, cols: Math.ceil(w / c), rows: Math.ceil(h / c) };
+}
+
+/** Per column: the grid column left of its centre and the weight of the one to its right. */
+function columnWeights({ c, cols }: GridSize, w: number): { x0s: Int32Array; txs: Float64Array } {
   const x0s = new Int32Array(w);
   const txs = new Float64Array(w);
   for (let x = 0; x < w; x++) {
@@ -85,44 +116,52 @@ function eachPaperRow(grid: PaperGrid, w: number, h: number, each: (y: number, x
     x0s[x] = Math.floor(fx);
     txs[x] = fx - x0s[x];
   }
-  for (let y = 0; y < h; y++) {
-    const fy = clamp((y + 0.5) / c - 0.5, 0, rows - 1);
-    const y0 = Math.floor(fy);
-    const y1 = Math.min(rows - 1, y0 + 1);
-    const ty = fy - y0;
-    for (let gx = 0; gx < cols; gx++) row[gx] = level[y0 * cols + gx] * (1 - ty) + level[y1 * cols + gx] * ty;
-    each(y, x0s, txs, row);
-  }
+  return { x0s, txs };
+}
+
+/** The paper grid interpolated to row y's height, into `row`. */
+function paperRow({ c, cols, rows }: GridSize, level: Float64Array, y: number, row: Float64Array): void {
+  const fy = clamp((y + 0.5) / c - 0.5, 0, rows - 1);
+  const y0 = Math.floor(fy);
+  const y1 = Math.min(rows - 1, y0 + 1);
+  const ty = fy - y0;
+  for (let gx = 0; gx < cols; gx++) row[gx] = level[y0 * cols + gx] * (1 - ty) + level[y1 * cols + gx] * ty;
 }
 
 /** Paper brightness per coarse cell (90th percentile), smoothed once by a 3 x 3 mean. */
 function paperGrid(lum: Float64Array, w: number, h: number): PaperGrid {
   const c = cellOf(w, h);
   const buf = new Float64Array(c * c);
-  const bins = new Int32Array(257);
+  const bins = new Int32Array(256);
   return paperGridOf(w, h, (x0, y0, x1, y1) => {
-    // The k-th smallest by whole-number bins first, then exactly within its bin: the same value
+    // Luminance lies in 0..255. The k-th smallest by whole-number bins first, then exactly within its bin: the same value
     // sorting would give, for a fraction of the work.
     bins.fill(0);
     for (let y = y0; y < y1; y++) {
       const o = y * w;
       for (let x = x0; x < x1; x++) {
         const v = lum[o + x];
-        bins[v >= 256 ? 256 : v > 0 ? v | 0 : 0]++;
+        bins[v | 0]++;
       }
     }
-    let k = Math.floor(0.9 * (x1 - x0) * (y1 - y0));
+    let k = Math.floor(0.9 * ((x1 - x0) * (y1 - y0)));
     let bin = 0;
     while (k >= bins[bin]) k -= bins[bin++];
     let m = 0;
+    let lo = Infinity;
+    let hi = -Infinity;
     for (let y = y0; y < y1; y++) {
       const o = y * w;
       for (let x = x0; x < x1; x++) {
         const v = lum[o + x];
-        if ((v >= 256 ? 256 : v > 0 ? v | 0 : 0) === bin) buf[m++] = v;
+        if ((v | 0) !== bin) continue;
+        buf[m++] = v;
+        if (v < lo) lo = v;
+        if (v > hi) hi = v;
       }
     }
-    return selectKth(buf, m, k);
+    // Plain paper fills its bin with one value; selecting among equals is the slow case.
+    return lo === hi ? lo : selectKth(buf, m, k);
   });
 }
 
