@@ -2,7 +2,7 @@
  * The raster seam's Node side over @napi-rs/canvas (Skia), for tests, the
  * stamp command line and asset tools.
  */
-import { createCanvas, loadImage, type Canvas, type Image, type SKRSContext2D } from '@napi-rs/canvas';
+import { Canvas, createCanvas, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas';
 import type { DrawOptions, Figure, Picture, Raster, RasterApi, TextOptions } from '../../app/src/engine/raster';
 
 type Drawable = Canvas | Image;
@@ -68,6 +68,10 @@ export const nodeRaster: RasterApi = {
   },
   getPixels(r) {
     return ctxOf(r).getImageData(0, 0, r.width, r.height).data as Uint8ClampedArray;
+  },
+  pixelsOf(p) {
+    if (!(p instanceof Canvas)) return null;
+    return p.getContext('2d').getImageData(0, 0, p.width, p.height).data as Uint8ClampedArray;
   },
   putPixels(r, rgba) {
     const ctx = ctxOf(r);

@@ -52,6 +52,8 @@ export interface RasterApi {
   measureText(dst: Raster, text: string, size: number, family: string): number;
   /** RGBA bytes of the whole raster, row-major. */
   getPixels(r: Raster): Uint8ClampedArray;
+  /** RGBA bytes of a picture that is itself a raster of this platform; null for anything else. */
+  pixelsOf?(p: Picture): Uint8ClampedArray | null;
   /** Writes RGBA bytes over the whole raster. */
   putPixels(r: Raster, rgba: Uint8ClampedArray): void;
   /** Data address of the raster's encoding (image/png, image/jpeg, image/webp). */
@@ -80,10 +82,23 @@ export function raster(): RasterApi {
  */
 export function pixelsOver(p: Picture, w: number, h: number, blur = 0): Uint8ClampedArray {
   const r = raster();
+  // An opaque raster drawn at its own size over white is itself: read it instead of drawing it.
+  if (!(blur > 0) && r.pixelsOf) {
+    const own = r.size(p);
+    if (own.w === w && own.h === h) {
+      const px = r.pixelsOf(p);
+      if (px && px.length === w * h * 4 && isOpaque(px)) return px;
+    }
+  }
   const c = r.create(w, h);
   r.fillRect(c, 0, 0, w, h, '#fff');
   r.drawPicture(c, p, 0, 0, w, h, blur > 0 ? { blur } : undefined);
   return r.getPixels(c);
+}
+
+function isOpaque(rgba: Uint8ClampedArray): boolean {
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return false;
+  return true;
 }
 
 /** Size of the working raster for a longest side of `max`: never enlarged, at least 1. */

@@ -83,6 +83,16 @@ export const browserRaster: RasterApi = {
     return ctx.measureText(text).width;
   },
   getPixels: (r) => ctxOf(r).getImageData(0, 0, r.width, r.height).data,
+  pixelsOf(p) {
+    const isCanvas = (typeof HTMLCanvasElement !== 'undefined' && p instanceof HTMLCanvasElement) || (typeof OffscreenCanvas !== 'undefined' && p instanceof OffscreenCanvas);
+    if (!isCanvas) return null;
+    const c = p as Surface;
+    // A canvas drawn by something else (a 3D context) has no 2D context to read.
+    const ctx = contexts.get(c) ?? (c.getContext('2d', { willReadFrequently: true }) as Ctx | null);
+    if (!ctx) return null;
+    contexts.set(c, ctx);
+    return ctx.getImageData(0, 0, c.width, c.height).data;
+  },
   putPixels(r, rgba) {
     const img = ctxOf(r).createImageData(r.width, r.height);
     img.data.set(rgba);

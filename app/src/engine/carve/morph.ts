@@ -167,9 +167,15 @@ export function maskBox(mask: Uint8Array, w: number, h: number): { x0: number; y
   let y0 = h;
   let x1 = -1;
   let y1 = -1;
+  const words = (mask.byteOffset & 3) === 0 ? new Uint32Array(mask.buffer, mask.byteOffset, mask.length >> 2) : null;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      if (!mask[y * w + x]) continue;
+      const i = y * w + x;
+      if (words && (i & 3) === 0 && x + 4 <= w && words[i >> 2] === 0) {
+        x += 3;
+        continue;
+      }
+      if (!mask[i]) continue;
       if (x < x0) x0 = x;
       if (x > x1) x1 = x;
       if (y < y0) y0 = y;

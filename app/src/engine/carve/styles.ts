@@ -256,8 +256,9 @@ export function maskToStamp(sel: Selection): TraceResult {
 export function traceMask(sel: Selection, opt: TraceOptions): TraceResult {
   const { w, h, mask } = sel;
   if (Math.max(w, h) > MAX) return imageToStamp(maskCanvas(sel, mask), { ...opt, flatten: false, thr: 128 });
-  const bin = new Uint8Array(w * h);
-  for (let i = 0; i < bin.length; i++) bin[i] = mask[i] ? 1 : 0;
+  const bin = mask.slice(0, w * h);
+  // Selections are 0/1 already; anything else set becomes 1.
+  for (let i = 0; i < bin.length; i++) if (bin[i] > 1) bin[i] = 1;
   removeSmall(bin, w, h, opt.minArea ?? 12);
   return traceBin(bin, w, h, opt.eps ?? 1.2, opt.pad ?? 8);
 }
@@ -269,9 +270,14 @@ export function strokeStats(bin: Uint8Array, w: number, h: number): StrokeStats 
   let miny = h;
   let maxx = -1;
   let maxy = -1;
+  const words = (bin.byteOffset & 3) === 0 ? new Uint32Array(bin.buffer, bin.byteOffset, bin.length >> 2) : null;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
+      if (words && (i & 3) === 0 && x + 4 <= w && words[i >> 2] === 0) {
+        x += 3;
+        continue;
+      }
       if (bin[i] !== 1) continue;
       ink++;
       if (x === 0 || x === w - 1 || y === 0 || y === h - 1 || bin[i - 1] !== 1 || bin[i + 1] !== 1 || bin[i - w] !== 1 || bin[i + w] !== 1) edge++;
