@@ -86,7 +86,7 @@ export async function decoUpdate(F: Flow): Promise<void> {
     dim(true);
     const plain = F.result?.out.d ?? '';
     // A failed burn-in leaves the drawing as it is rather than asking again on every draw.
-    const d = await decorate(plain, { frame, text }).catch(() => plain);
+    const d = await decorate(plain, { frame, text, round: F.frame === 'circle' }).catch(() => plain);
     if (n !== decoSeq || !alive(F)) return;
     F.decoD = d;
   }

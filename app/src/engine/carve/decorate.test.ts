@@ -67,6 +67,23 @@ describe('decorate', () => {
     expect(d).toMatch(PATH_FORM);
   });
 
+  it('keeps bottom text inside a round intaglio face, and leaves other faces as they were', async () => {
+    const long = 'Good morning · 2026.12.22';
+    texts.length = 0;
+    const round = elements(await decorate(LINE, { text: long, round: true }))[0];
+    const plainW = (await decorate(LINE, { text: long }), texts[1].width);
+    expect(texts[0].width).toBeLessThan(plainW);
+    // The face is the circle of radius 50 about the middle of the box: no text pixel may fall outside it.
+    const far = Math.max(...pointsOfD(round).map((p) => Math.hypot(p.x - 50, p.y - 50)));
+    expect(far).toBeLessThan(50);
+    texts.length = 0;
+    await decorate(LINE, { text: 'Hi', round: true });
+    expect(texts[0].opt.scaleX ?? 1).toBe(1);
+    texts.length = 0;
+    await decorate(LINE, { frame: 'square', text: long, round: true });
+    expect(texts[0].width).toBeCloseTo(868, 0);
+  });
+
   it('puts the frame first on a tone stamp and never shows the registration pixels', async () => {
     const d = await decorate(TONE, { frame: 'square' });
     const els = elements(d);

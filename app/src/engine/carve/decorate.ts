@@ -13,6 +13,8 @@ export type Frame = 'none' | 'circle' | 'square' | 'rect';
 export interface DecorateOptions {
   frame?: Frame;
   text?: string;
+  /** The printed face is a circle with no burnt-in border (an intaglio round face): bottom text must fit its chord. */
+  round?: boolean;
 }
 
 export interface Outline {
@@ -44,7 +46,7 @@ export async function decorate(d: string, opt: DecorateOptions = {}): Promise<st
   r.fillRect(c, 0, 0, N, N, '#fff');
   r.fillRect(c, 0, 0, 1, 1, '#000');
   r.fillRect(c, N - 1, N - 1, 1, 1, '#000');
-  const sq = frame === 'circle' ? drawCircle(r, c, text) : drawOther(r, c, frame, text, d);
+  const sq = frame === 'circle' ? drawCircle(r, c, text) : drawOther(r, c, frame, text, d, !!opt.round && frame === 'none');
   const deco = imageToStamp(c, { flatten: false, thr: 128, minArea: 0, eps: 0.9, pad: 8 });
   const u = 84 / N;
   const body = movePaths(d, (sq.side / 100) * u, sq.left * u + 8, sq.top * u + 8);
@@ -87,12 +89,26 @@ export function circleStep(count: number): number {
 
 const centred = (side: number): Square => ({ side, left: N / 2 - side / 2, top: N / 2 - side / 2 });
 
-function drawOther(r: ReturnType<typeof raster>, c: Raster, frame: Frame, text: string, d: string): Square {
+/**
+ * Width left for bottom text inside a round face: the face circle fills the stamp box (radius 50 units
+ * about its centre), and the text's lowest pixels sit about 20 px under the baseline.
+ */
+export function roundTextRoom(baseline: number): number {
+  const px = N / 84;
+  const cy = (50 - 8) * px;
+  const radius = 50 * px;
+  const dy = baseline + 20 - cy;
+  return 2 * Math.sqrt(Math.max(0, radius * radius - dy * dy)) - 2 * ROUND_TEXT_PAD;
+}
+const ROUND_TEXT_PAD = 24;
+
+function drawOther(r: ReturnType<typeof raster>, c: Raster, frame: Frame, text: string, d: string, round = false): Square {
   const bordered = frame === 'square' || frame === 'rect';
   const inner = bordered ? 78 : 40;
   let textW = 0;
   if (text) {
-    const room = N - 2 * inner;
+    // Without this a round intaglio face cuts the ends of a long text off.
+    const room = round ? Math.min(N - 2 * inner, roundTextRoom(N - inner - 10)) : N - 2 * inner;
     const natural = r.measureText(c, text, BOTTOM_TEXT, FONT_FAMILY);
     const squeeze = natural > room ? room / natural : 1;
     textW = natural * squeeze;
