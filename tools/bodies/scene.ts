@@ -54,8 +54,9 @@ const api: Api = {
     scene = new THREE.Scene();
     const pm = new THREE.PMREMGenerator(renderer);
     scene.environment = pm.fromScene(new RoomEnvironment(), 0.04).texture;
+    const studio = s.material === 'bronze' ? pm.fromScene(studioRoom(), 0.03).texture : null;
     pm.dispose();
-    body = buildBody(s, still);
+    body = buildBody(s, still, studio);
     body.matrixAutoUpdate = false;
     scene.add(body);
     extent = new THREE.Box3().setFromObject(body);
@@ -159,9 +160,10 @@ function grab(): Crop | null {
   return { x: x0, y: y0, w, h, data: btoa(bin) };
 }
 
-function buildBody(s: SceneSpec, still: boolean): THREE.Group {
+function buildBody(s: SceneSpec, still: boolean, env: THREE.Texture | null): THREE.Group {
   const g = new THREE.Group();
   const mat = material(s);
+  if (env) mat.envMap = env;
   const add = (geo: THREE.BufferGeometry, m: THREE.Material = mat) => {
     const mesh = new THREE.Mesh(geo, m);
     mesh.castShadow = true;
@@ -261,13 +263,48 @@ function ground(s: SceneSpec): THREE.Object3D {
   return g;
 }
 
+/**
+ * A dim warm room with soft windows, seen from a z-up world. Metal mirrors its surroundings, and
+ * the flat top of the brass base faces the bright ceiling of the stock room straight on; here the
+ * ceiling is a gentle gradient, so the top keeps its colour while the handle still catches highlights.
+ */
+function studioRoom(): THREE.Scene {
+  const room = new THREE.Scene();
+  const geo = new THREE.SphereGeometry(50, 96, 48);
+  geo.rotateX(Math.PI / 2);
+  const pos = geo.getAttribute('position');
+  const col = new Float32Array(pos.count * 3);
+  const d = new THREE.Vector3();
+  const floor = new THREE.Color(0x33251a), horizon = new THREE.Color(0xa89074), zenith = new THREE.Color(0x948068);
+  const c = new THREE.Color();
+  for (let i = 0; i < pos.count; i++) {
+    d.fromBufferAttribute(pos, i).normalize();
+    if (d.z < 0) c.copy(horizon).lerp(floor, Math.pow(-d.z, 0.6));
+    else c.copy(horizon).lerp(zenith, Math.pow(d.z, 0.8));
+    c.toArray(col, i * 3);
+  }
+  geo.setAttribute('color', new THREE.BufferAttribute(col, 3));
+  room.add(new THREE.Mesh(geo, new THREE.MeshBasicMaterial({ vertexColors: true, side: THREE.BackSide })));
+  const windowAt = (dir: THREE.Vector3, w: number, h: number, level: number, tint: number) => {
+    const m = new THREE.Mesh(new THREE.PlaneGeometry(w, h), new THREE.MeshBasicMaterial({ color: new THREE.Color(tint).multiplyScalar(level), side: THREE.DoubleSide }));
+    m.position.copy(dir).normalize().multiplyScalar(40);
+    m.lookAt(0, 0, 0);
+    room.add(m);
+  };
+  windowAt(new THREE.Vector3(-0.8, -0.55, 0.45), 26, 18, 2.8, 0xfff4e6);
+  windowAt(new THREE.Vector3(-0.3, -0.45, 0.85), 24, 24, 1.45, 0xfff6ea);
+  windowAt(new THREE.Vector3(-0.45, 0.5, 0.75), 22, 22, 1.7, 0xfff6ea);
+  windowAt(new THREE.Vector3(0.85, 0.2, 0.3), 14, 22, 1.0, 0xffe6c8);
+  return room;
+}
+
 /** Solid procedural materials: colour, roughness and relief are functions of the body-local point. */
 function material(s: SceneSpec): THREE.MeshPhysicalMaterial {
   const base: THREE.MeshPhysicalMaterialParameters = {
     stone: { roughness: 0.32, clearcoat: 0.65, clearcoatRoughness: 0.18, envMapIntensity: 0.85 },
-    wood: { roughness: 0.55, clearcoat: 0.18, clearcoatRoughness: 0.4, envMapIntensity: 0.45 },
-    bronze: { metalness: 1, roughness: 0.3, envMapIntensity: 1.25 },
-    rubber: { roughness: 0.78, sheen: 0.6, sheenRoughness: 0.6, sheenColor: new THREE.Color(0xfff0e0), envMapIntensity: 0.55 },
+    wood: { roughness: 0.6, clearcoat: 0.08, clearcoatRoughness: 0.5, envMapIntensity: 0.3, specularIntensity: 0.5, specularColor: new THREE.Color(0xffd8bc) },
+    bronze: { metalness: 1, roughness: 0.32, envMapIntensity: 1.12 },
+    rubber: { roughness: 0.86, specularIntensity: 0.35, sheen: 0.45, sheenRoughness: 0.7, sheenColor: new THREE.Color(0xf4e2cc), envMapIntensity: 0.45 },
   }[s.material];
   const m = new THREE.MeshPhysicalMaterial({ color: 0xffffff, ...base });
   const body = GLSL[s.material];
@@ -342,53 +379,77 @@ vec3 albedo(vec3 p) {
 float rough(vec3 p, float r) { return r + 0.12 * fbm(p * 2.0); }
 float height(vec3 p) { return 0.004 * fbm(p * 9.0) - 0.003 * veinAt(p); }
 `,
-  // Rosewood: dark red-brown, close growth rings around an axis off the column, fine dark pores along the grain.
+  // Rosewood cut from near the heart of the log: the pith sits off-centre near one corner and the
+  // trunk leans a little, so the ends show wandering rings and fine rays and the long faces show the
+  // rings running out as flowing grain. Bands finer than a pixel fade out instead of aliasing.
   wood: /* glsl */ `
+vec3 trunkOf(vec3 p) {
+  vec3 q = p - vec3(-1.55, 1.95, 0.0);
+  q.xy -= vec2(0.045, -0.03) * q.z;
+  q.xy += vec2(0.22 * sin(q.z * 0.21 + 1.3), 0.16 * sin(q.z * 0.17));
+  float a = atan(q.y, q.x);
+  float r = length(q.xy);
+  r += 0.34 * fbm(vec3(cos(a) * 1.1, sin(a) * 1.1, q.z * 0.07) + 4.0) + 0.1 * fbm(vec3(cos(a) * 4.0, sin(a) * 4.0, q.z * 0.2)) + 0.12 * fbm(vec3(q.xy * 0.9, q.z * 0.05));
+  return vec3(r, a, q.z);
+}
 float ringAt(vec3 p) {
-  vec3 q = p - vec3(-6.5, 11.0, 0.0);
-  float warp = fbm(vec3(q.xy * 0.25, q.z * 0.06)) * 1.1;
-  float r = length(q.xy + vec2(0.25 * sin(q.z * 0.3), 0.0)) + warp;
-  float f = fract(r * 4.4);
-  return smoothstep(0.0, 0.08, f) * smoothstep(0.34, 0.1, f);
+  vec3 t = trunkOf(p);
+  float k = t.x * 3.4;
+  float f = fract(k);
+  float ring = smoothstep(0.58, 0.86, f) * (1.0 - smoothstep(0.93, 1.0, f));
+  float strength = 0.55 + 0.45 * fract(sin(floor(k) * 91.7 + uSeed) * 4375.85);
+  return ring * strength * (1.0 - smoothstep(0.25, 0.6, fwidth(k)));
+}
+float rayAt(vec3 p) {
+  vec3 t = trunkOf(p);
+  float s = t.y * 70.0;
+  float ray = smoothstep(0.55, 0.9, gnoise(vec3(s, t.x * 1.4, t.z * 0.3)) * 0.5 + 0.5);
+  return ray * (1.0 - smoothstep(0.3, 0.8, fwidth(s)));
 }
 float poreAt(vec3 p) {
-  return smoothstep(0.28, 0.5, fbm(vec3(p.xy * 16.0, p.z * 0.22)));
+  vec3 q = vec3(p.xy * 14.0, p.z * 0.35);
+  float pore = smoothstep(0.22, 0.5, gnoise(q) + 0.5 * gnoise(q * 2.1 + 7.0));
+  return pore * (1.0 - smoothstep(0.35, 0.9, max(fwidth(q.x), fwidth(q.y))));
 }
+float endness() { return smoothstep(0.6, 0.95, abs(normalize(vObjN).z)); }
 vec3 albedo(vec3 p) {
   float fig = fbm(p * vec3(0.5, 0.5, 0.1)) * 0.5 + 0.5;
-  vec3 early = mix(srgb(vec3(0.40, 0.17, 0.09)), srgb(vec3(0.50, 0.23, 0.12)), fig);
-  vec3 late = srgb(vec3(0.20, 0.07, 0.035));
-  vec3 c = mix(early, late, ringAt(p) * 0.6);
-  c *= 1.0 - 0.35 * poreAt(p);
-  c *= 0.94 + 0.08 * fbm(p * vec3(3.0, 3.0, 0.4));
+  vec3 early = mix(srgb(vec3(0.42, 0.175, 0.10)), srgb(vec3(0.51, 0.225, 0.125)), fig);
+  vec3 late = srgb(vec3(0.21, 0.07, 0.04));
+  float end = endness();
+  vec3 c = mix(early, late, ringAt(p) * 0.62);
+  c *= 1.0 - 0.3 * poreAt(p);
+  c *= 1.0 + 0.14 * rayAt(p) * end;
+  c *= 0.94 + 0.08 * fbm(p * vec3(2.0, 2.0, 0.3));
   // End grain drinks the finish and reads darker than the long grain.
-  return c * mix(1.0, 0.62, smoothstep(0.6, 0.95, abs(normalize(vObjN).z)));
+  return c * mix(1.0, 0.74, end);
 }
-float rough(vec3 p, float r) { return r + 0.12 * ringAt(p) + 0.1 * poreAt(p); }
-float height(vec3 p) { return -0.004 * poreAt(p) - 0.002 * ringAt(p); }
+float rough(vec3 p, float r) { return r + 0.1 * ringAt(p) + 0.1 * poreAt(p) + 0.08 * endness(); }
+float height(vec3 p) { return -0.003 * poreAt(p) - 0.0008 * ringAt(p); }
 `,
   // Cast brass: warm metal, a darker tarnish that gathers unevenly, and the fine pitting of the mould.
   bronze: /* glsl */ `
 vec3 albedo(vec3 p) {
   float tarnish = smoothstep(-0.1, 0.45, fbm(p * 0.7 + 2.0));
-  vec3 c = mix(srgb(vec3(0.92, 0.74, 0.42)), srgb(vec3(0.58, 0.42, 0.22)), tarnish * 0.7);
+  vec3 c = mix(srgb(vec3(0.96, 0.79, 0.45)), srgb(vec3(0.66, 0.47, 0.24)), tarnish * 0.55);
   c *= 0.92 + 0.08 * fbm(p * 5.0);
   return c;
 }
 float rough(vec3 p, float r) { return clamp(r + 0.18 * fbm(p * 0.9) + 0.04 * fbm(p * 8.0), 0.12, 0.7); }
 float height(vec3 p) { return 0.0022 * fbm(p * 16.0) + 0.002 * fbm(p * 4.0); }
 `,
-  // Soft rubber: a warm cream cushion over a thin pink layer, faintly speckled, matte with a soft sheen.
+  // Soft rubber: a warm cream cushion over a thin pink layer, faintly mottled and speckled, with the
+  // fine tooth of a moulded sheet; matte, so only a soft sheen shows at grazing angles.
   rubber: /* glsl */ `
 vec3 albedo(vec3 p) {
   float speck = smoothstep(0.35, 0.6, fbm(p * 14.0));
-  vec3 cream = srgb(vec3(0.88, 0.83, 0.74)) * (0.97 + 0.04 * fbm(p * 1.5));
+  vec3 cream = srgb(vec3(0.80, 0.725, 0.61)) * (0.96 + 0.06 * fbm(p * 1.2 + 3.0));
   vec3 pink = srgb(vec3(0.84, 0.56, 0.52));
   float band = smoothstep(0.2, 0.24, p.z) * (1.0 - smoothstep(0.4, 0.44, p.z));
   vec3 c = mix(cream, pink, band);
-  return c * (1.0 - 0.05 * speck);
+  return c * (1.0 - 0.06 * speck);
 }
 float rough(vec3 p, float r) { return r + 0.08 * fbm(p * 6.0); }
-float height(vec3 p) { return 0.0025 * fbm(p * 30.0); }
+float height(vec3 p) { return 0.0035 * fbm(p * 24.0) + 0.0015 * fbm(p * 5.0); }
 `,
 };
