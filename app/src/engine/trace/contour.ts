@@ -8,6 +8,7 @@ const TOP = 1;
 const LEFT = 2;
 const BOTTOM = 3;
 const RIGHT = 4;
+const INK4 = 0x01010101;
 
 /**
  * Boundary loops of the ink, in the order in which their start corners first
@@ -24,6 +25,8 @@ export function traceLoops(bin: Uint8Array, w: number, h: number, each: (xy: Int
   let order = new Int32Array(Math.min(nc, 4096));
   let nOrder = 0;
   const words = (bin.byteOffset & 3) === 0 ? new Uint32Array(bin.buffer, bin.byteOffset, bin.length >> 2) : null;
+  // Rows start on word boundaries, so the words above and below line up.
+  const aligned = w % 4 === 0;
   for (let y = 0; y < h; y++) {
     const row = y * w;
     const up = y === 0 ? -1 : row - w;
@@ -36,9 +39,25 @@ export function traceLoops(bin: Uint8Array, w: number, h: number, each: (xy: Int
     for (let x = 0; x < w; x++) {
       const i = row + x;
       // Whole words of paper are skipped.
-      if (words && (i & 3) === 0 && x + 4 <= w && words[i >> 2] === 0) {
-        x += 3;
-        continue;
+      if (words && (i & 3) === 0 && x + 4 <= w) {
+        const word = words[i >> 2];
+        if (word === 0) {
+          x += 3;
+          continue;
+        }
+        // Four ink pixels with ink above and below have at most the outer sides of the end pixels.
+        if (word === INK4 && aligned && up >= 0 && down >= 0 && words[(up + x) >> 2] === INK4 && words[(down + x) >> 2] === INK4) {
+          const c = y * W + x;
+          if (x === 0 || bin[i - 1] !== 1) {
+            if (first[c] === 0) { first[c] = LEFT; order[nOrder++] = c; } else second[c] = LEFT;
+          }
+          if (x + 3 === w - 1 || bin[i + 4] !== 1) {
+            const e = c + 3 + W + 1;
+            if (first[e] === 0) { first[e] = RIGHT; order[nOrder++] = e; } else second[e] = RIGHT;
+          }
+          x += 3;
+          continue;
+        }
       }
       if (bin[i] !== 1) continue;
       const c = y * W + x;

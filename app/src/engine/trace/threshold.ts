@@ -132,18 +132,24 @@ function paperRow({ c, cols, rows }: GridSize, level: Float64Array, y: number, r
 function paperGrid(lum: Float64Array, w: number, h: number): PaperGrid {
   const c = cellOf(w, h);
   const buf = new Float64Array(c * c);
-  const bins = new Int32Array(256);
+  const bins = new Int32Array(1024);
   return paperGridOf(w, h, (x0, y0, x1, y1) => {
     // Luminance lies in 0..255. The k-th smallest by whole-number bins first, then exactly within its bin: the same value
     // sorting would give, for a fraction of the work.
+    // Four interleaved histograms, so that runs of one value do not wait on the same counter.
     bins.fill(0);
     for (let y = y0; y < y1; y++) {
       const o = y * w;
-      for (let x = x0; x < x1; x++) {
-        const v = lum[o + x];
-        bins[v | 0]++;
+      let x = x0;
+      for (; x + 3 < x1; x += 4) {
+        bins[(lum[o + x] | 0) << 2]++;
+        bins[((lum[o + x + 1] | 0) << 2) + 1]++;
+        bins[((lum[o + x + 2] | 0) << 2) + 2]++;
+        bins[((lum[o + x + 3] | 0) << 2) + 3]++;
       }
+      for (; x < x1; x++) bins[(lum[o + x] | 0) << 2]++;
     }
+    for (let b = 0; b < 256; b++) bins[b] = bins[4 * b] + bins[4 * b + 1] + bins[4 * b + 2] + bins[4 * b + 3];
     let k = Math.floor(0.9 * ((x1 - x0) * (y1 - y0)));
     let bin = 0;
     while (k >= bins[bin]) k -= bins[bin++];
