@@ -239,10 +239,28 @@ function handle(z0: number, top: number): THREE.BufferGeometry {
   return smoothed(geo);
 }
 
+/**
+ * Distance from the body's axis (cm) where the shelf shadow starts to fade and where it is gone: the
+ * far end stays inside the picture's half width (8 cm at 40 px/cm) with room for the blur.
+ */
+const SHELF_FADE = [4.2, 7.7];
+
 /** A soft contact shadow and the key light's cast shadow, as the only marks of the shelf. */
 function ground(s: SceneSpec): THREE.Object3D {
   const g = new THREE.Group();
-  const plane = new THREE.Mesh(new THREE.PlaneGeometry(60, 60), new THREE.ShadowMaterial({ color: 0x2b1d10, opacity: 0.22 }));
+  const catcher = new THREE.ShadowMaterial({ color: 0x2b1d10, opacity: 0.22 });
+  // The tall columns throw a shadow longer than the picture is wide: the shelf under it fades out
+  // around the body, so every cast shadow thins away inside the picture instead of ending at its edge.
+  catcher.onBeforeCompile = (sh) => {
+    sh.uniforms.uFade = { value: new THREE.Vector2(SHELF_FADE[0], SHELF_FADE[1]) };
+    sh.vertexShader = sh.vertexShader
+      .replace('#include <common>', '#include <common>\nvarying vec2 vShelf;')
+      .replace('#include <begin_vertex>', '#include <begin_vertex>\nvShelf = position.xy;');
+    sh.fragmentShader = sh.fragmentShader
+      .replace('#include <common>', '#include <common>\nvarying vec2 vShelf;\nuniform vec2 uFade;')
+      .replace('#include <premultiplied_alpha_fragment>', 'gl_FragColor.a *= 1.0 - smoothstep(uFade.x, uFade.y, length(vShelf));\n#include <premultiplied_alpha_fragment>');
+  };
+  const plane = new THREE.Mesh(new THREE.PlaneGeometry(60, 60), catcher);
   plane.receiveShadow = true;
   g.add(plane);
   const c = document.createElement('canvas');
