@@ -97,8 +97,16 @@ export function pixelsOver(p: Picture, w: number, h: number, blur = 0): Uint8Cla
 }
 
 function isOpaque(rgba: Uint8ClampedArray): boolean {
-  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return false;
-  return true;
+  if ((rgba.byteOffset & 3) !== 0) {
+    for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return false;
+    return true;
+  }
+  // AND of every pixel's word; its alpha byte is 255 only if every alpha is.
+  const words = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
+  let all = 0xffffffff;
+  for (let k = 0; k < words.length; k++) all &= words[k];
+  const probe = new Uint32Array([all]);
+  return new Uint8Array(probe.buffer)[3] === 255;
 }
 
 /** Size of the working raster for a longest side of `max`: never enlarged, at least 1. */

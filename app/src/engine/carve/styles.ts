@@ -3,7 +3,7 @@
  * and the judge that gives each a traffic-light verdict.
  */
 import { fitSize, pixelsOver, raster, type Picture, type Raster } from '../raster';
-import { imageToStamp, inkFromLum, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
+import { imageToStamp, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, fillHoles, keepBySize, maskBox } from './morph';
 import { maskCanvas, type Selection } from './subject';
 
@@ -82,9 +82,9 @@ export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight 
   // Both traces read the same working raster: it is drawn once. The global one is exactly
   // `imageToStamp`; the local one traces the black-and-white canvas without drawing it.
   const { w, h } = fitSize(picture, MAX);
-  const lum = lumOf(pixelsOver(picture, w, h), w * h);
   const hist = new Float64Array(256);
-  const global = traceInk(inkFromLum(lum, w, h, true, hist), w, h, opts, hist);
+  const { lum, ink } = inkOfPixels(pixelsOver(picture, w, h), w, h, true, hist);
+  const global = traceInk(ink, w, h, opts, hist);
   const local = traceInk(inkOfBlackWhite(sauvolaBlack(lum, w, h), w, h), w, h, opts);
   const win = pickLine(global, local);
   return { raw: win, out: win };

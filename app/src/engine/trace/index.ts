@@ -4,7 +4,7 @@
  * polygons in the 100 x 100 box with the ink placeholder as its fill.
  */
 import { fitSize, pixelsOver, type Picture } from '../raster';
-import { binarize, inkFromLum, lumOf, otsu, otsuOfHistogram, removeSmall } from './threshold';
+import { binarize, inkOfPixels, otsu, otsuOfHistogram, removeSmall } from './threshold';
 import { writeLoops } from './contour';
 
 export interface TraceOptions {
@@ -39,9 +39,8 @@ export const TRACE_DEFAULTS = { flatten: true, minArea: 12, eps: 1.2, pad: 8 } a
 
 export function imageToStamp(picture: Picture, options: TraceOptions = {}): TraceResult {
   const { w, h } = fitSize(picture, MAX);
-  const lum = lumOf(pixelsOver(picture, w, h), w * h);
   const hist = new Float64Array(256);
-  const ink = inkFromLum(lum, w, h, options.flatten ?? TRACE_DEFAULTS.flatten, hist);
+  const { ink } = inkOfPixels(pixelsOver(picture, w, h), w, h, options.flatten ?? TRACE_DEFAULTS.flatten, hist);
   return traceInk(ink, w, h, options, hist);
 }
 
@@ -95,5 +94,5 @@ export function boxOf(bin: Uint8Array, w: number, h: number): BBox | null {
   return maxx < 0 ? null : { minx, miny, maxx, maxy };
 }
 
-export { otsu, otsuOfHistogram, inkMap, inkFromLum, inkOfBlackWhite, lumOf, removeSmall, selectKth } from './threshold';
+export { otsu, otsuOfHistogram, inkMap, inkFromLum, inkOfBlackWhite, inkOfPixels, lumOf, removeSmall, selectKth } from './threshold';
 export { loopsOf, simplifyLoop, fmt1 } from './contour';

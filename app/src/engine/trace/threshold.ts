@@ -6,11 +6,33 @@ export function inkMap(rgba: Uint8ClampedArray, w: number, h: number, flatten: b
   return inkFromLum(lumOf(rgba, w * h), w, h, flatten);
 }
 
+// Each channel's share of the luminance, per byte value: the same products, summed in the same order.
+const LUM_R = new Float64Array(256).map((_, v) => 0.299 * v);
+const LUM_G = new Float64Array(256).map((_, v) => 0.587 * v);
+const LUM_B = new Float64Array(256).map((_, v) => 0.114 * v);
+
 /** Luminance Y = 0.299 R + 0.587 G + 0.114 B per pixel, in double precision. */
 export function lumOf(rgba: Uint8ClampedArray, n: number): Float64Array {
   const lum = new Float64Array(n);
+  if (LITTLE_ENDIAN && (rgba.byteOffset & 3) === 0 && rgba.length >= 4 * n) {
+    // One load per pixel: red is the low byte of its word.
+    const px = new Uint32Array(rgba.buffer, rgba.byteOffset, n);
+    for (let i = 0; i < n; i++) {
+      const v = px[i];
+      lum[i] = LUM_R[v & 255] + LUM_G[(v >>> 8) & 255] + LUM_B[(v >>> 16) & 255];
+    }
+    return lum;
+  }
   for (let i = 0, j = 0; i < n; i++, j += 4) lum[i] = 0.299 * rgba[j] + 0.587 * rgba[j + 1] + 0.114 * rgba[j + 2];
   return lum;
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Luminance and ink map of RGBA pixels, with the ink histogram counted into `hist` (256 zeros). */
+export function inkOfPixels(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean, hist: Float64Array): { lum: Float64Array; ink: Uint8Array } {
+  const lum = lumOf(rgba, w * h);
+  return { lum, ink: inkFromLum(lum, w, h, flatten, hist) };
 }
 
 /** The ink map; with `hist` given (256 zeros), its histogram is counted on the way. */
@@ -30,6 +52,9 @@ export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boo
   const { x0s, txs } = columnWeights(size, w);
   const row = new Float64Array(cols);
   let paper = 0;
+  // Two integer histograms by column parity, merged at the end: neighbours of one value do not
+  // wait on the same counter.
+  const counts = new Int32Array(512);
   for (let y = 0; y < h; y++) {
     paperRow(size, level, y, row);
     const o = y * w;
@@ -51,10 +76,13 @@ export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boo
       }
       const v = Math.round(255 * (1 - r));
       ink[o + x] = v;
-      if (hist) hist[v]++;
+      counts[(v << 1) | (x & 1)]++;
     }
   }
-  if (hist) hist[0] += paper;
+  if (hist) {
+    for (let v = 0; v < 256; v++) hist[v] += counts[2 * v] + counts[2 * v + 1];
+    hist[0] += paper;
+  }
   return ink;
 }
 
@@ -134,23 +162,41 @@ function paperGrid(lum: Float64Array, w: number, h: number): PaperGrid {
   const buf = new Float64Array(c * c);
   const bins = new Int32Array(1024);
   return paperGridOf(w, h, (x0, y0, x1, y1) => {
-    // Luminance lies in 0..255. The k-th smallest by whole-number bins first, then exactly within its bin: the same value
-    // sorting would give, for a fraction of the work.
-    // Four interleaved histograms, so that runs of one value do not wait on the same counter.
+    // Luminance lies in 0..255. The k-th smallest by whole-number bins first, then exactly within
+    // its bin: the same value sorting would give, for a fraction of the work. Four interleaved
+    // histograms, so that runs of one value do not wait on the same counter.
     bins.fill(0);
+    // The brightest value and how often it occurs: on plain paper it is the answer.
+    let top = -1;
+    let tops = 0;
     for (let y = y0; y < y1; y++) {
       const o = y * w;
       let x = x0;
       for (; x + 3 < x1; x += 4) {
-        bins[(lum[o + x] | 0) << 2]++;
-        bins[((lum[o + x + 1] | 0) << 2) + 1]++;
-        bins[((lum[o + x + 2] | 0) << 2) + 2]++;
-        bins[((lum[o + x + 3] | 0) << 2) + 3]++;
+        const a = lum[o + x];
+        const b = lum[o + x + 1];
+        const c = lum[o + x + 2];
+        const d = lum[o + x + 3];
+        bins[(a | 0) << 2]++;
+        bins[((b | 0) << 2) + 1]++;
+        bins[((c | 0) << 2) + 2]++;
+        bins[((d | 0) << 2) + 3]++;
+        if (a >= top) { if (a > top) { top = a; tops = 0; } tops++; }
+        if (b >= top) { if (b > top) { top = b; tops = 0; } tops++; }
+        if (c >= top) { if (c > top) { top = c; tops = 0; } tops++; }
+        if (d >= top) { if (d > top) { top = d; tops = 0; } tops++; }
       }
-      for (; x < x1; x++) bins[(lum[o + x] | 0) << 2]++;
+      for (; x < x1; x++) {
+        const a = lum[o + x];
+        bins[(a | 0) << 2]++;
+        if (a >= top) { if (a > top) { top = a; tops = 0; } tops++; }
+      }
     }
+    const n = (x1 - x0) * (y1 - y0);
+    let k = Math.floor(0.9 * n);
+    // Sorted, the last `tops` values are the brightest one.
+    if (k >= n - tops) return top;
     for (let b = 0; b < 256; b++) bins[b] = bins[4 * b] + bins[4 * b + 1] + bins[4 * b + 2] + bins[4 * b + 3];
-    let k = Math.floor(0.9 * ((x1 - x0) * (y1 - y0)));
     let bin = 0;
     while (k >= bins[bin]) k -= bins[bin++];
     let m = 0;
@@ -263,7 +309,21 @@ export function otsuOfHistogram(hist: ArrayLike<number>): number {
 /** 1 where the ink value is above the threshold. */
 export function binarize(ink: Uint8Array, thr: number): Uint8Array {
   const bin = new Uint8Array(ink.length);
-  for (let i = 0; i < ink.length; i++) bin[i] = ink[i] > thr ? 1 : 0;
+  let i = 0;
+  if (thr >= 0 && (ink.byteOffset & 3) === 0) {
+    // Words of pure paper (ink 0) stay 0 whatever the threshold.
+    const words = new Uint32Array(ink.buffer, ink.byteOffset, ink.length >> 2);
+    for (let k = 0; k < words.length; k++) {
+      if (words[k] === 0) continue;
+      const j = 4 * k;
+      bin[j] = ink[j] > thr ? 1 : 0;
+      bin[j + 1] = ink[j + 1] > thr ? 1 : 0;
+      bin[j + 2] = ink[j + 2] > thr ? 1 : 0;
+      bin[j + 3] = ink[j + 3] > thr ? 1 : 0;
+    }
+    i = 4 * words.length;
+  }
+  for (; i < ink.length; i++) bin[i] = ink[i] > thr ? 1 : 0;
   return bin;
 }
 
