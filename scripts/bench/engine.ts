@@ -30,7 +30,8 @@ export async function run(): Promise<void> {
     ['figurine on marble', fixtureCanvas('figurine-marble', 1024 / 360)],
   ];
   const dense = pictures[0][1];
-  const tTrace = await time('imageToStamp 1024², dense lines', () => imageToStamp(dense), 7);
+  // Both sides of the ratio get the same warm-up (three runs, so the compiler has settled) and nine timed runs.
+  const tTrace = await time('imageToStamp 1024², dense lines', () => imageToStamp(dense), 9, 3);
   const tPotrace = await potrace(dense);
   if (tPotrace) console.log(`${'ratio imageToStamp / potrace'.padEnd(44)} ${(tTrace / tPotrace).toFixed(3).padStart(9)}`);
   const heap0 = process.memoryUsage().heapUsed;
@@ -105,5 +106,5 @@ async function potrace(pic: Picture): Promise<number | null> {
     const p = new Potrace();
     p.loadImage(img, () => {});
     p.getPathTag();
-  }, 7);
+  }, 9, 3);
 }

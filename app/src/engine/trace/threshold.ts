@@ -10,6 +10,7 @@ export function inkMap(rgba: Uint8ClampedArray, w: number, h: number, flatten: b
 const LUM_R = new Float64Array(256).map((_, v) => 0.299 * v);
 const LUM_G = new Float64Array(256).map((_, v) => 0.587 * v);
 const LUM_B = new Float64Array(256).map((_, v) => 0.114 * v);
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Luminance Y = 0.299 R + 0.587 G + 0.114 B per pixel, in double precision. */
 export function lumOf(rgba: Uint8ClampedArray, n: number): Float64Array {
@@ -26,8 +27,6 @@ export function lumOf(rgba: Uint8ClampedArray, n: number): Float64Array {
   for (let i = 0, j = 0; i < n; i++, j += 4) lum[i] = 0.299 * rgba[j] + 0.587 * rgba[j + 1] + 0.114 * rgba[j + 2];
   return lum;
 }
-
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Luminance and ink map of RGBA pixels, with the ink histogram counted into `hist` (256 zeros). */
 export function inkOfPixels(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean, hist: Float64Array): { lum: Float64Array; ink: Uint8Array } {
@@ -64,8 +63,9 @@ export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boo
       const tx = txs[x];
       const b = row[x0] * (1 - tx) + row[x1] * tx;
       const Y = lum[o + x];
-      // At or above its paper level a pixel's ratio is at least 1: paper, no division needed.
-      if (!(b > 1) || Y >= b) {
+      // Within a thousandth of its paper level a pixel's ink rounds to 0 whatever the division
+      // gives (255 · 0.001 < 0.5), so it is paper without dividing.
+      if (!(b > 1) || Y >= b * 0.999) {
         paper++;
         continue;
       }
