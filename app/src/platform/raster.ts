@@ -3,7 +3,8 @@
  * document, so it can encode synchronously; OffscreenCanvas otherwise),
  * picture decoding and encoding.
  */
-import type { DrawOptions, Figure, Picture, Raster, RasterApi, TextOptions } from '../engine/raster';
+import type { Picture, Raster, RasterApi } from '../engine/raster';
+import { canvasOps, type Ctx2D } from './canvas2d';
 
 type Surface = HTMLCanvasElement | OffscreenCanvas;
 type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -35,54 +36,7 @@ export const browserRaster: RasterApi = {
     const q = p as Partial<HTMLImageElement & HTMLVideoElement> & { width: number; height: number };
     return { w: q.naturalWidth || q.width, h: q.naturalHeight || q.height };
   },
-  drawPicture(dst, p, dx, dy, dw, dh, opt: DrawOptions = {}) {
-    const ctx = ctxOf(dst);
-    ctx.save();
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
-    if (opt.blur) ctx.filter = `blur(${opt.blur}px)`;
-    const src = p as CanvasImageSource;
-    if (opt.sw !== undefined && opt.sh !== undefined) ctx.drawImage(src, opt.sx ?? 0, opt.sy ?? 0, opt.sw, opt.sh, dx, dy, dw, dh);
-    else ctx.drawImage(src, dx, dy, dw, dh);
-    ctx.restore();
-  },
-  fillRect(dst, x, y, w, h, color) {
-    const ctx = ctxOf(dst);
-    ctx.fillStyle = color;
-    ctx.fillRect(x, y, w, h);
-  },
-  fillShape(dst, figures: readonly Figure[], color) {
-    const ctx = ctxOf(dst);
-    ctx.beginPath();
-    for (const f of figures) {
-      if (f.kind === 'circle') {
-        ctx.moveTo(f.cx + f.r, f.cy);
-        ctx.arc(f.cx, f.cy, f.r, 0, Math.PI * 2);
-        ctx.closePath();
-      } else ctx.rect(f.x, f.y, f.w, f.h);
-    }
-    ctx.fillStyle = color;
-    ctx.fill('evenodd');
-  },
-  fillText(dst, text, x, y, opt: TextOptions) {
-    const ctx = ctxOf(dst);
-    ctx.save();
-    ctx.font = `${opt.size}px ${opt.family}`;
-    ctx.textAlign = opt.align;
-    ctx.textBaseline = opt.baseline;
-    ctx.translate(x, y);
-    if (opt.rotate) ctx.rotate(opt.rotate);
-    if (opt.scaleX !== undefined && opt.scaleX !== 1) ctx.scale(opt.scaleX, 1);
-    ctx.fillStyle = '#000';
-    ctx.fillText(text, 0, 0);
-    ctx.restore();
-  },
-  measureText(dst, text, size, family) {
-    const ctx = ctxOf(dst);
-    ctx.font = `${size}px ${family}`;
-    return ctx.measureText(text).width;
-  },
-  getPixels: (r) => ctxOf(r).getImageData(0, 0, r.width, r.height).data,
+  ...canvasOps(ctxOf as (r: Raster) => Ctx2D),
   pixelsOf(p) {
     const isCanvas = (typeof HTMLCanvasElement !== 'undefined' && p instanceof HTMLCanvasElement) || (typeof OffscreenCanvas !== 'undefined' && p instanceof OffscreenCanvas);
     if (!isCanvas) return null;
@@ -92,11 +46,6 @@ export const browserRaster: RasterApi = {
     if (!ctx) return null;
     contexts.set(c, ctx);
     return ctx.getImageData(0, 0, c.width, c.height).data;
-  },
-  putPixels(r, rgba) {
-    const img = ctxOf(r).createImageData(r.width, r.height);
-    img.data.set(rgba);
-    ctxOf(r).putImageData(img, 0, 0);
   },
   encode(r, type, quality) {
     return 'toDataURL' in r ? (r as HTMLCanvasElement).toDataURL(type, quality) : '';
