@@ -1,6 +1,6 @@
 // Camera and body paths of the packs, in plain matrix arithmetic so Node can write the per-frame
 // tables and the browser only has to draw what these matrices say.
-import { SETS, type BodySpec } from './sets';
+import { SETS, type BodyModel } from './sets';
 
 export type Mat4 = number[]; // row-major 4 x 4
 export type Vec3 = [number, number, number];
@@ -136,10 +136,10 @@ function placed(at: Vec3, r: Mat4, c: Vec3): Mat4 {
   return chain(translate(at[0], at[1], at[2]), r, translate(-c[0], -c[1], -c[2]));
 }
 
-function finish(kind: Track['kind'], stage: Stage, poses: FramePose[], spec: BodySpec): Track {
+function finish(kind: Track['kind'], stage: Stage, poses: FramePose[], model: BodyModel): Track {
   const proj = poses.map((p) => projOf(p, stage).map(sig));
-  const face = proj.map((P) => quadOf(P, faceCorners(spec.cm.FACE, 0)));
-  const back = spec.shape === 'slab' ? proj.map((P) => quadOf(P, faceCorners(spec.cm.FACE, spec.backZ))) : undefined;
+  const face = proj.map((P) => quadOf(P, faceCorners(model.cm.FACE, 0)));
+  const back = model.shape === 'slab' ? proj.map((P) => quadOf(P, faceCorners(model.cm.FACE, model.backZ))) : undefined;
   const vis = poses.map((p) => (faceVisible(p) ? 1 : 0));
   return { kind, stage, poses, proj, face, back, vis };
 }
@@ -151,18 +151,18 @@ const EXIT_FRAMES = 13;
 const PRESS_EL = 56;
 
 /** The press: fall onto the paper, press, lift and turn face-up, hold, fly off. `shift` moves the turn in time. */
-export function pressTrack(spec: BodySpec, stage: Stage = PRESS_STAGE, shift?: number): Track {
-  if (shift === undefined) shift = tuneShift((s) => pressTrack(spec, stage, s), spec.visPress);
+export function pressTrack(model: BodyModel, stage: Stage = PRESS_STAGE, shift?: number): Track {
+  if (shift === undefined) shift = tuneShift((s) => pressTrack(model, stage, s), model.visPress);
   const target: Vec3 = [0, 3.2, 2.4];
   const eye = add(target, scale([0, -Math.cos(PRESS_EL * D2R), Math.sin(PRESS_EL * D2R)], 40));
   const view = lookAt(eye, target);
-  const c: Vec3 = [0, 0, spec.centreZ];
+  const c: Vec3 = [0, 0, model.centreZ];
   // The face is held up to the viewer above the print, a little turned so the body reads as solid.
   const toEye = norm(sub(eye, [0, 4.5, 6.5]));
   const holdFace = add(eye, scale(toEye, -29));
   const tilt = 90 - PRESS_EL;
   const faceUp = (a: number, b: number, wob = 0, yaw = 0) => chain(rot('x', (tilt - 10) * b + wob), rot('z', yaw), rot('y', 180 * a));
-  const restCentre: Vec3 = [0, 0, spec.centreZ];
+  const restCentre: Vec3 = [0, 0, model.centreZ];
   const holdR = faceUp(1, 1);
   const holdCentre = add(holdFace, apply(holdR, c, 0));
   const poses: FramePose[] = [];
@@ -197,22 +197,22 @@ export function pressTrack(spec: BodySpec, stage: Stage = PRESS_STAGE, shift?: n
     }
     poses.push({ model: placed(at, r, c), view, fov: PRESS_FOV });
   }
-  return finish('body', stage, poses, spec);
+  return finish('body', stage, poses, model);
 }
 
 const TURN_FOV = 24;
 const TURN_EL = 24;
 
 /** The turntable: one revolution standing, then from the half turn laid back until the face looks at the camera. */
-export function turnTrack(spec: BodySpec, stage: Stage = TURN_STAGE, shift?: number): Track {
-  if (shift === undefined) shift = tuneShift((s) => turnTrack(spec, stage, s), spec.visTurn);
-  const c: Vec3 = [0, 0, spec.centreZ];
-  const dist = spec.turnDist;
-  const target: Vec3 = [0, 0, spec.centreZ];
+export function turnTrack(model: BodyModel, stage: Stage = TURN_STAGE, shift?: number): Track {
+  if (shift === undefined) shift = tuneShift((s) => turnTrack(model, stage, s), model.visTurn);
+  const c: Vec3 = [0, 0, model.centreZ];
+  const dist = model.turnDist;
+  const target: Vec3 = [0, 0, model.centreZ];
   const eye = add(target, scale([0, -Math.cos(TURN_EL * D2R), Math.sin(TURN_EL * D2R)], dist));
   const view = lookAt(eye, target);
   const toEye = norm(sub(eye, target));
-  const lastFace = add(target, scale(toEye, dist - spec.faceDist));
+  const lastFace = add(target, scale(toEye, dist - model.faceDist));
   const layR = (j: number) => chain(rot('x', -(90 + TURN_EL) * j), rot('z', 180));
   const endCentre = add(lastFace, apply(layR(1), c, 0));
   const poses: FramePose[] = [];
@@ -229,7 +229,7 @@ export function turnTrack(spec: BodySpec, stage: Stage = TURN_STAGE, shift?: num
     }
     poses.push({ model: placed(at, r, c), view, fov: TURN_FOV });
   }
-  return finish('turn', stage, poses, spec);
+  return finish('turn', stage, poses, model);
 }
 
 /** World direction of the camera ray through stage pixel (x, y). */

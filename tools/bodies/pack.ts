@@ -1,6 +1,6 @@
 // The pack files: body.json with the per-frame tables and body.bin with the frame pictures back to back.
 import { faceCorners, project, REVEAL, SEG, YAW, type Quad, type Track } from './motion';
-import type { BodySpec } from './sets';
+import type { BodyModel } from './sets';
 
 /** One encoded frame picture at its place on the stage, or null when the body is off stage. */
 export interface Picture {
@@ -16,9 +16,9 @@ export interface Pack {
   bin: Uint8Array;
 }
 
-export function buildPack(spec: BodySpec, track: Track, pictures: Array<Picture | null>): Pack {
+export function buildPack(model: BodyModel, track: Track, pictures: Array<Picture | null>): Pack {
   const n = track.poses.length;
-  if (pictures.length !== n) throw new Error(`${spec.name}: ${pictures.length} pictures for ${n} frames`);
+  if (pictures.length !== n) throw new Error(`${model.name}: ${pictures.length} pictures for ${n} frames`);
   const index: number[][] = [];
   let off = 0;
   for (const p of pictures) {
@@ -30,12 +30,12 @@ export function buildPack(spec: BodySpec, track: Track, pictures: Array<Picture 
   pictures.forEach((p, i) => p && bin.set(p.webp, index[i][0]));
   const json: Record<string, unknown> = {
     v: 2,
-    name: spec.name,
+    name: model.name,
     fps: 30,
     frames: n,
     w: track.stage.w,
     h: track.stage.h,
-    shape: spec.shape,
+    shape: model.shape,
     seg: SEG,
     reveal: REVEAL,
     imp: track.face[REVEAL - 1],
@@ -43,7 +43,7 @@ export function buildPack(spec: BodySpec, track: Track, pictures: Array<Picture 
     vis: track.vis,
     index,
     proj: track.proj,
-    cm: spec.cm,
+    cm: model.cm,
   };
   if (track.back) json.back = track.back;
   if (track.kind === 'turn') json.turn = { yaw: YAW };

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { chromiumPath, isRoot } from '../../scripts/browser';
 import { PRESS_STAGE, pressTrack, STILL_DIR, TURN_STAGE, turnTrack, firstVisible, type Stage, type Track } from './motion';
 import { buildPack, checkPack, type Picture } from './pack';
-import { SETS, SIZE_RANGE, type BodySpec } from './sets';
+import { SETS, SIZE_RANGE, type BodyModel } from './sets';
 import type { Crop, SceneSpec } from './scene';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -23,7 +23,7 @@ export interface RenderOptions {
   scale: number;
   /** Supersampling of each render before it is reduced to stage pixels. */
   ss: number;
-  sets: BodySpec[];
+  sets: BodyModel[];
   kinds: Array<'body' | 'turn' | 'thumb'>;
   /** Low-resolution preview: small shadow maps too. */
   quick?: boolean;
@@ -45,13 +45,13 @@ export interface PackReport {
 }
 
 interface Job {
-  spec: BodySpec;
+  model: BodyModel;
   kind: 'body' | 'turn' | 'thumb';
 }
 
 export async function renderBodies(o: RenderOptions): Promise<PackReport[]> {
   const script = await bundleScene();
-  const jobs: Job[] = o.sets.flatMap((spec) => o.kinds.map((kind) => ({ spec, kind })));
+  const jobs: Job[] = o.sets.flatMap((model) => o.kinds.map((kind) => ({ model, kind })));
   // Longest first, so the workers finish together.
   const cost = { body: 3, turn: 1.3, thumb: 0.1 };
   const queue = [...jobs].sort((a, b) => cost[b.kind] - cost[a.kind]);
@@ -96,15 +96,15 @@ async function openPage(browser: Browser, script: string): Promise<Page> {
   return page;
 }
 
-const sceneOf = (s: BodySpec): SceneSpec => ({ material: s.material, shape: s.shape, cm: s.cm, seed: s.seed });
+const sceneOf = (s: BodyModel): SceneSpec => ({ material: s.material, shape: s.shape, cm: s.cm, seed: s.seed });
 const scaled = (st: Stage, k: number): Stage => ({ w: Math.round(st.w * k), h: Math.round(st.h * k) });
 
-async function runJob(page: Page, { spec, kind }: Job, o: RenderOptions): Promise<PackReport> {
+async function runJob(page: Page, { model, kind }: Job, o: RenderOptions): Promise<PackReport> {
   const t0 = Date.now();
-  if (kind === 'thumb') return still(page, spec, o, t0);
+  if (kind === 'thumb') return still(page, model, o, t0);
   const stage = scaled(kind === 'body' ? PRESS_STAGE : TURN_STAGE, o.scale);
-  const track: Track = kind === 'body' ? pressTrack(spec, stage) : turnTrack(spec, stage);
-  await page.evaluate(([s, w, h, ss, q]) => window.__bodies.init(s, w, h, ss, false, q), [sceneOf(spec), stage.w, stage.h, o.ss, !!o.quick] as const);
+  const track: Track = kind === 'body' ? pressTrack(model, stage) : turnTrack(model, stage);
+  await page.evaluate(([s, w, h, ss, q]) => window.__bodies.init(s, w, h, ss, false, q), [sceneOf(model), stage.w, stage.h, o.ss, !!o.quick] as const);
   const crops: Array<Crop | null> = [];
   for (const p of track.poses) {
     crops.push(await page.evaluate(([m, v, f]) => window.__bodies.frame(m, v, f), [p.model, p.view, p.fov] as const));
@@ -128,16 +128,16 @@ async function runJob(page: Page, { spec, kind }: Job, o: RenderOptions): Promis
     }
   }
   const q = enc.nearLossless ? `nl${enc.nearLossless}` : String(enc.quality);
-  const pack = buildPack(spec, track, pictures);
+  const pack = buildPack(model, track, pictures);
   const bad = checkPack(pack.json, pack.bin);
-  if (bad.length) throw new Error(`${kind}/${spec.name}: ${bad.slice(0, 5).join('; ')}`);
-  if (o.fitSizes && (pack.bin.length < lo || pack.bin.length > hi)) o.log(`note: ${kind}/${spec.name} is ${pack.bin.length} B, outside ${lo}..${hi}`);
-  const dir = join(o.out, 'kz', kind, spec.name);
+  if (bad.length) throw new Error(`${kind}/${model.name}: ${bad.slice(0, 5).join('; ')}`);
+  if (o.fitSizes && (pack.bin.length < lo || pack.bin.length > hi)) o.log(`note: ${kind}/${model.name} is ${pack.bin.length} B, outside ${lo}..${hi}`);
+  const dir = join(o.out, 'kz', kind, model.name);
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'body.json'), JSON.stringify(pack.json));
   writeFileSync(join(dir, 'body.bin'), pack.bin);
   return {
-    set: spec.name, kind, bytes: pack.bin.length, frames: track.poses.length, pictures: pictures.filter(Boolean).length,
+    set: model.name, kind, bytes: pack.bin.length, frames: track.poses.length, pictures: pictures.filter(Boolean).length,
     faceFrom: firstVisible(track.vis), quality: q, ms: Date.now() - t0,
   };
 }
@@ -167,23 +167,23 @@ async function encode(c: Crop, enc: Enc): Promise<Uint8Array> {
 /** Pixels per centimetre of the still pictures: one scale for every body, so they stand together. */
 const STILL_PX_CM = 40;
 
-async function still(page: Page, spec: BodySpec, o: RenderOptions, t0: number): Promise<PackReport> {
+async function still(page: Page, model: BodyModel, o: RenderOptions, t0: number): Promise<PackReport> {
   const w = Math.round(640 * o.scale);
   const h = Math.round(800 * o.scale);
-  await page.evaluate(([s, w, h, ss, q]) => window.__bodies.init(s, w, h, ss, true, q), [sceneOf(spec), w, h, o.ss, !!o.quick] as const);
+  await page.evaluate(([s, w, h, ss, q]) => window.__bodies.init(s, w, h, ss, true, q), [sceneOf(model), w, h, o.ss, !!o.quick] as const);
   const crop = await page.evaluate(([d, k]) => window.__bodies.still(d, k), [STILL_DIR, STILL_PX_CM * o.scale] as const);
-  if (!crop) throw new Error(`thumb/${spec.name}: nothing drawn`);
+  if (!crop) throw new Error(`thumb/${model.name}: nothing drawn`);
   const webp = await encode(crop, { quality: 88 });
-  const dir = join(o.out, 'kz', 'body', spec.name);
+  const dir = join(o.out, 'kz', 'body', model.name);
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'thumb.webp'), webp);
-  return { set: spec.name, kind: 'thumb', bytes: webp.length, frames: 1, pictures: 1, faceFrom: 0, quality: '88', ms: Date.now() - t0 };
+  return { set: model.name, kind: 'thumb', bytes: webp.length, frames: 1, pictures: 1, faceFrom: 0, quality: '88', ms: Date.now() - t0 };
 }
 
 declare global {
   interface Window {
     __bodies: {
-      init(spec: SceneSpec, w: number, h: number, ss: number, still: boolean, quick: boolean): void;
+      init(model: SceneSpec, w: number, h: number, ss: number, still: boolean, quick: boolean): void;
       frame(model: number[], view: number[], fov: number): Crop | null;
       still(dir: number[], pxPerCm: number): Crop | null;
     };

@@ -21,7 +21,7 @@ export interface Crop {
 }
 
 interface Api {
-  init(spec: SceneSpec, w: number, h: number, ss: number, still: boolean, quick: boolean): void;
+  init(model: SceneSpec, w: number, h: number, ss: number, still: boolean, quick: boolean): void;
   frame(model: number[], view: number[], fov: number): Crop | null;
   still(dir: number[], pxPerCm: number): Crop | null;
 }
