@@ -93,10 +93,12 @@ test('the counter opens the file chooser, the camera asking for the rear camera'
   await expect(page.locator('.sh-act-main')).toHaveText('Shoot');
 });
 
-test('a card opens the sample page, remembering the sample and where it came from', async ({ page, server }) => {
+test('until the sample page exists, pressing a card or a pick keeps the user on a page with a way out', async ({ page, server }) => {
   await openApp(page, server, '?lang=en');
+  await page.click('.sh-pick[data-sample]');
   await page.click('.sh-tile[data-cat="critters"]');
   await page.click('.sc-card[data-sample="whale"]');
-  await expect(page.locator('#app')).toHaveClass(/nobar/);
-  expect(await page.evaluate(() => (globalThis as unknown as { __kz: { shop: { sampleNav: unknown } } }).__kz.shop.sampleNav)).toEqual({ id: 'whale', from: 'shopcat' });
+  await expect(page.locator('#app')).not.toHaveClass(/nobar/);
+  await expect(page.locator('.sc-card[data-sample="whale"]')).toBeVisible();
+  expect(await page.evaluate(() => (globalThis as unknown as { __kz: { shop: { sampleNav: unknown } } }).__kz.shop.sampleNav)).toEqual({ id: null, from: 'shop' });
 });

@@ -18,6 +18,7 @@ export function shopCtx(main: HTMLElement): ShopCtx {
     bindKz: (root) => bindKz(root, render, onSaved),
     onSaved,
     tut: null,
+    samplePage: false,
   };
 }
 

@@ -20,12 +20,16 @@ export interface ShopCtx {
   onSaved(stamp: StampRecord): void;
   /** Opens the style tutorial; null until the tutorial exists, and its link stays out. */
   tut: (() => void) | null;
+  /** Whether the sample page exists; until it does, a pressed sample leaves the user where they are. */
+  samplePage: boolean;
 }
 
 /** The sample page's state: which item is shown and where its back link leads. */
 export const sampleNav = { id: null as string | null, from: 'shop' as 'shop' | 'shopcat' };
 
 export function openSample(ctx: ShopCtx, id: string, from: 'shop' | 'shopcat'): void {
+  // An empty page without a tab bar would be a dead end in a browser, which has no back key.
+  if (!ctx.samplePage) return;
   sampleNav.id = id;
   sampleNav.from = from;
   ctx.go('sample');
