@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { openDrawn } from './drawn';
 import { expect, openApp, shot, test, toastText } from './harness';
 
 const FIX = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
@@ -244,25 +245,6 @@ test('the file check refuses what cannot be carved, and the same file opens twic
   await openPhoto(page);
 });
 
-/** A picture made in the page and opened through the dev hook. */
-async function openDrawn(page: Page, kind: 'noise' | 'flat'): Promise<void> {
-  await page.evaluate(async (kind) => {
-    const c = document.createElement('canvas');
-    c.width = c.height = 600;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#e6e0d2';
-    ctx.fillRect(0, 0, 600, 600);
-    if (kind === 'noise') {
-      let s = 7;
-      const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647);
-      ctx.fillStyle = '#222';
-      for (let i = 0; i < 1400; i++) ctx.fillRect(rnd() * 600, rnd() * 600, 3 + rnd() * 6, 3 + rnd() * 6);
-    }
-    const url = c.toDataURL('image/png');
-    await (globalThis as unknown as { __kz: { open: (u: string) => Promise<boolean> } }).__kz.open(url);
-  }, kind);
-  await expect(page.locator(`${OV} .kz-crop`)).toBeVisible();
-}
 
 test('a red verdict blocks Next until forced; a tap that selects nothing is undone; re-crop starts afresh', async ({ page, server }) => {
   test.setTimeout(90_000);

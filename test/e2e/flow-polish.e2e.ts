@@ -1,27 +1,14 @@
 // Layout and dead-end checks of the carving flow: the top bar on a small phone in every language,
 // and a verdict with nothing to carve offering no way forward that goes nowhere.
 import type { Page } from '@playwright/test';
+import { openDrawn } from './drawn';
 import { expect, openApp, shot, test } from './harness';
 
 const OV = '#ov-kz.show';
 
-/** A picture made in the page and opened through the dev hook; `flat` has nothing in it to carve. */
-async function openDrawn(page: Page, kind: 'disc' | 'flat'): Promise<void> {
-  await page.evaluate(async (kind) => {
-    const c = document.createElement('canvas');
-    c.width = c.height = 600;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#e6e0d2';
-    ctx.fillRect(0, 0, 600, 600);
-    if (kind === 'disc') {
-      ctx.fillStyle = '#203040';
-      ctx.beginPath();
-      ctx.arc(300, 300, 140, 0, 2 * Math.PI);
-      ctx.fill();
-    }
-    await (globalThis as unknown as { __kz: { open: (u: string) => Promise<boolean> } }).__kz.open(c.toDataURL('image/png'));
-  }, kind);
-  await expect(page.locator(`${OV} .kz-crop`)).toBeVisible();
+/** The drawn picture, taken past the crop to the style choice. */
+async function openDrawnStyles(page: Page, kind: 'disc' | 'flat'): Promise<void> {
+  await openDrawn(page, kind);
   await page.locator(`${OV} .kz-crop [data-act="next"]`).click();
   await expect(page.locator(`${OV} .kz-verdict:not(.lv-wait)`)).toBeVisible({ timeout: 15_000 });
 }
@@ -41,7 +28,7 @@ test.use({ viewport: { width: 360, height: 640 } });
 for (const lang of ['zh', 'en', 'ja']) {
   test(`the styles bar keeps its title clear of both controls on a small phone (${lang})`, async ({ page, server }) => {
     await openApp(page, server, `?lang=${lang}`);
-    await openDrawn(page, 'disc');
+    await openDrawnStyles(page, 'disc');
     const p = await barParts(page);
     expect(p.left.right).toBeLessThanOrEqual(p.title.left);
     expect(p.title.right).toBeLessThanOrEqual(p.right.left);
@@ -52,7 +39,7 @@ for (const lang of ['zh', 'en', 'ja']) {
 
 test('nothing to carve offers no "Carve it anyway", and Next stays off', async ({ page, server }) => {
   await openApp(page, server, '?lang=en');
-  await openDrawn(page, 'flat');
+  await openDrawnStyles(page, 'flat');
   await expect(page.locator(`${OV} .kz-verdict`)).toHaveClass(/lv-red/);
   await expect(page.locator(`${OV} .kz-verdict b`)).toHaveText('Nothing came out');
   await expect(page.locator(`${OV} [data-act="force"]`)).toHaveCount(0);
