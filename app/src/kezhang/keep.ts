@@ -1,15 +1,14 @@
 // Keeping a stamp: the record in the collection's field order, registered, written, handed over.
 import { t } from '../i18n';
-import { raster, type Raster } from '../engine/raster';
+import type { Raster } from '../engine/raster';
 import { toast } from '../ui';
 import { carved, firstFreeSlot, saveCarved } from './collection';
 import { newStampId } from './safe';
 import { rebuildStampIndex, register, type StampRecord, type StampStyle } from './stamps';
 import { close, finalD, type Flow } from './state';
+import { thumbJPEG } from './thumb';
 
 const NAME_MAX = 8;
-const THUMB_SIDE = 320;
-const THUMB_QUALITY = 0.7;
 const r4 = (v: number): number => Math.round(v * 10_000) / 10_000;
 
 export function keptName(name: string): string {
@@ -52,17 +51,7 @@ export function keptRecord(F: Flow, now: number, thumb: string): StampRecord {
 
 /** The picture the stamp was carved from at 320 x 320, JPEG; empty when there is none or it fails. */
 export function thumbOf(src: Raster | null): string {
-  if (!src) return '';
-  try {
-    const r = raster();
-    const c = r.create(THUMB_SIDE, THUMB_SIDE);
-    r.fillRect(c, 0, 0, THUMB_SIDE, THUMB_SIDE, '#fff');
-    r.drawPicture(c, src, 0, 0, THUMB_SIDE, THUMB_SIDE);
-    const url = r.encode(c, 'image/jpeg', THUMB_QUALITY);
-    return url.startsWith('data:image/jpeg') ? url : '';
-  } catch {
-    return '';
-  }
+  return src ? thumbJPEG(src) : '';
 }
 
 /** False when the path data fails the whitelist: the toast says so and the flow stays open. */

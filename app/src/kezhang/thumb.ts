@@ -10,8 +10,16 @@ const THUMB_QUALITY = 0.7;
 /** A 320 x 320 JPEG data URL of the crop square, or empty text when it cannot be made. */
 export function thumbFromOriginal(image: Picture, crop: Crop): string {
   try {
+    return thumbJPEG(cropCanvas(shrinkPicture(image, INTAKE_EDGE), crop, THUMB_CROP_EDGE));
+  } catch {
+    return '';
+  }
+}
+
+/** A square picture as the stamp's 320 x 320 JPEG thumbnail over white; empty text when encoding fails. */
+export function thumbJPEG(square: Picture): string {
+  try {
     const r = raster();
-    const square = cropCanvas(shrinkPicture(image, INTAKE_EDGE), crop, THUMB_CROP_EDGE);
     const out = r.create(THUMB_SIDE, THUMB_SIDE);
     r.fillRect(out, 0, 0, THUMB_SIDE, THUMB_SIDE, '#fff');
     r.drawPicture(out, square, 0, 0, THUMB_SIDE, THUMB_SIDE);
