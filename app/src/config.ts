@@ -1,5 +1,6 @@
 // Build-time configuration, fixed when the app is built (Vite's environment).
-const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+// Written out in full so that the build replaces it; a cast around `import.meta` would hide it.
+const env: Record<string, string | undefined> = import.meta.env ?? {};
 
 export const CONFIG = {
   version: env.VITE_APP_VERSION || '0.1.0',
@@ -9,5 +10,7 @@ export const CONFIG = {
   apiBaseOverseas: env.VITE_API_OVERSEAS || '/mojiang/api/',
   googleWebClientId: env.VITE_GOOGLE_WEB_CLIENT_ID || '',
   googleIosClientId: env.VITE_GOOGLE_IOS_CLIENT_ID || '',
+  /** Google's Identity Services client for sign-in in a browser. */
+  googleScriptUrl: env.VITE_GOOGLE_GSI_SCRIPT || 'https://accounts.google.com/gsi/client',
   filingNo: env.VITE_FILING_NO || '',
 } as const;

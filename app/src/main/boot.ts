@@ -1,6 +1,5 @@
 // Boot: runs once when the page loads, in a fixed order.
 import { detectLang, setLang } from '../i18n';
-import { dbAll } from '../db';
 import { initAndroidShell } from '../native';
 import { defsMarkup } from '../stamp';
 import { carved, loadCarved, openFlowFrom, type StampRecord } from '../kezhang';
@@ -12,8 +11,7 @@ import { publishDevHooks } from './devhooks';
 import { openGallery } from './gallery';
 import { loadExamples } from './examples';
 import * as shop from '../shop';
-
-const WORK_TYPES = new Set(['photo', 'note', 'sticker']);
+import { loadWorks } from '../work';
 
 export async function boot(): Promise<void> {
   setRaster(browserRaster);
@@ -33,9 +31,7 @@ export async function boot(): Promise<void> {
 
   render();
 
-  nav.WORKS = (await dbAll())
-    .filter((w) => WORK_TYPES.has(String(w.type)))
-    .sort((a, b) => (Number(b.mtime) || 0) - (Number(a.mtime) || 0));
+  await loadWorks();
   if (nav.page === 'use' || nav.page === 'me' || nav.page === 'works') render();
 
   // Until the use page exists, a kept stamp opens the cabinet home.

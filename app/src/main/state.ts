@@ -1,5 +1,6 @@
 // Navigation state shared by the pages of the shell; plain module-level values.
 import type { MaterialKey } from './types';
+import type { Work } from '../work';
 
 export type PageName = 'shop' | 'shopcat' | 'sample' | 'cab' | 'cabinet' | 'book' | 'me' | 'use' | 'guide' | 'edit' | 'works';
 
@@ -27,10 +28,9 @@ export const nav = {
   useSaved: false,
   guideResult: 'shared' as 'shared' | 'downloaded' | 'album',
   HAND: { id: null, ink: 'zhu' } as Hand,
-  W: null as Record<string, unknown> | null,
+  W: null as Work | null,
   SEL: null as number | null,
   editFrom: 'use' as 'use' | 'works',
-  WORKS: [] as Array<Record<string, unknown>>,
   wkFilter: 'all',
   wkShown: 18,
   TUT: null as unknown,
