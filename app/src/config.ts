@@ -1,6 +1,5 @@
 // Build-time configuration, fixed when the app is built (Vite's environment).
-// Written out in full so that the build replaces it; a cast around `import.meta` would hide it.
-const env: Record<string, string | undefined> = import.meta.env ?? {};
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 export const CONFIG = {
   version: env.VITE_APP_VERSION || '0.1.0',

@@ -44,15 +44,18 @@ function fakeShell(platform: 'ios' | 'android', fail: Record<string, unknown> = 
 
 const png = () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
 
-async function load(env: Record<string, string> = {}) {
+async function load(env: { VITE_GOOGLE_WEB_CLIENT_ID?: string; VITE_GOOGLE_IOS_CLIENT_ID?: string } = {}) {
   vi.resetModules();
-  for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
+  const real = await vi.importActual<typeof import('../config')>('../config');
+  vi.doMock('../config', () => ({
+    CONFIG: { ...real.CONFIG, googleWebClientId: env.VITE_GOOGLE_WEB_CLIENT_ID ?? '', googleIosClientId: env.VITE_GOOGLE_IOS_CLIENT_ID ?? '' },
+  }));
   return import('./index');
 }
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  vi.unstubAllEnvs();
+  vi.doUnmock('../config');
   vi.useRealTimers();
   document.body.innerHTML = '';
 });

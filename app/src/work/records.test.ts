@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { STAMPS, rebuildStampIndex, register, type StampRecord } from '../kezhang';
+import { STAMPS, rebuildStampIndex, register, type StampRecord } from '../kezhang/stamps';
 import { impDef, impOf, makeWork, normaliseWork, noteLines, stickerId, worksOf } from './records';
 
 // Every character 10 px wide: layouts become easy to read off.

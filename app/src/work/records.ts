@@ -1,7 +1,9 @@
 // Works and impressions as plain records: the three kinds, the note's limits and layout, and the
 // one normalising step every stored or received work passes before the app trusts it.
 import { isInkKey } from '../data';
-import { safeD, stampById, type StampDef } from '../kezhang';
+// The index and the gate only: the work module has no business with the carving flow.
+import { safeD } from '../kezhang/safe';
+import { stampById, type StampDef } from '../kezhang/stamps';
 import { HAND_FONT } from '../ui';
 
 export type WorkType = 'photo' | 'note' | 'sticker';
