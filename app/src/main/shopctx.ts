@@ -19,6 +19,7 @@ export function shopCtx(main: HTMLElement): ShopCtx {
     onSaved,
     tut: null,
     samplePage: false,
+    namePage: false,
   };
 }
 

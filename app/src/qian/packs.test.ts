@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkMeta, type Asset, type PackMeta } from './packs';
+import sharp from 'sharp';
+import { STILL_SIZE, checkMeta, type Asset, type PackMeta } from './packs';
 
 type Packs = typeof import('./packs');
 
@@ -49,6 +50,13 @@ describe('bodySet and thumbURL', () => {
     const { bodySet, thumbURL } = await fresh();
     expect(bodySet(mat, face)).toBe(set);
     expect(thumbURL(mat, face)).toBe(`kz/body/${set}/thumb.webp`);
+  });
+});
+
+describe('still pictures', () => {
+  it.each(Object.entries(STILL_SIZE))('%s is drawn at the size of its shipped file', async (set, size) => {
+    const meta = await sharp(new URL(`../../public/kz/body/${set}/thumb.webp`, import.meta.url).pathname).metadata();
+    expect([meta.width, meta.height]).toEqual(size);
   });
 });
 

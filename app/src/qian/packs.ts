@@ -43,6 +43,17 @@ export function thumbURL(material?: string | null, face?: string | null): string
   return `kz/body/${bodySet(material, face)}/thumb.webp`;
 }
 
+/** Pixel size of each set's still picture; all are rendered at one scale, so they compare in size. */
+export const STILL_SIZE: Record<BodySetName, [number, number]> = {
+  rubber: [332, 172],
+  stone_round: [461, 589],
+  stone_square: [461, 605],
+  wood_round: [461, 590],
+  wood_square: [461, 606],
+  bronze_round: [332, 368],
+  bronze_square: [332, 368],
+};
+
 const CACHE = new Map<string, Promise<Asset | null>>();
 
 /** The pack of a stamp's body; null when it cannot be shown here or did not arrive (retried next call). */

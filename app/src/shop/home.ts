@@ -19,7 +19,8 @@ export function renderShop(ctx: ShopCtx): void {
   else drawnWithShelf = true;
 
   const picks = shelf ? shelf.featured.map((id) => entryOf(id)?.item).filter((it): it is ShelfItem => !!it).slice(0, PICKS) : [];
-  const cats = shelf?.cats ?? [];
+  // A name-seal tile leads to the name page; without that page it would be a button doing nothing.
+  const cats = (shelf?.cats ?? []).filter((c) => c.kind !== 'link' || ctx.namePage);
   fetchMissing([...picks, ...cats.flatMap((c) => c.items.slice(0, 3))], () => {
     if (ctx.page() === 'shop') redrawInPlace(ctx);
   });
