@@ -20,7 +20,8 @@ export const shopPage: Page = {
     else drawnWithShelf = true;
 
     const picks = shelf ? shelf.featured.map((id) => entryOf(id)?.item).filter((it): it is ShelfItem => !!it).slice(0, PICKS) : [];
-    const cats = shelf?.cats ?? [];
+    // A name-seal tile leads to the name page; until that page exists it would be a button doing nothing.
+    const cats = (shelf?.cats ?? []).filter((c) => c.kind !== 'link');
     fetchMissing([...picks, ...cats.flatMap((c) => c.items.slice(0, 3))], () => {
       if (ctx.nav.page === 'shop') ctx.render();
     });

@@ -1,7 +1,7 @@
 // What both shop pages draw with: impressions, body pictures and the fact line.
 import { t } from '../i18n';
 import { MATERIALS } from '../data';
-import { bodyHTML } from '../qian/bodies';
+import { stillHTML } from '../qian/bodies';
 import { stampSVG } from '../stamp';
 import { raw, type Raw } from '../ui';
 import type { ShelfItem } from './clean';
@@ -11,9 +11,9 @@ export function impression(item: ShelfItem, size: number, opt: { ink?: string; r
   return raw(stampSVG({ id: item.id, name: item.name, d: item.d, cut: item.cut, face: item.face }, { size, ink: opt.ink ?? 'zhu', rot: opt.rot ?? 0 }));
 }
 
-/** The body the sample stands on; a missing still picture falls back to a drawing of it. */
+/** The still picture of the body the sample is carved on; `h` is the height of the tallest body. */
 export function body(item: ShelfItem, h: number): Raw {
-  return raw(bodyHTML({ d: item.d, face: item.face, material: item.mat }, h, Math.round(h * 0.62)));
+  return raw(stillHTML(item.mat, item.face, h));
 }
 
 export function matCut(item: ShelfItem): string {
