@@ -1,7 +1,7 @@
 // Hooks for smoke scripts; nothing in the interface leads here.
 import { dbPut, type DbRecord } from '../db';
 import { WORKS, sortWorks, type Work } from '../work';
-import { nav } from './state';
+import { works } from './works';
 
 export type DevHooks = Record<string, unknown> & {
   render: () => void;
@@ -15,15 +15,15 @@ declare global {
 export function publishDevHooks(entries: DevHooks): void {
   globalThis.__kz = {
     works: () => WORKS,
-    work: () => nav.W,
-    hand: { ...nav.HAND },
-    seedWorks,
+    work: () => works.W,
+    hand: { ...works.HAND },
+    seedWorks: (n: number) => seedWorks(n, entries.render),
     ...entries,
   };
 }
 
 /** n empty works, photo and note in turn, each a minute older than the last; resolves to what each put reported. */
-async function seedWorks(n: number): Promise<boolean[]> {
+async function seedWorks(n: number, render: () => void): Promise<boolean[]> {
   const now = Date.now();
   const made: Work[] = Array.from({ length: Math.max(0, Math.floor(n)) }, (_, i) => ({
     id: `w_seed${i}`,
@@ -39,6 +39,6 @@ async function seedWorks(n: number): Promise<boolean[]> {
   for (let i = WORKS.length - 1; i >= 0; i--) if (ids.has(WORKS[i].id)) WORKS.splice(i, 1);
   WORKS.unshift(...made);
   sortWorks();
-  (globalThis.__kz?.render as (() => void) | undefined)?.();
+  render();
   return results;
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { STAMPS, rebuildStampIndex, register, type StampRecord } from '../kezhang/stamps';
+import { clearIndex, register, type StampRecord } from '../kezhang/stamps';
 import { impDef, impOf, makeWork, normaliseWork, noteLines, stickerId, worksOf } from './records';
 
 // Every character 10 px wide: layouts become easy to read off.
@@ -27,9 +27,8 @@ describe('note layout', () => {
 
 describe('impressions draw from the stamp while it exists, then from their own copy', () => {
   beforeEach(() => {
-    STAMPS.length = 0;
+    clearIndex();
     register(stamp('my_a'));
-    rebuildStampIndex();
   });
 
   it('copies the current path data and name', () => {
@@ -40,8 +39,7 @@ describe('impressions draw from the stamp while it exists, then from their own c
 
   it('a deleted stamp still draws from the copy; a missing stamp gives empty copies', () => {
     const imp = impOf('my_a', 'mo', 50, 50, 30, 0, 0);
-    STAMPS.length = 0;
-    rebuildStampIndex();
+    clearIndex();
     expect(impDef(imp)).toEqual({ id: 'my_a', name: 'Cat', cat: 'mine', ink: 'mo', d: D });
     expect(impOf('my_gone', 'zhu', 1, 1, 1, 0, 0)).toMatchObject({ d: '', name: '' });
     expect(impDef(impOf('my_gone', 'zhu', 1, 1, 1, 0, 0))).toBeNull();
