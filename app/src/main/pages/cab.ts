@@ -63,8 +63,9 @@ function strip(): Raw {
   const sample = sampleStamp();
   const defOf = (kind: ExampleKind) => ex[kind] ?? sample;
   if (!defOf('photo')) return raw('');
-  return html`<p class="cab-uses">${t('cabSubUses')}</p>
-    <div class="cab-strip">${TILES.map(({ kind, key }) => {
+  // The strip scrolls sideways, so a keyboard must be able to reach it.
+  return html`<p class="cab-uses" id="cab-uses">${t('cabSubUses')}</p>
+    <div class="cab-strip" role="region" tabindex="0" aria-labelledby="cab-uses">${TILES.map(({ kind, key }) => {
       const def = defOf(kind);
       return html`<figure class="cab-tile">${def ? scene(kind, def, 'zhu', 1.7) : ''}<figcaption>${t(key)}</figcaption></figure>`;
     })}</div>`;
