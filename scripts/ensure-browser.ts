@@ -2,7 +2,7 @@
 // Debian it installs the distribution's package, elsewhere it says how. Finds it the way the tests do.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { findChromium, isRoot } from './browser';
+import { findChromium, isRoot } from '../tools/lib/browser';
 
 const HOW = 'Chromium is needed for the tests. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to its binary.';
 
