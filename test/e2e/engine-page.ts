@@ -19,7 +19,6 @@ export function fontFaces(): string {
 
 /** Opens the page on the server's origin (so the font files load) and installs `__engine`. */
 export async function enginePage(page: Page, server: Server): Promise<void> {
-  bundle ??= build({ entryPoints: [join(ROOT, 'test/e2e/engine-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' }).then((out) => out.outputFiles[0].text);
   const url = `${server.url}/__engine.html`;
   await page.route(url, (route) => route.fulfill({
     contentType: 'text/html',
@@ -31,5 +30,11 @@ export async function enginePage(page: Page, server: Server): Promise<void> {
       .cell svg{background:#fff}</style><body><div id="sheet"></div></body>`,
   }));
   await page.goto(url);
+  await addEngine(page);
+}
+
+/** Installs `__engine` in the page as it is: in the app, it draws references with the faces the app has loaded. */
+export async function addEngine(page: Page): Promise<void> {
+  bundle ??= build({ entryPoints: [join(ROOT, 'test/e2e/engine-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' }).then((out) => out.outputFiles[0].text);
   await page.addScriptTag({ content: await bundle });
 }

@@ -60,6 +60,16 @@ describe('intake picture and crop', () => {
     const F = pictureFlow(raster().create(10, 10), 10, 10, null, () => undefined, { hint: '', galSrc: 'gallery/cup.svg', preset: { name: 'Cup' } });
     expect([F.name, F.gal, F.galSrc]).toEqual(['Cup', true, 'gallery/cup.svg']);
   });
+
+  it.each([
+    ['Hot-air balloon', 'Hot-air'],
+    ['Steamed buns', 'Steamed'],
+    ['  Cup  ', 'Cup'],
+    ['方位磁針', '方位磁針'],
+  ])('a preset %j longer than a name may be is cut to %j', (preset, want) => {
+    const F = pictureFlow(raster().create(10, 10), 10, 10, null, () => undefined, { hint: '', galSrc: null, preset: { name: preset } });
+    expect(F.name).toBe(want);
+  });
 });
 
 describe('style refresh', () => {
@@ -262,6 +272,8 @@ describe('keeping', () => {
     ['   ', 'kzDefaultName'],
     ['  ab  ', 'ab'],
     ['ABCDEFGHIJ', 'ABCDEFGH'],
+    ['Hot-air balloon', 'Hot-air'],
+    ['a😀😀😀😀', 'a😀😀😀'],
   ])('name %j is kept as %j', (name, want) => {
     const got = keptName(name);
     expect(want === 'kzDefaultName' ? ['我的章', 'My stamp'].includes(got) : got === want).toBe(true);

@@ -5,7 +5,7 @@ import type { Raster } from '../engine/raster';
 import type { Selection, StyleResult, Verdict, WorkImage } from '../engine/carve';
 import type { TraceResult } from '../engine/trace';
 import type { Crop } from './crop';
-import type { StampRecord } from './stamps';
+import { fitName, type StampRecord } from './stamps';
 
 export type Step = 'name' | 'crop' | 'adjust' | 'finish' | 'carving' | 'qian' | 'trial' | 'again';
 
@@ -94,6 +94,8 @@ export interface Flow {
   rev?: number;
   /** Set while "Carve it" waits for its decoration, so a second press does nothing. */
   carving?: boolean;
+  /** When the trial came straight after "Carve it" (page clock). */
+  trialSince?: number;
 }
 
 /** What changed upstream of the derived state: a new crop, new taps (or a new reach), a new detail. */
@@ -216,7 +218,8 @@ export function pictureFlow(img: Raster, w: number, h: number, done: Done, onSav
     tapSel: null,
     autoTap: undefined,
     hint2: null,
-    name: opt.preset?.name ?? '',
+    // A preset longer than a name may be would sit whole in the field and be kept cut mid-word.
+    name: fitName(opt.preset?.name ?? ''),
     gal: !!opt.preset,
     shelf: null,
     cat: 'mine',

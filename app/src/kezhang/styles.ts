@@ -57,7 +57,7 @@ function markup(F: Flow) {
     ${topBar({ label: t('kzBackCrop'), act: 'recrop' }, html`${t('kzPickTitle')} ${helpButton('styles', F.hint2 === 'styles')}`, { label: t('kzCancel'), act: 'cancel' })}
     <div class="kz-scroll">
       <section class="kz-result">
-        <div class="kz-stage${ready ? '' : ' busy'}">${ready ? flowStamp(F, F.result!.out.d, 188) : html`<span class="kz-working">${t('kzWorking')}</span>`}</div>
+        <div class="kz-stage${ready ? '' : ' busy'}">${ready ? flowStamp(F, F.result!.out.d, 188) : html`<span class="kz-working" role="status"><i class="kz-working-mark" aria-hidden="true"></i>${t('kzWorking')}</span>`}</div>
         <div class="kz-side">
           <div class="kz-tray"><span>${t('kzInTray')}</span><span class="kz-tray-stamp">${ready ? flowStamp(F, F.result!.out.d, 26) : ''}</span></div>
           ${v ? html`<div class="kz-verdict lv-${v.level}"><b>${t(v.why)}</b>${v.tip ? html`<br>${t(v.tip)}` : ''}${v.level === 'red' && F.result?.out.d ? html`<br><button type="button" class="kz-link" data-act="force">${t('kzForce')}</button>` : ''}</div>` : html`<div class="kz-verdict lv-wait"></div>`}
