@@ -41,7 +41,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, db: Db, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  await migrate(db.db as never);
+  await migrate(db.db as never, db.dialect);
   const clock = opts.clock ?? systemClock;
   const hasher = codeHasher(codeSecret(config.codeSecret, config.dataDir));
   const deps: Deps = {

@@ -58,7 +58,7 @@ describe.each(BACKENDS)('server on $name', (backend) => {
     const meta = metaRepo(db.db);
     const created = await meta.get('created_at');
     expect(Number(created)).toBeGreaterThan(0);
-    await migrate(db.db as never);
+    await migrate(db.db as never, db.dialect);
     expect(await meta.get('created_at')).toBe(created);
     await meta.set('probe', 'a');
     await meta.set('probe', 'b');
