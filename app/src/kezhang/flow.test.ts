@@ -4,15 +4,17 @@ import { nodeRaster } from '../../../tools/lib/node-raster';
 import { clampCrop, cropGeom, shrinkPicture } from './crop';
 import { applyTaps, cutOut } from './candidates';
 import { borderText, burntFrame, faceOptions, outlineMargin, setCut, today } from './finish';
-import { carved } from './collection';
+import { resetDbForTests } from '../db';
+import { addStamp, loadCarved } from './collection';
 import { keptName, keptRecord } from './keep';
 import { pictureFlow, setDrawer, setFlow, type Flow } from './state';
 import { recrop, refresh } from './styles';
 
 beforeAll(() => setRaster(nodeRaster));
-afterEach(() => {
+afterEach(async () => {
   setFlow(null);
-  carved.length = 0;
+  resetDbForTests();
+  await loadCarved();
   vi.useRealTimers();
 });
 
@@ -201,9 +203,9 @@ describe('keeping', () => {
   });
 
   it('takes the first free slot of its material', () => {
-    carved.push({ id: 'my_a', name: 'a', cat: 'mine', ink: 'zhu', d: D, ts: 1, material: 'rubber', slot: 0 });
-    carved.push({ id: 'my_b', name: 'b', cat: 'mine', ink: 'zhu', d: D, ts: 2, material: 'rubber', slot: 2 });
-    carved.push({ id: 'my_c', name: 'c', cat: 'mine', ink: 'zhu', d: D, ts: 3, material: 'stone', slot: 1 });
+    addStamp({ id: 'my_a', name: 'a', cat: 'mine', ink: 'zhu', d: D, ts: 1, material: 'rubber', slot: 0 });
+    addStamp({ id: 'my_b', name: 'b', cat: 'mine', ink: 'zhu', d: D, ts: 2, material: 'rubber', slot: 2 });
+    addStamp({ id: 'my_c', name: 'c', cat: 'mine', ink: 'zhu', d: D, ts: 3, material: 'stone', slot: 1 });
     expect(keptRecord(ready(), 5, '').slot).toBe(1);
   });
 
