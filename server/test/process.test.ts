@@ -38,6 +38,12 @@ async function trickle(url: string, everyMs = 200): Promise<{ socket: Socket; an
   return { socket, answer };
 }
 
+/** Log lines travel through a pipe; give them a moment to arrive. */
+async function logged(p: Proc, re: RegExp): Promise<string> {
+  for (let i = 0; i < 100 && !re.test(p.log()); i++) await new Promise((ok) => setTimeout(ok, 30));
+  return p.log();
+}
+
 describe('server process', () => {
   it('closes cleanly on SIGTERM and never logs bodies, tokens or query strings', async () => {
     const s = start();
@@ -59,7 +65,7 @@ describe('server process', () => {
     expect(health.status).toBe(200);
     const answers = await Promise.all(slow.map((x) => x.answer));
     for (const a of answers) expect(a).toMatch(/^HTTP\/1\.1 408/);
-    expect(s.log()).toMatch(/"status":408/);
+    expect(await logged(s, /"status":408/)).toMatch(/"status":408/);
     s.child.kill('SIGTERM');
     expect(await s.exited).toBe(0);
   }, 30_000);
@@ -69,8 +75,7 @@ describe('server process', () => {
     const url = await s.url;
     const res = await fetch(`${url}/mojiang/api/health`, { headers: { 'x-big': 'a'.repeat(20_000) } }).catch(() => null);
     expect(res?.status).toBe(431);
-    await new Promise((ok) => setTimeout(ok, 100));
-    expect(s.log()).toMatch(/"status":431/);
+    expect(await logged(s, /"status":431/)).toMatch(/"status":431/);
     s.child.kill('SIGTERM');
     expect(await s.exited).toBe(0);
   }, 30_000);
@@ -85,6 +90,6 @@ describe('server process', () => {
     expect(await s.exited).toBe(0);
     expect(Date.now() - t0).toBeLessThan(5000);
     await hung.answer;
-    expect(s.log()).toContain('database closed');
+    expect(await logged(s, /database closed/)).toContain('database closed');
   }, 30_000);
 });
