@@ -11,6 +11,8 @@ const STORES: StoreName[] = ['works', 'stamps'];
 
 const memory: Record<StoreName, Map<string, DbRecord>> = { works: new Map(), stamps: new Map() };
 let opening: Promise<IDBDatabase | null> | null = null;
+/** The open database once known, so a write can start within the same task (a page being left has no later one). */
+let opened: IDBDatabase | null = null;
 let hook: DbHook | null = null;
 
 export function setDbHook(fn: DbHook | null): void {
@@ -49,13 +51,14 @@ export function resetDbForTests(): void {
   memory.works.clear();
   memory.stamps.clear();
   opening = null;
+  opened = null;
   hook = null;
 }
 
 async function put(store: StoreName, rec: DbRecord, silent: boolean): Promise<boolean> {
   memory[store].set(rec.id, rec);
   if (!silent) callHook(store, rec.id, rec);
-  const db = await openOnce();
+  const db = opened ?? (await openOnce());
   if (!db) return false;
   return transact(db, store, (os) => os.put(rec));
 }
@@ -100,6 +103,8 @@ function transact(db: IDBDatabase, store: StoreName, work: (os: IDBObjectStore) 
       tx.onabort = () => resolve(false);
       try {
         work(tx.objectStore(store));
+        // Nothing more joins it: asking for the commit now gets it durable before a page being left is torn down.
+        tx.commit?.();
       } catch {
         // A record that cannot be cloned throws synchronously; abort so nothing of the batch lands.
         try {
@@ -125,6 +130,7 @@ function openOnce(): Promise<IDBDatabase | null> {
         return;
       }
       settled = true;
+      opened = db;
       resolve(db);
     };
     try {
@@ -138,7 +144,10 @@ function openOnce(): Promise<IDBDatabase | null> {
       req.onsuccess = () => {
         const db = req.result;
         // Another tab upgrading later must not be held up by this run.
-        db.onversionchange = () => db.close();
+        db.onversionchange = () => {
+          opened = null;
+          db.close();
+        };
         settle(db);
       };
       req.onerror = () => settle(null);
