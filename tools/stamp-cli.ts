@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { setRaster } from '../app/src/engine/raster';
 import { imageToStamp } from '../app/src/engine/trace';
-import { candidatesOf } from './lib/candidates';
+import { timedCandidates } from './lib/candidates';
 import { cropCanvas, shrinkPicture } from '../app/src/kezhang/crop';
 import { decodeFile, nodeRaster } from './lib/node-raster';
 
@@ -58,7 +58,7 @@ async function main(): Promise<number> {
   }
   const t0 = performance.now();
   const src = cropCanvas(shrinkPicture(pic), { cx: 0.5, cy: 0.5, zoom: 1 }, 1024);
-  const c = candidatesOf(src, args.detail);
+  const c = timedCandidates(src, args.detail);
   const total = Math.round((performance.now() - t0) * 10) / 10;
   const style: Style = c[args.style] ? args.style : 'line';
   const chosen = c[style]!;

@@ -2,8 +2,8 @@
  * The three stamp styles of one cropped picture (lines, shades, silhouette)
  * and the judge that gives each a traffic-light verdict.
  */
-import { fitSize, pixelsOver, raster, type Picture, type Raster } from '../raster';
-import { imageToStamp, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
+import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
+import { boxOf, imageToStamp, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, fillHoles, keepBySize, maskBox } from './morph';
 import { maskCanvas, type Selection } from './subject';
 
@@ -105,19 +105,7 @@ export function pickLine(global: TraceResult, local: TraceResult): TraceResult {
 /** Sauvola's local threshold on the working raster: black where darker than its 41 x 41 neighbourhood says. */
 export function sauvolaCanvas(picture: Picture): Raster {
   const { w, h } = fitSize(picture, MAX);
-  const black = sauvolaBlack(lumOf(pixelsOver(picture, w, h), w * h), w, h);
-  const out = new Uint8ClampedArray(w * h * 4);
-  for (let i = 0; i < w * h; i++) {
-    const v = black[i] ? 0 : 255;
-    out[4 * i] = v;
-    out[4 * i + 1] = v;
-    out[4 * i + 2] = v;
-    out[4 * i + 3] = 255;
-  }
-  const r = raster();
-  const cv = r.create(w, h);
-  r.putPixels(cv, out);
-  return cv;
+  return maskCanvas({ w, h }, sauvolaBlack(lumOf(pixelsOver(picture, w, h), w * h), w, h));
 }
 
 /** 1 where the luminance is below its window's Sauvola threshold. */
@@ -264,31 +252,19 @@ export function traceMask(sel: Selection, opt: TraceOptions): TraceResult {
 }
 
 export function strokeStats(bin: Uint8Array, w: number, h: number): StrokeStats {
+  const box = boxOf(bin, w, h);
+  if (!box) return { ink: 0, edge: 0, bw: 1, bh: 1, span: 1, fill: 0, px: 0 };
   let ink = 0;
   let edge = 0;
-  let minx = w;
-  let miny = h;
-  let maxx = -1;
-  let maxy = -1;
-  const words = (bin.byteOffset & 3) === 0 ? new Uint32Array(bin.buffer, bin.byteOffset, bin.length >> 2) : null;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      if (words && (i & 3) === 0 && x + 4 <= w && words[i >> 2] === 0) {
-        x += 3;
-        continue;
-      }
+  for (let y = box.miny; y <= box.maxy; y++) {
+    for (let x = box.minx, i = y * w + x; x <= box.maxx; x++, i++) {
       if (bin[i] !== 1) continue;
       ink++;
       if (x === 0 || x === w - 1 || y === 0 || y === h - 1 || bin[i - 1] !== 1 || bin[i + 1] !== 1 || bin[i - w] !== 1 || bin[i + w] !== 1) edge++;
-      if (x < minx) minx = x;
-      if (x > maxx) maxx = x;
-      if (y < miny) miny = y;
-      maxy = y;
     }
   }
-  const bw = maxx < 0 ? 1 : maxx - minx + 1;
-  const bh = maxx < 0 ? 1 : maxy - miny + 1;
+  const bw = box.maxx - box.minx + 1;
+  const bh = box.maxy - box.miny + 1;
   return { ink, edge, bw, bh, span: Math.max(1, bw, bh), fill: ink / (bw * bh), px: (2 * ink) / (edge || 1) };
 }
 
@@ -321,4 +297,34 @@ function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: { soli
   const m: Measures = { line: Math.round(line * 10) / 10, cover, fill: st.fill, px: st.px, span: st.span };
   const pick = found.find((f) => f.level === 'red') ?? found.find((f) => f.level === 'yellow');
   return pick ? { level: pick.level, why: pick.why, tip: pick.why + 'Tip', m } : { level: 'green', why: 'kzJGood', tip: '', m };
+}
+
+export interface Candidates {
+  line: StyleResult;
+  tone: StyleResult | null;
+  sil: StyleResult | null;
+  /** The subject the tone and silhouette ran on. */
+  sel: Selection | null;
+}
+
+export type CandidateKey = 'line' | 'tone' | 'sil';
+
+/**
+ * The three candidates of one base picture, as the style choice offers them: lines at the detail
+ * level, shades of the subject (only with one), and the silhouette of the lines and the subject.
+ * `lap` is told as each part finishes, for timing.
+ */
+export function candidatesOf(base: Picture, sel: Selection | null, level: 1 | 2 | 3 = 2, weight = 0, lap?: (part: CandidateKey) => void): Candidates {
+  const line = lineStamp(base, DETAIL[level], weight);
+  lap?.('line');
+  const tone = sel ? toneStamp(base, sel, TONE_DETAIL[level]) : null;
+  lap?.('tone');
+  const s = silhouette(line.raw, sel);
+  lap?.('sil');
+  return { line, tone, sil: s && s.d ? { raw: s, out: s } : null, sel };
+}
+
+/** The verdict of one candidate: the silhouette is judged as a solid shape. */
+export function verdictOf(c: StyleResult, style: CandidateKey): Verdict {
+  return judge(c.out, c.raw, { solid: style === 'sil' });
 }
