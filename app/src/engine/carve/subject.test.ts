@@ -4,6 +4,7 @@ import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { pictureOf } from '../../../../tools/lib/raster-fixtures';
 import { autoSubject, magicWand, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
 import { blobs, countSet, dilate, erode, fillHoles, maskBox } from './morph';
+import { toneStamp } from './styles';
 
 beforeAll(() => setRaster(nodeRaster));
 
@@ -206,5 +207,26 @@ describe('subjects', () => {
     [1900, 1000, 'kzHintScreenshot'],
   ])('sourceHint of %i x %i', (w, h, want) => {
     expect(sourceHint(raster().create(w, h))).toBe(want);
+  });
+});
+
+describe('the outer ring of a photo', () => {
+  // A dark T on an even brown ground, the size of a small subject in a crop.
+  const tee = () => pictureOf(200, 200, (x, y) => ((x >= 60 && x < 140 && y >= 60 && y < 80) || (x >= 90 && x < 110 && y >= 60 && y < 140) ? [40, 60, 90, 255] : [150, 140, 120, 255]));
+
+  it('keeps the colour of the ground: the blur does not blend it with what lies outside', () => {
+    const P = prepare(tee(), 200);
+    const at = (x: number, y: number) => Array.from(P.lab.slice(3 * (y * 200 + x), 3 * (y * 200 + x) + 3));
+    for (const [x, y] of [[0, 0], [199, 0], [0, 120], [100, 199]]) expect(at(x, y)).toEqual(at(10, 10));
+  });
+
+  it('is not part of the subject, and the shades carry no frame', () => {
+    const pic = tee();
+    const sel = autoSubject(prepare(pic, 200));
+    expect(sel).not.toBeNull();
+    const box = maskBox(sel!.mask, 200, 200)!;
+    expect(box.x0).toBeGreaterThanOrEqual(56);
+    expect(box.x1).toBeLessThanOrEqual(143);
+    expect(toneStamp(pic, sel!)!.raw.bbox).toEqual({ minx: box.x0, miny: box.y0, maxx: box.x1, maxy: box.y1 });
   });
 });
