@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setRaster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
-import { pictureOf } from '../../../../tools/lib/raster-fixtures';
+import { marks, pictureOf } from '../../../../tools/lib/raster-fixtures';
 import { PATH_FORM } from '../../../../tools/lib/path-form';
 import { traceBin, type TraceResult } from '../trace';
-import { judge, maskToStamp, pickLine, silhouette, strokeStats, toneStamp } from './styles';
+import { judge, lineStamp, maskToStamp, pickLine, sauvolaCanvas, silhouette, strokeStats, toneStamp } from './styles';
 import type { Selection } from './subject';
 
 beforeAll(() => setRaster(nodeRaster));
@@ -124,5 +124,19 @@ describe('silhouette', () => {
     const s = silhouette(traced(ring), null)!;
     const ink = s.bin.reduce((a, b) => a + b, 0);
     expect(ink > 70 * 70).toBe(solid);
+  });
+});
+
+describe('solid shapes in the line style', () => {
+  const body = (x: number, y: number) => (x >= 60 && x < 240 && y >= 90 && y < 200) || (x >= 80 && x < 100 && y >= 200 && y < 260);
+
+  it('keeps a window that is dark through and through black in the local threshold', () => {
+    const px = nodeRaster.getPixels(sauvolaCanvas(marks(300, 300, body)) as never);
+    expect(px[4 * (145 * 300 + 150)]).toBe(0);
+    expect(px[4 * (20 * 300 + 20)]).toBe(255);
+  });
+
+  it('traces a solid body as one loop with both thresholds', () => {
+    expect(lineStamp(marks(300, 300, body)).raw.loops).toBe(1);
   });
 });

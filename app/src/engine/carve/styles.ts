@@ -69,6 +69,8 @@ export const TONE_DETAIL: Readonly<Record<1 | 2 | 3, Detail>> = {
 const SAUVOLA_R = 20;
 const SAUVOLA_K = 0.2;
 const SAUVOLA_RANGE = 128;
+/** Share of the paper brightness below which a whole window counts as ink. */
+const SAUVOLA_DARK = 0.3;
 const SIL_RATIO = 0.75;
 const SIL_SLACK = 0.05;
 const CONTENT = 84;
@@ -120,6 +122,9 @@ function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
   const out = new Uint8Array(w * h);
   // The threshold lies between m · LOW (no spread) and m (a spread of 128, the most 0..255 allows).
   const LOW = 1 + SAUVOLA_K * (0 / SAUVOLA_RANGE - 1);
+  // A window that is dark through and through is inside a solid shape: Sauvola alone calls an even
+  // window paper whatever its shade, and a solid black body came out hollow.
+  const dark = SAUVOLA_DARK * brightLevel(lum);
   for (let y = 0; y < h; y++) {
     const y0 = Math.max(0, y - SAUVOLA_R);
     const y1 = Math.min(h, y + SAUVOLA_R + 1);
@@ -150,8 +155,12 @@ function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
       const c = bottom + x0;
       const d = top + x0;
       const m = (s1[a] - s1[b] - s1[c] + s1[d]) / cnt;
-      if (!(m > 0)) continue;
       const v = lum[o + x];
+      if (m <= dark && v <= m * (1 + SAUVOLA_K)) {
+        out[o + x] = 1;
+        continue;
+      }
+      if (!(m > 0)) continue;
       if (v < m * LOW) {
         out[o + x] = 1;
         continue;
@@ -164,6 +173,16 @@ function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
     }
   }
   return out;
+}
+
+/** The picture's paper brightness: its 90th-percentile luminance. */
+function brightLevel(lum: Float64Array): number {
+  const bins = new Int32Array(256);
+  for (let i = 0; i < lum.length; i++) bins[lum[i] | 0]++;
+  let k = Math.floor(0.9 * lum.length);
+  let v = 0;
+  while (v < 255 && k >= bins[v]) k -= bins[v++];
+  return v;
 }
 
 /** Three cumulative layers of one ink, light to dark, sharing one framing; null for an empty selection. */
