@@ -230,3 +230,23 @@ describe('the outer ring of a photo', () => {
     expect(toneStamp(pic, sel!)!.raw.bbox).toEqual({ minx: box.x0, miny: box.y0, maxx: box.x1, maxy: box.y1 });
   });
 });
+
+describe('a subject, not the background beside it', () => {
+  // A black horse on white, standing on a dark ground along the bottom of the crop: the white gap
+  // under its sagging belly is enclosed, and the centre of the crop lies in it.
+  const belly = (x: number) => 90 + 40 * Math.max(0, 1 - ((x - 100) / 45) ** 2);
+  const horse = (x: number, y: number) =>
+    y >= 175 || (x >= 30 && x < 170 && y >= 40 && y < belly(x)) || (y >= 90 && ((x >= 30 && x < 55) || (x >= 145 && x < 170)));
+  const P = grey(200, 200, (x, y) => (horse(x, y) ? 15 : 95));
+
+  it('takes neither the gap nor another patch of the paper for the subject', () => {
+    const s = autoSubject(P);
+    expect(s).not.toBeNull();
+    // The horse (its enclosed gap filled, as every selection's holes are), not the paper around it.
+    expect(s!.mask[50 * 200 + 100]).toBe(1);
+    expect(s!.mask[100 * 200 + 5]).toBe(0);
+    expect(s!.mask[20 * 200 + 100]).toBe(0);
+    expect(s!.mask[195 * 200 + 5]).toBe(1);
+    expect(subjectByBackground(P)).toBeNull();
+  });
+});
