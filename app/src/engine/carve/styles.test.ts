@@ -100,8 +100,10 @@ describe('silhouette', () => {
   const subject = sel(rect(20, 20, 80, 80));
   it.each([
     ['line mask at 60 % inside the selection box: the selection', rect(20, 20, 80, 56), 'sel'],
-    ['60 % but sticking out by more than 0.05: the line mask', rect(5, 20, 65, 56), 'line'],
-    ['larger than the selection: the line mask', rect(10, 10, 90, 90), 'line'],
+    ['87 % and inside the selection box: the line mask, which agrees with it', rect(22, 22, 78, 78), 'line'],
+    // A line mask that leaves the subject's box has joined it with background texture: a blob.
+    ['60 % but sticking out by more than 0.05: the selection', rect(5, 20, 65, 56), 'sel'],
+    ['larger than the selection: the selection', rect(10, 10, 90, 90), 'sel'],
   ] as const)('%s', (_n, line, want) => {
     const raw = traced(line);
     const got = silhouette(raw, subject)!;
@@ -113,6 +115,12 @@ describe('silhouette', () => {
     expect(silhouette(traced(rect(30, 30, 60, 70)), null)!.d).toBe(maskToStamp(sel(rect(30, 30, 60, 70))).d);
     expect(silhouette(traced(() => false), subject)!.d).toBe(maskToStamp(subject).d);
     expect(silhouette(traced(() => false), null)).toBeNull();
+  });
+
+  it('says there is none, without a subject, when the line mask is the texture of the whole crop', () => {
+    // Busy stripes joined by a bar: their closed blob reaches every side of the crop.
+    const texture = (x: number, y: number) => x % 12 < 3 || (y >= 58 && y < 62);
+    expect(silhouette(traced(texture), null)).toBeNull();
   });
 
   it.each([

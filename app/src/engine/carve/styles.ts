@@ -5,7 +5,7 @@
 import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { boxOf, imageToStamp, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, fillHoles, keepBySize, maskBox } from './morph';
-import { maskCanvas, type Selection } from './subject';
+import { borderShare, maskCanvas, type Selection } from './subject';
 
 export interface Detail {
   minArea: number;
@@ -73,6 +73,8 @@ const SAUVOLA_RANGE = 128;
 const SAUVOLA_DARK = 0.3;
 const SIL_RATIO = 0.75;
 const SIL_SLACK = 0.05;
+/** Most of the crop's border a line mask may hold to stand for a subject (as a subject's wand may). */
+const SIL_BORDER = 0.2;
 const CONTENT = 84;
 
 /**
@@ -223,19 +225,21 @@ export function commandsOf(el: string): string {
 }
 
 /**
- * Fills the line trace's outline; uses the subject selection instead when the
- * line trace plainly lost part of the same subject.
+ * The subject's shape: the filled outline of the line trace where it agrees with the subject (it
+ * lies inside the subject's box and has not lost part of it), else the subject selection. A line
+ * mask that leaves the subject's box has joined it with background texture. Without a subject the
+ * line mask serves only when it could be one itself, not when it spreads over the crop's border.
  */
 export function silhouette(raw: TraceResult | null, sel: Selection | null): TraceResult | null {
   const line = raw ? lineMask(raw) : null;
-  if (!sel) return line ? maskToStamp(line) : null;
+  if (!sel) return line && borderShare(line.mask, line.w, line.h) <= SIL_BORDER ? maskToStamp(line) : null;
   if (!line) return maskToStamp(sel);
   const cs = coverage(sel.mask, sel.w, sel.h);
   const q = coverage(line.mask, line.w, line.h) / (cs === 0 ? 1 : cs);
   const lb = fracBox(line);
   const sb = fracBox(sel);
   const inside = !!lb && !!sb && lb[0] >= sb[0] - SIL_SLACK && lb[1] >= sb[1] - SIL_SLACK && lb[2] <= sb[2] + SIL_SLACK && lb[3] <= sb[3] + SIL_SLACK;
-  return maskToStamp(q < SIL_RATIO && inside ? sel : line);
+  return maskToStamp(q >= SIL_RATIO && inside ? line : sel);
 }
 
 function lineMask(raw: TraceResult): Selection | null {
