@@ -62,6 +62,9 @@ async function main(): Promise<number> {
   const total = Math.round((performance.now() - t0) * 10) / 10;
   const style: Style = c[args.style] ? args.style : 'line';
   const chosen = c[style]!;
+  // Say so when the style asked for does not exist for this picture, rather than answer another silently.
+  const note = style === args.style ? '' : `no subject found, so there is no ${args.style} stamp: printed the line style instead`;
+  if (note) process.stderr.write(`stamp: ${note}\n`);
   if (!args.json) {
     process.stdout.write(chosen.out.d + '\n');
     return 0;
@@ -74,7 +77,9 @@ async function main(): Promise<number> {
     return v ? { d: v.out.d, chars: v.out.chars, loops: v.out.loops, level: v.verdict.level } : null;
   };
   const out = {
+    asked: args.style,
     style,
+    ...(note ? { note } : {}),
     d: chosen.out.d,
     chars: chosen.out.chars,
     loops: chosen.out.loops,

@@ -4,7 +4,7 @@ import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { marks, pictureOf } from '../../../../tools/lib/raster-fixtures';
 import { PATH_FORM } from '../../../../tools/lib/path-form';
 import { traceBin, type TraceResult } from '../trace';
-import { judge, lineStamp, maskToStamp, pickLine, sauvolaCanvas, silhouette, strokeStats, toneStamp } from './styles';
+import { judge, lineStamp, maskToStamp, pickLine, sauvolaCanvas, silhouette, strokeStats, toneStamp, verdictOf } from './styles';
 import type { Selection } from './subject';
 
 beforeAll(() => setRaster(nodeRaster));
@@ -146,5 +146,21 @@ describe('solid shapes in the line style', () => {
 
   it('traces a solid body as one loop with both thresholds', () => {
     expect(lineStamp(marks(300, 300, body)).raw.loops).toBe(1);
+  });
+});
+
+describe('tips name only what the screen still offers', () => {
+  // 49 dots: many small pieces. A block with four windows: too dense.
+  const dots = traced((x, y) => x >= 20 && y >= 20 && x < 90 && y < 90 && x % 10 < 6 && y % 10 < 6);
+  const dense = traced((x, y) => rect(20, 20, 80, 80)(x, y) && !((x - 20) % 30 >= 8 && (x - 20) % 30 < 23 && (y - 20) % 30 >= 8 && (y - 20) % 30 < 23));
+  it.each([
+    ['pieces at detail 2', dots, 'line', { detail: 2 }, 'kzJPieces', 'kzJPiecesTip'],
+    ['pieces with Detail at its lowest: no "turn Detail down"', dots, 'line', { detail: 1 }, 'kzJPieces', 'kzJScatterTip'],
+    ['too dense as lines', dense, 'line', { detail: 2, silOffered: true }, 'kzJFull', 'kzJFullTip'],
+    ['too dense with Silhouette picked: no "try Silhouette"', dense, 'sil', { detail: 2 }, 'kzJFull', 'kzJComplexTip'],
+    ['too dense, Detail lowest and no silhouette offered: no tip fits', dense, 'line', { detail: 1, silOffered: false }, 'kzJFull', ''],
+  ] as const)('%s', (_n, t, style, ctx, why, tip) => {
+    const v = verdictOf({ raw: t, out: t }, style, ctx);
+    expect([v.why, v.tip]).toEqual([why, tip]);
   });
 });

@@ -347,7 +347,44 @@ export function candidatesOf(base: Picture, sel: Selection | null, level: 1 | 2 
   return { line, tone, sil: s && s.d ? { raw: s, out: s } : null, sel };
 }
 
-/** The verdict of one candidate: the silhouette is judged as a solid shape. */
-export function verdictOf(c: StyleResult, style: CandidateKey): Verdict {
-  return judge(c.out, c.raw, { solid: style === 'sil' });
+/** What the screen offers when a verdict is shown: the style picked, the detail level, whether a silhouette exists. */
+export interface VerdictContext {
+  detail?: 1 | 2 | 3;
+  silOffered?: boolean;
+}
+
+/**
+ * The verdict of one candidate: the silhouette is judged as a solid shape, and the tip names only
+ * what the user can still do on this screen.
+ */
+export function verdictOf(c: StyleResult, style: CandidateKey, ctx: VerdictContext = {}): Verdict {
+  const v = judge(c.out, c.raw, { solid: style === 'sil' });
+  return v.tip ? { ...v, tip: tipFor(v.tip, style, ctx) } : v;
+}
+
+// What each tip asks of the user on this screen: turning Detail down, or picking Silhouette.
+const TIP_ASKS: Readonly<Record<string, { detail?: boolean; sil?: boolean }>> = {
+  kzJBusyTip: { sil: true },
+  kzJDetailTip: { detail: true },
+  kzJFullTip: { detail: true, sil: true },
+  kzJPiecesTip: { detail: true },
+  kzJComplexTip: { detail: true },
+};
+
+// Tips that say the same thing without what cannot be done, in order of preference.
+const TIP_INSTEAD: Readonly<Record<string, readonly string[]>> = {
+  kzJBusyTip: ['kzJScatterTip'],
+  kzJFullTip: ['kzJComplexTip', 'kzJBusyTip'],
+  kzJPiecesTip: ['kzJScatterTip'],
+  kzJComplexTip: ['kzJScatterTip'],
+};
+
+/** The tip, or one that fits the screen better, or none when no tip fits. */
+function tipFor(tip: string, style: CandidateKey, ctx: VerdictContext): string {
+  const can = (t: string) => {
+    const asks = TIP_ASKS[t] ?? {};
+    return !(asks.detail && ctx.detail === 1) && !(asks.sil && (style === 'sil' || ctx.silOffered === false));
+  };
+  if (can(tip)) return tip;
+  return (TIP_INSTEAD[tip] ?? []).find(can) ?? '';
 }
