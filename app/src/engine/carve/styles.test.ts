@@ -21,9 +21,13 @@ const sel = (on: (x: number, y: number) => boolean, w = W, h = W): Selection => 
 
 describe('judge', () => {
   const block4x3 = traced(rect(10, 10, 50, 40));
+  // A field of one-pixel specks on a two-pixel grid: every cell of the 26-pixel preview is grey.
+  const specks = traced((x, y) => x >= 10 && y >= 10 && x < 110 && y < 110 && (x % 2 === 0) === (y % 2 === 0));
   const cases: [string, TraceResult, TraceResult | undefined, boolean, string, string][] = [
     ['empty', traced(() => false), undefined, false, 'red', 'kzJNone'],
-    ['raw of 301 loops', block4x3, { ...block4x3, loops: 301 }, false, 'red', 'kzJBusy'],
+    // Many loops alone are detail; they are too much only where the stamp comes out in bits at 26 px.
+    ['raw of 301 loops, clean when small', block4x3, { ...block4x3, loops: 301 }, false, 'yellow', 'kzJDetail'],
+    ['raw of 301 loops that are specks at 26 px', specks, { ...specks, loops: 301 }, false, 'red', 'kzJBusy'],
     ['raw of 250 loops, clean out', block4x3, { ...block4x3, loops: 250 }, false, 'yellow', 'kzJDetail'],
     ['4:3 solid rectangle as a silhouette', block4x3, undefined, true, 'red', 'kzJSilBlob'],
     ['4:3 solid rectangle otherwise', block4x3, undefined, false, 'green', 'kzJGood'],
@@ -162,5 +166,24 @@ describe('tips name only what the screen still offers', () => {
   ] as const)('%s', (_n, t, style, ctx, why, tip) => {
     const v = verdictOf({ raw: t, out: t }, style, ctx);
     expect([v.why, v.tip]).toEqual([why, tip]);
+  });
+});
+
+describe('judging a subject: what the shades and the silhouette show of it', () => {
+  // A comb rising from the bottom edge of the crop: the texture a wrong subject brings along.
+  const comb = traced((x, y) => y >= 90 || (y >= 20 && x % 20 < 8));
+  // Three separate pieces of one size: a subject that fell apart.
+  const three = traced((x, y) => y >= 50 && y < 70 && (x % 40) >= 10 && (x % 40) < 30);
+  // A pointed leaf (where two discs overlap) well inside the crop.
+  const leaf = traced((x, y) => Math.hypot(x - 60, y - 25) < 50 && Math.hypot(x - 60, y - 95) < 50);
+  it.each([
+    ['a silhouette running off three sides of the crop is a blob', comb, 'sil', 'red', 'kzJSilBlob'],
+    ['shades running off three sides: the subject fills the face', comb, 'tone', 'yellow', 'kzJBlock'],
+    ['a subject in three pieces of one size is scattered', three, 'tone', 'yellow', 'kzJScatter'],
+    ['the same lines are only lines', three, 'line', 'green', 'kzJGood'],
+    ['one shape inside the crop reads well', leaf, 'sil', 'green', 'kzJGood'],
+  ] as const)('%s', (_n, t, style, level, why) => {
+    const v = verdictOf({ raw: t, out: t }, style);
+    expect([v.level, v.why]).toEqual([level, why]);
   });
 });

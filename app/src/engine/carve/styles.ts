@@ -3,6 +3,7 @@
  * and the judge that gives each a traffic-light verdict.
  */
 import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
+import { runsOf } from '../trace/runs';
 import { boxOf, imageToStamp, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, fillHoles, keepBySize, maskBox } from './morph';
 import { borderShare, maskCanvas, type Selection } from './subject';
@@ -291,25 +292,104 @@ export function strokeStats(bin: Uint8Array, w: number, h: number): StrokeStats 
   return { ink, edge, bw, bh, span: Math.max(1, bw, bh), fill: ink / (bw * bh), px: (2 * ink) / (edge || 1) };
 }
 
+/**
+ * Share of the inked cells of the 26-pixel tray preview (the content's 84 units are 22 cells) that
+ * are neither clearly ink nor clearly paper: how much of the stamp blurs into grey when small.
+ */
+function smallSizeBlur(bin: Uint8Array, w: number, h: number, box: { minx: number; miny: number; maxx: number; maxy: number }): number {
+  const N = 22;
+  const bw = box.maxx - box.minx + 1;
+  const bh = box.maxy - box.miny + 1;
+  const span = Math.max(bw, bh);
+  const ox = box.minx - (span - bw) / 2;
+  const oy = box.miny - (span - bh) / 2;
+  const inkIn = new Float64Array(N * N);
+  const all = new Float64Array(N * N);
+  const colCell = new Int32Array(w);
+  for (let x = 0; x < w; x++) colCell[x] = Math.min(N - 1, Math.floor(((x - ox) * N) / span));
+  for (let y = Math.max(0, Math.floor(oy)); y < Math.min(h, Math.ceil(oy + span)); y++) {
+    const cy = Math.min(N - 1, Math.floor(((y - oy) * N) / span)) * N;
+    const o = y * w;
+    for (let x = Math.max(0, Math.floor(ox)); x < Math.min(w, Math.ceil(ox + span)); x++) {
+      const k = cy + colCell[x];
+      all[k]++;
+      inkIn[k] += bin[o + x];
+    }
+  }
+  let inked = 0;
+  let grey = 0;
+  for (let k = 0; k < N * N; k++) {
+    if (!all[k]) continue;
+    const f = inkIn[k] / all[k];
+    if (f > 0.1) {
+      inked++;
+      if (f < 0.75) grey++;
+    }
+  }
+  return inked ? grey / inked : 0;
+}
+
+/** Of a subject's mask: the sides of the crop it runs along (over 15 % of a side), its sizeable pieces and the largest one's share. */
+function shapeOf(bin: Uint8Array, w: number, h: number): { sides: number; pieces: number; largest: number } {
+  const along = (n: number, at: (k: number) => number) => {
+    let c = 0;
+    for (let k = 0; k < n; k++) c += at(k);
+    return c / n > 0.15 ? 1 : 0;
+  };
+  const sides = along(w, (x) => bin[x]) + along(w, (x) => bin[(h - 1) * w + x]) + along(h, (y) => bin[y * w]) + along(h, (y) => bin[y * w + w - 1]);
+  const runs = runsOf(bin, w, h);
+  let ink = 0;
+  let top = 0;
+  for (let k = 0; k < runs.nComp; k++) {
+    ink += runs.sizes[k];
+    if (runs.sizes[k] > top) top = runs.sizes[k];
+  }
+  let pieces = 0;
+  for (let k = 0; k < runs.nComp; k++) if (runs.sizes[k] >= 0.02 * ink) pieces++;
+  return { sides, pieces, largest: ink ? top / ink : 0 };
+}
+
 interface Finding {
   level: Level;
   why: string;
 }
 
+export interface JudgeOptions {
+  /** The silhouette: judged as one solid shape. */
+  solid?: boolean;
+  /** Shades or silhouette: the shape of a subject found in the photo, judged as that subject. */
+  subject?: boolean;
+}
+
 /** A traffic-light verdict on what will be carved (`out`) and what was traced (`raw`). */
-export function judge(out: TraceResult | null, raw: TraceResult | null = out, opt: { solid?: boolean } = {}): Verdict {
+export function judge(out: TraceResult | null, raw: TraceResult | null = out, opt: JudgeOptions = {}): Verdict {
   return judgeWith(out, raw, opt, null);
 }
 
-function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: { solid?: boolean }, stats: StrokeStats | null): Verdict {
+/** Loops above which a trace is busy, and the share of blurred cells at 26 px that makes it come out in bits. */
+const BUSY_LOOPS = 300;
+const MUSH = 0.8;
+/** Sides of the crop a subject's shape may run off before it is the crop, not the subject. */
+const SUBJECT_SIDES = 3;
+/** A subject in this many sizeable pieces, none holding most of it, is a lost one. */
+const SUBJECT_PIECES = 3;
+
+function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: JudgeOptions, stats: StrokeStats | null): Verdict {
   if (!out || !out.d || !out.bbox) return { level: 'red', why: 'kzJNone', tip: 'kzJNoneTip' };
   const src = raw ?? out;
   const st = stats ?? strokeStats(out.bin, out.w, out.h);
   const line = (st.px * CONTENT) / st.span;
   const cover = st.ink / (st.span * st.span);
   const found: Finding[] = [];
-  if (src.loops > 300) found.push({ level: 'red', why: 'kzJBusy' });
+  // Many loops are only a fault when the stamp comes out in bits at the tray's size.
+  if (src.loops > BUSY_LOOPS && smallSizeBlur(out.bin, out.w, out.h, out.bbox) > MUSH) found.push({ level: 'red', why: 'kzJBusy' });
   else if (src.loops > 200) found.push({ level: 'yellow', why: 'kzJDetail' });
+  if (opt.subject) {
+    const shape = shapeOf(src.bin, src.w, src.h);
+    // A subject's shape that runs off three sides of the crop is the crop's own edge: a blob.
+    if (shape.sides >= SUBJECT_SIDES) found.push(opt.solid ? { level: 'red', why: 'kzJSilBlob' } : { level: 'yellow', why: 'kzJBlock' });
+    if (shape.pieces >= SUBJECT_PIECES && shape.largest < 0.6) found.push({ level: 'yellow', why: 'kzJScatter' });
+  }
   if (opt.solid && st.fill > 0.75) found.push({ level: 'red', why: 'kzJSilBlob' });
   if (cover > 0.8) found.push({ level: 'red', why: 'kzJBlock' });
   else if (cover > 0.55 && out.loops > 3) found.push({ level: 'yellow', why: 'kzJFull' });
@@ -358,7 +438,7 @@ export interface VerdictContext {
  * what the user can still do on this screen.
  */
 export function verdictOf(c: StyleResult, style: CandidateKey, ctx: VerdictContext = {}): Verdict {
-  const v = judge(c.out, c.raw, { solid: style === 'sil' });
+  const v = judge(c.out, c.raw, { solid: style === 'sil', subject: style !== 'line' });
   return v.tip ? { ...v, tip: tipFor(v.tip, style, ctx) } : v;
 }
 
