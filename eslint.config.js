@@ -24,6 +24,20 @@ export default tseslint.config(
     },
   },
   {
+    // Pages know only the page contract: the shell and the composition root hand them what they need.
+    files: ['app/src/main/pages/**/*.ts', 'app/src/main/cabinets.ts', 'app/src/main/examples.ts', 'app/src/main/gallery.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/shell', '**/boot'], message: 'A page never imports the shell; it is handed a page context.' }] }],
+    },
+  },
+  {
+    // The shell draws whatever page table it is handed.
+    files: ['app/src/main/shell.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/pages', '**/pages/**', '**/shop', '**/shop/**'], message: 'The shell imports no page.' }] }],
+    },
+  },
+  {
     // The engine is pure: it sees only the data tables and the raster interface handed in.
     files: ['app/src/engine/**/*.ts'],
     rules: {

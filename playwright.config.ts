@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, isRoot } from './scripts/browser';
+import { chromiumPath, isRoot } from './tools/lib/browser';
 
 export default defineConfig({
   testDir: 'test/e2e',

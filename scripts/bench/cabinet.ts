@@ -5,7 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumPath, isRoot } from '../browser';
+import { chromiumPath, isRoot } from '../../tools/lib/browser';
 import { median } from './_timing';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

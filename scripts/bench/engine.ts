@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
-import { findChromium, chromiumArgs } from '../browser';
+import { findChromium, chromiumArgs } from '../../tools/lib/browser';
 import { setRaster, type Picture } from '../../app/src/engine/raster';
 import { imageToStamp } from '../../app/src/engine/trace';
 import { autoSubject, DETAIL, lineStamp, magicWand, prepare, silhouette, TONE_DETAIL, toneStamp } from '../../app/src/engine/carve';

@@ -100,5 +100,5 @@ test('until the sample page exists, pressing a card or a pick keeps the user on 
   await page.click('.sc-card[data-sample="whale"]');
   await expect(page.locator('#app')).not.toHaveClass(/nobar/);
   await expect(page.locator('.sc-card[data-sample="whale"]')).toBeVisible();
-  expect(await page.evaluate(() => (globalThis as unknown as { __kz: { shop: { sampleNav: unknown } } }).__kz.shop.sampleNav)).toEqual({ id: null, from: 'shop' });
+  await expect(page.locator('.pg-shopcat .sc-title')).toBeVisible();
 });

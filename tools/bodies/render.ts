@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { chromiumPath, isRoot } from '../../scripts/browser';
+import { chromiumPath, isRoot } from '../lib/browser';
 import { PRESS_STAGE, pressTrack, STILL_DIR, TURN_STAGE, turnTrack, firstVisible, type Stage, type Track } from './motion';
 import { buildPack, checkPack, type Picture } from './pack';
 import { SETS, SIZE_RANGE, type BodyModel } from './sets';

@@ -91,6 +91,9 @@ export const MAT_ORDER: readonly MaterialKey[] = ['rubber', 'stone', 'wood', 'br
 
 export const SIZES: readonly StampSize[] = [20, 30, 50];
 
+/** The alphabet of a stamp's outline face contour (`sil`): bare move, line and close commands. */
+export const SIL_CHARS = /^[MLZ0-9.,\s-]+$/;
+
 export function isInkKey(k: unknown): k is InkKey {
   return typeof k === 'string' && Object.prototype.hasOwnProperty.call(INKS, k);
 }

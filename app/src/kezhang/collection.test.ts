@@ -3,8 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as db from '../db';
 import {
-  applyRemoteStamp, cabinetCount, carved, ensureSlots, firstFreeSlot, loadCarved, moveStamp, removeCarved,
-  saveCarved, setGalleryLoader, stampsOf,
+  addStamp, applyRemoteStamp, cabinetCount, carved, ensureSlots, firstFreeSlot, loadCarved, moveStamp, removeCarved,
+  setGalleryLoader, stampsOf,
 } from './collection';
 import { STAMPS, stampById, type StampRecord } from './stamps';
 import { thumbFromOriginal } from './thumb';
@@ -60,14 +60,13 @@ async function reload(): Promise<number> {
   return loadCarved();
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   storage = new MemoryStorage();
   vi.stubGlobal('localStorage', storage);
   db.resetDbForTests();
-  carved.length = 0;
-  STAMPS.length = 0;
-  stampById.clear();
+  // Loading an empty database empties the collection and its index.
+  await loadCarved();
   setGalleryLoader(async () => ({}));
   vi.clearAllMocks();
 });
@@ -217,8 +216,9 @@ describe('deleting and new slots', () => {
     expect(firstFreeSlot('rubber', 'my_0')).toBe(0);
 
     const kept = rec('my_new', 100, { slot: firstFreeSlot('rubber') });
-    carved.push(kept);
-    expect(await saveCarved(kept)).toBe(true);
+    const added = addStamp(kept);
+    expect(added.accepted).toBe(true);
+    expect(await added.saved).toBe(true);
     expect(mirror().map((s: StampRecord) => s.id)).toContain('my_new');
     expect(await reload()).toBe(6);
     expect(stampsOf('rubber').map((s) => s.slot)).toEqual([0, 1, 2, 4, 5, 3]);

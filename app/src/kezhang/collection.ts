@@ -1,27 +1,32 @@
 // The kept stamps: one shared list, the object database as the primary copy, a best-effort mirror
-// in the key-value store, and the cabinet slots. The only writer of the stamp index.
-import { INKS, MAT_ORDER, SIZES, isMaterialKey, materialOf, type MaterialKey } from '../data';
+// in the key-value store, and the cabinet slots. The only writer of `carved` and of the stamp index:
+// everyone else reads them through read-only types and changes them through the functions here.
+import { INKS, MAT_ORDER, SIL_CHARS, SIZES, isMaterialKey, materialOf, type MaterialKey } from '../data';
 import {
   dbStampDel, dbStampDelSilent, dbStampPut, dbStampPutSilent, dbStampsAll, dbStampsPutAll, type DbRecord,
 } from '../db';
 import { loadJSON, saveJSON } from '../store';
 import { raster, type Picture } from '../engine/raster';
-import { isCarved } from './safe';
-import { FACES, STAMPS, rebuildStampIndex, register, unregister, type CropRecord, type StampRecord } from './stamps';
+import { GALLERY_PATH, isCarved } from './safe';
+import { FACES, NAME_MAX, clearIndex, register, stampById, unregister, type CropRecord, type StampDef, type StampRecord } from './stamps';
 import { thumbFromOriginal } from './thumb';
 
 export const CAB_CAP = 12;
 export const MAT_LIST: readonly MaterialKey[] = [...MAT_ORDER];
 
-/** Oldest first. Other modules read it and never reorder it. */
-export const carved: StampRecord[] = [];
+const list: StampRecord[] = [];
+
+/** Oldest first. Read-only outside this module. */
+export const carved: readonly StampRecord[] = list;
 
 const MIRROR_KEY = 'carved';
-const SLOT_LIMIT = 100_000;
+/**
+ * Slots at or past this are refused from the server and repaired from storage: a slot of 1e9 would
+ * ask the cabinet page for 83 million cabinets. It leaves 8,333 cabinets per material.
+ */
+export const SLOT_LIMIT = 100_000;
 const SIL_MAX = 8000;
-const SIL_CHARS = /^[MLZ0-9.,\s-]+$/;
 const SHELF_ID = /^[a-z0-9_]{1,40}$/;
-const GALLERY_PATH = /^gallery\/[A-Za-z0-9_-]+\.svg$/;
 const CENTRED: CropRecord = { cx: 0.5, cy: 0.5, zoom: 1 };
 
 export type PictureLoader = (path: string) => Promise<Picture | null>;
@@ -35,24 +40,61 @@ export function setGalleryLoader(fn: PictureLoader): void {
 
 /** Fills `carved` from the database (migrating the mirror on first run), builds the index, repairs slots. */
 export async function loadCarved(): Promise<number> {
-  let list: unknown[] = await dbStampsAll();
-  if (!list.length) {
+  let stored: DbRecord[] = await dbStampsAll();
+  if (!stored.length) {
     const mirror = loadJSON<unknown>(MIRROR_KEY, []);
     // Entries that cannot even be stored would abort the whole batch and lose the good ones with it.
-    const kept = (Array.isArray(mirror) ? mirror : []).filter(isStorable);
+    const kept = onePerId((Array.isArray(mirror) ? mirror : []).filter(isStorable));
     if (kept.length) {
       await dbStampsPutAll(kept);
-      list = kept;
+      stored = kept;
     }
   }
-  const sorted = (list.filter(isStorable) as unknown as StampRecord[]).sort((a, b) => tsOf(a) - tsOf(b));
-  carved.length = 0;
-  STAMPS.length = 0;
-  for (const s of sorted) if (register(s)) carved.push(s);
-  rebuildStampIndex();
+  const sorted = (onePerId(stored.filter(isStorable)) as unknown as StampRecord[]).sort((a, b) => tsOf(a) - tsOf(b));
+  list.length = 0;
+  clearIndex();
+  for (const s of sorted) if (register(s)) list.push(s);
   ensureSlots();
-  return carved.length;
+  return list.length;
 }
+
+/**
+ * Adds a newly kept stamp: registered, appended, written. Not accepted when its path data fails
+ * the whitelist; `saved` tells whether the database took it.
+ */
+export function addStamp(s: StampRecord): { accepted: boolean; saved: Promise<boolean> } {
+  if (!register(s)) return { accepted: false, saved: Promise.resolve(false) };
+  const at = list.findIndex((x) => x.id === s.id);
+  if (at >= 0) list[at] = s;
+  else list.push(s);
+  return { accepted: true, saved: saveCarved(s) };
+}
+
+/**
+ * Writes a changed record (its ink, say) and refreshes its definition, so pages drawing from the
+ * index see the change. False when the record is not in the collection or the write failed.
+ */
+export async function updateStamp(s: StampRecord): Promise<boolean> {
+  if (!list.includes(s) || !register(s)) return false;
+  return saveCarved(s);
+}
+
+/** What pages are handed: the collection to read, never to write. */
+export interface StampsView {
+  readonly list: readonly StampRecord[];
+  readonly byId: ReadonlyMap<string, StampDef>;
+  stampsOf(mat: string): readonly StampRecord[];
+  cabinet(mat: string, n: number): Array<StampDef | null>;
+  cabinetCount(mat: string): number;
+}
+
+export const stampsView: StampsView = {
+  list,
+  byId: stampById,
+  stampsOf: (mat) => stampsOf(mat),
+  cabinet: (mat, n) => cabinet(mat, n),
+  cabinetCount: (mat) => cabinetCount(mat),
+};
 
 /** Ordinary write of a record already in `carved`, then the mirror. True when the database took it. */
 export async function saveCarved(s: StampRecord): Promise<boolean> {
@@ -62,10 +104,9 @@ export async function saveCarved(s: StampRecord): Promise<boolean> {
 }
 
 export async function removeCarved(s: StampRecord): Promise<void> {
-  const i = carved.findIndex((x) => x === s || x.id === s.id);
-  if (i >= 0) carved.splice(i, 1);
+  const i = list.findIndex((x) => x === s || x.id === s.id);
+  if (i >= 0) list.splice(i, 1);
   unregister(s.id);
-  rebuildStampIndex();
   await dbStampDel(s.id);
   writeMirror();
 }
@@ -73,7 +114,21 @@ export async function removeCarved(s: StampRecord): Promise<void> {
 /** The stamps of a material, in `carved` order; an unknown material counts as rubber. */
 export function stampsOf(mat: string): StampRecord[] {
   const m = materialOf(mat);
-  return carved.filter((s) => materialOf(s.material) === m);
+  return list.filter((s) => materialOf(s.material) === m);
+}
+
+/**
+ * The definitions in cabinet `n` of a material, in slot order: `CAB_CAP` entries, null for an
+ * empty place (or a stamp missing from the index).
+ */
+export function cabinet(mat: string, n: number): Array<StampDef | null> {
+  const from = n * CAB_CAP;
+  const out: Array<StampDef | null> = new Array<StampDef | null>(CAB_CAP).fill(null);
+  for (const s of stampsOf(mat)) {
+    if (!isSlot(s.slot) || s.slot < from || s.slot >= from + CAB_CAP) continue;
+    out[s.slot - from] = stampById.get(s.id) ?? null;
+  }
+  return out;
 }
 
 export function firstFreeSlot(mat: string, skipId?: string): number {
@@ -91,7 +146,7 @@ export function ensureSlots(): number {
   for (const mat of MAT_LIST) {
     const taken = new Set<number>();
     for (const s of byTs(stampsOf(mat))) {
-      if (isSlot(s.slot) && !taken.has(s.slot)) {
+      if (isSlot(s.slot) && s.slot < SLOT_LIMIT && !taken.has(s.slot)) {
         taken.add(s.slot);
         continue;
       }
@@ -108,10 +163,10 @@ export function ensureSlots(): number {
 
 /** Moves a stamp within its material's cabinets, swapping with the stamp already there. */
 export async function moveStamp(id: string, slot: number): Promise<boolean> {
-  const s = carved.find((x) => x.id === id);
-  if (!s || !isSlot(slot) || slot === s.slot) return false;
+  const s = list.find((x) => x.id === id);
+  if (!s || !isSlot(slot) || slot >= SLOT_LIMIT || slot === s.slot) return false;
   const mat = materialOf(s.material);
-  const other = carved.find((x) => x !== s && materialOf(x.material) === mat && x.slot === slot);
+  const other = list.find((x) => x !== s && materialOf(x.material) === mat && x.slot === slot);
   const old = s.slot;
   s.slot = slot;
   if (other) {
@@ -126,7 +181,7 @@ export async function moveStamp(id: string, slot: number): Promise<boolean> {
 /** Cabinets the material needs: enough for its highest slot, at least one. */
 export function cabinetCount(mat: string): number {
   let hi = -1;
-  for (const s of stampsOf(mat)) if (isSlot(s.slot) && s.slot > hi) hi = s.slot;
+  for (const s of stampsOf(mat)) if (isSlot(s.slot) && s.slot < SLOT_LIMIT && s.slot > hi) hi = s.slot;
   return Math.max(1, Math.ceil((hi + 1) / CAB_CAP));
 }
 
@@ -139,13 +194,12 @@ export async function setStampThumb(s: StampRecord, thumb: string): Promise<void
 
 /** Merges one change from the server; `null` is a deletion. Outside input: rebuilt field by field. */
 export async function applyRemoteStamp(id: string, data: unknown): Promise<void> {
-  const at = carved.findIndex((s) => s.id === id);
-  const local = at >= 0 ? carved[at] : undefined;
+  const at = list.findIndex((s) => s.id === id);
+  const local = at >= 0 ? list[at] : undefined;
   if (data === null) {
     if (!local) return;
-    carved.splice(at, 1);
+    list.splice(at, 1);
     unregister(id);
-    rebuildStampIndex();
     await dbStampDelSilent(id);
     writeMirror();
     return;
@@ -155,13 +209,12 @@ export async function applyRemoteStamp(id: string, data: unknown): Promise<void>
   if (local?.thumb && fpOf(local) === fpOf(rec)) rec.thumb = local.thumb;
   if (!register(rec)) return;
 
-  const now = carved.findIndex((s) => s.id === id);
-  if (now >= 0) carved[now] = rec;
+  const now = list.findIndex((s) => s.id === id);
+  if (now >= 0) list[now] = rec;
   else {
-    carved.push(rec);
-    sortByTs(carved);
+    list.push(rec);
+    sortByTs(list);
   }
-  rebuildStampIndex();
   await dbStampPutSilent(asDb(rec));
   writeMirror();
   ensureSlots();
@@ -173,7 +226,7 @@ function fromRemote(id: string, x: Record<string, unknown>): StampRecord {
   const ts = Number(x.ts);
   const rec: StampRecord = {
     id,
-    name: typeof x.name === 'string' ? x.name.slice(0, 8) : '',
+    name: typeof x.name === 'string' ? x.name.slice(0, NAME_MAX) : '',
     cat: 'mine',
     ink: typeof x.ink === 'string' && Object.prototype.hasOwnProperty.call(INKS, x.ink) ? x.ink : 'zhu',
     d: x.d as string,
@@ -212,7 +265,7 @@ async function galleryThumb(rec: StampRecord, path: string): Promise<void> {
     thumb = '';
   }
   // A newer change of this stamp may have replaced the record while the picture loaded.
-  if (!thumb || !carved.includes(rec)) return;
+  if (!thumb || !list.includes(rec)) return;
   await setStampThumb(rec, thumb);
 }
 
@@ -254,12 +307,22 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function isStorable(v: unknown): boolean {
+function isStorable(v: unknown): v is DbRecord {
   return isObject(v) && typeof v.id === 'string' && v.id !== '';
 }
 
 function writeMirror(): void {
-  saveJSON(MIRROR_KEY, carved);
+  saveJSON(MIRROR_KEY, list);
+}
+
+/** The older copy may hold one id twice; the database keeps one record per id, the later put winning. */
+function onePerId(records: DbRecord[]): DbRecord[] {
+  const byId = new Map<string, DbRecord>();
+  for (const r of records) {
+    byId.delete(r.id);
+    byId.set(r.id, r);
+  }
+  return [...byId.values()];
 }
 
 const asDb = (s: StampRecord): DbRecord => s as unknown as DbRecord;

@@ -1,5 +1,5 @@
 // The carving flow: its entry points, the overlay it runs in, the step dispatcher and `close`.
-// - `bindKz(root, rerender, onSaved)`: wires the `data-kzfile` inputs of a page just drawn.
+// - `openFlow(entry, done, onSaved)`: opens the flow from a page's entry (a picked file, a picture address).
 // - `openFlowFrom(src, done, onSaved, preset)`: opens the picture flow on a picture address.
 // - `close()`: hides the overlay and drops the flow; late work then finds no flow.
 import './flow.css';
@@ -21,10 +21,15 @@ import { renderAgain, renderTrial } from './trial';
 
 let opening = 0;
 
-export function bindKz(root: ParentNode, rerender: Done, onSaved: OnSaved): void {
-  for (const input of root.querySelectorAll<HTMLInputElement>('input[data-kzfile]')) {
-    input.onchange = () => takeFile(input, (url) => void openFlowFrom(url, rerender, onSaved));
-  }
+/**
+ * Where a page starts the flow: a file input the user just picked from (a `data-kzfile` input,
+ * checked before any decoding), or a picture address with an optional preset name.
+ */
+export type FlowEntry = { input: HTMLInputElement } | { src: string; preset?: Preset | null };
+
+export function openFlow(entry: FlowEntry, done: Done, onSaved: OnSaved): void {
+  if ('input' in entry) takeFile(entry.input, (url) => void openFlowFrom(url, done, onSaved));
+  else void openFlowFrom(entry.src, done, onSaved, entry.preset ?? null);
 }
 
 /** Resolves true when the flow opened; a picture that cannot be taken leaves any open flow as it was. */
@@ -53,22 +58,47 @@ export async function openFlowFrom(src: string, done: Done, onSaved: OnSaved, pr
   }
 }
 
+/** The field an input method is composing in, and whether a draw was put off until it commits. */
+let composing: EventTarget | null = null;
+let owed = false;
+
 function overlay(): HTMLElement {
   let ov = document.getElementById(OVERLAY_ID);
   if (!ov) {
     ov = document.createElement('div');
     ov.id = OVERLAY_ID;
     ov.hidden = true;
+    // A full-screen step over the pages: a modal dialog named by the step's own title.
+    ov.setAttribute('role', 'dialog');
+    ov.setAttribute('aria-modal', 'true');
+    ov.setAttribute('aria-labelledby', 'kz-title');
+    ov.addEventListener('compositionstart', (e) => {
+      composing = e.target;
+    });
+    ov.addEventListener('compositionend', () => {
+      composing = null;
+      if (!owed) return;
+      owed = false;
+      // After the field's own handlers have taken the committed text.
+      setTimeout(draw, 0);
+    });
     (document.getElementById('app') ?? document.body).appendChild(ov);
   }
   return ov;
 }
+
+/** Replacing a field while an input method composes in it would lose the composition, or keep its letters. */
+const composingIn = (ov: HTMLElement): boolean => !!composing && composing === document.activeElement && ov.contains(composing as Node);
 
 /** Draws the current step; the carving and press animations come later, so carving goes on to the trial. */
 function draw(): void {
   const F = current();
   if (!F) return;
   const ov = overlay();
+  if (composingIn(ov)) {
+    owed = true;
+    return;
+  }
   ov.hidden = false;
   ov.classList.add('show');
   const focus = keptFocus(ov);
@@ -82,6 +112,7 @@ function draw(): void {
     case 'carving':
     case 'qian':
       F.step = 'trial';
+      F.trialSince = performance.now();
       renderTrial(ov, F);
       break;
     case 'trial':

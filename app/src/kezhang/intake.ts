@@ -5,12 +5,12 @@
 // - `takeFile(input, open)`: a picked file through the check, to a toast or to `open` with an object URL.
 import { t } from '../i18n';
 import { toast } from '../ui';
+import { GALLERY_PATH } from './safe';
 
 export const ERR_MS = 2400;
 export const MAX_FILE = 30 * 1024 * 1024;
 export const MAX_PIXELS = 50_000_000;
 const ACCEPTED = new Set(['jpeg', 'jpg', 'png', 'webp', 'heic', 'heif']);
-const GALLERY = /^gallery\/[A-Za-z0-9_-]+\.svg$/;
 
 export function fileCheck(file: { type?: string; size: number }): string {
   const type = (file.type ?? '').toLowerCase();
@@ -24,7 +24,7 @@ export function fileCheck(file: { type?: string; size: number }): string {
 export const tooManyPixels = (w: number, h: number): boolean => w * h > MAX_PIXELS;
 
 export function galSrcOf(address: string, preset: unknown): string | null {
-  return preset && GALLERY.test(address) ? address : null;
+  return preset && GALLERY_PATH.test(address) ? address : null;
 }
 
 /** The first file of an input, the input cleared so the same file can be picked again, then the check. */

@@ -2,17 +2,16 @@
 import { t } from '../i18n';
 import type { Raster } from '../engine/raster';
 import { toast } from '../ui';
-import { carved, firstFreeSlot, saveCarved } from './collection';
+import { addStamp, firstFreeSlot } from './collection';
 import { newStampId } from './safe';
-import { rebuildStampIndex, register, type StampRecord, type StampStyle } from './stamps';
+import { fitName, type StampRecord, type StampStyle } from './stamps';
 import { close, finalD, type Flow } from './state';
 import { thumbJPEG } from './thumb';
 
-const NAME_MAX = 8;
 const r4 = (v: number): number => Math.round(v * 10_000) / 10_000;
 
 export function keptName(name: string): string {
-  return (name.trim() || t('kzDefaultName')).slice(0, NAME_MAX);
+  return fitName(name.trim() || t('kzDefaultName'));
 }
 
 function styleOf(F: Flow): StampStyle {
@@ -57,13 +56,13 @@ export function thumbOf(src: Raster | null): string {
 /** False when the path data fails the whitelist: the toast says so and the flow stays open. */
 export function keep(F: Flow, now: number = Date.now()): boolean {
   const rec = keptRecord(F, now, thumbOf(F.src));
-  if (!register(rec)) {
+  const { accepted, saved } = addStamp(rec);
+  if (!accepted) {
     toast(t('kzErrData'));
     return false;
   }
-  carved.push(rec);
-  rebuildStampIndex();
-  void saveCarved(rec).then((ok) => {
+  // The write is not waited for: the flow closes now, and a failure is told once it is known.
+  void saved.then((ok) => {
     if (!ok) toast(t('kzErrFull'));
   });
   const { onSaved } = F;

@@ -10,6 +10,9 @@ export function safeD(d: unknown): d is string {
   return typeof d === 'string' && PATH_DATA.test(d);
 }
 
+/** The path a stamp carved from a line-art picture records: "gallery/" + name + ".svg". */
+export const GALLERY_PATH = /^gallery\/[A-Za-z0-9_-]+\.svg$/;
+
 /** True for the ids of stamps carved on a device ("my_" + creation time in base 36). */
 export function isCarved(id: unknown): id is string {
   return typeof id === 'string' && id.startsWith('my_');

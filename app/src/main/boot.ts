@@ -1,13 +1,17 @@
-// Boot: runs once when the page loads, in a fixed order.
+// Boot, and the composition root: runs once when the page loads, in a fixed order. It builds the one
+// page context and the page table and hands both to the shell; nothing else wires modules together.
 import { detectLang, setLang } from '../i18n';
 import { dbAll } from '../db';
 import { initAndroidShell } from '../native';
 import { defsMarkup } from '../stamp';
-import { carved, loadCarved, openFlowFrom, type StampRecord } from '../kezhang';
+import { carved, loadCarved, openFlow, openFlowFrom, stampsView, type StampRecord } from '../kezhang';
+import { newNav, type PageCtx } from '../page';
 import { setRaster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
-import { bindTabs, go, onBack, render } from './shell';
-import { nav } from './state';
+import { toast } from '../ui';
+import { closeSheet, go, hasPage, onBack, openSheet, render, startShell } from './shell';
+import { PAGES } from './pages';
+import { works } from './works';
 import { publishDevHooks } from './devhooks';
 import { openGallery } from './gallery';
 import { loadExamples } from './examples';
@@ -15,31 +19,56 @@ import * as shop from '../shop';
 
 const WORK_TYPES = new Set(['photo', 'note', 'sticker']);
 
+/** Until the use page exists, a kept stamp shows in its cabinet home. */
+function onSaved(_stamp: StampRecord): void {
+  go('cab');
+}
+
+export function pageContext(): PageCtx {
+  return {
+    nav: newNav(),
+    stamps: stampsView,
+    go,
+    render,
+    has: hasPage,
+    openFlow: (entry) => openFlow(entry, render, onSaved),
+    onSaved,
+    toast,
+    sheet: { open: openSheet, close: closeSheet },
+  };
+}
+
 export async function boot(): Promise<void> {
   setRaster(browserRaster);
   const param = new URLSearchParams(location.search).get('lang');
   setLang(param ?? detectLang());
   const defs = document.getElementById('defs-holder');
   if (defs) defs.innerHTML = defsMarkup();
+  const ctx = pageContext();
+  startShell(ctx, PAGES);
   initAndroidShell(onBack);
-  bindTabs();
 
-  void loadExamples();
+  void loadExamples(ctx);
   // The shop home redraws itself once this settles, if it was drawn before the shelf arrived.
   void shop.loadShelf();
   await loadCarved();
   const last = carved[carved.length - 1];
-  if (last) nav.HAND = { id: last.id, ink: last.ink || 'zhu' };
+  if (last) works.HAND = { id: last.id, ink: last.ink || 'zhu' };
 
   render();
 
-  nav.WORKS = (await dbAll())
+  works.WORKS = (await dbAll())
     .filter((w) => WORK_TYPES.has(String(w.type)))
     .sort((a, b) => (Number(b.mtime) || 0) - (Number(a.mtime) || 0));
-  if (nav.page === 'use' || nav.page === 'me' || nav.page === 'works') render();
+  if (ctx.nav.page === 'use' || ctx.nav.page === 'me' || ctx.nav.page === 'works') render();
 
-  // Until the use page exists, a kept stamp opens the cabinet home.
-  const onSaved = (_rec: StampRecord): void => go('cab');
-  const openPicture = (src: string, preset: { name: string } | null = null) => openFlowFrom(src, render, onSaved, preset);
-  publishDevHooks({ render, go, carved, shop, gallery: () => openGallery(openPicture), open: openPicture });
+  publishDevHooks({
+    render,
+    go,
+    carved,
+    shop,
+    gallery: () => openGallery(ctx),
+    // Resolves whether the picture opened, so a script can wait for the flow.
+    open: (src: string, preset: { name: string } | null = null) => openFlowFrom(src, render, onSaved, preset),
+  });
 }

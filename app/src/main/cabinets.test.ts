@@ -1,27 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetDbForTests } from '../db';
 import { setLang } from '../i18n';
-import { carved, type StampRecord } from '../kezhang';
-import { cabNo, freshCabinets, shownCabinets } from './cabinets';
+import { addStamp, loadCarved, stampsView, type StampRecord } from '../kezhang';
+import { cabNo, freshCabinets as freshOf, shownCabinets as shownOf } from './cabinets';
+
+const shownCabinets = () => shownOf(stampsView);
+const freshCabinets = (shown: Parameters<typeof freshOf>[1]) => freshOf(stampsView, shown);
+
+async function empty(): Promise<void> {
+  resetDbForTests();
+  await loadCarved();
+}
 
 const store = new Map<string, string>();
 
-beforeEach(() => {
+beforeEach(async () => {
   store.clear();
   vi.stubGlobal('localStorage', {
     getItem: (k: string) => store.get(k) ?? null,
     setItem: (k: string, v: string) => void store.set(k, String(v)),
     removeItem: (k: string) => void store.delete(k),
   });
-  carved.length = 0;
+  await empty();
 });
-afterEach(() => {
+afterEach(async () => {
   vi.unstubAllGlobals();
-  carved.length = 0;
+  await empty();
 });
 
 function keep(...materials: Array<StampRecord['material']>): void {
   materials.forEach((material, i) =>
-    carved.push({ id: `my_${i}`, name: `s${i}`, cat: 'mine', ink: 'zhu', d: '<path d="M1,1L9,9Z" fill="CC" fill-rule="evenodd"/>', ts: i + 1, material, slot: i }),
+    addStamp({ id: `my_${i}`, name: `s${i}`, cat: 'mine', ink: 'zhu', d: '<path d="M1,1L9,9Z" fill="CC" fill-rule="evenodd"/>', ts: i + 1, material, slot: i }),
   );
 }
 

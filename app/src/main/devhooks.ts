@@ -1,6 +1,6 @@
 // Hooks for smoke scripts; nothing in the interface leads here.
 import { dbPut } from '../db';
-import { nav } from './state';
+import { works } from './works';
 
 export type DevHooks = Record<string, unknown> & {
   render: () => void;
@@ -13,16 +13,16 @@ declare global {
 
 export function publishDevHooks(entries: DevHooks): void {
   globalThis.__kz = {
-    works: () => nav.WORKS,
-    work: () => nav.W,
-    hand: { ...nav.HAND },
-    seedWorks,
+    works: () => works.WORKS,
+    work: () => works.W,
+    hand: { ...works.HAND },
+    seedWorks: (n: number) => seedWorks(n, entries.render),
     ...entries,
   };
 }
 
 /** n empty works, photo and note in turn, each a minute older than the last; resolves to what each put reported. */
-async function seedWorks(n: number): Promise<boolean[]> {
+async function seedWorks(n: number, render: () => void): Promise<boolean[]> {
   const now = Date.now();
   const made = Array.from({ length: Math.max(0, Math.floor(n)) }, (_, i) => ({
     id: `w_seed${i}`,
@@ -35,7 +35,7 @@ async function seedWorks(n: number): Promise<boolean[]> {
   }));
   const results = await Promise.all(made.map((w) => dbPut(w)));
   const ids = new Set(made.map((w) => w.id));
-  nav.WORKS = [...made, ...nav.WORKS.filter((w) => !ids.has(String(w.id)))].sort((a, b) => (Number(b.mtime) || 0) - (Number(a.mtime) || 0));
-  (globalThis.__kz?.render as (() => void) | undefined)?.();
+  works.WORKS = [...made, ...works.WORKS.filter((w) => !ids.has(String(w.id)))].sort((a, b) => (Number(b.mtime) || 0) - (Number(a.mtime) || 0));
+  render();
   return results;
 }

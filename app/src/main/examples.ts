@@ -1,11 +1,10 @@
 // The example stamps of the empty cabinet home: the shipped examples file, else stamps made on the
 // spot from three gallery drawings. Optional: when both fail the home simply has no strip.
-import { carved, safeD } from '../kezhang';
+import { safeD } from '../kezhang';
+import type { ExampleKind, PageCtx } from '../page';
 import type { Drawable } from '../stamp';
-import { render } from './shell';
-import { nav } from './state';
 
-export type ExampleKind = 'photo' | 'note' | 'chat';
+export type { ExampleKind } from '../page';
 
 export interface ExampleDef extends Drawable {
   id: string;
@@ -26,11 +25,11 @@ const FALLBACK: Record<ExampleKind, string> = { photo: 'walkdog', note: 'coffeec
 type Fetcher = (url: string) => Promise<Response>;
 
 /** Fills `EX`; redraws the home when it is showing without stamps (the only place that uses them). */
-export async function loadExamples(get?: Fetcher): Promise<void> {
+export async function loadExamples(ctx: Pick<PageCtx, 'nav' | 'stamps' | 'render'>, get?: Fetcher): Promise<void> {
   const ex = await fetchExamples(get);
   if (!ex) return;
-  nav.EX = ex;
-  if (nav.page === 'cab' && !carved.length) render();
+  ctx.nav.EX = ex;
+  if (ctx.nav.page === 'cab' && !ctx.stamps.list.length) ctx.render();
 }
 
 /** The examples file, or the gallery fallback, or null. Never throws. */

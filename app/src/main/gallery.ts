@@ -1,9 +1,8 @@
 // The line-art gallery sheet: the makers' drawings that carve well, grouped and foldable.
 import { t } from '../i18n';
+import type { PageCtx } from '../page';
 import { hints, setHint } from '../store';
-import { html, toast } from '../ui';
-import { closeSheet, openSheet } from './shell';
-import { nav } from './state';
+import { html } from '../ui';
 
 export interface GalleryItem {
   id: string;
@@ -24,19 +23,20 @@ export interface GalleryIndex {
 
 const FILE = /^[A-Za-z0-9_-]+\.svg$/;
 
-/** Opens the carving flow on a gallery picture; the shell wires this once the flow exists. */
-export type OpenPicture = (src: string, preset: { name: string }) => void;
+/** What the sheet needs of the page context. */
+export type GalleryCtx = Pick<PageCtx, 'sheet' | 'toast' | 'openFlow'>;
 
+let loaded: GalleryIndex | null = null;
 let loading: Promise<GalleryIndex | null> | null = null;
 
-export async function openGallery(openPicture: OpenPicture | null): Promise<void> {
+export async function openGallery(ctx: GalleryCtx): Promise<void> {
   const index = await loadIndex();
   if (!index) {
-    toast(t('galFail'));
+    ctx.toast(t('galFail'));
     return;
   }
-  openSheet(sheetMarkup(index));
-  bindSheet(index, openPicture);
+  ctx.sheet.open(sheetMarkup(index));
+  bindSheet(index, ctx);
 }
 
 export function shownName(x: { name: string; names?: Partial<Record<'en' | 'ja', string>> }): string {
@@ -46,12 +46,12 @@ export function shownName(x: { name: string; names?: Partial<Record<'en' | 'ja',
 }
 
 function loadIndex(): Promise<GalleryIndex | null> {
-  if (nav.GAL) return Promise.resolve(nav.GAL as GalleryIndex);
+  if (loaded) return Promise.resolve(loaded);
   loading ??= fetch('gallery/index.json', { cache: 'no-store' })
     .then((r) => (r.ok ? r.json() : null))
     .then((j) => {
       const idx = cleanIndex(j);
-      if (idx) nav.GAL = idx;
+      if (idx) loaded = idx;
       return idx;
     })
     .catch(() => null)
@@ -110,7 +110,7 @@ function sheetMarkup(index: GalleryIndex): string {
   </div>`.toString();
 }
 
-function bindSheet(index: GalleryIndex, openPicture: OpenPicture | null): void {
+function bindSheet(index: GalleryIndex, ctx: GalleryCtx): void {
   const root = document.querySelector<HTMLElement>('#sheet .gal');
   root?.addEventListener('click', (e) => {
     const el = e.target as HTMLElement;
@@ -126,9 +126,9 @@ function bindSheet(index: GalleryIndex, openPicture: OpenPicture | null): void {
       return;
     }
     const pic = el.closest<HTMLElement>('[data-pic]');
-    if (pic && openPicture) {
-      closeSheet();
-      openPicture(`gallery/${pic.dataset.pic}`, { name: pic.dataset.name ?? '' });
+    if (pic) {
+      ctx.sheet.close();
+      ctx.openFlow({ src: `gallery/${pic.dataset.pic}`, preset: { name: pic.dataset.name ?? '' } });
     }
   });
 }

@@ -39,7 +39,8 @@ export function scene(kind: SceneKind, def: Drawable | null | undefined, ink: st
   }
   const at = html`<span class="sc-mark" style="left:${im.left}%;top:${im.top}%">${mark}</span>`;
   if (kind === 'photo') {
-    return html`<div class="scene scene-photo" style="${style};--photo:url('${DEMO_PHOTO}')" aria-hidden="true"><span class="sc-sun"></span><span class="sc-hills"></span><span class="sc-lake"></span><span class="sc-pic"></span>${at}</div>`;
+    // An element's own address resolves from the page, not from the stylesheet that a CSS url() would use.
+    return html`<div class="scene scene-photo" style="${style}" aria-hidden="true"><span class="sc-sun"></span><span class="sc-hills"></span><span class="sc-lake"></span><img class="sc-pic" src="${DEMO_PHOTO}" alt="" decoding="async" draggable="false">${at}</div>`;
   }
   if (kind === 'note') {
     return html`<div class="scene scene-note" style="${style}" aria-hidden="true">${at}<span class="sc-lines"><span>${t('noteA')}</span><span>${t('noteB')}</span><span></span></span></div>`;

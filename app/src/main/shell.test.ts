@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeLegal, closeSheet, go, onBack, openLegal, openSheet, render } from './shell';
-import { nav } from './state';
+import { closeLegal, closeSheet, go, onBack, openLegal, openSheet, render, startShell } from './shell';
+import { pageContext } from './boot';
 import { setLang } from '../i18n';
+import { html, raw } from '../ui';
+import type { Page, PageCtx } from '../page';
 
 // The shell's own rules, apart from what the real pages put on screen (their back controls, say).
-vi.mock('./pages', () => {
-  const blank = (main: HTMLElement) => main.replaceChildren();
-  const names = ['shop', 'shopcat', 'sample', 'cab', 'cabinet', 'book', 'me', 'use', 'guide', 'edit', 'works'];
-  return { PAGES: Object.fromEntries(names.map((n) => [n, blank])) };
-});
+let ctx: PageCtx;
+let nav: PageCtx['nav'];
+const blank: Page = { view: () => raw(''), bind: () => undefined };
 
 function frame(): void {
   document.body.innerHTML = `<div id="app"><svg id="defs-holder"></svg><main id="main"></main>
@@ -20,7 +20,9 @@ function frame(): void {
 beforeEach(() => {
   frame();
   setLang('en');
-  nav.page = 'shop';
+  ctx = pageContext();
+  nav = ctx.nav;
+  startShell(ctx, { shop: blank, cab: blank });
 });
 
 const labels = () => [...document.querySelectorAll('.tab-lab')].map((e) => e.textContent);
@@ -118,6 +120,51 @@ describe('back key order', () => {
   });
 });
 
+describe('pages', () => {
+  it('draws the view, binds its fresh root once per drawing, and keeps the scroll position', () => {
+    const bound: HTMLElement[] = [];
+    const counter: Page = {
+      view: (c) => html`<div class="pg" data-n="${c.nav.cabIdx}"><p style="height:4000px">x</p></div>`,
+      bind: (root, c) => {
+        bound.push(root);
+        root.addEventListener('click', () => {
+          c.nav.cabIdx++;
+          c.render();
+        });
+      },
+    };
+    startShell(ctx, { cab: counter });
+    go('cab');
+    const main = document.getElementById('main')!;
+    main.scrollTop = 120;
+    (main.firstElementChild as HTMLElement).click();
+    (main.firstElementChild as HTMLElement).click();
+    expect(main.firstElementChild!.getAttribute('data-n')).toBe('2');
+    expect(bound).toHaveLength(3);
+    expect(new Set(bound).size).toBe(3);
+    expect(main.scrollTop).toBe(120);
+  });
+
+  it('leaves the area empty for a page still to come, and says which pages exist', () => {
+    go('cab');
+    document.getElementById('main')!.innerHTML = '<p>old</p>';
+    go('works');
+    expect(document.getElementById('main')!.innerHTML).toBe('');
+    expect(ctx.has('cab')).toBe(true);
+    expect(ctx.has('sample')).toBe(false);
+  });
+
+  it('stops when a view goes elsewhere while drawing', () => {
+    const away: Page = { view: (c) => (c.go('shop'), null), bind: vi.fn() };
+    const shop: Page = { view: () => html`<div id="shop-root"></div>`, bind: () => undefined };
+    startShell(ctx, { shop, shopcat: away });
+    go('shopcat');
+    expect(nav.page).toBe('shop');
+    expect(document.getElementById('shop-root')).not.toBeNull();
+    expect(away.bind).not.toHaveBeenCalled();
+  });
+});
+
 describe('sheet and legal overlay', () => {
   it('puts a grab handle before the content and replaces the content of an open sheet', () => {
     openSheet('<p id="a">a</p>');
@@ -141,8 +188,8 @@ describe('sheet and legal overlay', () => {
     expect(closeLegal()).toBe(false);
   });
 
-  it('refuses a document from another origin', () => {
-    openLegal('https://elsewhere.example/terms');
+  it.each(['https://elsewhere.example/terms', 'http://[', 'https://a b/'])('opens nothing for %j and does not throw', (address) => {
+    expect(() => openLegal(address)).not.toThrow();
     expect(document.getElementById('legal')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The small stamp bodies that stand on cabinet shelves: the rubber brick drawn from the stamp's own
 // outline, and the still pictures of the other bodies, all seen in one orthographic view.
 import { fieldPath } from '../stamp';
-import { bodySet, thumbURL } from './packs';
+import { STILL_SIZE, bodySet, thumbURL } from './packs';
 
 /** What the bodies read of a stamp definition. */
 export interface BodyDef {
@@ -44,6 +44,22 @@ export function bodyHTML(def: BodyDef, h: number, hRubber: number = Math.round(h
   if (known === 'missing') return `<span class="qb" style="height:${h}px">${drawn}</span>`;
   return `<span class="qb qb-try" style="height:${h}px">${drawn}${img}</span>`;
 }
+
+/**
+ * The still picture of a stamp's body alone, as the shop shows it: `h` pixels for the tallest body
+ * and the others in proportion, so a rubber brick stands low beside a stone column. A still that
+ * fails to load is removed, and one known to be missing is left out; no drawing stands in for it.
+ */
+export function stillHTML(material: string | undefined, face: string | undefined, h: number): string {
+  const url = thumbURL(material, face);
+  watchStills();
+  if (STILLS.get(url) === 'missing') return '';
+  const [w, sh] = STILL_SIZE[bodySet(material, face)];
+  const scale = h / TALLEST_STILL;
+  return `<img class="qb-img qb-still" src="${url}" alt="" draggable="false" style="width:${round2(w * scale)}px;height:${round2(sh * scale)}px">`;
+}
+
+const TALLEST_STILL = Math.max(...Object.values(STILL_SIZE).map(([, h]) => h));
 
 /** Face-plate outline in face units; `slab` is the rubber cut to the face's shape. */
 export function platePath(def: BodyDef, shape: 'slab' | 'round' | 'square'): string {
@@ -118,6 +134,10 @@ function watchStills(): void {
     if (!(img instanceof HTMLImageElement) || !img.classList.contains('qb-img')) return;
     const url = img.getAttribute('src') ?? '';
     STILLS.set(url, ok ? 'ok' : 'missing');
+    if (img.classList.contains('qb-still')) {
+      if (!ok) img.remove();
+      return;
+    }
     const box = img.parentElement;
     if (ok) {
       box?.querySelector('svg')?.remove();

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Asset, PackMeta } from './packs';
+import sharp from 'sharp';
+import { STILL_SIZE, checkMeta, type Asset, type PackMeta } from './packs';
 
 type Packs = typeof import('./packs');
 
@@ -48,6 +50,13 @@ describe('bodySet and thumbURL', () => {
     const { bodySet, thumbURL } = await fresh();
     expect(bodySet(mat, face)).toBe(set);
     expect(thumbURL(mat, face)).toBe(`kz/body/${set}/thumb.webp`);
+  });
+});
+
+describe('still pictures', () => {
+  it.each(Object.entries(STILL_SIZE))('%s is drawn at the size of its shipped file', async (set, size) => {
+    const meta = await sharp(new URL(`../../public/kz/body/${set}/thumb.webp`, import.meta.url).pathname).metadata();
+    expect([meta.width, meta.height]).toEqual(size);
   });
 });
 
@@ -105,6 +114,76 @@ describe('load', () => {
     const { load } = await fresh();
     expect(await load('stone', 'square')).toBeNull();
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('checkMeta', () => {
+  // Three frames: a picture of 4 bytes, none, a picture of 6 bytes, on a 10 x 10 stage.
+  const good = (): PackMeta => {
+    const m = metaOf([4, 0, 6]);
+    m.seg = { fall: [1, 1], press: [1, 2], lift_flip: [2, 3], hold: [3, 3], exit: [3, 3] };
+    m.reveal = 2;
+    return m;
+  };
+  const drop = (k: keyof PackMeta) => (m: PackMeta) => {
+    delete (m as Partial<PackMeta>)[k];
+  };
+  type Case = [string, (m: PackMeta) => void, number?, ('body' | 'turn')?];
+
+  it('takes a pack that holds to the format', () => {
+    expect(checkMeta(good(), 10)).not.toBeNull();
+  });
+
+  it.each<Case>([
+    ['without seg', drop('seg')],
+    ['without imp', drop('imp')],
+    ['without reveal', drop('reveal')],
+    ['without cm', drop('cm')],
+    ['with a segment missing', (m) => delete (m.seg as Partial<PackMeta['seg']>).hold],
+    ['with a segment running backwards', (m) => (m.seg.press = [2, 1])],
+    ['with a press segment past the last frame', (m) => (m.seg.exit = [3, 4])],
+    ['with reveal past the last frame', (m) => (m.reveal = 4)],
+    ['with a fractional reveal', (m) => (m.reveal = 1.5)],
+    ['with numbers for face entries', (m) => ((m as unknown as { face: number[] }).face = [1, 2, 3])],
+    ['with a face quad of three corners', (m) => (m.face[1] = m.face[1].slice(0, 3) as PackMeta['imp'])],
+    ['with a text coordinate in imp', (m) => ((m.imp[0] as unknown[])[0] = '0')],
+    ['with visibility 2', (m) => (m.vis[0] = 2)],
+    ['of version 1', (m) => (m.v = 1)],
+    ['of version 3', (m) => (m.v = 3)],
+    ['without a version', drop('v')],
+    ['with overlapping byte ranges', (m) => (m.index[2][0] = 2)],
+    ['with a gap between pictures', (m) => { m.index[1][0] = 5; m.index[2][0] = 5; }, 11],
+    ['with bytes left over', () => {}, 12],
+    ['with a crop wider than the stage', (m) => { m.index[0][4] = 11; }],
+    ['with a crop running off the stage', (m) => { m.index[2][2] = 9; }],
+    ['with a crop left of the stage', (m) => { m.index[0][2] = -1; }],
+    ['with a fractional byte offset', (m) => { m.index[1][0] = 4.5; }],
+    ['with a frame matrix of eleven numbers', (m) => (m.proj[0] = m.proj[0].slice(0, 11))],
+    ['shaped slab without back quads', (m) => (m.shape = 'slab')],
+    ['with back quads of the wrong count', (m) => (m.back = [m.imp])],
+    ['with a turn longer than the pack', (m) => (m.turn = { yaw: 4 })],
+  ])('refuses a pack %s', (_, spoil, bytes = 10, kind = 'body') => {
+    const m = good();
+    spoil(m);
+    expect(checkMeta(m, bytes, kind)).toBeNull();
+  });
+
+  it('lets a turn pack carry the press timing beyond its frames, as the shipped ones do', () => {
+    const m = good();
+    m.seg.exit = [104, 120];
+    m.turn = { yaw: 3 };
+    expect(checkMeta(m, 10, 'turn')).not.toBeNull();
+    expect(checkMeta(m, 10, 'body')).toBeNull();
+  });
+
+  it.each(['rubber', 'stone_round', 'stone_square', 'wood_round', 'wood_square', 'bronze_round', 'bronze_square'].flatMap((set) => [
+    ['body', set],
+    ['turn', set],
+  ]))('takes the shipped %s pack of %s', (kind, set) => {
+    const dir = new URL(`../../public/kz/${kind}/${set}/`, import.meta.url);
+    const meta = JSON.parse(readFileSync(new URL('body.json', dir), 'utf8'));
+    const bytes = readFileSync(new URL('body.bin', dir)).length;
+    expect(checkMeta(meta, bytes, kind as 'body' | 'turn')).not.toBeNull();
   });
 });
 

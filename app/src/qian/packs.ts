@@ -43,6 +43,17 @@ export function thumbURL(material?: string | null, face?: string | null): string
   return `kz/body/${bodySet(material, face)}/thumb.webp`;
 }
 
+/** Pixel size of each set's still picture; all are rendered at one scale, so they compare in size. */
+export const STILL_SIZE: Record<BodySetName, [number, number]> = {
+  rubber: [332, 172],
+  stone_round: [461, 589],
+  stone_square: [461, 605],
+  wood_round: [461, 590],
+  wood_square: [461, 606],
+  bronze_round: [332, 368],
+  bronze_square: [332, 368],
+};
+
 const CACHE = new Map<string, Promise<Asset | null>>();
 
 /** The pack of a stamp's body; null when it cannot be shown here or did not arrive (retried next call). */
@@ -73,7 +84,7 @@ async function fetchPack(kind: PackKind, set: BodySetName): Promise<Asset | null
     ]);
     if (!json || !bytes) return null;
     const bin = new Uint8Array(bytes);
-    const meta = checkMeta(json, bin.length);
+    const meta = checkMeta(json, bin.length, kind);
     return meta ? { meta, bin } : null;
   } catch {
     return null;
@@ -90,22 +101,49 @@ function canShowBodies(): boolean {
   );
 }
 
-/** A pack is outside input: refuse one whose tables do not fit its frame count or its bytes. */
-export function checkMeta(m: unknown, binLength: number): PackMeta | null {
+const SEGMENTS = ['fall', 'press', 'lift_flip', 'hold', 'exit'] as const;
+
+/**
+ * A pack is outside input: refuse one the players could not read safely. Tables must fit the frame
+ * count, every quad is four finite points, the pictures lie back to back in the bytes (so no two
+ * frames share bytes) and each one inside the stage. Turn packs carry the press timing unused, so
+ * only press packs must keep their segments inside their frames.
+ */
+export function checkMeta(m: unknown, binLength: number, kind: PackKind = 'body'): PackMeta | null {
   if (!m || typeof m !== 'object') return null;
   const p = m as PackMeta;
   const n = p.frames;
-  if (!Number.isInteger(n) || n < 1 || !(p.w > 0) || !(p.h > 0) || !(p.fps > 0)) return null;
+  if (p.v !== 2 || !isCount(n) || !isCount(p.w) || !isCount(p.h) || !(p.fps > 0 && Number.isFinite(p.fps))) return null;
   if (typeof p.name !== 'string' || !['round', 'square', 'slab'].includes(p.shape)) return null;
-  const list = (a: unknown): boolean => Array.isArray(a) && a.length === n;
+  const list = (a: unknown): a is unknown[] => Array.isArray(a) && a.length === n;
   if (!list(p.index) || !list(p.face) || !list(p.vis) || !list(p.proj)) return null;
-  if (p.back !== undefined && !list(p.back)) return null;
-  for (const e of p.index) {
-    if (!Array.isArray(e) || e.length !== 6 || !e.every(Number.isFinite)) return null;
-    if (e[0] < 0 || e[1] < 0 || e[0] + e[1] > binLength) return null;
+  if (!p.face.every(isQuad) || !isQuad(p.imp) || !p.vis.every((v) => v === 0 || v === 1)) return null;
+  if (p.back !== undefined ? !list(p.back) || !p.back.every(isQuad) : p.shape === 'slab') return null;
+  if (!isCount(p.reveal) || p.reveal > n || !p.seg || typeof p.seg !== 'object') return null;
+  for (const k of SEGMENTS) {
+    const r = p.seg[k];
+    if (!Array.isArray(r) || r.length !== 2 || !isCount(r[0]) || !isCount(r[1]) || r[0] > r[1]) return null;
+    if (kind === 'body' && r[1] > n) return null;
   }
+  if (!p.cm || typeof p.cm !== 'object' || !(p.cm.FACE > 0) || !Object.values(p.cm).every(Number.isFinite)) return null;
+  if (p.turn !== undefined && !(p.turn && isCount(p.turn.yaw) && p.turn.yaw <= n)) return null;
+  let end = 0;
+  for (const e of p.index) {
+    if (!Array.isArray(e) || e.length !== 6 || !e.every(Number.isInteger)) return null;
+    const [off, len, x, y, w, h] = e;
+    if (off !== end || len < 0) return null;
+    end += len;
+    if (len > 0 && (x < 0 || y < 0 || w < 1 || h < 1 || x + w > p.w || y + h > p.h)) return null;
+  }
+  if (end !== binLength) return null;
   for (const pr of p.proj) if (!Array.isArray(pr) || pr.length !== 12 || !pr.every(Number.isFinite)) return null;
   return p;
+}
+
+const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 1;
+
+function isQuad(q: unknown): q is Quad {
+  return Array.isArray(q) && q.length === 4 && q.every((c) => Array.isArray(c) && c.length === 2 && c.every((v) => typeof v === 'number' && Number.isFinite(v)));
 }
 
 export type Slot = { state: 'pending' } | { state: 'ready'; bmp: ImageBitmap } | { state: 'empty' };

@@ -1,10 +1,10 @@
 // The shop home: freshly carved picks, the made-to-order counter and the shelf of categories.
 import { t } from '../i18n';
+import type { Page, PageCtx } from '../page';
 import { html, raw, type Raw } from '../ui';
 import type { ShelfCat, ShelfItem } from './clean';
 import { currentShelf, entryOf, fetchMissing, loadShelf, loadStarted, nameIn } from './shelf';
-import { catNav } from './cat';
-import { body, impression, matCut, openSample, redrawInPlace, type ShopCtx } from './view';
+import { body, impression, matCut } from './view';
 import './shop.css';
 
 const PICKS = 3;
@@ -13,51 +13,63 @@ const FAN_TILT = [-7, 0, 7];
 let drawnWithShelf = false;
 let waiting = false;
 
-export function renderShop(ctx: ShopCtx): void {
-  const shelf = currentShelf();
-  if (!shelf) awaitShelf(ctx);
-  else drawnWithShelf = true;
+export const shopPage: Page = {
+  view(ctx) {
+    const shelf = currentShelf();
+    if (!shelf) awaitShelf(ctx);
+    else drawnWithShelf = true;
 
-  const picks = shelf ? shelf.featured.map((id) => entryOf(id)?.item).filter((it): it is ShelfItem => !!it).slice(0, PICKS) : [];
-  const cats = shelf?.cats ?? [];
-  fetchMissing([...picks, ...cats.flatMap((c) => c.items.slice(0, 3))], () => {
-    if (ctx.page() === 'shop') redrawInPlace(ctx);
-  });
+    const picks = shelf ? shelf.featured.map((id) => entryOf(id)?.item).filter((it): it is ShelfItem => !!it).slice(0, PICKS) : [];
+    // A name-seal tile leads to the name page; until that page exists it would be a button doing nothing.
+    const cats = (shelf?.cats ?? []).filter((c) => c.kind !== 'link');
+    fetchMissing([...picks, ...cats.flatMap((c) => c.items.slice(0, 3))], () => {
+      if (ctx.nav.page === 'shop') ctx.render();
+    });
 
-  ctx.main.innerHTML = html`<div class="pg pg-shop">
-    <header class="sh-hdr">
-      <h1 class="sh-title"><span class="sh-mark" aria-hidden="true">墨</span>${t('shopTitle')}</h1>
-      <p class="sh-sub">${t('shopSub')}</p>
-    </header>
-    ${picks.length ? picksSection(picks) : ''}
-    ${counter(ctx)}
-    ${cats.length ? shelfSection(cats) : ''}
-  </div>`.toString();
+    return html`<div class="pg pg-shop">
+      <header class="sh-hdr">
+        <h1 class="sh-title"><span class="sh-mark" aria-hidden="true">墨</span>${t('shopTitle')}</h1>
+        <p class="sh-sub">${t('shopSub')}</p>
+      </header>
+      ${picks.length ? picksSection(picks) : ''}
+      ${counter()}
+      ${cats.length ? shelfSection(cats) : ''}
+    </div>`;
+  },
 
-  const root = ctx.main.firstElementChild as HTMLElement;
-  root.addEventListener('click', (e) => {
-    const el = e.target as HTMLElement;
-    const pick = el.closest<HTMLElement>('[data-sample]');
-    if (pick) return openSample(ctx, pick.dataset.sample!, 'shop');
-    const tile = el.closest<HTMLElement>('[data-cat]');
-    if (tile) {
-      catNav.cat = tile.dataset.cat!;
-      catNav.group = 'all';
-      return ctx.go('shopcat');
-    }
-    if (el.closest('[data-tut]')) ctx.tut?.();
-  });
-  ctx.bindKz(root);
-}
+  bind(root, ctx) {
+    root.addEventListener('click', (e) => {
+      const el = e.target as HTMLElement;
+      // A pressed sample opens its page once that page exists: an empty page without a tab bar
+      // would be a dead end in a browser, which has no back key.
+      if (el.closest('[data-sample]')) return;
+      const tile = el.closest<HTMLElement>('[data-cat]');
+      if (tile) {
+        ctx.nav.shopCat = tile.dataset.cat!;
+        ctx.nav.shopGroup = 'all';
+        ctx.go('shopcat');
+      }
+    });
+    // Caught on the way down: a change event need not bubble.
+    root.addEventListener(
+      'change',
+      (e) => {
+        const input = (e.target as HTMLElement).closest<HTMLInputElement>('input[data-kzfile]');
+        if (input) ctx.openFlow({ input });
+      },
+      true,
+    );
+  },
+};
 
 /** One redraw for the load: whoever started it, the home is drawn again once with the shelf. */
-function awaitShelf(ctx: ShopCtx): void {
+function awaitShelf(ctx: PageCtx): void {
   const first = !loadStarted();
   if (waiting) return;
   waiting = true;
   void loadShelf().then((s) => {
     waiting = false;
-    if (s && ctx.page() === 'shop' && (first || !drawnWithShelf)) ctx.render();
+    if (s && ctx.nav.page === 'shop' && (first || !drawnWithShelf)) ctx.render();
   });
 }
 
@@ -77,7 +89,7 @@ function picksSection(picks: ShelfItem[]): Raw {
   </section>`;
 }
 
-function counter(ctx: ShopCtx): Raw {
+function counter(): Raw {
   return html`<section class="sh-counter">
     <div class="sh-counter-hd">
       <h2>${t('shopCustom')}</h2>
@@ -93,7 +105,6 @@ function counter(ctx: ShopCtx): Raw {
         ${raw(ICON_ALBUM)}<span>${t('cabAlbum')}</span>
       </label>
     </div>
-    ${ctx.tut ? html`<button type="button" class="sh-tut" data-tut>${t('shopTut')}</button>` : ''}
   </section>`;
 }
 

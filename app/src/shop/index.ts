@@ -1,6 +1,5 @@
 // The shop module's public face: the shelf and the two shop pages.
 export { cleanShelf, type Shelf, type ShelfCat, type ShelfGroup, type ShelfItem } from './clean';
 export { currentShelf, ensureD, entryOf, isGot, loadShelf, nameIn, refreshShelf, setShelfServer, type ShelfServer } from './shelf';
-export { renderShop } from './home';
-export { catNav, renderCat } from './cat';
-export { sampleNav, type ShopCtx, type ShopPage } from './view';
+export { shopPage } from './home';
+export { catPage } from './cat';

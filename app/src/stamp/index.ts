@@ -1,6 +1,6 @@
 // The stamp renderer: a stamp definition in, SVG markup text out. Pure string code; its only
 // state is the counter that keeps yin mask ids unique on the page.
-import { INKS, inkOf, isInkKey, type Ink } from '../data';
+import { INKS, SIL_CHARS, inkOf, isInkKey, type Ink } from '../data';
 import { nameOf } from '../i18n';
 import { esc } from '../ui/html';
 import { pointsOfD, type Point } from '../engine/carve/points';
@@ -38,7 +38,6 @@ export const FACE_PAD = 5;
 const CORNER = 2.5;
 const MIN_LOOP = 1.5;
 const EMPTY_BOX = { x0: 8, y0: 8, x1: 92, y1: 92 };
-const SIL_CHARS = /^[MLZ0-9.,\s-]+$/;
 
 let yinCounter = 0;
 

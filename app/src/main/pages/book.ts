@@ -1,92 +1,118 @@
 // The stamp book: every kept stamp in one dense index, by material, with a search by name.
 import { t } from '../../i18n';
-import { MAT_LIST, carved, stampById, stampsOf } from '../../kezhang';
+import { MAT_LIST, type StampDef, type StampsView } from '../../kezhang';
+import type { Page } from '../../page';
 import { stampSVG } from '../../stamp';
-import { html, raw, type Raw } from '../../ui';
-import { matName, pressStamp } from '../cabinets';
-import { go } from '../shell';
-import { nav } from '../state';
+import { esc, html, raw, type Raw } from '../../ui';
+import { matName } from '../cabinets';
 import '../cabinets.css';
 
 const QUERY_MAX = 8;
-/** Faces drawn at once; the rest follow a batch per task, so a large collection opens without a stall. */
+/**
+ * Stamps drawn at once; the rest follow a batch per task, so neither opening the book nor a
+ * keystroke over thousands of stamps waits for all of them.
+ */
 const BATCH = 40;
 let ticket = 0;
 
-export function renderBook(main: HTMLElement): void {
-  const back = nav.bookFrom === 'cabinet' ? 'bookBackCab' : 'useBack';
-  main.innerHTML = html`<div class="pg pg-book">
-    <header class="pg-hdr">
-      <button type="button" class="pg-back" data-back>${t(back)}</button>
-      <div class="pg-ttl"><h1>${t('cabBook')} <small>${t('cabCount', { n: carved.length })}</small></h1></div>
-      <span class="pg-end"></span>
-    </header>
-    <label class="bk-search"><svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="10.5" cy="10.5" r="6"/><path d="m15 15 5 5"/></svg>
-      <input type="search" data-q maxlength="${QUERY_MAX}" placeholder="${t('bookSearch')}" value="${nav.bookQ}" autocomplete="off" enterkeyhint="search"></label>
-    <div class="bk-results" data-results>${results(nav.bookQ)}</div>
-  </div>`.toString();
-
-  const root = main.firstElementChild as HTMLElement;
-  const box = root.querySelector<HTMLElement>('[data-results]')!;
-  drawLater(box);
-  // Only the results are redrawn while typing, so the field keeps its focus and its text.
-  root.querySelector<HTMLInputElement>('[data-q]')!.addEventListener('input', (e) => {
-    nav.bookQ = (e.target as HTMLInputElement).value;
-    box.innerHTML = results(nav.bookQ).toString();
-    drawLater(box);
-  });
-  root.addEventListener('click', (e) => {
-    const el = e.target as HTMLElement;
-    if (el.closest('[data-back]')) go(nav.bookFrom === 'cabinet' ? 'cabinet' : 'cab');
-    else {
-      const stamp = el.closest<HTMLElement>('[data-sid]');
-      if (stamp) pressStamp(stamp.dataset.sid!, 'book');
-    }
-  });
+export interface BookGroup {
+  mat: string;
+  defs: StampDef[];
 }
 
-/** Hits by material in cabinet order, each material's stamps by slot. */
-export function bookGroups(query: string): Array<{ mat: string; ids: string[] }> {
+export const bookPage: Page = {
+  view(ctx) {
+    const back = ctx.nav.bookFrom === 'cabinet' ? 'bookBackCab' : 'useBack';
+    return html`<div class="pg pg-book">
+      <header class="pg-hdr">
+        <button type="button" class="pg-back" data-back>${t(back)}</button>
+        <div class="pg-ttl"><h1>${t('cabBook')} <small>${t('cabCount', { n: ctx.stamps.list.length })}</small></h1></div>
+        <span class="pg-end"></span>
+      </header>
+      <label class="bk-search"><svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="10.5" cy="10.5" r="6"/><path d="m15 15 5 5"/></svg>
+        <input type="search" data-q maxlength="${QUERY_MAX}" placeholder="${t('bookSearch')}" value="${ctx.nav.bookQ}" autocomplete="off" enterkeyhint="search"></label>
+      <div class="bk-results" data-results></div>
+    </div>`;
+  },
+
+  bind(root, ctx) {
+    const box = root.querySelector<HTMLElement>('[data-results]')!;
+    showResults(box, bookGroups(ctx.stamps, ctx.nav.bookQ));
+    // Only the results are redrawn while typing, so the field keeps its focus and its text.
+    root.querySelector<HTMLInputElement>('[data-q]')!.addEventListener('input', (e) => {
+      ctx.nav.bookQ = (e.target as HTMLInputElement).value;
+      showResults(box, bookGroups(ctx.stamps, ctx.nav.bookQ));
+    });
+    root.addEventListener('click', (e) => {
+      const el = e.target as HTMLElement;
+      // A pressed stamp opens its use page, once that page exists.
+      if (el.closest('[data-back]')) ctx.go(ctx.nav.bookFrom === 'cabinet' ? 'cabinet' : 'cab');
+    });
+  },
+};
+
+/** Names lower-cased once per definition: a keystroke then only compares. */
+const folded = new WeakMap<StampDef, string>();
+function foldedName(def: StampDef): string {
+  let s = folded.get(def);
+  if (s === undefined) folded.set(def, (s = def.name.toLowerCase()));
+  return s;
+}
+
+/**
+ * Hits by material in cabinet order, each material's stamps by slot. Names are read from the
+ * definitions, which hold text whatever storage held.
+ */
+export function bookGroups(stamps: StampsView, query: string): BookGroup[] {
   const q = query.trim().toLowerCase();
-  const out: Array<{ mat: string; ids: string[] }> = [];
+  const out: BookGroup[] = [];
   for (const mat of MAT_LIST) {
-    const hits = stampsOf(mat)
-      .filter((s) => stampById.has(s.id) && (!q || String(s.name ?? '').toLowerCase().includes(q)))
-      .sort((a, b) => (a.slot ?? 0) - (b.slot ?? 0));
-    if (hits.length) out.push({ mat, ids: hits.map((s) => s.id) });
+    const hits: Array<{ slot: number; def: StampDef }> = [];
+    for (const s of stamps.stampsOf(mat)) {
+      const def = stamps.byId.get(s.id);
+      if (def && (!q || foldedName(def).includes(q))) hits.push({ slot: s.slot ?? 0, def });
+    }
+    hits.sort((a, b) => a.slot - b.slot);
+    if (hits.length) out.push({ mat, defs: hits.map((h) => h.def) });
   }
   return out;
 }
 
-function results(query: string): Raw {
-  const groups = bookGroups(query);
-  if (!groups.length) return html`<p class="bk-none">${t('bookNone')}</p>`;
-  let k = 0;
-  return html`${groups.map(
-    (g) => html`<section class="bk-group"><h2 class="bk-mat">${matName(g.mat)} · ${g.ids.length}</h2>
-      <div class="bk-grid">${g.ids.map((id) => {
-        const def = stampById.get(id)!;
-        const face = k++ < BATCH ? raw(face46(id)) : raw('<i class="bk-face-later"></i>');
-        return html`<button type="button" class="bk-stamp" data-sid="${id}">${face}<span>${def.name}</span></button>`;
-      })}</div></section>`,
-  )}`;
-}
-
-function face46(id: string): string {
-  return stampSVG(stampById.get(id), { size: 46, flat: true });
-}
-
-/** Fills the faces left for later, a batch per task; a newer drawing of the results drops the old run. */
-function drawLater(box: HTMLElement): void {
+/** Draws the sections with their first stamps; a newer drawing of the results drops the old run. */
+function showResults(box: HTMLElement, groups: BookGroup[]): void {
   const mine = ++ticket;
-  const step = () => {
-    if (mine !== ticket || !box.isConnected) return;
-    const waiting = box.querySelectorAll<HTMLElement>('.bk-face-later');
-    for (let i = 0; i < Math.min(BATCH, waiting.length); i++) {
-      const id = waiting[i].parentElement?.dataset.sid;
-      if (id) waiting[i].outerHTML = face46(id);
+  if (!groups.length) {
+    box.innerHTML = html`<p class="bk-none">${t('bookNone')}</p>`.toString();
+    return;
+  }
+  box.innerHTML = groups
+    .map((g) => html`<section class="bk-group"><h2 class="bk-mat">${matName(g.mat)} · ${g.defs.length}</h2><div class="bk-grid"></div></section>`)
+    .join('');
+  const grids = [...box.querySelectorAll<HTMLElement>('.bk-grid')];
+  let gi = 0;
+  let at = 0;
+  const step = (): boolean => {
+    let budget = BATCH;
+    while (budget > 0 && gi < groups.length) {
+      const defs = groups[gi].defs;
+      const take = defs.slice(at, at + budget);
+      grids[gi].insertAdjacentHTML('beforeend', take.map(stampButton).join(''));
+      budget -= take.length;
+      at += take.length;
+      if (at >= defs.length) {
+        gi++;
+        at = 0;
+      }
     }
-    if (waiting.length > BATCH) setTimeout(step, 0);
+    return gi < groups.length;
   };
-  setTimeout(step, 0);
+  const later = () => {
+    if (mine === ticket && box.isConnected && step()) setTimeout(later, 0);
+  };
+  if (step()) setTimeout(later, 0);
+}
+
+function stampButton(def: StampDef): string {
+  const face: Raw = raw(stampSVG(def, { size: 46, flat: true }));
+  return `<button type="button" class="bk-stamp" data-sid="${esc(def.id)}">${face}<span>${esc(def.name)}</span></button>`;
 }

@@ -1,13 +1,12 @@
 // The cabinets of one material, side by side, one per page width. A long press picks a stamp up;
 // a tap on a place puts it down there (swapping with the stamp already there).
 import { t } from '../../i18n';
-import { CAB_CAP, cabinetCount, moveStamp, stampById, stampsOf } from '../../kezhang';
+import { CAB_CAP, moveStamp, type StampDef } from '../../kezhang';
+import type { Page, PageCtx } from '../../page';
 import { bodyHTML } from '../../qian/bodies';
 import { stampSVG } from '../../stamp';
 import { haptic, html, raw, thump, type Raw } from '../../ui';
-import { cabNo, cabinetSlots, matName, openBook, pressStamp } from '../cabinets';
-import { go } from '../shell';
-import { nav } from '../state';
+import { cabNo, matName, openBook } from '../cabinets';
 import '../cabinets.css';
 
 const HOLD_MS = 450;
@@ -20,48 +19,57 @@ let cabSwallow = false;
 /** A put-down waits for its writes; taps meanwhile are ignored. */
 let moving = false;
 
-export function renderCabinet(main: HTMLElement): void {
-  const mat = nav.cabMat;
-  if (nav.cabHeld && !stampsOf(mat).some((s) => s.id === nav.cabHeld)) nav.cabHeld = null;
-  const held = nav.cabHeld;
-  const n = cabinetCount(mat) + (held ? 1 : 0);
-  nav.cabIdx = Math.max(0, Math.min(nav.cabIdx, n - 1));
-
-  const cabs: Raw[] = [];
-  for (let c = 0; c < n; c++) cabs.push(c === nav.cabIdx ? cabinetHTML(c) : html`<section class="cb-cab" data-cab="${c}" data-lazy></section>`);
-
-  main.innerHTML = html`<div class="pg pg-cabinet${held ? ' holding' : ''}">
-    <header class="pg-hdr">
-      <button type="button" class="pg-back" data-back>${t('useBack')}</button>
-      <div class="pg-ttl"><h1>${t('cabOf', { mat: matName(mat) })}</h1><small class="cb-sub">${subtitle(n)}</small></div>
-      <button type="button" class="lnk pg-end" data-book>${t('cabBook')} ›</button>
-    </header>
-    <div class="cb-row cb-${mat}" data-row>${cabs}</div>
-    <div class="cb-dots">${dots(n)}</div>
-    <p class="cb-hint${held ? ' on' : ''}">${t(held ? 'cabHolding' : 'cabHint')}</p>
-  </div>`.toString();
-
-  const root = main.firstElementChild as HTMLElement;
-  const row = root.querySelector<HTMLElement>('[data-row]')!;
-  row.scrollLeft = nav.cabIdx * pageWidth(row);
-  bind(main, root, row, n);
-  requestAnimationFrame(() => setTimeout(() => row.isConnected && fillNear(row, nav.cabIdx), 0));
+/** Cabinets on the page: the material's own, plus an empty one while a stamp is held (so it can start a new cabinet). */
+function cabinetsShown(ctx: PageCtx): number {
+  return ctx.stamps.cabinetCount(ctx.nav.cabMat) + (ctx.nav.cabHeld ? 1 : 0);
 }
 
-function cabinetHTML(c: number): Raw {
-  const held = nav.cabHeld;
-  const places = cabinetSlots(nav.cabMat, c);
+export const cabinetPage: Page = {
+  view(ctx) {
+    const { nav } = ctx;
+    const mat = nav.cabMat;
+    if (nav.cabHeld && !ctx.stamps.stampsOf(mat).some((s) => s.id === nav.cabHeld)) nav.cabHeld = null;
+    const held = nav.cabHeld;
+    const n = cabinetsShown(ctx);
+    nav.cabIdx = Math.max(0, Math.min(nav.cabIdx, n - 1));
+
+    const cabs: Raw[] = [];
+    for (let c = 0; c < n; c++) cabs.push(c === nav.cabIdx ? cabinetHTML(ctx, c) : html`<section class="cb-cab" data-cab="${c}" data-lazy></section>`);
+
+    return html`<div class="pg pg-cabinet${held ? ' holding' : ''}">
+      <header class="pg-hdr">
+        <button type="button" class="pg-back" data-back>${t('useBack')}</button>
+        <div class="pg-ttl"><h1>${t('cabOf', { mat: matName(mat) })}</h1><small class="cb-sub">${subtitle(ctx, n)}</small></div>
+        <button type="button" class="lnk pg-end" data-book>${t('cabBook')} ›</button>
+      </header>
+      <div class="cb-row cb-${mat}" data-row>${cabs}</div>
+      <div class="cb-dots">${dots(ctx, n)}</div>
+      <p class="cb-hint${held ? ' on' : ''}">${t(held ? 'cabHolding' : 'cabHint')}</p>
+    </div>`;
+  },
+
+  bind(root, ctx) {
+    const row = root.querySelector<HTMLElement>('[data-row]')!;
+    row.scrollLeft = ctx.nav.cabIdx * pageWidth(row);
+    bind(root, row, ctx, cabinetsShown(ctx));
+    requestAnimationFrame(() => setTimeout(() => row.isConnected && fillNear(ctx, row, ctx.nav.cabIdx), 0));
+  },
+};
+
+function cabinetHTML(ctx: PageCtx, c: number): Raw {
+  const held = ctx.nav.cabHeld;
+  const places = ctx.stamps.cabinet(ctx.nav.cabMat, c);
   const shelves: Raw[] = [];
   for (let r = 0; r < CAB_CAP / 4; r++) {
-    shelves.push(html`<div class="cb-shelf">${places.slice(r * 4, r * 4 + 4).map((p) => placeHTML(p.slot, p.id, held))}</div>`);
+    const shelf = places.slice(r * 4, r * 4 + 4).map((def, k) => placeHTML(c * CAB_CAP + r * 4 + k, def, held));
+    shelves.push(html`<div class="cb-shelf">${shelf}</div>`);
   }
   return html`<section class="cb-cab" data-cab="${c}"><div class="cb-frame"><div class="cb-crown"></div><div class="cb-inside">${shelves}</div><div class="cb-base"></div></div></section>`;
 }
 
-function placeHTML(slot: number, id: string | null, held: string | null): Raw {
-  const def = id ? stampById.get(id) : undefined;
+function placeHTML(slot: number, def: StampDef | null, held: string | null): Raw {
   if (!def) {
-    return html`<button type="button" class="cb-place cb-free" data-slot="${slot}" tabindex="-1"><span class="cb-body"><span class="cb-spot"></span></span><span class="cb-tag cb-tag-none"></span></button>`;
+    return html`<button type="button" class="cb-place cb-free" data-slot="${slot}" tabindex="-1" aria-label="${t('cabEmpty')}"><span class="cb-body"><span class="cb-spot"></span></span><span class="cb-tag cb-tag-none"></span></button>`;
   }
   const cls = def.id === held ? ' held' : '';
   return html`<button type="button" class="cb-place${cls}" data-slot="${slot}" data-sid="${def.id}">
@@ -70,21 +78,23 @@ function placeHTML(slot: number, id: string | null, held: string | null): Raw {
   </button>`;
 }
 
-function subtitle(n: number): string {
-  const filled = cabinetSlots(nav.cabMat, nav.cabIdx).filter((p) => p.id).length;
-  return (n > 1 ? cabNo(nav.cabIdx) + ' · ' : '') + `${filled} / ${CAB_CAP}`;
+function subtitle(ctx: PageCtx, n: number): string {
+  const { cabIdx, cabMat } = ctx.nav;
+  const filled = ctx.stamps.cabinet(cabMat, cabIdx).filter(Boolean).length;
+  return (n > 1 ? cabNo(cabIdx) + ' · ' : '') + `${filled} / ${CAB_CAP}`;
 }
 
-function dots(n: number): Raw {
+function dots(ctx: PageCtx, n: number): Raw {
   if (n <= 1) return raw('');
-  return html`${Array.from({ length: n }, (_, c) => html`<i class="${c === nav.cabIdx ? 'on' : ''}"></i>`)}`;
+  return html`${Array.from({ length: n }, (_, c) => html`<i class="${c === ctx.nav.cabIdx ? 'on' : ''}"></i>`)}`;
 }
 
 function pageWidth(row: HTMLElement): number {
   return Math.max(1, row.clientWidth);
 }
 
-function bind(main: HTMLElement, root: HTMLElement, row: HTMLElement, n: number): void {
+function bind(root: HTMLElement, row: HTMLElement, ctx: PageCtx, n: number): void {
+  const { nav } = ctx;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let start = { x: 0, y: 0 };
   const stop = () => {
@@ -105,7 +115,7 @@ function bind(main: HTMLElement, root: HTMLElement, row: HTMLElement, n: number)
       nav.cabHeld = id;
       cabSwallow = true;
       haptic();
-      renderCabinet(main);
+      ctx.render();
     }, HOLD_MS);
   });
   row.addEventListener('pointermove', (e) => {
@@ -120,11 +130,11 @@ function bind(main: HTMLElement, root: HTMLElement, row: HTMLElement, n: number)
       stop();
       const w = pageWidth(row);
       const idx = Math.max(0, Math.min(n - 1, Math.round(row.scrollLeft / w)));
-      fillNear(row, row.scrollLeft / w);
+      fillNear(ctx, row, row.scrollLeft / w);
       if (idx === nav.cabIdx) return;
       nav.cabIdx = idx;
-      root.querySelector('.cb-sub')!.textContent = subtitle(n);
-      root.querySelector('.cb-dots')!.innerHTML = dots(n).toString();
+      root.querySelector('.cb-sub')!.textContent = subtitle(ctx, n);
+      root.querySelector('.cb-dots')!.innerHTML = dots(ctx, n).toString();
     },
     { passive: true },
   );
@@ -137,32 +147,29 @@ function bind(main: HTMLElement, root: HTMLElement, row: HTMLElement, n: number)
     }
     if (el.closest('[data-back]')) {
       nav.cabHeld = null;
-      go('cab');
+      ctx.go('cab');
       return;
     }
     if (el.closest('[data-book]')) {
       nav.cabHeld = null;
-      openBook('cabinet');
+      openBook(ctx, 'cabinet');
       return;
     }
     if (moving) return;
     const held = nav.cabHeld;
-    if (!held) {
-      const stamp = el.closest<HTMLElement>('[data-row] [data-sid]');
-      if (stamp) pressStamp(stamp.dataset.sid!, 'cabinet');
-      return;
-    }
+    // With nothing held, a pressed stamp opens its use page, once that page exists.
+    if (!held) return;
     nav.cabHeld = null;
     const place = el.closest<HTMLElement>('[data-row] [data-slot]');
     if (!place) {
-      renderCabinet(main);
+      ctx.render();
       return;
     }
-    void putDown(main, held, Number(place.dataset.slot));
+    void putDown(ctx, held, Number(place.dataset.slot));
   });
 }
 
-async function putDown(main: HTMLElement, id: string, slot: number): Promise<void> {
+async function putDown(ctx: PageCtx, id: string, slot: number): Promise<void> {
   moving = true;
   const moved = await moveStamp(id, slot).catch(() => false);
   moving = false;
@@ -170,14 +177,14 @@ async function putDown(main: HTMLElement, id: string, slot: number): Promise<voi
     thump();
     haptic();
   }
-  if (nav.page === 'cabinet') renderCabinet(main);
+  if (ctx.nav.page === 'cabinet') ctx.render();
 }
 
 /** Draws the cabinets that scrolling brings into view. */
-function fillNear(row: HTMLElement, at: number): void {
+function fillNear(ctx: PageCtx, row: HTMLElement, at: number): void {
   const r = Math.round(at);
   for (const c of new Set([Math.floor(at), Math.ceil(at), r - NEAR, r + NEAR])) {
     const sec = row.querySelector<HTMLElement>(`[data-cab="${c}"][data-lazy]`);
-    if (sec) sec.outerHTML = cabinetHTML(c).toString();
+    if (sec) sec.outerHTML = cabinetHTML(ctx, c).toString();
   }
 }

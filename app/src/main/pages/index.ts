@@ -1,26 +1,15 @@
-// Page renderers by page name. Each replaces the whole page area and binds its own controls.
-import type { PageName } from '../state';
-import { renderCab } from './cab';
-import { renderCabinet } from './cabinet';
-import { renderBook } from './book';
-import { shopCatPage, shopPage } from '../shopctx';
+// The page table: the built pages by name. Pages still to come are absent, and the shell leaves
+// the page area empty for them.
+import type { PageTable } from '../../page';
+import { catPage, shopPage } from '../../shop';
+import { cabPage } from './cab';
+import { cabinetPage } from './cabinet';
+import { bookPage } from './book';
 
-export type PageRenderer = (main: HTMLElement) => void;
-
-const blank: PageRenderer = (main) => {
-  main.replaceChildren();
-};
-
-export const PAGES: Record<PageName, PageRenderer> = {
+export const PAGES: PageTable = {
   shop: shopPage,
-  shopcat: shopCatPage,
-  sample: blank,
-  cab: renderCab,
-  cabinet: renderCabinet,
-  book: renderBook,
-  me: blank,
-  use: blank,
-  guide: blank,
-  edit: blank,
-  works: blank,
+  shopcat: catPage,
+  cab: cabPage,
+  cabinet: cabinetPage,
+  book: bookPage,
 };

@@ -3,17 +3,20 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+// Where the distributions' packages put it, for a PATH that does not reach there.
+const KNOWN = ['/usr/bin/chromium', '/usr/lib/chromium/chromium', '/usr/bin/chromium-browser', '/snap/bin/chromium', '/usr/bin/google-chrome'];
 
+/** CHROMIUM_PATH when it names a file, else the first Chromium on PATH, else a package's usual place. */
 export function findChromium(): string | null {
   const set = process.env.CHROMIUM_PATH;
-  if (set) return existsSync(set) ? set : null;
+  if (set && existsSync(set)) return set;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of NAMES) {
       const p = join(dir, name);
       if (dir && existsSync(p)) return p;
     }
   }
-  return null;
+  return KNOWN.find((p) => existsSync(p)) ?? null;
 }
 
 export function chromiumPath(): string {

@@ -1,1 +1,0 @@
-export type MaterialKey = 'rubber' | 'stone' | 'wood' | 'bronze';

@@ -1,0 +1,36 @@
+// The page contract: what every page is handed and what it hands back. The composition root builds
+// one context and the page table; the shell draws a page as `view(ctx)` and then calls `bind` on
+// the page's fresh root, so a rebuilt page never keeps a stale listener. Pages never import the
+// shell, and the shell imports no page.
+import type { FlowEntry, StampRecord, StampsView } from '../kezhang';
+import type { Raw } from '../ui';
+import type { Nav, PageName } from './nav';
+
+export { NO_BAR, PAGE_NAMES, newNav, type ExampleKind, type Examples, type Nav, type PageName } from './nav';
+
+export interface PageCtx {
+  /** The shared navigation state; pages change it and then call `go` or `render`. */
+  nav: Nav;
+  /** The carved collection, read-only: its writers are the collection's own functions. */
+  stamps: StampsView;
+  /** Sets the page, scrolls the page area to its top and draws it. */
+  go(page: PageName): void;
+  /** Draws the current page again, keeping the scroll position. */
+  render(): void;
+  /** Whether a page is built; controls leading to one that is not stay out. */
+  has(page: PageName): boolean;
+  openFlow(entry: FlowEntry): void;
+  /** Called by every carving entry once a stamp has been kept. */
+  onSaved(stamp: StampRecord): void;
+  toast(text: string, ms?: number): void;
+  sheet: { open(markup: string): void; close(): void };
+}
+
+export interface Page {
+  /** The page's markup; it may start loads whose results redraw through `ctx.render`. Null: it went elsewhere. */
+  view(ctx: PageCtx): Raw | null;
+  /** Wires the page's controls, delegated on its root element and keyed by `data-` attributes. */
+  bind(root: HTMLElement, ctx: PageCtx): void;
+}
+
+export type PageTable = Partial<Record<PageName, Page>>;
