@@ -5,32 +5,15 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { Download, Page } from '@playwright/test';
 import { openDrawn } from './drawn';
+import type { Work } from '../../app/src/work';
 import { expect, kz } from './harness';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const LAKE = join(ROOT, 'app/public/kz/demo/lake.jpg');
 const OV = '#ov-kz.show';
 
-interface Imp {
-  id: string;
-  ink: string;
-  x: number;
-  y: number;
-  w: number;
-  rot: number;
-  d: string;
-}
-export interface WorkRec {
-  id: string;
-  type: string;
-  imps: Imp[];
-  note: string;
-  to: string;
-  photo?: string | null;
-  ratio?: number | null;
-  thumb?: string | null;
-  mtime: number;
-}
+/** A work as the page hands it back. */
+export type WorkRec = Work;
 
 /** Carves the drawn disc through the whole flow and keeps it; the use page then shows. */
 export async function keepStamp(page: Page, name = ''): Promise<void> {
