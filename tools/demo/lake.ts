@@ -6,24 +6,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { seeded as rng } from '../lib/seeded';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const OUT = join(ROOT, 'app/public/kz/demo/lake.jpg');
 const W = 1200;
 const H = 1200;
 const HORIZON = 0.6 * H;
-
-/** A small seeded generator, so the picture is the same on every run. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Smooth one-dimensional noise: a few sines of seeded phases, enough for ridges and shores. */
 function ridge(seed: number, octaves: Array<[number, number]>): (x: number) => number {
