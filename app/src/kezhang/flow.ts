@@ -64,6 +64,10 @@ function overlay(): HTMLElement {
     ov = document.createElement('div');
     ov.id = OVERLAY_ID;
     ov.hidden = true;
+    // A full-screen step over the pages: a modal dialog named by the step's own title.
+    ov.setAttribute('role', 'dialog');
+    ov.setAttribute('aria-modal', 'true');
+    ov.setAttribute('aria-labelledby', 'kz-title');
     (document.getElementById('app') ?? document.body).appendChild(ov);
   }
   return ov;

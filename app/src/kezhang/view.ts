@@ -13,7 +13,7 @@ export interface BarButton {
 export function topBar(left: BarButton, title: Raw | string, right?: BarButton): Raw {
   return html`<header class="kz-bar">
     <button type="button" class="kz-bar-btn" data-kz-top data-act="${left.act}">${left.label}</button>
-    <h1 class="kz-title">${title}</h1>
+    <h1 class="kz-title" id="kz-title">${title}</h1>
     ${right ? html`<button type="button" class="kz-bar-btn kz-bar-right" data-act="${right.act}">${right.label}</button>` : html`<span class="kz-bar-btn kz-bar-right" aria-hidden="true"></span>`}
   </header>`;
 }
