@@ -36,5 +36,6 @@ export async function enginePage(page: Page, server: Server): Promise<void> {
 /** Installs `__engine` in the page as it is: in the app, it draws references with the faces the app has loaded. */
 export async function addEngine(page: Page): Promise<void> {
   bundle ??= build({ entryPoints: [join(ROOT, 'test/e2e/engine-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' }).then((out) => out.outputFiles[0].text);
-  await page.addScriptTag({ content: await bundle });
+  // Evaluated rather than added as a script tag: the app's security policy rightly refuses inline scripts.
+  await page.evaluate(await bundle);
 }
