@@ -72,16 +72,23 @@ function deep(n: number): string {
   return '['.repeat(n) + ']'.repeat(n);
 }
 
-const POSTS = ['auth/sms_send', 'auth/login', 'auth/logout', 'auth/delete', 'sync', 'bridge/approve', 'bridge/revoke-all', 'bridge/request'];
+const POSTS = ['auth/sms_send', 'auth/login', 'auth/logout', 'auth/delete', 'sync', 'sync', 'sync', 'bridge/approve', 'bridge/revoke-all', 'bridge/request'];
 const GETS = ['health', 'shelf', 'bridge/describe', 'bridge/stamps', 'nope'];
 
 describe.each(BACKENDS)('malformed input on $name', (backend) => {
   let t: TestApp;
   let tokens: string[];
+  const made = new Set<string>();
+  // Sign-out and deletion get accounts of their own, so the others stay alive and the run keeps reaching deep.
+  const fresh = async () => {
+    const a = await newAccount(t.db);
+    made.add(a.uid);
+    return a.token;
+  };
   beforeAll(async () => {
     t = await appOn(backend, { RATE_LIMIT_FACTOR: '0', PHONE_LOGIN: 'true', GOOGLE_LOGIN: 'true', GOOGLE_CLIENT_IDS: 'x', APPLE_CLIENT_IDS: 'y', GOOGLE_JWKS_URL: 'http://127.0.0.1:9/', APPLE_JWKS_URL: 'http://127.0.0.1:9/' });
     tokens = [];
-    for (let i = 0; i < 4; i++) tokens.push((await newAccount(t.db)).token);
+    for (let i = 0; i < 4; i++) tokens.push(await fresh());
   });
   afterAll(() => t.cleanup());
 
@@ -101,7 +108,7 @@ describe.each(BACKENDS)('malformed input on $name', (backend) => {
         else if (ct === 7) headers['content-type'] = 'application/x-www-form-urlencoded';
         else if (ct === 8) headers['content-type'] = 'application/json; charset=latin1';
         const auth = r.int(4);
-        if (auth < 2) headers.authorization = `Bearer ${r.pick(tokens)}`;
+        if (auth < 2) headers.authorization = `Bearer ${path === 'auth/delete' || path === 'auth/logout' ? await fresh() : r.pick(tokens)}`;
         else if (auth === 2) headers.authorization = r.pick(['Bearer ', 'Bearer x', `Bearer ${'0'.repeat(64)}`, 'Basic Zm9vOmJhcg==', 'Bearer \u00e9']);
         let payload: string | Buffer | undefined;
         if (post) {
@@ -155,7 +162,8 @@ describe.each(BACKENDS)('malformed input on $name', (backend) => {
     }
     const seqs = rows.map((x) => `${x.account_id}:${x.seq}`);
     expect(new Set(seqs).size).toBe(seqs.length);
+    // No generated request made an account.
     const accounts = await t.db.db.selectFrom('accounts').select('id').execute();
-    expect(accounts.length).toBeLessThanOrEqual(4);
+    expect(accounts.filter((a) => !made.has(a.id))).toEqual([]);
   }, 120_000);
 });
