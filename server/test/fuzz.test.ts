@@ -1,7 +1,7 @@
 // Malformed input over every route: thousands of generated requests, none may end in a server fault or leave
 // anything invalid stored, and the server must still answer afterwards.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, appOn, json, type TestApp } from './helpers';
+import { BACKENDS, appOn, type TestApp } from './helpers';
 import { newAccount } from './account';
 import { KINDS } from '../src/routes/sync';
 
@@ -25,7 +25,7 @@ function rng(seed: number) {
 type R = ReturnType<typeof rng>;
 
 const STRINGS = ['', 'a', '13800000000', ' 13912345678 ', '0123456789ab', 'ffff-ffff-ffff', 'stamp', 'work', 'settings', 'phone', 'google', 'apple', '{}', '{"a":1}', '[]', 'null', '"x"', '\u0000', '\ud800', '\udfff\ud800', '🌸', 'é', '<script>', '../../etc/passwd', '%ff', 'data:image/png;base64,AAAA', '{"photo":"x"}', '{"thumb":"y"}', 'x'.repeat(201), 'y'.repeat(70_000), '1e400', '-0', 'NaN'];
-const NUMBERS = [0, -1, 1, 1.5, 2 ** 53, -(2 ** 53), 1e308, -1e308, 5e-324, 123456, 99999999999999999999];
+const NUMBERS = [0, -1, 1, 1.5, 2 ** 53, -(2 ** 53), 1e308, -1e308, 5e-324, 123456, 1e20];
 
 function value(r: R, depth = 0): unknown {
   switch (r.int(depth > 3 ? 4 : 7)) {
