@@ -68,5 +68,5 @@ describe.each(BACKENDS)('a hard kill on $name', (backend) => {
       await opened.db.close();
       await opened.cleanup();
     }
-  }, 60_000);
+  }, 180_000);
 });

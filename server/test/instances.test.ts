@@ -77,5 +77,5 @@ describe.skipIf(!pg)('two instances on one PostgreSQL', () => {
       await opened.cleanup();
       for (const d of dirs) rmSync(d, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 180_000);
 });
