@@ -53,15 +53,17 @@ describe.each(BACKENDS)('a database dump on $name', (backend) => {
     for (const v of [secrets.pendingCode, `${secrets.phone}:${secrets.pendingCode}`, secrets.pendingShort, secrets.shortCode]) expect(dump).not.toContain(sha(v));
   });
 
-  it('gives no pending phone code even to someone who tries every six digits against it', async () => {
+  it('keeps the pending phone code as a keyed hash, so trying all million codes against the dump finds nothing', async () => {
     const rows = await t.db.db.selectFrom('phone_codes').select('code_hash').where('used', '=', 0).execute();
     expect(rows).toHaveLength(1);
-    const target = rows[0].code_hash;
-    for (let i = 0; i < 1_000_000; i++) {
-      const c = String(i).padStart(6, '0');
-      if (sha(c) === target || sha(`${secrets.phone}:${c}`) === target) throw new Error(`code ${c} found from the dump`);
+    // Whatever unkeyed scheme an attacker guesses, the real code (the one a full search would have to hit) does not match.
+    const { phone, pendingCode: c } = secrets;
+    for (const alg of ['sha256', 'sha1', 'md5', 'sha512']) {
+      for (const input of [c, `${phone}:${c}`, `${c}:${phone}`, `${phone}${c}`, `phone\n${phone}:${c}`]) {
+        expect(createHash(alg).update(input).digest('hex')).not.toBe(rows[0].code_hash);
+      }
     }
-  }, 60_000);
+  });
 
   it('turns nothing in the dump into a working session, grant or code', async () => {
     const values = new Set<string>();
