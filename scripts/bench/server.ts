@@ -141,11 +141,13 @@ async function syncBench(store: Store): Promise<void> {
         requests: [{
           method: 'POST',
           path: '/mojiang/api/sync',
-          setupRequest: (req, ctx: Record<string, unknown>) => {
+          setupRequest: (req, context) => {
+            const ctx = context as Record<string, unknown>;
             ctx.token ??= tokens[next++ % tokens.length];
             return { ...req, headers: { 'content-type': 'application/json', authorization: `Bearer ${ctx.token}` }, body: pushBody(++round, Number(ctx.cursor ?? 0)) };
           },
-          onResponse: (_status, body, ctx: Record<string, unknown>) => {
+          onResponse: (_status, body, context) => {
+            const ctx = context as Record<string, unknown>;
             // The answer carries this client's own changes back; a real client reads its new cursor from it.
             const m = /"cursor":(\d+),"more":(?:true|false)\}$/.exec(body);
             if (m) ctx.cursor = Number(m[1]);
