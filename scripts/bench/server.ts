@@ -148,7 +148,7 @@ async function syncBench(store: Store): Promise<void> {
           },
           onResponse: (_status, body, context) => {
             const ctx = context as Record<string, unknown>;
-            // The answer carries this client's own changes back; a real client reads its new cursor from it.
+            // A real client reads its new cursor from the answer and sends it with its next push.
             const m = /"cursor":(\d+),"more":(?:true|false)\}$/.exec(body);
             if (m) ctx.cursor = Number(m[1]);
           },
