@@ -28,7 +28,7 @@ test.describe('language', () => {
 
   for (const [lang, labels] of [
     ['en', ['Shop', 'Stamps', 'Me']],
-    ['ja', ['お店', 'はんこ棚', 'マイページ']],
+    ['ja', ['お店', 'ハンコ棚', 'マイページ']],
   ] as const) {
     test(`lang=${lang} gives its own tab labels`, async ({ page, server }) => {
       await openApp(page, server, `?lang=${lang}`);
