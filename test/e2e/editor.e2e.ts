@@ -8,7 +8,7 @@ import { LAKE, allWorks, pressPaper, work } from './use-helpers';
 
 /** Two stamps, 20 mm and 50 mm, seeded as the collection's older copy before the first boot. */
 async function seedSized(page: Page): Promise<string[]> {
-  const recs = records([{ name: 'Small', motif: 'star' }, { name: 'Big', motif: 'moon', ink: 'song' }]).map((r, i) => ({ ...r, size: i ? 50 : 20 }));
+  const recs = records([{ name: 'Small', motif: 'star' }, { name: 'Big', motif: 'moon', ink: 'song' }]).map((r, i): Record<string, unknown> => ({ ...r, size: i ? 50 : 20 }));
   await page.addInitScript((recs) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
