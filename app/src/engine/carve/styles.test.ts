@@ -198,6 +198,12 @@ describe('a subject the crop cuts off', () => {
     expect(silhouette(traced(rect(30, 30, 90, 90)), whole)).not.toBeNull();
   });
 
+  it('offers neither shades nor a silhouette without a subject', () => {
+    const pic = marks(W, W, rect(30, 30, 90, 90));
+    const c = candidatesOf(pic, null, 2);
+    expect([!!c.line.out.d, c.tone, c.sil]).toEqual([true, null, null]);
+  });
+
   it('keeps its shades while it is cut off on one side or so, not when it frames the crop', () => {
     const pic = pictureOf(W, W, (x, y) => [x + y, 90, 120, 255]);
     expect(candidatesOf(pic, cut, 2).tone).not.toBeNull();

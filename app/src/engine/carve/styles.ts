@@ -386,8 +386,8 @@ const MUSH = 0.8;
 const SUBJECT_SIDES = 3;
 /** A subject in this many sizeable pieces, none holding most of it, is a lost one. */
 const SUBJECT_PIECES = 3;
-/** A subject filling less of its box than this is strands and scraps, not a shape. */
-const SUBJECT_SPARSE = 0.25;
+/** A subject filling barely a third of its box is strands and scraps, not a shape. */
+const SUBJECT_SPARSE = 0.35;
 
 function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: JudgeOptions, stats: StrokeStats | null): Verdict {
   if (!out || !out.d || !out.bbox) return { level: 'red', why: 'kzJNone', tip: 'kzJNoneTip' };
@@ -430,7 +430,7 @@ export type CandidateKey = 'line' | 'tone' | 'sil';
 
 /**
  * The three candidates of one base picture, as the style choice offers them: lines at the detail
- * level, shades of the subject (only with one), and the silhouette of the lines and the subject.
+ * level, and shades and the silhouette of the subject (only with one).
  * `lap` is told as each part finishes, for timing.
  */
 export function candidatesOf(base: Picture, sel: Selection | null, level: 1 | 2 | 3 = 2, weight = 0, lap?: (part: CandidateKey) => void): Candidates {
@@ -438,7 +438,8 @@ export function candidatesOf(base: Picture, sel: Selection | null, level: 1 | 2 
   lap?.('line');
   const tone = sel && edgeRun(sel.mask, sel.w, sel.h) <= TONE_EDGE ? toneStamp(base, sel, TONE_DETAIL[level]) : null;
   lap?.('tone');
-  const s = silhouette(line.raw, sel);
+  // Without a subject the largest closed blob of the lines is as likely texture as a thing: say so.
+  const s = sel ? silhouette(line.raw, sel) : null;
   lap?.('sil');
   return { line, tone, sil: s && s.d ? { raw: s, out: s } : null, sel };
 }
