@@ -1,5 +1,7 @@
 // Sign-in with ID tokens and phone codes, sessions, sign-out and account deletion.
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -190,6 +192,35 @@ describe.each(BACKENDS)('sign-in on $name', (backend) => {
         expect(res.statusCode).toBe(403);
       } finally {
         await off.cleanup();
+      }
+    });
+
+    it('posts codes to the configured SMS webhook with its token, and reports a refusing gateway', async () => {
+      const got: Array<{ auth: string | undefined; body: { phone: string; code: string } }> = [];
+      let status = 200;
+      const hook = createServer((req, res) => {
+        let raw = '';
+        req.on('data', (b) => (raw += b));
+        req.on('end', () => {
+          got.push({ auth: req.headers.authorization, body: JSON.parse(raw) });
+          res.writeHead(status).end();
+        });
+      });
+      await new Promise<void>((ok) => hook.listen(0, '127.0.0.1', ok));
+      const url = `http://127.0.0.1:${(hook.address() as AddressInfo).port}/sms`;
+      const own = await appOn(backend, { PHONE_LOGIN: 'true', SMS_SENDER: 'http', SMS_WEBHOOK_URL: url, SMS_WEBHOOK_TOKEN: 'hook-secret' }, [], { clock });
+      try {
+        const send1 = (phone: string) => own.app.inject({ method: 'POST', url: '/mojiang/api/auth/sms_send', headers: json, payload: JSON.stringify({ phone }) });
+        expect((await send1('13800000009')).statusCode).toBe(200);
+        expect(got).toHaveLength(1);
+        expect(got[0].auth).toBe('Bearer hook-secret');
+        expect(got[0].body.phone).toBe('13800000009');
+        expect(got[0].body.code).toMatch(/^\d{6}$/);
+        status = 503;
+        expect((await send1('13800000010')).json()).toEqual({ error: 'send_failed' });
+      } finally {
+        await own.cleanup();
+        await new Promise((ok) => hook.close(ok));
       }
     });
 
