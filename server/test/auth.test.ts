@@ -28,7 +28,8 @@ describe.each(BACKENDS)('sign-in on $name', (backend) => {
 
   beforeAll(async () => {
     idp = await startIdp();
-    t = await appOn(backend, { ...idp.env, PHONE_LOGIN: 'true', SMS_DAILY_PER_NUMBER: '3', SMS_DAILY_PER_ADDRESS: '6' }, [], { clock, sms });
+    // Request limits have their own tests; here they would only count this file's many sign-ins.
+    t = await appOn(backend, { ...idp.env, PHONE_LOGIN: 'true', SMS_DAILY_PER_NUMBER: '3', SMS_DAILY_PER_ADDRESS: '6', RATE_LIMIT_FACTOR: '100' }, [], { clock, sms });
   });
   afterAll(async () => {
     await t.cleanup();
@@ -80,6 +81,17 @@ describe.each(BACKENDS)('sign-in on $name', (backend) => {
       expect(res.statusCode).toBe(401);
       expect(res.json().token).toBeUndefined();
       expect(await count(t, 'accounts')).toBe(before);
+    });
+
+    it('keeps the key set cached: a flood of unknown key ids does not fetch it again within the cooldown', async () => {
+      await login({ provider: 'google', token: await idp.sign('google', idp.claims('google', clock.now())) }, '10.9.1.1');
+      const before = idp.fetches();
+      const stranger = await idp.strangerKey();
+      for (let i = 0; i < 20; i++) {
+        const res = await login({ provider: 'google', token: await idp.sign('google', g(clock.now()), { kid: `rotated-${i}`, key: stranger }) }, `10.9.0.${i}`);
+        expect(res.statusCode).toBe(401);
+      }
+      expect(idp.fetches()).toBe(before);
     });
 
     it('refuses every token, with 401 and not 500, when the key set cannot be reached', async () => {
