@@ -186,9 +186,12 @@ export function initAndroidShell(onBack: () => boolean): void {
   }
 }
 
-/** Android album file name: the name without a trailing ".png" (any case), "_" and the time; the facility adds the extension. */
+/**
+ * Android album file name: the name without a trailing ".png" (any case), "_" and the time; the facility
+ * adds the extension. Names come from stamp names, which are outside input: no character may make a path.
+ */
 export function albumFileName(name: string, now: number = Date.now()): string {
-  return `${(name || 'stamp').replace(/\.png$/i, '')}_${now}`;
+  return `${cacheFileName(name || 'stamp').replace(/\.png$/i, '')}_${now}`;
 }
 
 /** Share-sheet cache path: the name with the characters a file system refuses replaced by "_". */
