@@ -42,11 +42,16 @@ export function recordsRepo(db: Kysely<Database>, dialect: Dialect) {
     if (dialect === 'postgres') q = q.forUpdate();
     const acc = await q.executeTakeFirst();
     if (!acc) throw new AccountGone();
-    const ids = [...new Set(changes.map((c) => c.id))];
+    // Looked up by kind and id together, so the primary key finds each record instead of scanning the account.
+    const idsByKind = new Map<string, Set<string>>();
+    for (const c of changes) (idsByKind.get(c.kind) ?? idsByKind.set(c.kind, new Set()).get(c.kind)!).add(c.id);
     const known = new Map<string, number>();
-    for (let i = 0; i < ids.length; i += 500) {
-      const rows = await tx.selectFrom('records').select(['kind', 'rec_id', 'mtime']).where('account_id', '=', accountId).where('rec_id', 'in', ids.slice(i, i + 500)).execute();
-      for (const r of rows) known.set(`${r.kind}|${r.rec_id}`, r.mtime);
+    for (const [kind, set] of idsByKind) {
+      const ids = [...set];
+      for (let i = 0; i < ids.length; i += 500) {
+        const rows = await tx.selectFrom('records').select(['rec_id', 'mtime']).where('account_id', '=', accountId).where('kind', '=', kind).where('rec_id', 'in', ids.slice(i, i + 500)).execute();
+        for (const r of rows) known.set(`${kind}|${r.rec_id}`, r.mtime);
+      }
     }
     // Within one request a later change of the same record competes like any other.
     const winners = new Map<string, Change>();
