@@ -16,6 +16,7 @@ import { publishDevHooks } from './devhooks';
 import { openGallery } from './gallery';
 import { loadExamples } from './examples';
 import * as shop from '../shop';
+import { initPwa, requestPersist } from '../pwa';
 
 const WORK_TYPES = new Set(['photo', 'note', 'sticker']);
 
@@ -51,11 +52,13 @@ export async function boot(): Promise<void> {
   void loadExamples(ctx);
   // The shop home redraws itself once this settles, if it was drawn before the shelf arrived.
   void shop.loadShelf();
+  requestPersist();
   await loadCarved();
   const last = carved[carved.length - 1];
   if (last) works.HAND = { id: last.id, ink: last.ink || 'zhu' };
 
   render();
+  initPwa(openSheet, closeSheet);
 
   works.WORKS = (await dbAll())
     .filter((w) => WORK_TYPES.has(String(w.type)))
