@@ -1,5 +1,6 @@
 // Accessibility of every built page and of the carving flow's steps, checked with axe-core in three
 // languages: names for every control, a named dialog, keyboard reach, and readable text.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { seed } from './cabinets-fixtures';
@@ -27,7 +28,8 @@ interface Finding {
 
 /** axe-core's findings on what the page shows now, minus the colours the design fixes. */
 async function audit(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Evaluated rather than added as a script tag: the page's security policy rightly refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
   // Animations settle first, so colours are read at rest.
   await page.waitForTimeout(450);
   return page.evaluate(async ([fixed, off]) => {

@@ -5,7 +5,7 @@ import { raster, type Raster } from '../engine/raster';
 import { hints, setHint } from '../store';
 import { html } from '../ui';
 import { CROP_EDGE, MAX_ZOOM, clampCrop, cropCanvas, cropGeom, minZoom } from './crop';
-import { close, goStep, redraw, type Flow } from './state';
+import { close, forget, goStep, redraw, type Flow } from './state';
 import { topBar } from './view';
 
 const BOX = 300;
@@ -51,9 +51,9 @@ export function renderCrop(host: HTMLElement, F: Flow): void {
       setHint('sealNote', true);
       redraw();
     } else if (act === 'next') {
+      // Candidates of an earlier crop may have landed after Re-crop; none of them is for this one.
       F.src = cropCanvas(img, F.crop, CROP_EDGE);
-      F.P = null;
-      F.autoSel = undefined;
+      forget(F, 'crop');
       goStep('adjust');
     }
   });
