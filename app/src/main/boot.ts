@@ -16,6 +16,7 @@ import { openGallery } from './gallery';
 import { loadExamples } from './examples';
 import * as shop from '../shop';
 import { initPwa, requestPersist } from '../pwa';
+import { maybePlayIntro } from '../intro';
 import { loadWorks } from '../work';
 
 /** Until the use page exists, a kept stamp shows in its cabinet home. */
@@ -56,6 +57,7 @@ export async function boot(): Promise<void> {
   if (last) works.HAND = { id: last.id, ink: last.ink || 'zhu' };
 
   render();
+  maybePlayIntro();
   initPwa(openSheet, closeSheet);
 
   await loadWorks();
