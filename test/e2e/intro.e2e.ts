@@ -103,7 +103,9 @@ test.describe('on a first start', () => {
   test('with the film out of reach it fades away after 3 s, stores nothing, and plays at the next start', async ({ page, server }) => {
     // A request that never answers: no error, no start.
     await page.route('**/mojiang/media/opening_*', () => undefined);
-    await openApp(page, server, '?lang=en');
+    // The hung film holds the page's load event back: wait for boot instead.
+    await page.goto(`${server.url}/?lang=en`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
     await expect(layer(page)).toBeVisible();
     await page.waitForTimeout(2300);
     await expect(layer(page)).toBeVisible();
