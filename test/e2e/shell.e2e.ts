@@ -1,3 +1,4 @@
+import { JA } from '../../app/src/i18n/ja';
 import { expect, kz, openApp, pressBack, reloadApp, shot, test, toastText } from './harness';
 
 const TAB_LABELS = (page: import('@playwright/test').Page) =>
@@ -28,7 +29,7 @@ test.describe('language', () => {
 
   for (const [lang, labels] of [
     ['en', ['Shop', 'Stamps', 'Me']],
-    ['ja', ['お店', 'はんこ棚', 'マイページ']],
+    ['ja', [JA.texts.tabShop, JA.texts.tabCabinet, JA.texts.tabMe]],
   ] as const) {
     test(`lang=${lang} gives its own tab labels`, async ({ page, server }) => {
       await openApp(page, server, `?lang=${lang}`);
@@ -48,7 +49,7 @@ test.describe('navigation and back key', () => {
     await expect(page.locator('[data-tab="shop"]')).not.toHaveClass(/on/);
     await kz(page, 'go', 'shopcat');
     await expect(page.locator('[data-tab="shop"]')).toHaveClass(/on/);
-    await kz(page, 'go', 'use');
+    await kz(page, 'go', 'works');
     await expect(page.locator('#app')).toHaveClass(/nobar/);
     await expect(page.locator('#tabbar')).toBeHidden();
   });

@@ -8,9 +8,13 @@ export type DbHook = (store: StoreName, id: string, record: DbRecord | undefined
 const DB_NAME = 'sealhall';
 const DB_VERSION = 2;
 const STORES: StoreName[] = ['works', 'stamps'];
+/** Some browsers never answer an open; past this the run goes on without a database. */
+export const OPEN_LIMIT_MS = 3000;
 
 const memory: Record<StoreName, Map<string, DbRecord>> = { works: new Map(), stamps: new Map() };
 let opening: Promise<IDBDatabase | null> | null = null;
+/** The open database once known, so a write can start within the same task (a page being left has no later one). */
+let opened: IDBDatabase | null = null;
 let hook: DbHook | null = null;
 
 export function setDbHook(fn: DbHook | null): void {
@@ -49,13 +53,14 @@ export function resetDbForTests(): void {
   memory.works.clear();
   memory.stamps.clear();
   opening = null;
+  opened = null;
   hook = null;
 }
 
 async function put(store: StoreName, rec: DbRecord, silent: boolean): Promise<boolean> {
   memory[store].set(rec.id, rec);
   if (!silent) callHook(store, rec.id, rec);
-  const db = await openOnce();
+  const db = opened ?? (await openOnce());
   if (!db) return false;
   return transact(db, store, (os) => os.put(rec));
 }
@@ -100,6 +105,8 @@ function transact(db: IDBDatabase, store: StoreName, work: (os: IDBObjectStore) 
       tx.onabort = () => resolve(false);
       try {
         work(tx.objectStore(store));
+        // Nothing more joins it: asking for the commit now gets it durable before a page being left is torn down.
+        tx.commit?.();
       } catch {
         // A record that cannot be cloned throws synchronously; abort so nothing of the batch lands.
         try {
@@ -119,12 +126,15 @@ function transact(db: IDBDatabase, store: StoreName, work: (os: IDBObjectStore) 
 function openOnce(): Promise<IDBDatabase | null> {
   opening ??= new Promise<IDBDatabase | null>((resolve) => {
     let settled = false;
+    const timer = setTimeout(() => settle(null), OPEN_LIMIT_MS);
     const settle = (db: IDBDatabase | null) => {
       if (settled) {
         db?.close();
         return;
       }
       settled = true;
+      clearTimeout(timer);
+      opened = db;
       resolve(db);
     };
     try {
@@ -138,7 +148,10 @@ function openOnce(): Promise<IDBDatabase | null> {
       req.onsuccess = () => {
         const db = req.result;
         // Another tab upgrading later must not be held up by this run.
-        db.onversionchange = () => db.close();
+        db.onversionchange = () => {
+          opened = null;
+          db.close();
+        };
         settle(db);
       };
       req.onerror = () => settle(null);
