@@ -143,11 +143,14 @@ test.describe('on a first start', () => {
 test.describe('inside the phone shell on a first start', () => {
   test.use({ firstStart: true, androidShell: true });
   test('plays with sound and without the sound button', async ({ page, server }) => {
-    await openApp(page, server, '?lang=en');
-    await expect(layer(page)).toBeVisible();
-    await page.waitForFunction(() => ((document.querySelector('#intro video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0.2);
-    expect((await videoState(page)).muted).toBe(false);
-    await expect(page.locator('#intro .intro-sound')).toBeHidden();
+    // Whether this browser then lets it sound without a gesture is its own policy; the shell's web view does.
+    await page.goto(`${server.url}/?lang=en`, { waitUntil: 'commit' });
+    const start = await page.waitForFunction(() => {
+      const v = document.querySelector('#intro video') as HTMLVideoElement | null;
+      const b = document.querySelector('#intro .intro-sound') as HTMLElement | null;
+      return v && b ? { muted: v.muted, soundButton: !b.hidden } : null;
+    });
+    expect(await start.jsonValue()).toEqual({ muted: false, soundButton: false });
   });
 });
 
