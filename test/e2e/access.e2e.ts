@@ -116,8 +116,15 @@ for (const lang of ['zh', 'en', 'ja'] as const) {
       }
     });
 
-    test('the opening film, playing and at its end', async ({ page, server }) => {
-      await openApp(page, server, `?lang=${lang}&intro`);
+    test('the stamp book\'s Films row, and the film it plays, playing and at its end', async ({ page, server }) => {
+      // A replay has no start deadline, so a slow machine cannot close it before the audit.
+      await seed(page, [{ name: 'S0', slot: 0 }]);
+      await openApp(page, server, `?lang=${lang}`);
+      await page.click('[data-tab="cab"]');
+      await page.click('[data-book]');
+      await expect(page.locator('.film-row')).toBeVisible();
+      expect(await audit(page)).toEqual([]);
+      await page.click('.film-row');
       await expect(page.locator('#intro')).toHaveAccessibleName(INTRO_START[lang]);
       expect(await audit(page)).toEqual([]);
       await page.waitForFunction(() => Number.isFinite((document.querySelector('#intro video') as HTMLVideoElement | null)?.duration));
