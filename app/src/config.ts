@@ -11,3 +11,19 @@ export const CONFIG = {
   googleIosClientId: env.VITE_GOOGLE_IOS_CLIENT_ID || '',
   filingNo: env.VITE_FILING_NO || '',
 } as const;
+
+export interface ServedOrigin {
+  region: 'cn' | 'overseas';
+  /** The API base on this page's own origin, ending in `/mojiang/api/`. */
+  api: string;
+}
+
+/** The entry the serving server gives for this page's origin (set by its origin script), or null when the page came from anywhere else. */
+export const SERVED_ORIGIN: ServedOrigin | null = readServedOrigin((globalThis as { __MJ_ORIGIN?: unknown }).__MJ_ORIGIN);
+
+export function readServedOrigin(v: unknown): ServedOrigin | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const { region, api } = v as Record<string, unknown>;
+  if ((region !== 'cn' && region !== 'overseas') || typeof api !== 'string' || !/^\/(?:[^/?#][^?#]*\/)?mojiang\/api\/$/.test(api)) return null;
+  return { region, api };
+}

@@ -25,11 +25,17 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), 10_000);
+    // Requests in flight get a grace period; whatever still hangs then is cut so the database can close.
+    const cut = setTimeout(() => app.server.closeAllConnections(), config.shutdownGrace);
+    const force = setTimeout(() => process.exit(1), config.shutdownGrace + 10_000);
+    cut.unref();
     force.unref();
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (e: unknown) => {
+        console.error('Sealwright server: shutdown failed:', e instanceof Error ? e.message : e);
+        process.exit(1);
+      },
     );
   };
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -31,7 +31,7 @@ describe.each(BACKENDS)('server on $name', (backend) => {
 
   it.each([
     ['a body that is not JSON', { 'content-type': 'application/json' }, '{"a":', 400, 'bad_request'],
-    ['text declared as something else', { 'content-type': 'text/plain' }, 'hello', 400, 'bad_request'],
+    ['text declared as something else', { 'content-type': 'text/plain' }, 'hello', 415, 'unsupported_media_type'],
     ['a body over the limit', { 'content-type': 'application/json' }, JSON.stringify({ a: 'x'.repeat(4000) }), 413, 'too_large'],
   ])('refuses %s with a small JSON error', async (_what, headers, payload, status, error) => {
     const res = await app.inject({ method: 'POST', url: '/mojiang/api/echo-test', headers, payload });
@@ -58,7 +58,7 @@ describe.each(BACKENDS)('server on $name', (backend) => {
     const meta = metaRepo(db.db);
     const created = await meta.get('created_at');
     expect(Number(created)).toBeGreaterThan(0);
-    await migrate(db.db as never);
+    await migrate(db.db as never, db.dialect);
     expect(await meta.get('created_at')).toBe(created);
     await meta.set('probe', 'a');
     await meta.set('probe', 'b');

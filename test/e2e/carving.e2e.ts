@@ -199,6 +199,9 @@ test('the gallery road keeps where the picture came from and its name', async ({
   await nextFromStyles(page);
   await expect(page.locator(`${OV} input[data-field="name"]`)).toHaveValue(name!);
   await page.locator(`${OV} [data-act="carve"]`).click();
+  await expect(page.locator(`${OV} .kz-trial`)).toBeVisible({ timeout: 15_000 });
+  // "Keep it" ignores a press that comes as soon as the trial appears.
+  await page.waitForTimeout(600);
   await page.locator(`${OV} [data-act="save"]`).click();
   const list = await keptList(page);
   expect(list[list.length - 1]).toMatchObject({ gal: true, galSrc: `gallery/${file}`, name: name!.slice(0, 8) });

@@ -3,15 +3,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import type { Page } from '@playwright/test';
 import { PATH_FORM } from '../../tools/lib/path-form';
-import { expect, shot, test, type Server } from './harness';
+import { enginePage } from './engine-page';
+import { expect, shot, test } from './harness';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const FIXTURES = join(ROOT, 'test/fixtures/engine');
-
-let bundle = '';
 
 interface Cand {
   d: string;
@@ -25,33 +22,6 @@ interface Engine {
     decorate(d: string, o: object): Promise<string>;
     outlineOf(d: string, margin: number): Promise<{ sil: string | null; parts: number }>;
   };
-}
-
-test.beforeAll(async () => {
-  const out = await build({ entryPoints: [join(ROOT, 'test/e2e/engine-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' });
-  bundle = out.outputFiles[0].text;
-});
-
-/** The app's font faces, so that decorations draw in the shipped face. */
-function fontFaces(): string {
-  const dir = join(ROOT, 'dist/app/assets');
-  const css = readdirSync(dir).filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(dir, f), 'utf8')).join('\n');
-  return (css.match(/@font-face\{[^}]*\}/g) ?? []).map((r) => r.replace(/url\(\.\//g, 'url(/assets/')).join('\n');
-}
-
-async function enginePage(page: Page, server: Server): Promise<void> {
-  const url = `${server.url}/__engine.html`;
-  await page.route(url, (route) => route.fulfill({
-    contentType: 'text/html',
-    body: `<!doctype html><meta charset="utf-8"><style>${fontFaces()}
-      body{margin:0;background:#F6F2EA;font:12px sans-serif;color:#333}
-      .row{display:flex;gap:8px;align-items:center;padding:6px;border-bottom:1px solid #ddd}
-      .cell{display:flex;flex-direction:column;align-items:center;width:170px}
-      .cell img{width:150px;height:150px;object-fit:contain;background:#fff}
-      .cell svg{background:#fff}</style><body><div id="sheet"></div></body>`,
-  }));
-  await page.goto(url);
-  await page.addScriptTag({ content: bundle });
 }
 
 const dataUrl = (file: string) => `data:image/png;base64,${readFileSync(file).toString('base64')}`;
@@ -81,8 +51,9 @@ test('the three candidates of every fixture picture', async ({ page, server }) =
       document.getElementById('sheet')!.append(row);
       return c ? { ms: c.ms, levels: [c.line, c.tone, c.sil].map((v) => (v ? v.v.level : '-')), ds: [c.line.d, c.tone?.d ?? '', c.sil?.d ?? ''] } : null;
     }, { name, src: dataUrl(file) }).then((r) => {
-      if (r) for (const d of r.ds) if (d) expect(d).toMatch(PATH_FORM);
-      return r && { ms: r.ms, levels: r.levels };
+      expect(r, `${name} decodes`).not.toBeNull();
+      for (const d of r!.ds.filter(Boolean)) expect(d).toMatch(PATH_FORM);
+      return { ms: r!.ms, levels: r!.levels };
     });
   }
   console.log(JSON.stringify(results));

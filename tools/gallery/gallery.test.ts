@@ -33,7 +33,8 @@ describe('gallery index', () => {
       expect(node.names.en).toBeTruthy();
       expect(node.names.ja).toBeTruthy();
     }
-    for (const it of items) expect(it.name.length, it.id).toBeLessThanOrEqual(8);
+    // A picture's shown name names the stamp carved from it: in every language it fits whole.
+    for (const it of items) for (const name of [it.name, it.names.en, it.names.ja]) expect(name.length, `${it.id}: ${name}`).toBeLessThanOrEqual(8);
   });
 
   it('gives every picture a unique id and an existing file the app may name', () => {

@@ -58,8 +58,8 @@ export interface RasterApi {
   putPixels(r: Raster, rgba: Uint8ClampedArray): void;
   /** Data address of the raster's encoding (image/png, image/jpeg, image/webp). */
   encode(r: Raster, type: string, quality?: number): string;
-  /** Loads a CSS font list at a size; never rejects. */
-  loadFont(font: string): Promise<void>;
+  /** Loads a CSS font list at a size, with the faces that hold every character of `text`; never rejects. */
+  loadFont(font: string, text?: string): Promise<void>;
   /** Decodes a standalone SVG document; null when it cannot be decoded. */
   decodeSvg(svg: string): Promise<Picture | null>;
 }

@@ -5,7 +5,7 @@ import {
   type Selection, type Verdict,
 } from '../engine/carve';
 import { raster, type Raster } from '../engine/raster';
-import type { Cands, Flow } from './state';
+import { forget, type Cands, type Flow } from './state';
 
 export const TAP_WORK = 1024;
 export const MIN_REACH = 4;
@@ -103,8 +103,7 @@ export function cutOut(src: Raster, sel: Selection): Raster | null {
  * crop again). True when the last tap selected too little and was taken back.
  */
 export function applyTaps(F: Flow): boolean {
-  F.P = null;
-  F.autoSel = undefined;
+  forget(F, 'taps');
   let sel = tapSelection(F);
   let cut = sel && F.src ? cutOut(F.src, sel) : null;
   let undone = false;

@@ -8,7 +8,7 @@ import {
 import { loadJSON, saveJSON } from '../store';
 import { raster, type Picture } from '../engine/raster';
 import { GALLERY_PATH, isCarved } from './safe';
-import { FACES, clearIndex, register, stampById, unregister, type CropRecord, type StampDef, type StampRecord } from './stamps';
+import { FACES, NAME_MAX, clearIndex, register, stampById, unregister, type CropRecord, type StampDef, type StampRecord } from './stamps';
 import { thumbFromOriginal } from './thumb';
 
 export const CAB_CAP = 12;
@@ -226,7 +226,7 @@ function fromRemote(id: string, x: Record<string, unknown>): StampRecord {
   const ts = Number(x.ts);
   const rec: StampRecord = {
     id,
-    name: typeof x.name === 'string' ? x.name.slice(0, 8) : '',
+    name: typeof x.name === 'string' ? x.name.slice(0, NAME_MAX) : '',
     cat: 'mine',
     ink: typeof x.ink === 'string' && Object.prototype.hasOwnProperty.call(INKS, x.ink) ? x.ink : 'zhu',
     d: x.d as string,

@@ -5,7 +5,7 @@ import { raster, type Raster } from '../engine/raster';
 import { hints, setHint } from '../store';
 import { html } from '../ui';
 import { CROP_EDGE, MAX_ZOOM, clampCrop, cropCanvas, cropGeom, minZoom } from './crop';
-import { close, goStep, redraw, type Flow } from './state';
+import { close, forget, goStep, redraw, type Flow } from './state';
 import { topBar } from './view';
 
 const BOX = 300;
@@ -18,13 +18,13 @@ export function renderCrop(host: HTMLElement, F: Flow): void {
   host.innerHTML = html`<div class="kz-page kz-crop">
     ${topBar({ label: t('kzCancel'), act: 'cancel' }, t('kzCropTitle'))}
     <div class="kz-scroll">
-      <p class="kz-lead">${t('kzCropHint')}</p>
+      <p class="kz-lead" id="kz-crop-hint">${t('kzCropHint')}</p>
       <p class="kz-sub">${t('kzCropTip')}</p>
       ${F.hint ? html`<p class="kz-warn">${t(F.hint)}</p>` : ''}
       ${hints.sealNote ? '' : html`<div class="kz-notice"><p>${t('kzSealNote')}</p><button type="button" class="kz-chip" data-act="sealok">${t('kzSealOk')}</button></div>`}
       <div class="kz-cropbox" data-cropbox><canvas width="${CANVAS}" height="${CANVAS}"></canvas><i class="kz-crop-frame" aria-hidden="true"></i></div>
       <label class="kz-zoom"><span aria-hidden="true">−</span>
-        <input type="range" data-zoom min="${lo.toFixed(3)}" max="${MAX_ZOOM}" step="0.01" value="${F.crop.zoom}" aria-label="zoom" />
+        <input type="range" data-zoom min="${lo.toFixed(3)}" max="${MAX_ZOOM}" step="0.01" value="${F.crop.zoom}" aria-label="${t('kzCropTitle')}" aria-describedby="kz-crop-hint" />
       <span aria-hidden="true">+</span></label>
     </div>
     <footer class="kz-foot">
@@ -51,9 +51,9 @@ export function renderCrop(host: HTMLElement, F: Flow): void {
       setHint('sealNote', true);
       redraw();
     } else if (act === 'next') {
+      // Candidates of an earlier crop may have landed after Re-crop; none of them is for this one.
       F.src = cropCanvas(img, F.crop, CROP_EDGE);
-      F.P = null;
-      F.autoSel = undefined;
+      forget(F, 'crop');
       goStep('adjust');
     }
   });

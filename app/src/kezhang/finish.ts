@@ -7,10 +7,10 @@ import { thumbURL } from '../qian/packs';
 import { fieldPath } from '../stamp';
 import { html, raw } from '../ui';
 import { alive, close, finalD, goStep, lineWidth, redraw, type Flow } from './state';
-import { flowStamp, topBar } from './view';
+import { NAME_MAX } from './stamps';
+import { countedField, flowStamp, showCount, topBar } from './view';
 
 const RING_PAUSE = 350;
-const NAME_MAX = 8;
 const RING_MAX = 12;
 /** What the decoration burns in at most. */
 const TEXT_MAX = 24;
@@ -75,8 +75,17 @@ export function renderFinish(host: HTMLElement, F: Flow): void {
   else if (F.silFor !== silKey(F)) void silUpdate(F);
 }
 
+/** The newest decoration update, which is the one whose result is kept. */
+let lastDeco: Promise<void> = Promise.resolve();
+
 /** Burns frame and text in; a result that arrives after a newer call, or after the flow closed, is dropped. */
-export async function decoUpdate(F: Flow): Promise<void> {
+export function decoUpdate(F: Flow): Promise<void> {
+  const p = decorateNow(F);
+  lastDeco = p;
+  return p;
+}
+
+async function decorateNow(F: Flow): Promise<void> {
   const n = ++decoSeq;
   const frame = burntFrame(F);
   const text = borderText(F);
@@ -141,8 +150,7 @@ function markup(F: Flow) {
     ${topBar({ label: t('kzBackAdjust'), act: 'back' }, t('kzDecoTitle'), { label: t('kzCancel'), act: 'cancel' })}
     <div class="kz-scroll">
       <div class="kz-preview">${preview(F)}</div>
-      <label class="kz-field"><span class="kz-label">${t('kzName')}</span>
-        <input type="text" data-field="name" maxlength="${NAME_MAX}" placeholder="${t('kzNamePh')}" value="${F.name}" autocomplete="off" /></label>
+      ${countedField({ label: t('kzName'), field: 'name', max: NAME_MAX, value: F.name, placeholder: t('kzNamePh') })}
       <div class="kz-group"><span class="kz-label">${t('kzCut')}</span>
         <div class="kz-seg">${(['yang', 'yin'] as Cut[]).map((c) => html`<button type="button" class="kz-opt${F.cut === c ? ' on' : ''}" data-act="cut" data-v="${c}">${t(c === 'yang' ? 'kzCutYang' : 'kzCutYin')}</button>`)}</div>
         <p class="kz-note">${t(F.cut === 'yin' ? 'kzCutYinHint' : 'kzCutYangHint')}</p>
@@ -168,8 +176,8 @@ function markup(F: Flow) {
         <div class="kz-chips">${SIZES.map((s) => html`<button type="button" class="kz-chip${F.size === s ? ' on' : ''}" data-act="size" data-v="${s}">${t('kzSizeMm', { n: s })}</button>`)}</div>
         <p class="kz-note">${t('kzSizeHint')}</p>
       </div>
-      <div class="kz-group"><span class="kz-label">${t('kzRing')}</span>
-        <input type="text" class="kz-input" data-field="ring" maxlength="${RING_MAX}" placeholder="${t(F.frame === 'circle' ? 'kzRingPhCircle' : 'kzRingPhBottom')}" value="${F.ringText}" autocomplete="off" />
+      <div class="kz-group kz-ring">
+        ${countedField({ label: t('kzRing'), field: 'ring', max: RING_MAX, value: F.ringText, placeholder: t(F.frame === 'circle' ? 'kzRingPhCircle' : 'kzRingPhBottom') })}
         <div class="kz-chips"><button type="button" class="kz-chip${F.dateOn ? ' on' : ''}" data-act="date" aria-pressed="${F.dateOn ? 'true' : 'false'}">${t('kzDate', { date })}</button></div>
       </div>
       <div class="kz-group"><span class="kz-label">${t('kzInkDefault')}</span>
@@ -200,18 +208,27 @@ function bind(page: HTMLElement, F: Flow): void {
     if (!el || (el as HTMLButtonElement).disabled) return;
     act(el.dataset.act!, el.dataset.v ?? '', F);
   });
-  page.querySelector<HTMLInputElement>('input[data-field="name"]')!.addEventListener('input', (e) => {
-    F.name = (e.target as HTMLInputElement).value;
+  const name = page.querySelector<HTMLInputElement>('input[data-field="name"]')!;
+  name.addEventListener('input', () => {
+    F.name = name.value;
     F.nameEdited = true;
+    showCount(name);
   });
-  page.querySelector<HTMLInputElement>('input[data-field="ring"]')!.addEventListener('input', (e) => {
-    F.ringText = (e.target as HTMLInputElement).value;
+  const ring = page.querySelector<HTMLInputElement>('input[data-field="ring"]')!;
+  const ringChanged = (): void => {
+    F.ringText = ring.value;
+    showCount(ring);
     if (ringTimer) clearTimeout(ringTimer);
     ringTimer = setTimeout(() => {
       ringTimer = null;
       if (alive(F) && F.step === 'finish') void decoUpdate(F);
     }, RING_PAUSE);
+  };
+  // An input method's letters are not the text yet ("wo" becomes 我): only committed text is burnt in.
+  ring.addEventListener('input', (e) => {
+    if (!(e as InputEvent).isComposing) ringChanged();
   });
+  ring.addEventListener('compositionend', ringChanged);
 }
 
 function act(action: string, v: string, F: Flow): void {
@@ -266,14 +283,35 @@ export function setCut(F: Flow, cut: Cut): void {
   if (F.frame === 'outline' && F.material !== 'rubber') F.frame = 'square';
 }
 
-/** The carving must use the text and frame on screen, so it waits for a fresh decoration. */
+/**
+ * The carving must use the text and frame on screen, so it waits for a fresh decoration. A second
+ * press while it waits would start another decoration and drop the first: the trial would show the
+ * plain drawing while the decorated one is kept.
+ */
 async function carve(F: Flow): Promise<void> {
-  if (ringTimer) {
-    clearTimeout(ringTimer);
-    ringTimer = null;
+  if (F.carving) return;
+  F.carving = true;
+  const button = document.querySelector<HTMLButtonElement>('#ov-kz .kz-finish [data-act="carve"]');
+  if (button) button.disabled = true;
+  try {
+    if (ringTimer) {
+      clearTimeout(ringTimer);
+      ringTimer = null;
+    }
+    if (F.frame !== 'none' || borderText(F)) {
+      // A change made while waiting starts a newer decoration; the carving takes that one.
+      let p = decoUpdate(F);
+      await p;
+      while (p !== lastDeco) {
+        p = lastDeco;
+        await p;
+      }
+    }
+    if (!alive(F) || F.step !== 'finish') return;
+    F.trials = [];
+    goStep('carving');
+  } finally {
+    F.carving = false;
+    if (button) button.disabled = false;
   }
-  if (F.frame !== 'none' || borderText(F)) await decoUpdate(F);
-  if (!alive(F) || F.step !== 'finish') return;
-  F.trials = [];
-  goStep('carving');
 }

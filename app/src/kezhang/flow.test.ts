@@ -7,7 +7,7 @@ import { borderText, burntFrame, faceOptions, outlineMargin, setCut, today } fro
 import { resetDbForTests } from '../db';
 import { addStamp, loadCarved } from './collection';
 import { keptName, keptRecord } from './keep';
-import { pictureFlow, setDrawer, setFlow, type Flow } from './state';
+import { FORGETS, forget, pictureFlow, setDrawer, setFlow, type Cause, type Flow } from './state';
 import { recrop, refresh } from './styles';
 
 beforeAll(() => setRaster(nodeRaster));
@@ -61,6 +61,16 @@ describe('intake picture and crop', () => {
   it('a preset names the stamp and marks it as from the gallery', () => {
     const F = pictureFlow(raster().create(10, 10), 10, 10, null, () => undefined, { hint: '', galSrc: 'gallery/cup.svg', preset: { name: 'Cup' } });
     expect([F.name, F.gal, F.galSrc]).toEqual(['Cup', true, 'gallery/cup.svg']);
+  });
+
+  it.each([
+    ['Hot-air balloon', 'Hot-air'],
+    ['Steamed buns', 'Steamed'],
+    ['  Cup  ', 'Cup'],
+    ['方位磁針', '方位磁針'],
+  ])('a preset %j longer than a name may be is cut to %j', (preset, want) => {
+    const F = pictureFlow(raster().create(10, 10), 10, 10, null, () => undefined, { hint: '', galSrc: null, preset: { name: preset } });
+    expect(F.name).toBe(want);
   });
 });
 
@@ -133,6 +143,46 @@ describe('taps', () => {
     Object.assign(F, { pick: 'sil', taps: [{ x: 0.5, y: 0.5, sub: false }], picking: true, src2: disc(50) });
     recrop(F);
     expect([F.pick, F.taps, F.src2, F.picking, F.autoSel]).toEqual([null, [], null, false, undefined]);
+  });
+});
+
+describe('forgetting derived state', () => {
+  /** Every derived field set to something a fresh flow never holds. */
+  function stale(F: Flow): Record<string, unknown> {
+    const was = {
+      P: { w: 1, h: 1 }, autoSel: { w: 1, h: 1, mask: new Uint8Array(1) }, Ptap: { w: 1, h: 1 }, autoTap: null, pick: 'sil',
+      taps: [{ x: 0.5, y: 0.5, sub: false }], src2: disc(10), tapSel: { w: 1, h: 1, mask: new Uint8Array(1) }, picking: true,
+      cands: { line: {}, tone: null, sil: null, sel: null }, result: {}, judge: { level: 'red' }, forced: true,
+      decoD: '<path d="M1,1 L2,2 Z" fill="CC" fill-rule="evenodd"/>', sil: 'M1,1 L9,1 L9,9 Z', silParts: 1, silFor: '30|x',
+    };
+    Object.assign(F, was, { name: 'Pup', detail: 3, tolAdj: 4, frame: 'circle', ringText: 'Hi' });
+    return was;
+  }
+  const fresh = { P: null, autoSel: undefined, Ptap: null, autoTap: undefined, pick: null, taps: [], src2: null, tapSel: null, picking: false, cands: null, result: null, judge: null, forced: false, decoD: null, sil: null, silParts: 0, silFor: undefined };
+  const drawing = ['cands', 'result', 'judge', 'forced', 'decoD', 'sil', 'silParts', 'silFor'];
+
+  it.each<[Cause, string[]]>([
+    ['crop', Object.keys(fresh)],
+    ['taps', ['P', 'autoSel', ...drawing]],
+    ['detail', drawing],
+  ])('a new %s forgets exactly what was computed from it', (cause, gone) => {
+    expect([...FORGETS[cause]].sort()).toEqual([...gone].sort());
+    const F = flowOf(disc());
+    const was = stale(F);
+    const rev = F.rev ?? 0;
+    forget(F, cause);
+    for (const k of Object.keys(fresh)) {
+      const want = gone.includes(k) ? fresh[k as keyof typeof fresh] : was[k];
+      expect((F as unknown as Record<string, unknown>)[k], `${cause}: ${k}`).toEqual(want);
+    }
+    // What the user chose stays, whatever the cause.
+    expect([F.name, F.detail, F.tolAdj, F.frame, F.ringText]).toEqual(['Pup', 3, 4, 'circle', 'Hi']);
+    expect(F.rev).toBe(rev + 1);
+  });
+
+  it('every derived field is forgotten by a new crop', () => {
+    const all = new Set([...FORGETS.taps, ...FORGETS.detail]);
+    for (const k of all) expect(FORGETS.crop).toContain(k);
   });
 });
 
@@ -224,6 +274,8 @@ describe('keeping', () => {
     ['   ', 'kzDefaultName'],
     ['  ab  ', 'ab'],
     ['ABCDEFGHIJ', 'ABCDEFGH'],
+    ['Hot-air balloon', 'Hot-air'],
+    ['a😀😀😀😀', 'a😀😀😀'],
   ])('name %j is kept as %j', (name, want) => {
     const got = keptName(name);
     expect(want === 'kzDefaultName' ? ['我的章', 'My stamp'].includes(got) : got === want).toBe(true);

@@ -58,22 +58,47 @@ export async function openFlowFrom(src: string, done: Done, onSaved: OnSaved, pr
   }
 }
 
+/** The field an input method is composing in, and whether a draw was put off until it commits. */
+let composing: EventTarget | null = null;
+let owed = false;
+
 function overlay(): HTMLElement {
   let ov = document.getElementById(OVERLAY_ID);
   if (!ov) {
     ov = document.createElement('div');
     ov.id = OVERLAY_ID;
     ov.hidden = true;
+    // A full-screen step over the pages: a modal dialog named by the step's own title.
+    ov.setAttribute('role', 'dialog');
+    ov.setAttribute('aria-modal', 'true');
+    ov.setAttribute('aria-labelledby', 'kz-title');
+    ov.addEventListener('compositionstart', (e) => {
+      composing = e.target;
+    });
+    ov.addEventListener('compositionend', () => {
+      composing = null;
+      if (!owed) return;
+      owed = false;
+      // After the field's own handlers have taken the committed text.
+      setTimeout(draw, 0);
+    });
     (document.getElementById('app') ?? document.body).appendChild(ov);
   }
   return ov;
 }
+
+/** Replacing a field while an input method composes in it would lose the composition, or keep its letters. */
+const composingIn = (ov: HTMLElement): boolean => !!composing && composing === document.activeElement && ov.contains(composing as Node);
 
 /** Draws the current step; the carving and press animations come later, so carving goes on to the trial. */
 function draw(): void {
   const F = current();
   if (!F) return;
   const ov = overlay();
+  if (composingIn(ov)) {
+    owed = true;
+    return;
+  }
   ov.hidden = false;
   ov.classList.add('show');
   const focus = keptFocus(ov);
@@ -87,6 +112,7 @@ function draw(): void {
     case 'carving':
     case 'qian':
       F.step = 'trial';
+      F.trialSince = performance.now();
       renderTrial(ov, F);
       break;
     case 'trial':

@@ -4,15 +4,14 @@ import type { Raster } from '../engine/raster';
 import { toast } from '../ui';
 import { addStamp, firstFreeSlot } from './collection';
 import { newStampId } from './safe';
-import type { StampRecord, StampStyle } from './stamps';
+import { fitName, type StampRecord, type StampStyle } from './stamps';
 import { close, finalD, type Flow } from './state';
 import { thumbJPEG } from './thumb';
 
-const NAME_MAX = 8;
 const r4 = (v: number): number => Math.round(v * 10_000) / 10_000;
 
 export function keptName(name: string): string {
-  return (name.trim() || t('kzDefaultName')).slice(0, NAME_MAX);
+  return fitName(name.trim() || t('kzDefaultName'));
 }
 
 function styleOf(F: Flow): StampStyle {

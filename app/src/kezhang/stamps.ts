@@ -4,6 +4,16 @@
 import { DEFAULT_INK, DEFAULT_SIZE, SIZES, isInkKey, materialOf, type Cut, type FaceKey, type InkKey, type MaterialKey, type StampSize } from '../data';
 import { safeD } from './safe';
 
+/** A stamp's name holds at most this many characters (UTF-16 units, as a text field counts them). */
+export const NAME_MAX = 8;
+
+/** A name cut to the limit: never half of a character outside the basic plane, nor the space a cut leaves. */
+export function fitName(name: string): string {
+  let s = name.slice(0, NAME_MAX);
+  if (/[\uD800-\uDBFF]$/.test(s)) s = s.slice(0, -1);
+  return s.trim();
+}
+
 export type StampStyle = 'line' | 'tone' | 'sil' | 'name' | 'sig' | 'shelf';
 
 export interface CropRecord {

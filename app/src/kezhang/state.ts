@@ -5,7 +5,7 @@ import type { Raster } from '../engine/raster';
 import type { Selection, StyleResult, Verdict, WorkImage } from '../engine/carve';
 import type { TraceResult } from '../engine/trace';
 import type { Crop } from './crop';
-import type { StampRecord } from './stamps';
+import { fitName, type StampRecord } from './stamps';
 
 export type Step = 'name' | 'crop' | 'adjust' | 'finish' | 'carving' | 'qian' | 'trial' | 'again';
 
@@ -90,6 +90,59 @@ export interface Flow {
   qianAsset?: unknown;
   /** The drawing the last outline update ran for, so each drawing is outlined once. */
   silFor?: string;
+  /** Moves on whenever derived state is forgotten; late candidates compare it before they are stored. */
+  rev?: number;
+  /** Set while "Carve it" waits for its decoration, so a second press does nothing. */
+  carving?: boolean;
+  /** When the trial came straight after "Carve it" (page clock). */
+  trialSince?: number;
+}
+
+/** What changed upstream of the derived state: a new crop, new taps (or a new reach), a new detail. */
+export type Cause = 'crop' | 'taps' | 'detail';
+
+/** The fresh value of every field that is computed from the crop, the taps or the detail. */
+const FRESH = {
+  P: () => null,
+  autoSel: () => undefined,
+  Ptap: () => null,
+  autoTap: () => undefined,
+  pick: () => null,
+  taps: () => [],
+  src2: () => null,
+  tapSel: () => null,
+  picking: () => false,
+  cands: () => null,
+  result: () => null,
+  judge: () => null,
+  forced: () => false,
+  decoD: () => null,
+  sil: () => null,
+  silParts: () => 0,
+  silFor: () => undefined,
+} satisfies { [K in keyof Flow]?: () => Flow[K] };
+
+export type Derived = keyof typeof FRESH;
+
+/** A new drawing: the candidates, the verdict and its force, and what finishing derived from the old drawing. */
+const DRAWING: readonly Derived[] = ['cands', 'result', 'judge', 'forced', 'decoD', 'sil', 'silParts', 'silFor'];
+
+/**
+ * What each cause forgets. A new crop starts the style choice afresh (tap image, taps, cut-out, pick,
+ * panel); new taps change the base picture, so its prepared image and subject go; a new detail only
+ * redraws from the same picture.
+ */
+export const FORGETS: Readonly<Record<Cause, readonly Derived[]>> = {
+  crop: ['P', 'autoSel', 'Ptap', 'autoTap', 'pick', 'taps', 'src2', 'tapSel', 'picking', ...DRAWING],
+  taps: ['P', 'autoSel', ...DRAWING],
+  detail: DRAWING,
+};
+
+/** Resets what the cause made out of date and moves the ticket on, so work begun before is dropped. */
+export function forget(F: Flow, cause: Cause): void {
+  const f = F as unknown as Record<Derived, unknown>;
+  for (const k of FORGETS[cause]) f[k] = FRESH[k]();
+  F.rev = (F.rev ?? 0) + 1;
 }
 
 let flow: Flow | null = null;
@@ -165,7 +218,8 @@ export function pictureFlow(img: Raster, w: number, h: number, done: Done, onSav
     tapSel: null,
     autoTap: undefined,
     hint2: null,
-    name: opt.preset?.name ?? '',
+    // A preset longer than a name may be would sit whole in the field and be kept cut mid-word.
+    name: fitName(opt.preset?.name ?? ''),
     gal: !!opt.preset,
     shelf: null,
     cat: 'mine',

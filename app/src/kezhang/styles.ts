@@ -5,7 +5,7 @@ import { recommendMaterials, type StyleKey } from '../data';
 import type { Raster } from '../engine/raster';
 import { html, raw, toast } from '../ui';
 import { TAP_WORK, applyTaps, canGoOn, computeCands, takeCands } from './candidates';
-import { alive, close, goStep, lineWidth, redraw, type Flow } from './state';
+import { alive, close, forget, goStep, lineWidth, redraw, type Flow } from './state';
 import { flowStamp, helpButton, helpText, topBar } from './view';
 
 const CANDS: ReadonlyArray<{ key: StyleKey; label: string }> = [
@@ -32,26 +32,22 @@ export function renderStyles(host: HTMLElement, F: Flow): void {
   if (!F.cands) refresh(F);
 }
 
-/** Numbered and delayed so the page paints its working state first; of quick changes only the last computes. */
+/**
+ * Numbered and delayed so the page paints its working state first; of quick changes only the last
+ * computes, and candidates are stored only for the step and the crop, taps and detail they were asked for.
+ */
 export function refresh(F: Flow): Promise<void> {
   const n = ++seq;
+  const rev = F.rev;
   return new Promise((done) => {
     setTimeout(() => {
-      if (n === seq && alive(F)) {
+      if (n === seq && alive(F) && F.step === 'adjust' && F.rev === rev) {
         takeCands(F, computeCands(F));
-        if (F.step === 'adjust') redraw();
+        redraw();
       }
       done();
     }, DELAY);
   });
-}
-
-/** The candidates are out of date: the page shows its working state and computes again. */
-function again(F: Flow): void {
-  F.cands = null;
-  F.result = null;
-  F.judge = null;
-  F.forced = false;
 }
 
 function markup(F: Flow) {
@@ -61,7 +57,7 @@ function markup(F: Flow) {
     ${topBar({ label: t('kzBackCrop'), act: 'recrop' }, html`${t('kzPickTitle')} ${helpButton('styles', F.hint2 === 'styles')}`, { label: t('kzCancel'), act: 'cancel' })}
     <div class="kz-scroll">
       <section class="kz-result">
-        <div class="kz-stage${ready ? '' : ' busy'}">${ready ? flowStamp(F, F.result!.out.d, 188) : html`<span class="kz-working">${t('kzWorking')}</span>`}</div>
+        <div class="kz-stage${ready ? '' : ' busy'}">${ready ? flowStamp(F, F.result!.out.d, 188) : html`<span class="kz-working" role="status"><i class="kz-working-mark" aria-hidden="true"></i>${t('kzWorking')}</span>`}</div>
         <div class="kz-side">
           <div class="kz-tray"><span>${t('kzInTray')}</span><span class="kz-tray-stamp">${ready ? flowStamp(F, F.result!.out.d, 26) : ''}</span></div>
           ${v ? html`<div class="kz-verdict lv-${v.level}"><b>${t(v.why)}</b>${v.tip ? html`<br>${t(v.tip)}` : ''}${v.level === 'red' && F.result?.out.d ? html`<br><button type="button" class="kz-link" data-act="force">${t('kzForce')}</button>` : ''}</div>` : html`<div class="kz-verdict lv-wait"></div>`}
@@ -135,16 +131,18 @@ function bind(page: HTMLElement, F: Flow): void {
   });
   for (const input of page.querySelectorAll<HTMLInputElement>('input[data-slider]')) {
     input.addEventListener('input', () => {
-      F.forced = false;
-      if (input.dataset.slider === 'detail') F.detail = Number(input.value) as 1 | 2 | 3;
-      else F.tolAdj = Number(input.value);
+      const tol = input.dataset.slider === 'tol';
+      if (tol) F.tolAdj = Number(input.value);
+      else F.detail = Number(input.value) as 1 | 2 | 3;
+      // The result on screen is for the old value from now on: Next must not carry it on.
+      forget(F, tol ? 'taps' : 'detail');
+      page.querySelector<HTMLButtonElement>('.kz-foot [data-act="next"]')?.setAttribute('disabled', '');
       if (sliderTimer) clearTimeout(sliderTimer);
       sliderTimer = setTimeout(() => {
         sliderTimer = null;
         if (!alive(F) || F.step !== 'adjust') return;
-        if (input.dataset.slider === 'tol') applyTaps(F);
-        again(F);
-        redraw();
+        if (tol) tapsChanged(F);
+        else redraw();
       }, PAUSE);
     });
   }
@@ -196,15 +194,15 @@ function act(el: HTMLElement, F: Flow): void {
   redraw();
 }
 
+/** After a tap, an undo, "whole photo" or a new reach; a last tap left selecting too little is taken back, and says so. */
 function tapsChanged(F: Flow): void {
   if (applyTaps(F)) toast(t('kzTapUndone'), UNDONE_MS);
-  again(F);
   redraw();
 }
 
 /** Back to the crop: everything computed from this crop is forgotten. */
 export function recrop(F: Flow): void {
-  Object.assign(F, { P: null, autoSel: undefined, Ptap: null, autoTap: undefined, pick: null, taps: [], src2: null, tapSel: null, picking: false, cands: null, result: null, judge: null, forced: false });
+  forget(F, 'crop');
 }
 
 function next(F: Flow): void {

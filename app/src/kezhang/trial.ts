@@ -6,10 +6,15 @@ import { inkChips } from './finish';
 import { takeFile } from './intake';
 import { keep } from './keep';
 import { close, finalD, goStep, redraw, type Flow, type TrialPrint } from './state';
-import { flowStamp, topBar } from './view';
+import { NAME_MAX } from './stamps';
+import { countedField, flowStamp, showCount, topBar } from './view';
 
 const PAPER_FALLBACK = 343;
-const NAME_MAX = 8;
+/**
+ * With no carving animation between them, "Keep it" sits where "Carve it" was: the second tap of a
+ * double tap would keep a stamp its maker never saw. Presses this soon after the trial appeared are ignored.
+ */
+export const KEEP_GUARD_MS = 500;
 
 /** round(paper width · 0.30 · size / 30): a 30 mm stamp spans 30 % of the paper. */
 export const printSize = (paperWidth: number, size: number): number => Math.round((paperWidth || PAPER_FALLBACK) * 0.3 * (size / 30));
@@ -26,8 +31,7 @@ export function renderTrial(host: HTMLElement, F: Flow): void {
         ${inkChips(F.ink)}
       </div>
       <div class="kz-row kz-tray"><span>${t('kzInTray')}</span><span class="kz-tray-stamp">${flowStamp(F, finalD(F), 26)}</span></div>
-      <label class="kz-field"><span class="kz-label">${t('kzNameLocked')}</span>
-        <input type="text" data-field="trialname" maxlength="${NAME_MAX}" placeholder="${t('kzNamePh')}" value="${F.name}" autocomplete="off" /></label>
+      ${countedField({ label: t('kzNameLocked'), field: 'trialname', max: NAME_MAX, value: F.name, placeholder: t('kzNamePh') })}
       <p class="kz-note">${t('kzAsk')}</p>
       <button type="button" class="kz-link kz-again" data-act="again">${t(again)}</button>
     </div>
@@ -51,6 +55,7 @@ export function renderTrial(host: HTMLElement, F: Flow): void {
   });
   page.querySelector<HTMLInputElement>('input[data-field="trialname"]')!.addEventListener('input', (e) => {
     F.name = (e.target as HTMLInputElement).value;
+    showCount(e.target as HTMLInputElement);
     F.nameEdited = true;
   });
   page.addEventListener('click', (e) => {
@@ -75,6 +80,7 @@ export function renderTrial(host: HTMLElement, F: Flow): void {
         goStep(F.nsKind ? 'name' : 'again');
         break;
       case 'save':
+        if (F.trialSince !== undefined && performance.now() - F.trialSince < KEEP_GUARD_MS) break;
         keep(F);
         break;
     }

@@ -51,10 +51,11 @@ export function miniCabinet(stamps: StampsView, mat: MaterialKey | null, fresh: 
   const title = mat ? matName(mat) : t('tabCabinet');
   let line = count ? t('cabCount', { n: count }) : t('cabEmpty');
   if (cabs > 1) line += ' · ' + t('cabCabs', { n: cabs });
-  const inner = html`<span class="mc-crown"></span><span class="mc-body"><span class="mc-glass">${rows}</span><span class="mc-plate"><b>${title}</b><small>${line}</small></span></span><span class="mc-feet"><i></i><i></i></span>${cabs > 1 ? raw('<span class="mc-behind" aria-hidden="true"></span>') : ''}`;
+  const inner = html`<span class="mc-crown"></span><span class="mc-body"><span class="mc-glass">${rows}</span><span class="mc-plate"><b>${title}</b> <small>${line}</small></span></span><span class="mc-feet"><i></i><i></i></span>${cabs > 1 ? raw('<span class="mc-behind" aria-hidden="true"></span>') : ''}`;
   const cls = `mc mc-${mat ?? 'blank'}${fresh ? ' mc-fresh' : ''}`;
   if (!mat) return html`<div class="${cls}" aria-hidden="true">${inner}</div>`;
-  return html`<button type="button" class="${cls}" data-mat="${mat}" aria-label="${title} · ${line}">${inner}</button>`;
+  // Named by what it shows, so a voice command saying the plate's words finds it.
+  return html`<button type="button" class="${cls}" data-mat="${mat}">${inner}</button>`;
 }
 
 /** Opens the cabinets of a material, at the given cabinet or its last one. */

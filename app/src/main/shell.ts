@@ -77,6 +77,12 @@ export function openSheet(markup: string): void {
   const sheet = $('sheet');
   if (!sheet) return;
   sheet.innerHTML = html`<div class="grab" aria-hidden="true"></div>${raw(markup)}`.toString();
+  // The dialog takes its name from the sheet's own heading.
+  const title = sheet.querySelector('h1, h2, h3');
+  if (title) {
+    title.id ||= 'sheet-title';
+    sheet.setAttribute('aria-labelledby', title.id);
+  } else sheet.removeAttribute('aria-labelledby');
   sheet.scrollTop = 0;
   sheet.classList.add('show');
   $('backdrop')?.classList.add('show');

@@ -50,9 +50,10 @@ export const browserRaster: RasterApi = {
   encode(r, type, quality) {
     return 'toDataURL' in r ? (r as HTMLCanvasElement).toDataURL(type, quality) : '';
   },
-  async loadFont(font) {
+  async loadFont(font, text) {
     try {
-      if (typeof document !== 'undefined' && document.fonts) await document.fonts.load(font);
+      // Without the text the browser fetches only the faces for a space: the Latin file of a font split by script.
+      if (typeof document !== 'undefined' && document.fonts) await document.fonts.load(font, text || undefined);
     } catch {
       // The fallback faces draw instead.
     }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../app';
+import type { Deps } from '../deps';
 
 const reply200 = {
   type: 'object',

@@ -30,7 +30,8 @@ const BOTTOM_TEXT = 84;
 const MARGIN = 14;
 const RECT_GAP = 40;
 const MAX_TEXT = 24;
-export const FONT_FAMILY = '"LXGW WenKai", "Xiaolai", "KaiTi", serif';
+/** Both ship: LXGW WenKai holds Chinese and kana; Klee One, the face Xiaolai derives from, stands in for it. */
+export const FONT_FAMILY = '"LXGW WenKai", "Klee One", "KaiTi", serif';
 
 export const SIL_N = 768;
 const SIL_MARGIN = 8;
@@ -41,7 +42,8 @@ export async function decorate(d: string, opt: DecorateOptions = {}): Promise<st
   const text = (opt.text ?? '').trim().slice(0, MAX_TEXT);
   if (frame === 'none' && !text) return d;
   const r = raster();
-  await r.loadFont(`64px ${FONT_FAMILY}`).catch(() => undefined);
+  // The faces for the very text: a face split by script arrives file by file, as characters ask for it.
+  await r.loadFont(`64px ${FONT_FAMILY}`, text).catch(() => undefined);
   const c = r.create(N, N);
   r.fillRect(c, 0, 0, N, N, '#fff');
   r.fillRect(c, 0, 0, 1, 1, '#000');

@@ -33,7 +33,7 @@ export const cabPage: Page = {
       body = html`<div class="cab-solo">${miniCabinet(stamps, null, false)}</div>
         <p class="cab-first">${t('cabFirst')}</p>
         <p class="cab-cta-row"><button type="button" class="cab-cta" data-shop>${t('cabToShop')}</button></p>
-        <p class="cab-uses">${t('cabSubUses')}</p>
+        <p class="cab-uses" id="cab-uses">${t('cabSubUses')}</p>
         ${strip(ctx)}`;
     }
     return html`<div class="pg pg-cab">
@@ -65,7 +65,8 @@ export const cabPage: Page = {
 function strip(ctx: PageCtx): Raw {
   const ex = ctx.nav.EX ?? {};
   if (!ex.photo) return raw('');
-  return html`<div class="cab-strip">${TILES.map(({ kind, key }) => {
+  // The strip scrolls sideways, so a keyboard must be able to reach it.
+  return html`<div class="cab-strip" role="region" tabindex="0" aria-labelledby="cab-uses">${TILES.map(({ kind, key }) => {
     const def = ex[kind];
     return html`<figure class="cab-tile">${def ? scene(kind, def, 'zhu', 1.7) : ''}<figcaption>${t(key)}</figcaption></figure>`;
   })}</div>`;

@@ -69,7 +69,7 @@ function cabinetHTML(ctx: PageCtx, c: number): Raw {
 
 function placeHTML(slot: number, def: StampDef | null, held: string | null): Raw {
   if (!def) {
-    return html`<button type="button" class="cb-place cb-free" data-slot="${slot}" tabindex="-1"><span class="cb-body"><span class="cb-spot"></span></span><span class="cb-tag cb-tag-none"></span></button>`;
+    return html`<button type="button" class="cb-place cb-free" data-slot="${slot}" tabindex="-1" aria-label="${t('cabEmpty')}"><span class="cb-body"><span class="cb-spot"></span></span><span class="cb-tag cb-tag-none"></span></button>`;
   }
   const cls = def.id === held ? ' held' : '';
   return html`<button type="button" class="cb-place${cls}" data-slot="${slot}" data-sid="${def.id}">

@@ -1,0 +1,112 @@
+// Synced records: one per account, kind and id; the newest mtime wins; every accepted change gets the account's next number.
+import type { Kysely } from 'kysely';
+import type { Dialect } from './connection';
+import type { Database } from './schema';
+
+export interface Change {
+  kind: string;
+  id: string;
+  data: string | null;
+  mtime: number;
+}
+
+export interface Page {
+  changes: Change[];
+  cursor: number;
+  more: boolean;
+}
+
+export const PAGE_COUNT = 200;
+export const PAGE_BYTES = 900 * 1024;
+/** What one change costs in an answer beyond its data: field names, id, time. */
+const CHANGE_OVERHEAD = 80;
+
+export class AccountGone extends Error {}
+
+export function recordsRepo(db: Kysely<Database>, dialect: Dialect) {
+  return {
+    /**
+     * Applies the changes that are newer than what is stored. Numbers are given inside the writing
+     * transaction, under the account row's lock, so no reader can see a higher number before a lower one commits.
+     */
+    async push(accountId: string, changes: Change[]): Promise<number> {
+      if (!changes.length) return 0;
+      return db.transaction().execute(async (tx) => {
+        let q = tx.selectFrom('accounts').select('seq').where('id', '=', accountId);
+        if (dialect === 'postgres') q = q.forUpdate();
+        const acc = await q.executeTakeFirst();
+        if (!acc) throw new AccountGone();
+        const ids = [...new Set(changes.map((c) => c.id))];
+        const known = new Map<string, number>();
+        for (let i = 0; i < ids.length; i += 500) {
+          const rows = await tx.selectFrom('records').select(['kind', 'rec_id', 'mtime']).where('account_id', '=', accountId).where('rec_id', 'in', ids.slice(i, i + 500)).execute();
+          for (const r of rows) known.set(`${r.kind}|${r.rec_id}`, r.mtime);
+        }
+        // Within one request a later change of the same record competes like any other.
+        const winners = new Map<string, Change>();
+        for (const c of changes) {
+          const key = `${c.kind}|${c.id}`;
+          const have = known.get(key);
+          if (have !== undefined && have >= c.mtime) continue;
+          known.set(key, c.mtime);
+          winners.set(key, c);
+        }
+        if (!winners.size) return 0;
+        let seq = acc.seq;
+        const rows = [...winners.values()].map((c) => ({ account_id: accountId, kind: c.kind, rec_id: c.id, data: c.data, mtime: c.mtime, seq: ++seq }));
+        for (let i = 0; i < rows.length; i += 200) {
+          await tx
+            .insertInto('records')
+            .values(rows.slice(i, i + 200))
+            .onConflict((oc) =>
+              oc.columns(['account_id', 'kind', 'rec_id']).doUpdateSet((eb) => ({ data: eb.ref('excluded.data'), mtime: eb.ref('excluded.mtime'), seq: eb.ref('excluded.seq') })),
+            )
+            .execute();
+        }
+        await tx.updateTable('accounts').set({ seq }).where('id', '=', accountId).execute();
+        return rows.length;
+      });
+    },
+
+    /** The changes after `cursor`, in order, within the count and size of one answer. */
+    async pull(accountId: string, cursor: number, kinds?: string[]): Promise<Page> {
+      let head = db
+        .selectFrom('records')
+        .select((eb) => ['seq', eb.fn.coalesce(eb.fn('length', ['data']), eb.val(0)).as('len')])
+        .where('account_id', '=', accountId)
+        .where('seq', '>', cursor)
+        .orderBy('seq')
+        .limit(PAGE_COUNT + 1);
+      if (kinds) head = head.where('kind', 'in', kinds);
+      const heads = await head.execute();
+      let bytes = 0;
+      let n = 0;
+      while (n < heads.length && n < PAGE_COUNT) {
+        const cost = Number(heads[n].len) + CHANGE_OVERHEAD;
+        if (n > 0 && bytes + cost > PAGE_BYTES) break;
+        bytes += cost;
+        n++;
+      }
+      if (!n) {
+        const acc = await db.selectFrom('accounts').select('seq').where('id', '=', accountId).executeTakeFirst();
+        return { changes: [], cursor: Math.min(cursor, acc?.seq ?? 0), more: false };
+      }
+      const last = heads[n - 1].seq;
+      let body = db
+        .selectFrom('records')
+        .select(['kind', 'rec_id', 'data', 'mtime', 'seq'])
+        .where('account_id', '=', accountId)
+        .where('seq', '>', cursor)
+        .where('seq', '<=', last)
+        .orderBy('seq');
+      if (kinds) body = body.where('kind', 'in', kinds);
+      const rows = await body.execute();
+      return {
+        changes: rows.map((r) => ({ kind: r.kind, id: r.rec_id, data: r.data, mtime: r.mtime })),
+        cursor: last,
+        more: heads.length > n,
+      };
+    },
+  };
+}
+export type RecordsRepo = ReturnType<typeof recordsRepo>;

@@ -1,0 +1,100 @@
+// Accessibility of every built page and of the carving flow's steps, checked with axe-core in three
+// languages: names for every control, a named dialog, keyboard reach, and readable text.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import { seed } from './cabinets-fixtures';
+import { openDrawn } from './drawn';
+import { expect, kz, openApp, test } from './harness';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Text colours fixed by the product, not this check's to change, each with its reason: the
+ * vermilion is the brand's seal red (the `zhu` ink and the page icon) and stays the accent of links
+ * and current tabs though it reaches only 4.1:1 on paper. Contrast findings in exactly these colours are set aside.
+ */
+const FIXED_COLOURS: Record<string, string> = {
+  '#c94b3c': 'the seal vermilion of the zhu ink and the page icon, used as the accent',
+};
+/** Rules the product decides against on purpose: the app keeps the page at one scale, as a phone app does. */
+const OFF_RULES = { 'meta-viewport': { enabled: false } };
+
+interface Finding {
+  rule: string;
+  targets: string[];
+  summary: string;
+}
+
+/** axe-core's findings on what the page shows now, minus the colours the design fixes. */
+async function audit(page: Page): Promise<Finding[]> {
+  // Evaluated rather than added as a script tag: the page's security policy rightly refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
+  // Animations settle first, so colours are read at rest.
+  await page.waitForTimeout(450);
+  return page.evaluate(async ([fixed, off]) => {
+    type Node = { target: string[]; failureSummary?: string; any: Array<{ data?: { fgColor?: string } | null }> };
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opt: unknown) => Promise<{ violations: Array<{ id: string; nodes: Node[] }> }> } }).axe;
+    const res = await axe.run(document, { resultTypes: ['violations'], rules: { ...off, 'label-content-name-mismatch': { enabled: true } } });
+    const setAside = (rule: string, n: Node) => rule === 'color-contrast' && n.any.some((c) => !!c.data?.fgColor && c.data.fgColor.toLowerCase() in fixed);
+    return res.violations.flatMap((v) =>
+      v.nodes.filter((n) => !setAside(v.id, n)).map((n) => ({ rule: v.id, targets: n.target.map(String), summary: (n.failureSummary ?? '').split('\n').slice(0, 3).join(' ') })),
+    );
+  }, [FIXED_COLOURS, OFF_RULES] as const);
+}
+
+const CAB_USES = { zh: '刻好以后可以用在：', en: 'Then use it on:', ja: '彫ったら、こんなふうに使えます：' };
+const GALLERY = { zh: '线稿', en: 'Line art', ja: '線画' };
+const PLATE = { zh: '橡皮 14 枚 · 2 柜', en: 'Rubber 14 stamps · 2 cabinets', ja: '消しゴム 14 個 · 2 棚' };
+const CROP = { zh: '裁剪', en: 'Crop', ja: '切り抜き' };
+
+for (const lang of ['zh', 'en', 'ja'] as const) {
+  test.describe(`accessibility (${lang})`, () => {
+    test('the shop front, a category, the empty cabinet home and the gallery sheet', async ({ page, server }) => {
+      await openApp(page, server, `?lang=${lang}`);
+      await expect(page.locator('.sh-pick')).toHaveCount(3);
+      expect(await audit(page)).toEqual([]);
+      await page.click('.sh-tile[data-cat="flora"]');
+      await expect(page.locator('.sc-card')).toHaveCount(9);
+      expect(await audit(page)).toEqual([]);
+      await page.click('[data-tab="cab"]');
+      await expect(page.locator('.cab-tile')).toHaveCount(3);
+      expect(await audit(page)).toEqual([]);
+      // The strip of examples scrolls sideways: the keyboard reaches it.
+      for (let i = 0; i < 8 && !(await page.locator('.cab-strip').evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+      await expect(page.locator('.cab-strip')).toBeFocused();
+      await expect(page.locator('.cab-strip')).toHaveAccessibleName(CAB_USES[lang]);
+
+      await kz(page, 'gallery');
+      await expect(page.locator('#sheet.show .gal-grid').first()).toBeVisible();
+      await expect(page.locator('#sheet')).toHaveAccessibleName(GALLERY[lang]);
+      expect(await audit(page)).toEqual([]);
+    });
+
+    test('the cabinet home with stamps, a cabinet and the stamp book', async ({ page, server }) => {
+      await seed(page, Array.from({ length: 14 }, (_, i) => ({ name: `S${i}`, slot: i < 13 ? i : 20 })));
+      await openApp(page, server, `?lang=${lang}`);
+      await page.click('[data-tab="cab"]');
+      await expect(page.locator('.mc[data-mat="rubber"]')).toBeVisible();
+      await expect(page.locator('.mc[data-mat="rubber"]')).toHaveAccessibleName(PLATE[lang]);
+      expect(await audit(page)).toEqual([]);
+      await page.click('.mc[data-mat="rubber"]');
+      await expect(page.locator('.pg-cabinet')).toBeVisible();
+      expect(await audit(page)).toEqual([]);
+      await page.click('[data-book]');
+      await expect(page.locator('.pg-book')).toBeVisible();
+      expect(await audit(page)).toEqual([]);
+    });
+
+    test('the carving flow from crop to style choice', async ({ page, server }) => {
+      await openApp(page, server, `?lang=${lang}`);
+      await openDrawn(page, 'disc');
+      await expect(page.locator('#ov-kz')).toHaveAccessibleName(CROP[lang]);
+      await expect(page.locator('#ov-kz [data-zoom]')).toHaveAccessibleName(CROP[lang]);
+      expect(await audit(page)).toEqual([]);
+      await page.locator('#ov-kz.show .kz-crop [data-act="next"]').click();
+      await expect(page.locator('#ov-kz.show .kz-verdict:not(.lv-wait)')).toBeVisible({ timeout: 15_000 });
+      expect(await audit(page)).toEqual([]);
+    });
+  });
+}

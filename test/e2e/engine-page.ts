@@ -1,0 +1,41 @@
+// A bare page with the app's font faces and the engine bundled over the browser raster, for journeys that call the engine directly.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Page } from '@playwright/test';
+import type { Server } from './harness';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+let bundle: Promise<string> | null = null;
+
+/** The app's font faces, declared but not loaded: each face arrives when text asks for it, as in the app. */
+export function fontFaces(): string {
+  const dir = join(ROOT, 'dist/app/assets');
+  const css = readdirSync(dir).filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(dir, f), 'utf8')).join('\n');
+  return (css.match(/@font-face\{[^}]*\}/g) ?? []).map((r) => r.replace(/url\(\.\//g, 'url(/assets/')).join('\n');
+}
+
+/** Opens the page on the server's origin (so the font files load) and installs `__engine`. */
+export async function enginePage(page: Page, server: Server): Promise<void> {
+  const url = `${server.url}/__engine.html`;
+  await page.route(url, (route) => route.fulfill({
+    contentType: 'text/html',
+    body: `<!doctype html><meta charset="utf-8"><style>${fontFaces()}
+      body{margin:0;background:#F6F2EA;font:12px sans-serif;color:#333}
+      .row{display:flex;gap:8px;align-items:center;padding:6px;border-bottom:1px solid #ddd}
+      .cell{display:flex;flex-direction:column;align-items:center;width:170px}
+      .cell img{width:150px;height:150px;object-fit:contain;background:#fff}
+      .cell svg{background:#fff}</style><body><div id="sheet"></div></body>`,
+  }));
+  await page.goto(url);
+  await addEngine(page);
+}
+
+/** Installs `__engine` in the page as it is: in the app, it draws references with the faces the app has loaded. */
+export async function addEngine(page: Page): Promise<void> {
+  bundle ??= build({ entryPoints: [join(ROOT, 'test/e2e/engine-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' }).then((out) => out.outputFiles[0].text);
+  // Evaluated rather than added as a script tag: the app's security policy rightly refuses inline scripts.
+  await page.evaluate(await bundle);
+}
