@@ -16,6 +16,8 @@ export { close } from './state';
 import { renderCrop } from './cropstep';
 import { renderStyles } from './styles';
 import { renderFinish } from './finish';
+import { renderCarving } from './carving';
+import { renderPress } from './press';
 import { renderAgain, renderTrial } from './trial';
 
 
@@ -90,7 +92,7 @@ function overlay(): HTMLElement {
 /** Replacing a field while an input method composes in it would lose the composition, or keep its letters. */
 const composingIn = (ov: HTMLElement): boolean => !!composing && composing === document.activeElement && ov.contains(composing as Node);
 
-/** Draws the current step; the carving and press animations come later, so carving goes on to the trial. */
+/** Draws the current step. */
 function draw(): void {
   const F = current();
   if (!F) return;
@@ -110,10 +112,10 @@ function draw(): void {
       renderStyles(ov, F);
       break;
     case 'carving':
+      renderCarving(ov, F);
+      break;
     case 'qian':
-      F.step = 'trial';
-      F.trialSince = performance.now();
-      renderTrial(ov, F);
+      renderPress(ov, F);
       break;
     case 'trial':
       renderTrial(ov, F);

@@ -94,8 +94,6 @@ export interface Flow {
   rev?: number;
   /** Set while "Carve it" waits for its decoration, so a second press does nothing. */
   carving?: boolean;
-  /** When the trial came straight after "Carve it" (page clock). */
-  trialSince?: number;
 }
 
 /** What changed upstream of the derived state: a new crop, new taps (or a new reach), a new detail. */
