@@ -48,3 +48,59 @@ test.describe('carving and pressing', () => {
     await expect(page.locator(`${OV} .kz-trial`)).toBeVisible();
   });
 });
+
+test.describe('carving a sample alike', () => {
+  test('shop → a sample → two trials → carve one like it in wood → it is in the wood cabinet and the sample shows as got', async ({ page, server }) => {
+    await openApp(page, server, '?lang=en');
+    await page.click('.sh-tile[data-cat="critters"]');
+    await page.click('.sc-card[data-sample="rabbit"]');
+    const pg = page.locator('.pg-sample');
+    await expect(pg.locator('.sp-name')).toHaveText('Rabbit');
+    await expect(pg.locator('.sp-facts')).toHaveText('Shop sample · Wood · Relief · 30 mm');
+    await expect(pg.locator('.sp-hint')).toBeVisible();
+    const paper = pg.locator('[data-sp-paper]');
+    await paper.click({ position: { x: 60, y: 70 } });
+    await paper.click({ position: { x: 200, y: 80 } });
+    await expect(pg.locator('.sp-print')).toHaveCount(2);
+    await expect(pg.locator('.sp-hint')).toBeHidden();
+    // A 76-pixel print centred on the finger.
+    const first = await pg.locator('.sp-print').first().evaluate((el) => [el.style.left, el.style.top]);
+    expect(first).toEqual(['22px', '32px']);
+    await pg.locator('[data-sp="mat"][data-v="stone"]').click();
+    await expect(pg.locator('.sp-facts')).toHaveText('Shop sample · Stone · Relief · 30 mm');
+    await pg.locator('[data-sp="ink"][data-v="mo"]').click();
+    await expect(pg.locator('.sp-print')).toHaveCount(2);
+    await pg.locator('[data-sp="mat"][data-v="wood"]').click();
+    await shot(page, 'alive-sample-rabbit');
+    await pg.locator('[data-sp="take"]').click();
+    await expect(page.locator(`${OV} .kz-carving`)).toBeVisible();
+    await expect(page.locator(`${OV} .kz-carve-cap`)).toHaveText('Gouging…');
+    await page.waitForTimeout(1200);
+    await shot(page, 'alive-carving-wood');
+    await page.locator(`${OV} .kz-carving`).click();
+    await expect(page.locator(`${OV} .kz-press`)).toBeVisible({ timeout: 3000 });
+    // The press plays out and the stamp is kept without the trial.
+    await expect(page.locator('#ov-kz')).toBeHidden({ timeout: 8000 });
+    const kept = await page.evaluate(() => (globalThis as unknown as { __kz: { carved: Array<Record<string, unknown>> } }).__kz.carved.map((s) => ({ ...s })));
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ name: 'Rabbit', material: 'wood', ink: 'mo', shelf: 'rabbit', style: 'shelf', cut: 'yang', size: 30, thumb: '' });
+    await page.evaluate(() => (globalThis as unknown as { __kz: { go(p: string): void } }).__kz.go('shop'));
+    await page.click('.sh-tile[data-cat="critters"]');
+    await expect(page.locator('.sc-card.got')).toHaveAttribute('data-sample', 'rabbit');
+    await page.click('.sc-card[data-sample="rabbit"]');
+    await expect(pg.locator('.sp-got')).toHaveText('Got it');
+    await expect(pg.locator('[data-sp="take"]')).toHaveText('Carve another like it');
+    // Trials stay with the sample until another one is opened.
+    await expect(pg.locator('.sp-print')).toHaveCount(2);
+  });
+
+  test('a thirteenth trial takes the first one away', async ({ page, server }) => {
+    await openApp(page, server, '?lang=en');
+    await page.click('.sh-pick[data-sample="plum"]');
+    const paper = page.locator('.pg-sample [data-sp-paper]');
+    for (let i = 0; i < 13; i++) await paper.click({ position: { x: 40 + i * 20, y: 60 + (i % 3) * 20 } });
+    const prints = page.locator('.pg-sample .sp-print');
+    await expect(prints).toHaveCount(12);
+    expect(await prints.first().evaluate((el) => el.style.left)).toBe(`${40 + 20 - 38}px`);
+  });
+});

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
-import { test, expect, shot } from './harness';
+import { test, shot } from './harness';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const SHELF = JSON.parse(readFileSync(join(ROOT, 'app/public/kz/shelf.json'), 'utf8')) as { cats: Array<{ items: Array<{ id: string; d?: string }> }> };

@@ -29,6 +29,8 @@ export interface PressDef extends BodyDef {
   d?: unknown;
   cut?: string;
   ink?: string;
+  /** Millimetres; the bodies are one size, so it changes nothing on screen. */
+  size?: number;
 }
 
 /** The inscription: [name, date]. */
