@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { setRaster } from '../app/src/engine/raster';
 import { imageToStamp } from '../app/src/engine/trace';
-import { candidatesOf } from './lib/candidates';
+import { timedCandidates } from './lib/candidates';
 import { cropCanvas, shrinkPicture } from '../app/src/kezhang/crop';
 import { decodeFile, nodeRaster } from './lib/node-raster';
 
@@ -58,10 +58,13 @@ async function main(): Promise<number> {
   }
   const t0 = performance.now();
   const src = cropCanvas(shrinkPicture(pic), { cx: 0.5, cy: 0.5, zoom: 1 }, 1024);
-  const c = candidatesOf(src, args.detail);
+  const c = timedCandidates(src, args.detail);
   const total = Math.round((performance.now() - t0) * 10) / 10;
   const style: Style = c[args.style] ? args.style : 'line';
   const chosen = c[style]!;
+  // Say so when the style asked for does not exist for this picture, rather than answer another silently.
+  const note = style === args.style ? '' : `no subject found, so there is no ${args.style} stamp: printed the line style instead`;
+  if (note) process.stderr.write(`stamp: ${note}\n`);
   if (!args.json) {
     process.stdout.write(chosen.out.d + '\n');
     return 0;
@@ -74,7 +77,9 @@ async function main(): Promise<number> {
     return v ? { d: v.out.d, chars: v.out.chars, loops: v.out.loops, level: v.verdict.level } : null;
   };
   const out = {
+    asked: args.style,
     style,
+    ...(note ? { note } : {}),
     d: chosen.out.d,
     chars: chosen.out.chars,
     loops: chosen.out.loops,

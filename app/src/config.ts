@@ -9,6 +9,8 @@ export const CONFIG = {
   apiBaseOverseas: env.VITE_API_OVERSEAS || '/mojiang/api/',
   googleWebClientId: env.VITE_GOOGLE_WEB_CLIENT_ID || '',
   googleIosClientId: env.VITE_GOOGLE_IOS_CLIENT_ID || '',
+  /** Google's Identity Services client for sign-in in a browser. */
+  googleScriptUrl: env.VITE_GOOGLE_GSI_SCRIPT || 'https://accounts.google.com/gsi/client',
   filingNo: env.VITE_FILING_NO || '',
 } as const;
 

@@ -1,7 +1,7 @@
 // Bundled into a headless Chromium page by the engine benchmark: the same figures, measured in the browser.
 import { setRaster, type Picture } from '../../app/src/engine/raster';
 import { imageToStamp } from '../../app/src/engine/trace';
-import { autoSubject, DETAIL, lineStamp, magicWand, prepare, silhouette, TONE_DETAIL, toneStamp } from '../../app/src/engine/carve';
+import { autoSubject, candidatesOf, DETAIL, lineStamp, magicWand, prepare, silhouette, TONE_DETAIL, toneStamp } from '../../app/src/engine/carve';
 import { browserRaster, decodePicture } from '../../app/src/platform/raster';
 
 setRaster(browserRaster);
@@ -23,11 +23,7 @@ function time(f: () => unknown, runs = 5): number {
 }
 
 function candidates(src: Picture): void {
-  const P = prepare(src);
-  const sel = autoSubject(P);
-  const line = lineStamp(src, DETAIL[2], 0);
-  if (sel) toneStamp(src, sel, TONE_DETAIL[2]);
-  silhouette(line.raw, sel);
+  candidatesOf(src, autoSubject(prepare(src)), 2);
 }
 
 /** Figures for one picture address drawn at 1024 x 1024. */

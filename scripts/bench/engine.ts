@@ -11,7 +11,7 @@ import { imageToStamp } from '../../app/src/engine/trace';
 import { autoSubject, DETAIL, lineStamp, magicWand, prepare, silhouette, TONE_DETAIL, toneStamp } from '../../app/src/engine/carve';
 import { nodeRaster } from '../../tools/lib/node-raster';
 import { fixtureCanvas } from '../../tools/fixtures/engine';
-import { candidatesOf } from '../../tools/lib/candidates';
+import { timedCandidates } from '../../tools/lib/candidates';
 import { time } from './_timing';
 
 const require = createRequire(import.meta.url);
@@ -48,7 +48,7 @@ export async function run(): Promise<void> {
     const line = await timeValue('  lineStamp', () => lineStamp(pic, DETAIL[2], 0));
     if (sel) await time('  toneStamp', () => toneStamp(pic, sel, TONE_DETAIL[2]), 5);
     await time('  silhouette', () => silhouette(line.raw, sel), 5);
-    await time('  three candidates of one crop', () => candidatesOf(pic, 2), 5);
+    await time('  three candidates of one crop', () => timedCandidates(pic, 2), 5);
   }
   await inChromium([
     ['dense line drawing', fixtureCanvas('dense-lines', 1)],

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { openDrawn } from './drawn';
+import { burntIn, firstPath, pageToday } from './engine-page';
 import { expect, openApp, shot, test, toastText } from './harness';
 
 const FIX = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
@@ -35,9 +36,13 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator(`${OV} .kz-verdict:not(.lv-wait)`)).toBeVisible({ timeout: 15_000 });
 }
 
+/** Next from the style choice: held back exactly while the verdict is red, and then only until forced. */
 async function nextFromStyles(page: Page): Promise<void> {
   const next = page.locator(`${OV} .kz-styles [data-act="next"]`);
-  if (await next.isDisabled()) await page.locator(`${OV} [data-act="force"]`).click();
+  const red = (await page.locator(`${OV} .kz-verdict.lv-red`).count()) > 0;
+  expect(await next.isDisabled()).toBe(red);
+  if (red) await page.locator(`${OV} [data-act="force"]`).click();
+  await expect(next).toBeEnabled();
   await next.click();
   await expect(page.locator(`${OV} .kz-finish`)).toBeVisible();
 }
@@ -83,7 +88,13 @@ function storedStamps(page: Page): Promise<Kept[]> {
   );
 }
 
-for (const lang of ['en', 'zh']) {
+/** What each language's road chooses in finishing, and what that burns in. */
+const ROADS = [
+  { lang: 'en', name: 'Mugsy', cut: 'yin', face: 'circle', size: 50, ring: 'Morning', frame: 'none', round: true },
+  { lang: 'zh', name: '杯子', cut: 'yang', face: 'square', size: 30, ring: '早安', frame: 'square', round: false },
+] as const;
+
+for (const { lang, ...road } of ROADS) {
   test(`the whole road from the album to the cabinet (${lang})`, async ({ page, server }) => {
     test.setTimeout(120_000);
     await openApp(page, server, `?lang=${lang}`);
@@ -133,11 +144,11 @@ for (const lang of ['en', 'zh']) {
     await nextFromStyles(page);
     await page.waitForTimeout(400);
     await shot(page, `carving-finish-${lang}`);
-    await page.locator(`${OV} input[data-field="name"]`).fill('Mugsy');
-    await page.locator(`${OV} [data-act="cut"][data-v="yin"]`).click();
-    await page.locator(`${OV} [data-act="face"][data-v="circle"]`).click();
-    await page.locator(`${OV} [data-act="size"][data-v="50"]`).click();
-    await page.locator(`${OV} input[data-field="ring"]`).fill('Morning');
+    await page.locator(`${OV} input[data-field="name"]`).fill(road.name);
+    await page.locator(`${OV} [data-act="cut"][data-v="${road.cut}"]`).click();
+    await page.locator(`${OV} [data-act="face"][data-v="${road.face}"]`).click();
+    await page.locator(`${OV} [data-act="size"][data-v="${road.size}"]`).click();
+    await page.locator(`${OV} input[data-field="ring"]`).fill(road.ring);
     await page.locator(`${OV} [data-act="date"]`).click();
     await page.waitForTimeout(600);
     await expect(page.locator(`${OV} [data-act="date"]`)).toHaveClass(/on/);
@@ -169,11 +180,14 @@ for (const lang of ['en', 'zh']) {
     const list = await keptList(page);
     const rec = list[list.length - 1];
     expect(Object.keys(rec)).toEqual(['id', 'name', 'cat', 'ink', 'd', 'ts', 'style', 'frame', 'thumb', 'cut', 'face', 'material', 'size', 'slot']);
-    expect(rec).toMatchObject({ name: 'Mugsy', cat: 'mine', ink: 'mo', style: 'tone', frame: 'circle', face: 'circle', cut: 'yin', size: 50, slot: 0 });
+    expect(rec).toMatchObject({ name: road.name, cat: 'mine', ink: 'mo', style: 'tone', frame: road.face, face: road.face, cut: road.cut, size: road.size, slot: 0 });
     expect(String(rec.thumb)).toMatch(/^data:image\/jpeg;base64,/);
-    expect(String(rec.d)).toMatch(/^<path d="/);
+    // The kept drawing carries the text, the date and the frame chosen, burnt in first, then the drawing's layers.
+    const text = `${road.ring} · ${await pageToday(page)}`;
+    expect(firstPath(String(rec.d))).toBe(await burntIn(page, { frame: road.frame, text, round: road.round }));
+    expect(String(rec.d).match(/<path /g)).toHaveLength(4);
     const stored = await storedStamps(page);
-    expect(stored.find((s) => s.id === rec.id)).toMatchObject({ name: 'Mugsy', slot: 0, material: rec.material });
+    expect(stored.find((s) => s.id === rec.id)).toMatchObject({ name: road.name, slot: 0, material: rec.material, d: rec.d });
 
     await page.reload();
     await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
@@ -204,7 +218,8 @@ test('the gallery road keeps where the picture came from and its name', async ({
   await page.waitForTimeout(600);
   await page.locator(`${OV} [data-act="save"]`).click();
   const list = await keptList(page);
-  expect(list[list.length - 1]).toMatchObject({ gal: true, galSrc: `gallery/${file}`, name: name!.slice(0, 8) });
+  expect(name!.length).toBeLessThanOrEqual(8);
+  expect(list[list.length - 1]).toMatchObject({ gal: true, galSrc: `gallery/${file}`, name: name! });
 });
 
 test('the file check refuses what cannot be carved, and the same file opens twice', async ({ page, server }) => {
@@ -263,7 +278,8 @@ test('a red verdict blocks Next until forced; a tap that selects nothing is undo
   expect(await toastText(page)).toContain('OK, carving this one');
   await page.locator(`${OV} [data-slider="detail"]`).fill('3');
   await settled(page);
-  if (await page.locator(`${OV} .kz-verdict.lv-red`).count()) await expect(next).toBeDisabled();
+  // The force held only for the old detail: Next is off again exactly when the new result is red too.
+  expect(await next.isDisabled()).toBe((await page.locator(`${OV} .kz-verdict.lv-red`).count()) > 0);
   await page.locator(`${OV} [data-act="cancel"]`).click();
 
   await openDrawn(page, 'flat');

@@ -14,18 +14,13 @@ async function candidates(src: string) {
   if (!pic) return null;
   const t0 = performance.now();
   const crop = cropCanvas(shrinkPicture(pic), { cx: 0.5, cy: 0.5, zoom: 1 }, 1024);
-  const P = carve.prepare(crop);
-  const sel = carve.autoSubject(P);
-  const line = carve.lineStamp(crop, carve.DETAIL[2], 0);
-  const tone = sel ? carve.toneStamp(crop, sel, carve.TONE_DETAIL[2]) : null;
-  const silT = carve.silhouette(line.raw, sel);
-  const sil = silT && silT.d ? silT : null;
+  const c = carve.candidatesOf(crop, carve.autoSubject(carve.prepare(crop)), 2);
   const ms = performance.now() - t0;
   return {
     ms,
-    line: { d: line.out.d, v: carve.judge(line.out, line.raw) },
-    tone: tone ? { d: tone.d, v: carve.judge(tone.out, tone.raw) } : null,
-    sil: sil ? { d: sil.d, v: carve.judge(sil, sil, { solid: true }) } : null,
+    line: { d: c.line.out.d, v: carve.verdictOf(c.line, 'line') },
+    tone: c.tone ? { d: c.tone.out.d, v: carve.verdictOf(c.tone, 'tone') } : null,
+    sil: c.sil ? { d: c.sil.out.d, v: carve.verdictOf(c.sil, 'sil') } : null,
   };
 }
 

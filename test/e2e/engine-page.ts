@@ -39,3 +39,28 @@ export async function addEngine(page: Page): Promise<void> {
   // Evaluated rather than added as a script tag: the app's security policy rightly refuses inline scripts.
   await page.evaluate(await bundle);
 }
+
+/**
+ * The decoration element the engine burns for `text` (and `frame`) once the text's faces are known to be
+ * loaded: what a kept stamp's first element must be when every character made it in.
+ */
+export async function burntIn(page: Page, o: { frame: string; text: string; round?: boolean }): Promise<string> {
+  await addEngine(page);
+  return page.evaluate(async (o) => {
+    await document.fonts.load('74px "LXGW WenKai"', o.text);
+    await document.fonts.ready;
+    const e = (globalThis as unknown as { __engine: { carve: { decorate(d: string, x: object): Promise<string> } } }).__engine;
+    return e.carve.decorate('', o);
+  }, o);
+}
+
+/** The first element of path data: a burnt-in border and text come first. */
+export const firstPath = (d: string): string => d.slice(0, d.indexOf('/>') + 2);
+
+/** Today as the finishing step burns it in (the page's local date). */
+export const pageToday = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const now = new Date();
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}.${p(now.getMonth() + 1)}.${p(now.getDate())}`;
+  });

@@ -3,7 +3,7 @@
 // is compared with the same text drawn once its faces are known to be loaded.
 import type { CDPSession, Page } from '@playwright/test';
 import { openDrawn } from './drawn';
-import { addEngine } from './engine-page';
+import { addEngine, burntIn, firstPath } from './engine-page';
 import { expect, openApp, shot, test } from './harness';
 
 const OV = '#ov-kz.show';
@@ -20,7 +20,6 @@ interface Kept {
 
 const keptList = (page: Page) => page.evaluate(() => (globalThis as unknown as { __kz: { carved: Kept[] } }).__kz.carved.map((s) => ({ ...s })));
 const lastKept = async (page: Page) => (await keptList(page)).at(-1)!;
-const firstPath = (d: string) => d.slice(0, d.indexOf('/>') + 2);
 
 /** The drawn disc taken through the crop and the style choice to finishing. */
 async function toFinish(page: Page): Promise<void> {
@@ -31,19 +30,7 @@ async function toFinish(page: Page): Promise<void> {
   await expect(page.locator(`${OV} .kz-finish`)).toBeVisible();
 }
 
-/** The decoration element of `text` (and `frame`) drawn by the engine after the text's faces have loaded. */
-async function burnt(page: Page, frame: string, text: string, round = false): Promise<string> {
-  await addEngine(page);
-  return page.evaluate(
-    async ({ frame, text, round }) => {
-      await document.fonts.load('74px "LXGW WenKai"', text);
-      await document.fonts.ready;
-      const e = (globalThis as unknown as { __engine: { carve: { decorate(d: string, o: object): Promise<string> } } }).__engine;
-      return e.carve.decorate('', { frame, text, round });
-    },
-    { frame, text, round },
-  );
-}
+const burnt = (page: Page, frame: string, text: string) => burntIn(page, { frame, text });
 
 /** Waits until the finishing preview is not dimmed by a decoration under way, and the ring pause has passed. */
 async function decorated(page: Page): Promise<void> {
@@ -214,6 +201,7 @@ for (const [lang, text] of RING) {
       await page.locator(`${OV} [data-act="face"][data-v="${face}"]`).click();
       await page.locator(`${OV} input[data-field="ring"]`).fill(text);
       await decorated(page);
+      await page.locator(`${OV} .kz-scroll`).evaluate((el) => (el.scrollTop = 0));
       await shot(page, `finish-ring-${lang}-${face}`);
       const rec = await carveAndKeep(page);
       expect(firstPath(rec.d)).toBe(await burnt(page, face, text));

@@ -45,3 +45,33 @@ test('nothing to carve offers no "Carve it anyway", and Next stays off', async (
   await expect(page.locator(`${OV} [data-act="force"]`)).toHaveCount(0);
   await expect(page.locator(`${OV} .kz-styles [data-act="next"]`)).toBeDisabled();
 });
+
+test('the working state of the style choice reads clearly while the candidates are computed', async ({ page, server }) => {
+  await openApp(page, server, '?lang=en');
+  await openDrawn(page, 'disc');
+  // Hold the computation back, so the working state stays on screen long enough to look at.
+  await page.evaluate(() => {
+    const later = window.setTimeout;
+    (window as unknown as { setTimeout: unknown }).setTimeout = (fn: () => void, ms?: number) => later(fn, ms === 30 ? 1500 : ms);
+  });
+  await page.locator(`${OV} .kz-crop [data-act="next"]`).click();
+  const working = page.locator(`${OV} .kz-stage.busy .kz-working`);
+  await expect(working).toHaveText('Carving a few styles…');
+  const look = await working.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const stage = el.closest('.kz-stage')!;
+    const [a, b] = [lum(rgb(getComputedStyle(el).color)), lum(rgb(getComputedStyle(stage).backgroundColor))];
+    const fading = el.getAnimations().some((x) => JSON.stringify((x.effect as KeyframeEffect).getKeyframes()).includes('opacity'));
+    return { contrast: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05), size: parseFloat(getComputedStyle(el).fontSize), opacity: Number(getComputedStyle(el).opacity), fading };
+  });
+  expect(look.contrast).toBeGreaterThanOrEqual(7);
+  expect(look.size).toBeGreaterThanOrEqual(15);
+  expect([look.opacity, look.fading]).toEqual([1, false]);
+  await expect(page.locator(`${OV} .kz-working-mark`)).toBeVisible();
+  await shot(page, 'flow-working-en');
+  await expect(page.locator(`${OV} .kz-verdict:not(.lv-wait)`)).toBeVisible({ timeout: 15_000 });
+});

@@ -28,17 +28,11 @@ test.describe('language', () => {
 
   for (const [lang, labels] of [
     ['en', ['Shop', 'Stamps', 'Me']],
-    ['ja', null],
+    ['ja', ['お店', 'ハンコ棚', 'マイページ']],
   ] as const) {
     test(`lang=${lang} gives its own tab labels`, async ({ page, server }) => {
       await openApp(page, server, `?lang=${lang}`);
-      const got = await TAB_LABELS(page);
-      if (labels) expect(got).toEqual(labels);
-      else {
-        expect(got.every((l) => l && l.length > 0)).toBe(true);
-        expect(got).not.toEqual(['铺子', '章柜', '我的']);
-        expect(got).not.toEqual(['Shop', 'Stamps', 'Me']);
-      }
+      expect(await TAB_LABELS(page)).toEqual(labels);
       await shot(page, `shell-${lang}`);
     });
   }

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { raster, setRaster, type Picture, type Raster } from './raster';
 import { imageToStamp } from './trace';
-import { autoSubject, DETAIL, judge, lineStamp, magicWand, maskToStamp, prepare, silhouette, TONE_DETAIL, toneStamp } from './carve';
+import { autoSubject, DETAIL, lineStamp, magicWand, maskToStamp, prepare, silhouette, TONE_DETAIL, toneStamp, verdictOf } from './carve';
 import { decodeFile, nodeRaster } from '../../../tools/lib/node-raster';
 import { fixtureCanvas } from '../../../tools/fixtures/engine';
 
@@ -53,19 +53,19 @@ function resultsOf(pic: Picture, full: boolean): Entry {
   e.subjectStamp = sel ? maskToStamp(sel).d : null;
   for (const level of full ? ([1, 2, 3] as const) : ([2] as const)) {
     const line = lineStamp(pic, DETAIL[level], 0);
-    const v = judge(line.out, line.raw);
+    const v = verdictOf(line, 'line');
     e[`line${level}`] = line.out.d;
     e[`line${level}Verdict`] = `${v.level} ${v.why} ${v.m?.line ?? ''}`;
     const tone = sel ? toneStamp(pic, sel, TONE_DETAIL[level]) : null;
     e[`tone${level}`] = tone ? tone.d : null;
     if (tone) {
-      const tv = judge(tone.out, tone.raw);
+      const tv = verdictOf(tone, 'tone');
       e[`tone${level}Verdict`] = `${tv.level} ${tv.why} ${tv.m?.line ?? ''}`;
     }
     const sil = silhouette(line.raw, sel);
     e[`sil${level}`] = sil ? sil.d : null;
     if (sil) {
-      const sv = judge(sil, sil, { solid: true });
+      const sv = verdictOf({ raw: sil, out: sil }, 'sil');
       e[`sil${level}Verdict`] = `${sv.level} ${sv.why} ${sv.m?.line ?? ''}`;
     }
   }

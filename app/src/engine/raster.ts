@@ -3,6 +3,7 @@
  * `platform/raster`, Node tests and tools install `tools/lib/node-raster`; the
  * engine itself stays plain typed-array code.
  */
+import { blurClamped } from './blur';
 
 /** A drawable surface the engine made; opaque beyond its size. */
 export interface Raster {
@@ -78,12 +79,17 @@ export function raster(): RasterApi {
 
 /**
  * Draws a picture scaled to w x h over white (transparent pixels become paper)
- * and returns its RGBA bytes.
+ * and returns its RGBA bytes, blurred with the edge clamped when `blur` is given.
  */
 export function pixelsOver(p: Picture, w: number, h: number, blur = 0): Uint8ClampedArray {
+  const px = sharpPixelsOver(p, w, h);
+  return blur > 0 ? blurClamped(px, w, h, blur) : px;
+}
+
+function sharpPixelsOver(p: Picture, w: number, h: number): Uint8ClampedArray {
   const r = raster();
   // An opaque raster drawn at its own size over white is itself: read it instead of drawing it.
-  if (!(blur > 0) && r.pixelsOf) {
+  if (r.pixelsOf) {
     const own = r.size(p);
     if (own.w === w && own.h === h) {
       const px = r.pixelsOf(p);
@@ -92,7 +98,7 @@ export function pixelsOver(p: Picture, w: number, h: number, blur = 0): Uint8Cla
   }
   const c = r.create(w, h);
   r.fillRect(c, 0, 0, w, h, '#fff');
-  r.drawPicture(c, p, 0, 0, w, h, blur > 0 ? { blur } : undefined);
+  r.drawPicture(c, p, 0, 0, w, h);
   return r.getPixels(c);
 }
 

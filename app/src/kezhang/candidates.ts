@@ -1,9 +1,6 @@
 // What the style choice computes: the three candidates of the base picture, the tap selection
 // and its cut-out. Plain calls into the engine over the flow state, so Node tests run them too.
-import {
-  DETAIL, TONE_DETAIL, autoSubject, judge, lineStamp, magicWand, prepare, refineMask, silhouette, toneStamp,
-  type Selection, type Verdict,
-} from '../engine/carve';
+import { autoSubject, candidatesOf, magicWand, prepare, refineMask, verdictOf, type Selection, type Verdict } from '../engine/carve';
 import { raster, type Raster } from '../engine/raster';
 import { forget, type Cands, type Flow } from './state';
 
@@ -17,11 +14,7 @@ export function computeCands(F: Flow): Cands {
   const base = (F.src2 ?? F.src) as Raster;
   F.P ??= prepare(base);
   if (F.autoSel === undefined) F.autoSel = autoSubject(F.P);
-  const sel = F.autoSel;
-  const line = lineStamp(base, DETAIL[F.detail], F.weight);
-  const tone = sel ? toneStamp(base, sel, TONE_DETAIL[F.detail]) : null;
-  const s = silhouette(line.raw, sel);
-  return { line, tone, sil: s && s.d ? { raw: s, out: s } : null, sel };
+  return candidatesOf(base, F.autoSel, F.detail, F.weight);
 }
 
 /** Stores the candidates, falls back to lines when the pick has none, and judges the result. */
@@ -30,7 +23,7 @@ export function takeCands(F: Flow, cands: Cands): Verdict {
   if (!cands[F.pick]) F.pick = 'line';
   F.cands = cands;
   F.result = cands[F.pick];
-  F.judge = judge(F.result!.out, F.result!.raw, { solid: F.pick === 'sil' });
+  F.judge = verdictOf(F.result!, F.pick, { detail: F.detail, silOffered: !!cands.sil });
   return F.judge;
 }
 

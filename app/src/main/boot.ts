@@ -1,7 +1,6 @@
 // Boot, and the composition root: runs once when the page loads, in a fixed order. It builds the one
 // page context and the page table and hands both to the shell; nothing else wires modules together.
 import { detectLang, setLang } from '../i18n';
-import { dbAll } from '../db';
 import { initAndroidShell } from '../native';
 import { defsMarkup } from '../stamp';
 import { carved, loadCarved, openFlow, openFlowFrom, stampsView, type StampRecord } from '../kezhang';
@@ -16,8 +15,7 @@ import { publishDevHooks } from './devhooks';
 import { openGallery } from './gallery';
 import { loadExamples } from './examples';
 import * as shop from '../shop';
-
-const WORK_TYPES = new Set(['photo', 'note', 'sticker']);
+import { loadWorks } from '../work';
 
 /** Until the use page exists, a kept stamp shows in its cabinet home. */
 function onSaved(_stamp: StampRecord): void {
@@ -57,9 +55,7 @@ export async function boot(): Promise<void> {
 
   render();
 
-  works.WORKS = (await dbAll())
-    .filter((w) => WORK_TYPES.has(String(w.type)))
-    .sort((a, b) => (Number(b.mtime) || 0) - (Number(a.mtime) || 0));
+  await loadWorks();
   if (ctx.nav.page === 'use' || ctx.nav.page === 'me' || ctx.nav.page === 'works') render();
 
   publishDevHooks({

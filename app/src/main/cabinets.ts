@@ -49,8 +49,8 @@ export function miniCabinet(stamps: StampsView, mat: MaterialKey | null, fresh: 
   const count = mat ? stamps.stampsOf(mat).length : 0;
   const cabs = mat ? stamps.cabinetCount(mat) : 1;
   const title = mat ? matName(mat) : t('tabCabinet');
-  let line = count ? t('cabCount', { n: count }) : t('cabEmpty');
-  if (cabs > 1) line += ' · ' + t('cabCabs', { n: cabs });
+  const tally = count ? t('cabCount', { n: count }) : t('cabEmpty');
+  const line = cabs > 1 ? html`<span>${tally} ·</span> <span>${t('cabCabs', { n: cabs })}</span>` : html`<span>${tally}</span>`;
   const inner = html`<span class="mc-crown"></span><span class="mc-body"><span class="mc-glass">${rows}</span><span class="mc-plate"><b>${title}</b> <small>${line}</small></span></span><span class="mc-feet"><i></i><i></i></span>${cabs > 1 ? raw('<span class="mc-behind" aria-hidden="true"></span>') : ''}`;
   const cls = `mc mc-${mat ?? 'blank'}${fresh ? ' mc-fresh' : ''}`;
   if (!mat) return html`<div class="${cls}" aria-hidden="true">${inner}</div>`;

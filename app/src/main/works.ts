@@ -1,13 +1,13 @@
-// The shell's own records: every work, newest first, the work open in the editor, and the stamp in hand.
+// The shell's own records besides the works list (which the work module owns): the work open in the
+// editor and the stamp in hand.
+import type { Work } from '../work';
+
 export interface Hand {
   id: string | null;
   ink: string;
 }
 
-export type WorkRecord = Record<string, unknown>;
-
 export const works = {
-  WORKS: [] as WorkRecord[],
-  W: null as WorkRecord | null,
+  W: null as Work | null,
   HAND: { id: null, ink: 'zhu' } as Hand,
 };

@@ -3,6 +3,9 @@
 import { INKS, SIL_CHARS, inkOf, isInkKey, type Ink } from '../data';
 import { nameOf } from '../i18n';
 import { esc } from '../ui/html';
+import { pointsOfD, type Point } from '../engine/carve/points';
+
+export { pointsOfD };
 
 /** What the renderer reads of a stamp definition; everything else is ignored. */
 export interface Drawable {
@@ -29,10 +32,7 @@ export interface StampOptions {
   flat?: boolean;
 }
 
-export interface Point {
-  x: number;
-  y: number;
-}
+export type { Point };
 
 export const FACE_PAD = 5;
 const CORNER = 2.5;
@@ -101,79 +101,6 @@ export function fieldPath(def: Pick<Drawable, 'd' | 'face' | 'frame' | 'sil'>): 
   return roundRect(x, y, side, side, CORNER);
 }
 
-/**
- * The coordinates of path data (markup or bare commands), in order. Only the `d` values are read,
- * so attributes such as fill-opacity never pose as coordinates. Loops smaller than `minSize` in
- * both directions are left out: specks and registration marks must not stretch a face.
- */
-export function pointsOfD(text: string, minSize = 0): Point[] {
-  const paths: string[] = [];
-  for (const m of text.matchAll(/(?:^|\s)d="([^"]*)"/g)) paths.push(m[1]);
-  if (!paths.length) paths.push(text);
-  const out: Point[] = [];
-  for (const path of paths) readLoops(path, minSize, out);
-  return out;
-}
-
-/** One pass over the commands: a loop starts at every "M"; numbers are an optional minus, digits, an optional decimal part. */
-function readLoops(path: string, minSize: number, out: Point[]): void {
-  const n = path.length;
-  let start = out.length;
-  let haveX = false;
-  let px = 0;
-  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
-  let i = 0;
-  for (;;) {
-    const c = i < n ? path.charCodeAt(i) : 77;
-    if (c === 77 /* M, or the end */) {
-      if (minSize > 0 && out.length > start && x1 - x0 < minSize && y1 - y0 < minSize) out.length = start;
-      start = out.length;
-      haveX = false;
-      x0 = y0 = Infinity;
-      x1 = y1 = -Infinity;
-      if (++i > n) return;
-      continue;
-    }
-    const neg = c === 45; /* - */
-    let j = neg ? i + 1 : i;
-    if (!isDigit(path.charCodeAt(j))) {
-      i++;
-      continue;
-    }
-    // Digits gathered as one integer and divided once: the same correctly rounded value as parsing the text.
-    let m = 0;
-    let digits = 0;
-    while (isDigit(path.charCodeAt(j))) {
-      m = m * 10 + path.charCodeAt(j++) - 48;
-      digits++;
-    }
-    let scale = 1;
-    if (path.charCodeAt(j) === 46 /* . */ && isDigit(path.charCodeAt(j + 1))) {
-      j++;
-      while (isDigit(path.charCodeAt(j))) {
-        m = m * 10 + path.charCodeAt(j++) - 48;
-        scale *= 10;
-        digits++;
-      }
-    }
-    let v = digits <= 15 ? m / scale : +path.slice(neg ? i + 1 : i, j);
-    if (neg) v = -v;
-    i = j;
-    if (!haveX) {
-      px = v;
-      haveX = true;
-      continue;
-    }
-    haveX = false;
-    if (px < x0) x0 = px;
-    if (px > x1) x1 = px;
-    if (v < y0) y0 = v;
-    if (v > y1) y1 = v;
-    out.push({ x: px, y: v });
-  }
-}
-
-const isDigit = (c: number): boolean => c >= 48 && c <= 57;
 
 /** One paint definition per gradient or pattern ink, for the page (or a standalone document) to hold once. */
 export function defsMarkup(): string {

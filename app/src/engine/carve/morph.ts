@@ -1,5 +1,6 @@
 // Morphology on byte masks of size w x h (1 = set). Every operation returns a new mask.
 import { paintRuns, runsOf } from '../trace/runs';
+import { boxOf } from '../trace';
 
 /** Dilation by a (2r + 1) square, separably; pixels beyond the image count as unset. */
 export function dilate(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
@@ -163,26 +164,8 @@ export function countSet(mask: Uint8Array): number {
 
 /** Inclusive bounding box of the set pixels, or null. */
 export function maskBox(mask: Uint8Array, w: number, h: number): { x0: number; y0: number; x1: number; y1: number } | null {
-  let x0 = w;
-  let y0 = h;
-  let x1 = -1;
-  let y1 = -1;
-  const words = (mask.byteOffset & 3) === 0 ? new Uint32Array(mask.buffer, mask.byteOffset, mask.length >> 2) : null;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      if (words && (i & 3) === 0 && x + 4 <= w && words[i >> 2] === 0) {
-        x += 3;
-        continue;
-      }
-      if (!mask[i]) continue;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      y1 = y;
-    }
-  }
-  return x1 < 0 ? null : { x0, y0, x1, y1 };
+  const b = boxOf(mask, w, h);
+  return b && { x0: b.minx, y0: b.miny, x1: b.maxx, y1: b.maxy };
 }
 
 /** Share of the image that is set. */

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setRaster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
-import { pictureOf } from '../../../../tools/lib/raster-fixtures';
+import { marks, pictureOf } from '../../../../tools/lib/raster-fixtures';
 import { PATH_FORM } from '../../../../tools/lib/path-form';
 import { traceBin, type TraceResult } from '../trace';
-import { judge, maskToStamp, pickLine, silhouette, strokeStats, toneStamp } from './styles';
+import { judge, lineStamp, maskToStamp, pickLine, sauvolaCanvas, silhouette, strokeStats, toneStamp, verdictOf } from './styles';
 import type { Selection } from './subject';
 
 beforeAll(() => setRaster(nodeRaster));
@@ -21,9 +21,13 @@ const sel = (on: (x: number, y: number) => boolean, w = W, h = W): Selection => 
 
 describe('judge', () => {
   const block4x3 = traced(rect(10, 10, 50, 40));
+  // A field of one-pixel specks on a two-pixel grid: every cell of the 26-pixel preview is grey.
+  const specks = traced((x, y) => x >= 10 && y >= 10 && x < 110 && y < 110 && (x % 2 === 0) === (y % 2 === 0));
   const cases: [string, TraceResult, TraceResult | undefined, boolean, string, string][] = [
     ['empty', traced(() => false), undefined, false, 'red', 'kzJNone'],
-    ['raw of 301 loops', block4x3, { ...block4x3, loops: 301 }, false, 'red', 'kzJBusy'],
+    // Many loops alone are detail; they are too much only where the stamp comes out in bits at 26 px.
+    ['raw of 301 loops, clean when small', block4x3, { ...block4x3, loops: 301 }, false, 'yellow', 'kzJDetail'],
+    ['raw of 301 loops that are specks at 26 px', specks, { ...specks, loops: 301 }, false, 'red', 'kzJBusy'],
     ['raw of 250 loops, clean out', block4x3, { ...block4x3, loops: 250 }, false, 'yellow', 'kzJDetail'],
     ['4:3 solid rectangle as a silhouette', block4x3, undefined, true, 'red', 'kzJSilBlob'],
     ['4:3 solid rectangle otherwise', block4x3, undefined, false, 'green', 'kzJGood'],
@@ -100,8 +104,10 @@ describe('silhouette', () => {
   const subject = sel(rect(20, 20, 80, 80));
   it.each([
     ['line mask at 60 % inside the selection box: the selection', rect(20, 20, 80, 56), 'sel'],
-    ['60 % but sticking out by more than 0.05: the line mask', rect(5, 20, 65, 56), 'line'],
-    ['larger than the selection: the line mask', rect(10, 10, 90, 90), 'line'],
+    ['87 % and inside the selection box: the line mask, which agrees with it', rect(22, 22, 78, 78), 'line'],
+    // A line mask that leaves the subject's box has joined it with background texture: a blob.
+    ['60 % but sticking out by more than 0.05: the selection', rect(5, 20, 65, 56), 'sel'],
+    ['larger than the selection: the selection', rect(10, 10, 90, 90), 'sel'],
   ] as const)('%s', (_n, line, want) => {
     const raw = traced(line);
     const got = silhouette(raw, subject)!;
@@ -115,6 +121,12 @@ describe('silhouette', () => {
     expect(silhouette(traced(() => false), null)).toBeNull();
   });
 
+  it('says there is none, without a subject, when the line mask is the texture of the whole crop', () => {
+    // Busy stripes joined by a bar: their closed blob reaches every side of the crop.
+    const texture = (x: number, y: number) => x % 12 < 3 || (y >= 58 && y < 62);
+    expect(silhouette(traced(texture), null)).toBeNull();
+  });
+
   it.each([
     [2, true],
     [6, false],
@@ -124,5 +136,54 @@ describe('silhouette', () => {
     const s = silhouette(traced(ring), null)!;
     const ink = s.bin.reduce((a, b) => a + b, 0);
     expect(ink > 70 * 70).toBe(solid);
+  });
+});
+
+describe('solid shapes in the line style', () => {
+  const body = (x: number, y: number) => (x >= 60 && x < 240 && y >= 90 && y < 200) || (x >= 80 && x < 100 && y >= 200 && y < 260);
+
+  it('keeps a window that is dark through and through black in the local threshold', () => {
+    const px = nodeRaster.getPixels(sauvolaCanvas(marks(300, 300, body)) as never);
+    expect(px[4 * (145 * 300 + 150)]).toBe(0);
+    expect(px[4 * (20 * 300 + 20)]).toBe(255);
+  });
+
+  it('traces a solid body as one loop with both thresholds', () => {
+    expect(lineStamp(marks(300, 300, body)).raw.loops).toBe(1);
+  });
+});
+
+describe('tips name only what the screen still offers', () => {
+  // 49 dots: many small pieces. A block with four windows: too dense.
+  const dots = traced((x, y) => x >= 20 && y >= 20 && x < 90 && y < 90 && x % 10 < 6 && y % 10 < 6);
+  const dense = traced((x, y) => rect(20, 20, 80, 80)(x, y) && !((x - 20) % 30 >= 8 && (x - 20) % 30 < 23 && (y - 20) % 30 >= 8 && (y - 20) % 30 < 23));
+  it.each([
+    ['pieces at detail 2', dots, 'line', { detail: 2 }, 'kzJPieces', 'kzJPiecesTip'],
+    ['pieces with Detail at its lowest: no "turn Detail down"', dots, 'line', { detail: 1 }, 'kzJPieces', 'kzJScatterTip'],
+    ['too dense as lines', dense, 'line', { detail: 2, silOffered: true }, 'kzJFull', 'kzJFullTip'],
+    ['too dense with Silhouette picked: no "try Silhouette"', dense, 'sil', { detail: 2 }, 'kzJFull', 'kzJComplexTip'],
+    ['too dense, Detail lowest and no silhouette offered: no tip fits', dense, 'line', { detail: 1, silOffered: false }, 'kzJFull', ''],
+  ] as const)('%s', (_n, t, style, ctx, why, tip) => {
+    const v = verdictOf({ raw: t, out: t }, style, ctx);
+    expect([v.why, v.tip]).toEqual([why, tip]);
+  });
+});
+
+describe('judging a subject: what the shades and the silhouette show of it', () => {
+  // A comb rising from the bottom edge of the crop: the texture a wrong subject brings along.
+  const comb = traced((x, y) => y >= 90 || (y >= 20 && x % 20 < 8));
+  // Three separate pieces of one size: a subject that fell apart.
+  const three = traced((x, y) => y >= 50 && y < 70 && (x % 40) >= 10 && (x % 40) < 30);
+  // A pointed leaf (where two discs overlap) well inside the crop.
+  const leaf = traced((x, y) => Math.hypot(x - 60, y - 25) < 50 && Math.hypot(x - 60, y - 95) < 50);
+  it.each([
+    ['a silhouette running off three sides of the crop is a blob', comb, 'sil', 'red', 'kzJSilBlob'],
+    ['shades running off three sides: the subject fills the face', comb, 'tone', 'yellow', 'kzJBlock'],
+    ['a subject in three pieces of one size is scattered', three, 'tone', 'yellow', 'kzJScatter'],
+    ['the same lines are only lines', three, 'line', 'green', 'kzJGood'],
+    ['one shape inside the crop reads well', leaf, 'sil', 'green', 'kzJGood'],
+  ] as const)('%s', (_n, t, style, level, why) => {
+    const v = verdictOf({ raw: t, out: t }, style);
+    expect([v.level, v.why]).toEqual([level, why]);
   });
 });

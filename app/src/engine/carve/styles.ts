@@ -2,10 +2,11 @@
  * The three stamp styles of one cropped picture (lines, shades, silhouette)
  * and the judge that gives each a traffic-light verdict.
  */
-import { fitSize, pixelsOver, raster, type Picture, type Raster } from '../raster';
-import { imageToStamp, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
+import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
+import { runsOf } from '../trace/runs';
+import { boxOf, imageToStamp, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, fillHoles, keepBySize, maskBox } from './morph';
-import { maskCanvas, type Selection } from './subject';
+import { borderShare, maskCanvas, type Selection } from './subject';
 
 export interface Detail {
   minArea: number;
@@ -69,8 +70,12 @@ export const TONE_DETAIL: Readonly<Record<1 | 2 | 3, Detail>> = {
 const SAUVOLA_R = 20;
 const SAUVOLA_K = 0.2;
 const SAUVOLA_RANGE = 128;
+/** Share of the paper brightness below which a whole window counts as ink. */
+const SAUVOLA_DARK = 0.3;
 const SIL_RATIO = 0.75;
 const SIL_SLACK = 0.05;
+/** Most of the crop's border a line mask may hold to stand for a subject (as a subject's wand may). */
+const SIL_BORDER = 0.2;
 const CONTENT = 84;
 
 /**
@@ -105,19 +110,7 @@ export function pickLine(global: TraceResult, local: TraceResult): TraceResult {
 /** Sauvola's local threshold on the working raster: black where darker than its 41 x 41 neighbourhood says. */
 export function sauvolaCanvas(picture: Picture): Raster {
   const { w, h } = fitSize(picture, MAX);
-  const black = sauvolaBlack(lumOf(pixelsOver(picture, w, h), w * h), w, h);
-  const out = new Uint8ClampedArray(w * h * 4);
-  for (let i = 0; i < w * h; i++) {
-    const v = black[i] ? 0 : 255;
-    out[4 * i] = v;
-    out[4 * i + 1] = v;
-    out[4 * i + 2] = v;
-    out[4 * i + 3] = 255;
-  }
-  const r = raster();
-  const cv = r.create(w, h);
-  r.putPixels(cv, out);
-  return cv;
+  return maskCanvas({ w, h }, sauvolaBlack(lumOf(pixelsOver(picture, w, h), w * h), w, h));
 }
 
 /** 1 where the luminance is below its window's Sauvola threshold. */
@@ -132,6 +125,9 @@ function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
   const out = new Uint8Array(w * h);
   // The threshold lies between m · LOW (no spread) and m (a spread of 128, the most 0..255 allows).
   const LOW = 1 + SAUVOLA_K * (0 / SAUVOLA_RANGE - 1);
+  // A window that is dark through and through is inside a solid shape: Sauvola alone calls an even
+  // window paper whatever its shade, and a solid black body came out hollow.
+  const dark = SAUVOLA_DARK * brightLevel(lum);
   for (let y = 0; y < h; y++) {
     const y0 = Math.max(0, y - SAUVOLA_R);
     const y1 = Math.min(h, y + SAUVOLA_R + 1);
@@ -162,8 +158,12 @@ function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
       const c = bottom + x0;
       const d = top + x0;
       const m = (s1[a] - s1[b] - s1[c] + s1[d]) / cnt;
-      if (!(m > 0)) continue;
       const v = lum[o + x];
+      if (m <= dark && v <= m * (1 + SAUVOLA_K)) {
+        out[o + x] = 1;
+        continue;
+      }
+      if (!(m > 0)) continue;
       if (v < m * LOW) {
         out[o + x] = 1;
         continue;
@@ -176,6 +176,16 @@ function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
     }
   }
   return out;
+}
+
+/** The picture's paper brightness: its 90th-percentile luminance. */
+function brightLevel(lum: Float64Array): number {
+  const bins = new Int32Array(256);
+  for (let i = 0; i < lum.length; i++) bins[lum[i] | 0]++;
+  let k = Math.floor(0.9 * lum.length);
+  let v = 0;
+  while (v < 255 && k >= bins[v]) k -= bins[v++];
+  return v;
 }
 
 /** Three cumulative layers of one ink, light to dark, sharing one framing; null for an empty selection. */
@@ -216,19 +226,21 @@ export function commandsOf(el: string): string {
 }
 
 /**
- * Fills the line trace's outline; uses the subject selection instead when the
- * line trace plainly lost part of the same subject.
+ * The subject's shape: the filled outline of the line trace where it agrees with the subject (it
+ * lies inside the subject's box and has not lost part of it), else the subject selection. A line
+ * mask that leaves the subject's box has joined it with background texture. Without a subject the
+ * line mask serves only when it could be one itself, not when it spreads over the crop's border.
  */
 export function silhouette(raw: TraceResult | null, sel: Selection | null): TraceResult | null {
   const line = raw ? lineMask(raw) : null;
-  if (!sel) return line ? maskToStamp(line) : null;
+  if (!sel) return line && borderShare(line.mask, line.w, line.h) <= SIL_BORDER ? maskToStamp(line) : null;
   if (!line) return maskToStamp(sel);
   const cs = coverage(sel.mask, sel.w, sel.h);
   const q = coverage(line.mask, line.w, line.h) / (cs === 0 ? 1 : cs);
   const lb = fracBox(line);
   const sb = fracBox(sel);
   const inside = !!lb && !!sb && lb[0] >= sb[0] - SIL_SLACK && lb[1] >= sb[1] - SIL_SLACK && lb[2] <= sb[2] + SIL_SLACK && lb[3] <= sb[3] + SIL_SLACK;
-  return maskToStamp(q < SIL_RATIO && inside ? sel : line);
+  return maskToStamp(q >= SIL_RATIO && inside ? line : sel);
 }
 
 function lineMask(raw: TraceResult): Selection | null {
@@ -264,32 +276,77 @@ export function traceMask(sel: Selection, opt: TraceOptions): TraceResult {
 }
 
 export function strokeStats(bin: Uint8Array, w: number, h: number): StrokeStats {
+  const box = boxOf(bin, w, h);
+  if (!box) return { ink: 0, edge: 0, bw: 1, bh: 1, span: 1, fill: 0, px: 0 };
   let ink = 0;
   let edge = 0;
-  let minx = w;
-  let miny = h;
-  let maxx = -1;
-  let maxy = -1;
-  const words = (bin.byteOffset & 3) === 0 ? new Uint32Array(bin.buffer, bin.byteOffset, bin.length >> 2) : null;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      if (words && (i & 3) === 0 && x + 4 <= w && words[i >> 2] === 0) {
-        x += 3;
-        continue;
-      }
+  for (let y = box.miny; y <= box.maxy; y++) {
+    for (let x = box.minx, i = y * w + x; x <= box.maxx; x++, i++) {
       if (bin[i] !== 1) continue;
       ink++;
       if (x === 0 || x === w - 1 || y === 0 || y === h - 1 || bin[i - 1] !== 1 || bin[i + 1] !== 1 || bin[i - w] !== 1 || bin[i + w] !== 1) edge++;
-      if (x < minx) minx = x;
-      if (x > maxx) maxx = x;
-      if (y < miny) miny = y;
-      maxy = y;
     }
   }
-  const bw = maxx < 0 ? 1 : maxx - minx + 1;
-  const bh = maxx < 0 ? 1 : maxy - miny + 1;
+  const bw = box.maxx - box.minx + 1;
+  const bh = box.maxy - box.miny + 1;
   return { ink, edge, bw, bh, span: Math.max(1, bw, bh), fill: ink / (bw * bh), px: (2 * ink) / (edge || 1) };
+}
+
+/**
+ * Share of the inked cells of the 26-pixel tray preview (the content's 84 units are 22 cells) that
+ * are neither clearly ink nor clearly paper: how much of the stamp blurs into grey when small.
+ */
+function smallSizeBlur(bin: Uint8Array, w: number, h: number, box: { minx: number; miny: number; maxx: number; maxy: number }): number {
+  const N = 22;
+  const bw = box.maxx - box.minx + 1;
+  const bh = box.maxy - box.miny + 1;
+  const span = Math.max(bw, bh);
+  const ox = box.minx - (span - bw) / 2;
+  const oy = box.miny - (span - bh) / 2;
+  const inkIn = new Float64Array(N * N);
+  const all = new Float64Array(N * N);
+  const colCell = new Int32Array(w);
+  for (let x = 0; x < w; x++) colCell[x] = Math.min(N - 1, Math.floor(((x - ox) * N) / span));
+  for (let y = Math.max(0, Math.floor(oy)); y < Math.min(h, Math.ceil(oy + span)); y++) {
+    const cy = Math.min(N - 1, Math.floor(((y - oy) * N) / span)) * N;
+    const o = y * w;
+    for (let x = Math.max(0, Math.floor(ox)); x < Math.min(w, Math.ceil(ox + span)); x++) {
+      const k = cy + colCell[x];
+      all[k]++;
+      inkIn[k] += bin[o + x];
+    }
+  }
+  let inked = 0;
+  let grey = 0;
+  for (let k = 0; k < N * N; k++) {
+    if (!all[k]) continue;
+    const f = inkIn[k] / all[k];
+    if (f > 0.1) {
+      inked++;
+      if (f < 0.75) grey++;
+    }
+  }
+  return inked ? grey / inked : 0;
+}
+
+/** Of a subject's mask: the sides of the crop it runs along (over 15 % of a side), its sizeable pieces and the largest one's share. */
+function shapeOf(bin: Uint8Array, w: number, h: number): { sides: number; pieces: number; largest: number } {
+  const along = (n: number, at: (k: number) => number) => {
+    let c = 0;
+    for (let k = 0; k < n; k++) c += at(k);
+    return c / n > 0.15 ? 1 : 0;
+  };
+  const sides = along(w, (x) => bin[x]) + along(w, (x) => bin[(h - 1) * w + x]) + along(h, (y) => bin[y * w]) + along(h, (y) => bin[y * w + w - 1]);
+  const runs = runsOf(bin, w, h);
+  let ink = 0;
+  let top = 0;
+  for (let k = 0; k < runs.nComp; k++) {
+    ink += runs.sizes[k];
+    if (runs.sizes[k] > top) top = runs.sizes[k];
+  }
+  let pieces = 0;
+  for (let k = 0; k < runs.nComp; k++) if (runs.sizes[k] >= 0.02 * ink) pieces++;
+  return { sides, pieces, largest: ink ? top / ink : 0 };
 }
 
 interface Finding {
@@ -297,20 +354,42 @@ interface Finding {
   why: string;
 }
 
+export interface JudgeOptions {
+  /** The silhouette: judged as one solid shape. */
+  solid?: boolean;
+  /** Shades or silhouette: the shape of a subject found in the photo, judged as that subject. */
+  subject?: boolean;
+}
+
 /** A traffic-light verdict on what will be carved (`out`) and what was traced (`raw`). */
-export function judge(out: TraceResult | null, raw: TraceResult | null = out, opt: { solid?: boolean } = {}): Verdict {
+export function judge(out: TraceResult | null, raw: TraceResult | null = out, opt: JudgeOptions = {}): Verdict {
   return judgeWith(out, raw, opt, null);
 }
 
-function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: { solid?: boolean }, stats: StrokeStats | null): Verdict {
+/** Loops above which a trace is busy, and the share of blurred cells at 26 px that makes it come out in bits. */
+const BUSY_LOOPS = 300;
+const MUSH = 0.8;
+/** Sides of the crop a subject's shape may run off before it is the crop, not the subject. */
+const SUBJECT_SIDES = 3;
+/** A subject in this many sizeable pieces, none holding most of it, is a lost one. */
+const SUBJECT_PIECES = 3;
+
+function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: JudgeOptions, stats: StrokeStats | null): Verdict {
   if (!out || !out.d || !out.bbox) return { level: 'red', why: 'kzJNone', tip: 'kzJNoneTip' };
   const src = raw ?? out;
   const st = stats ?? strokeStats(out.bin, out.w, out.h);
   const line = (st.px * CONTENT) / st.span;
   const cover = st.ink / (st.span * st.span);
   const found: Finding[] = [];
-  if (src.loops > 300) found.push({ level: 'red', why: 'kzJBusy' });
+  // Many loops are only a fault when the stamp comes out in bits at the tray's size.
+  if (src.loops > BUSY_LOOPS && smallSizeBlur(out.bin, out.w, out.h, out.bbox) > MUSH) found.push({ level: 'red', why: 'kzJBusy' });
   else if (src.loops > 200) found.push({ level: 'yellow', why: 'kzJDetail' });
+  if (opt.subject) {
+    const shape = shapeOf(src.bin, src.w, src.h);
+    // A subject's shape that runs off three sides of the crop is the crop's own edge: a blob.
+    if (shape.sides >= SUBJECT_SIDES) found.push(opt.solid ? { level: 'red', why: 'kzJSilBlob' } : { level: 'yellow', why: 'kzJBlock' });
+    if (shape.pieces >= SUBJECT_PIECES && shape.largest < 0.6) found.push({ level: 'yellow', why: 'kzJScatter' });
+  }
   if (opt.solid && st.fill > 0.75) found.push({ level: 'red', why: 'kzJSilBlob' });
   if (cover > 0.8) found.push({ level: 'red', why: 'kzJBlock' });
   else if (cover > 0.55 && out.loops > 3) found.push({ level: 'yellow', why: 'kzJFull' });
@@ -321,4 +400,71 @@ function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: { soli
   const m: Measures = { line: Math.round(line * 10) / 10, cover, fill: st.fill, px: st.px, span: st.span };
   const pick = found.find((f) => f.level === 'red') ?? found.find((f) => f.level === 'yellow');
   return pick ? { level: pick.level, why: pick.why, tip: pick.why + 'Tip', m } : { level: 'green', why: 'kzJGood', tip: '', m };
+}
+
+export interface Candidates {
+  line: StyleResult;
+  tone: StyleResult | null;
+  sil: StyleResult | null;
+  /** The subject the tone and silhouette ran on. */
+  sel: Selection | null;
+}
+
+export type CandidateKey = 'line' | 'tone' | 'sil';
+
+/**
+ * The three candidates of one base picture, as the style choice offers them: lines at the detail
+ * level, shades of the subject (only with one), and the silhouette of the lines and the subject.
+ * `lap` is told as each part finishes, for timing.
+ */
+export function candidatesOf(base: Picture, sel: Selection | null, level: 1 | 2 | 3 = 2, weight = 0, lap?: (part: CandidateKey) => void): Candidates {
+  const line = lineStamp(base, DETAIL[level], weight);
+  lap?.('line');
+  const tone = sel ? toneStamp(base, sel, TONE_DETAIL[level]) : null;
+  lap?.('tone');
+  const s = silhouette(line.raw, sel);
+  lap?.('sil');
+  return { line, tone, sil: s && s.d ? { raw: s, out: s } : null, sel };
+}
+
+/** What the screen offers when a verdict is shown: the style picked, the detail level, whether a silhouette exists. */
+export interface VerdictContext {
+  detail?: 1 | 2 | 3;
+  silOffered?: boolean;
+}
+
+/**
+ * The verdict of one candidate: the silhouette is judged as a solid shape, and the tip names only
+ * what the user can still do on this screen.
+ */
+export function verdictOf(c: StyleResult, style: CandidateKey, ctx: VerdictContext = {}): Verdict {
+  const v = judge(c.out, c.raw, { solid: style === 'sil', subject: style !== 'line' });
+  return v.tip ? { ...v, tip: tipFor(v.tip, style, ctx) } : v;
+}
+
+// What each tip asks of the user on this screen: turning Detail down, or picking Silhouette.
+const TIP_ASKS: Readonly<Record<string, { detail?: boolean; sil?: boolean }>> = {
+  kzJBusyTip: { sil: true },
+  kzJDetailTip: { detail: true },
+  kzJFullTip: { detail: true, sil: true },
+  kzJPiecesTip: { detail: true },
+  kzJComplexTip: { detail: true },
+};
+
+// Tips that say the same thing without what cannot be done, in order of preference.
+const TIP_INSTEAD: Readonly<Record<string, readonly string[]>> = {
+  kzJBusyTip: ['kzJScatterTip'],
+  kzJFullTip: ['kzJComplexTip', 'kzJBusyTip'],
+  kzJPiecesTip: ['kzJScatterTip'],
+  kzJComplexTip: ['kzJScatterTip'],
+};
+
+/** The tip, or one that fits the screen better, or none when no tip fits. */
+function tipFor(tip: string, style: CandidateKey, ctx: VerdictContext): string {
+  const can = (t: string) => {
+    const asks = TIP_ASKS[t] ?? {};
+    return !(asks.detail && ctx.detail === 1) && !(asks.sil && (style === 'sil' || ctx.silOffered === false));
+  };
+  if (can(tip)) return tip;
+  return (TIP_INSTEAD[tip] ?? []).find(can) ?? '';
 }

@@ -4,6 +4,7 @@ import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { pictureOf } from '../../../../tools/lib/raster-fixtures';
 import { autoSubject, magicWand, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
 import { blobs, countSet, dilate, erode, fillHoles, maskBox } from './morph';
+import { toneStamp } from './styles';
 
 beforeAll(() => setRaster(nodeRaster));
 
@@ -206,5 +207,46 @@ describe('subjects', () => {
     [1900, 1000, 'kzHintScreenshot'],
   ])('sourceHint of %i x %i', (w, h, want) => {
     expect(sourceHint(raster().create(w, h))).toBe(want);
+  });
+});
+
+describe('the outer ring of a photo', () => {
+  // A dark T on an even brown ground, the size of a small subject in a crop.
+  const tee = () => pictureOf(200, 200, (x, y) => ((x >= 60 && x < 140 && y >= 60 && y < 80) || (x >= 90 && x < 110 && y >= 60 && y < 140) ? [40, 60, 90, 255] : [150, 140, 120, 255]));
+
+  it('keeps the colour of the ground: the blur does not blend it with what lies outside', () => {
+    const P = prepare(tee(), 200);
+    const at = (x: number, y: number) => Array.from(P.lab.slice(3 * (y * 200 + x), 3 * (y * 200 + x) + 3));
+    for (const [x, y] of [[0, 0], [199, 0], [0, 120], [100, 199]]) expect(at(x, y)).toEqual(at(10, 10));
+  });
+
+  it('is not part of the subject, and the shades carry no frame', () => {
+    const pic = tee();
+    const sel = autoSubject(prepare(pic, 200));
+    expect(sel).not.toBeNull();
+    const box = maskBox(sel!.mask, 200, 200)!;
+    expect(box.x0).toBeGreaterThanOrEqual(56);
+    expect(box.x1).toBeLessThanOrEqual(143);
+    expect(toneStamp(pic, sel!)!.raw.bbox).toEqual({ minx: box.x0, miny: box.y0, maxx: box.x1, maxy: box.y1 });
+  });
+});
+
+describe('a subject, not the background beside it', () => {
+  // A black horse on white, standing on a dark ground along the bottom of the crop: the white gap
+  // under its sagging belly is enclosed, and the centre of the crop lies in it.
+  const belly = (x: number) => 90 + 40 * Math.max(0, 1 - ((x - 100) / 45) ** 2);
+  const horse = (x: number, y: number) =>
+    y >= 175 || (x >= 30 && x < 170 && y >= 40 && y < belly(x)) || (y >= 90 && ((x >= 30 && x < 55) || (x >= 145 && x < 170)));
+  const P = grey(200, 200, (x, y) => (horse(x, y) ? 15 : 95));
+
+  it('takes neither the gap nor another patch of the paper for the subject', () => {
+    const s = autoSubject(P);
+    expect(s).not.toBeNull();
+    // The horse (its enclosed gap filled, as every selection's holes are), not the paper around it.
+    expect(s!.mask[50 * 200 + 100]).toBe(1);
+    expect(s!.mask[100 * 200 + 5]).toBe(0);
+    expect(s!.mask[20 * 200 + 100]).toBe(0);
+    expect(s!.mask[195 * 200 + 5]).toBe(1);
+    expect(subjectByBackground(P)).toBeNull();
   });
 });

@@ -452,7 +452,7 @@ function byBackground(P: WorkImage, scratch: FloodScratch): Selection | null {
   if (c0 < 0.05 || c0 > 0.85) return null;
   const ref = refineMask({ w, h, mask: cand }, P);
   const c1 = coverage(ref.mask, w, h);
-  if (c1 < 0.05 || c1 > 0.75 || fillOf(ref.mask, w, h) > 0.75) return null;
+  if (c1 < 0.05 || c1 > 0.75 || fillOf(ref.mask, w, h) > 0.75 || isBackground(P, ref.mask, borderColours(P))) return null;
   return ref;
 }
 
@@ -462,6 +462,7 @@ export function autoSubject(P: WorkImage): Selection | null {
   if (byBg) return byBg;
   let best: Selection | null = null;
   let bestArea = 0;
+  const border = borderColours(P);
   // Seeds in one flat region often flood the very same pixels; their refinement is then the same too.
   const seen: [Uint8Array, Selection][] = [];
   for (const [fx, fy] of CENTRE_SEEDS) {
@@ -472,14 +473,81 @@ export function autoSubject(P: WorkImage): Selection | null {
       seen.push([raw.mask, ref]);
     }
     const area = countSet(ref.mask);
-    const c = area / (P.w * P.h);
-    if (c < 0.08 || c > 0.7) continue;
+    const cover = area / (P.w * P.h);
+    if (cover < 0.08 || cover > 0.7 || isBackground(P, ref.mask, border)) continue;
     if (area > bestArea) {
       best = ref;
       bestArea = area;
     }
   }
   return best;
+}
+
+/** Colour distance under which a pixel has the colour of a border sample. */
+const BORDER_MATCH = 8;
+/** A selection holding more than this share of the border pixels is the background. */
+const BORDER_MOST = 0.5;
+/** A selection more than this share of whose pixels have a border sample's colour is background too. */
+const BORDER_COLOURED = 0.6;
+
+/** The colours of the border seeds' windows that at least half of them share: the background's. */
+function borderColours(P: WorkImage): Lab[] {
+  const all = BORDER_SEEDS.map(([fx, fy]) => seedColour(P, fx, fy));
+  const near = (a: Lab, b: Lab) => (a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2 + (a[2] - b[2]) ** 2 < BORDER_MATCH * BORDER_MATCH;
+  return all.filter((c) => all.filter((d) => near(c, d)).length * 2 >= all.length);
+}
+
+/**
+ * A selection that holds most of the border, or whose pixels mostly have the colour of the border
+ * (the paper showing in the gap between a subject's legs), is the background, not a subject.
+ */
+function isBackground(P: WorkImage, mask: Uint8Array, border: readonly Lab[]): boolean {
+  const { w, h, lab } = P;
+  if (borderShare(mask, w, h) > BORDER_MOST) return true;
+  const lim = BORDER_MATCH * BORDER_MATCH;
+  let n = 0;
+  let like = 0;
+  for (let i = 0; i < w * h; i++) {
+    if (!mask[i]) continue;
+    n++;
+    const l = lab[3 * i];
+    const a = lab[3 * i + 1];
+    const b = lab[3 * i + 2];
+    for (const c of border) {
+      if ((l - c[0]) ** 2 + (a - c[1]) ** 2 + (b - c[2]) ** 2 < lim) {
+        like++;
+        break;
+      }
+    }
+  }
+  return n > 0 && like > BORDER_COLOURED * n;
+}
+
+type Lab = [number, number, number];
+
+/** Mean colour of the 5 x 5 window a seed at (fx, fy) averages. */
+function seedColour(P: WorkImage, fx: number, fy: number): Lab {
+  const { w, h, lab } = P;
+  const sx = Math.min(w - 1, Math.max(0, Math.round(fx * w)));
+  const sy = Math.min(h - 1, Math.max(0, Math.round(fy * h)));
+  const c: Lab = [0, 0, 0];
+  for (let dy = -2; dy <= 2; dy++) {
+    for (let dx = -2; dx <= 2; dx++) {
+      const i = 3 * (Math.min(h - 1, Math.max(0, sy + dy)) * w + Math.min(w - 1, Math.max(0, sx + dx)));
+      c[0] += lab[i] / 25;
+      c[1] += lab[i + 1] / 25;
+      c[2] += lab[i + 2] / 25;
+    }
+  }
+  return c;
+}
+
+/** Share of the image's border pixels that are set (rows whole, columns without their ends). */
+export function borderShare(mask: Uint8Array, w: number, h: number): number {
+  let c = 0;
+  for (let x = 0; x < w; x++) c += (mask[x] ? 1 : 0) + (h > 1 && mask[(h - 1) * w + x] ? 1 : 0);
+  for (let y = 1; y < h - 1; y++) c += (mask[y * w] ? 1 : 0) + (w > 1 && mask[y * w + w - 1] ? 1 : 0);
+  return c / Math.max(1, 2 * (w + h) - 4);
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

@@ -214,3 +214,31 @@ describe('paper flattening', () => {
     expect(r.bbox).toMatchObject({ miny: 98, maxy: 101 });
   });
 });
+
+describe('paper flattening of solid shapes', () => {
+  // A black animal on white: a body much wider than the paper grid's 16-pixel cells, and two legs.
+  const animal = (x: number, y: number) =>
+    (x >= 60 && x < 240 && y >= 90 && y < 200) || (x >= 80 && x < 100 && y >= 200 && y < 260) || (x >= 200 && x < 220 && y >= 200 && y < 260);
+  const count = (bin: Uint8Array) => bin.reduce((s, v) => s + v, 0);
+
+  it.each([
+    ['black on white', marks(300, 300, animal)],
+    ['dark grey on a paper that fades to one side', pictureOf(300, 300, (x, y) => (animal(x, y) ? [45, 42, 40, 255] : [235 - x / 6, 232 - x / 6, 225 - x / 6, 255]))],
+  ])('%s stays one solid loop, as without flattening', (_name, pic) => {
+    const on = imageToStamp(pic);
+    const off = imageToStamp(pic, { flatten: false });
+    expect(on.loops).toBe(1);
+    expect(off.loops).toBe(1);
+    expect(Math.abs(count(on.bin) - count(off.bin))).toBeLessThan(0.01 * count(off.bin));
+  });
+
+  it('still reads a fine line on paper under a soft shadow, and not the shadow', () => {
+    const pic = pictureOf(300, 300, (x, y) => {
+      const paper = 240 - 90 * Math.max(0, 1 - Math.hypot(x - 80, y - 80) / 160);
+      return Math.abs(y - 150) < 2 && x > 40 && x < 260 ? [30, 30, 30, 255] : [paper, paper, paper, 255];
+    });
+    const r = imageToStamp(pic);
+    expect(r.loops).toBe(1);
+    expect(r.bbox).toMatchObject({ miny: 149, maxy: 151 });
+  });
+});

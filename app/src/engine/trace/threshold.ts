@@ -229,6 +229,7 @@ function paperGridOf(w: number, h: number, levelOf: (x0: number, y0: number, x1:
   for (let gy = 0; gy < rows; gy++) {
     for (let gx = 0; gx < cols; gx++) raw[gy * cols + gx] = levelOf(gx * c, gy * c, Math.min(w, (gx + 1) * c), Math.min(h, (gy + 1) * c));
   }
+  fillInkCells(raw, cols, rows);
   const level = new Float64Array(cols * rows);
   for (let gy = 0; gy < rows; gy++) {
     for (let gx = 0; gx < cols; gx++) {
@@ -244,6 +245,70 @@ function paperGridOf(w: number, h: number, levelOf: (x0: number, y0: number, x1:
     }
   }
   return { c, cols, rows, level };
+}
+
+/** A cell this much darker than a neighbour with paper holds no paper itself. */
+const NO_PAPER = 0.5;
+
+/**
+ * Cells that lie wholly inside ink take the ink as their paper level, and everything in them would
+ * then read as paper: a solid shape wider than two cells came out as an outline with slots. Such a
+ * cell (far darker than a neighbour that has paper) takes the mean of its neighbours with paper
+ * instead, layer by layer from the shape's edge inwards. Shadows darken gently from cell to cell and
+ * keep their own levels; a picture with no paper anywhere is left as it is.
+ */
+function fillInkCells(raw: Float64Array, cols: number, rows: number): void {
+  const n = cols * rows;
+  // 1: paper (own level), 2: filled from its neighbours, 0: not yet decided to be filled.
+  const state = new Uint8Array(n).fill(1);
+  const next: number[] = [];
+  for (;;) {
+    next.length = 0;
+    for (let c = 0; c < n; c++) {
+      if (state[c] !== 1) continue;
+      if (raw[c] < NO_PAPER * brightestAround(raw, state, cols, rows, c)) next.push(c);
+    }
+    if (!next.length) return;
+    for (const c of next) state[c] = 0;
+    // Each newly found cell borders a cell with paper, so every one of them gets a level.
+    const levels = next.map((c) => meanAround(raw, state, cols, rows, c));
+    next.forEach((c, k) => {
+      raw[c] = levels[k];
+      state[c] = 2;
+    });
+  }
+}
+
+function brightestAround(level: Float64Array, state: Uint8Array, cols: number, rows: number, c: number): number {
+  const gx = c % cols;
+  const gy = (c - gx) / cols;
+  let best = 0;
+  for (let yy = Math.max(0, gy - 1); yy <= Math.min(rows - 1, gy + 1); yy++) {
+    for (let xx = Math.max(0, gx - 1); xx <= Math.min(cols - 1, gx + 1); xx++) {
+      const k = yy * cols + xx;
+      if (k !== c && state[k] !== 0 && level[k] > best) best = level[k];
+    }
+  }
+  return best;
+}
+
+function meanAround(level: Float64Array, state: Uint8Array, cols: number, rows: number, c: number): number {
+  const gx = c % cols;
+  const gy = (c - gx) / cols;
+  const top = brightestAround(level, state, cols, rows, c);
+  let s = 0;
+  let k = 0;
+  for (let yy = Math.max(0, gy - 1); yy <= Math.min(rows - 1, gy + 1); yy++) {
+    for (let xx = Math.max(0, gx - 1); xx <= Math.min(cols - 1, gx + 1); xx++) {
+      const j = yy * cols + xx;
+      // Only neighbours that have paper (or were given it) and are not ink themselves.
+      if (j !== c && state[j] !== 0 && level[j] >= NO_PAPER * top) {
+        s += level[j];
+        k++;
+      }
+    }
+  }
+  return k ? s / k : top;
 }
 
 /** The k-th smallest of a[0..n) (what sorting and indexing would give), in linear time; reorders a. */

@@ -1,0 +1,24 @@
+// The committed grades of the photo set (test/photos/grades.md): one table row per photo, one of
+// good, fair, poor or - (not offered) per style.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const STYLES = ['line', 'tone', 'sil'] as const;
+export type Style = (typeof STYLES)[number];
+export type Grade = 'good' | 'fair' | 'poor' | '-';
+
+const FILE = join(resolve(dirname(fileURLToPath(import.meta.url)), '../..'), 'test/photos/grades.md');
+
+export function readGrades(file = FILE): Map<string, Record<Style, Grade>> {
+  const out = new Map<string, Record<Style, Grade>>();
+  if (!existsSync(file)) return out;
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const cells = line.split('|').map((c) => c.trim());
+    if (cells.length < 5 || !cells[1].endsWith('.jpg')) continue;
+    const g = cells.slice(2, 5) as Grade[];
+    if (!g.every((v) => v === 'good' || v === 'fair' || v === 'poor' || v === '-')) continue;
+    out.set(cells[1], { line: g[0], tone: g[1], sil: g[2] });
+  }
+  return out;
+}
