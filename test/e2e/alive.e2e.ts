@@ -104,3 +104,58 @@ test.describe('carving a sample alike', () => {
     expect(await prints.first().evaluate((el) => el.style.left)).toBe(`${40 + 20 - 38}px`);
   });
 });
+
+/** Drags on the turntable with the mouse, in steps, as a finger would. */
+async function drag(page: import('@playwright/test').Page, dx: number, dy: number): Promise<void> {
+  const box = (await page.locator('.qh-host').boundingBox())!;
+  const x = box.x + box.width / 2, y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let k = 1; k <= 20; k++) {
+    await page.mouse.move(x + (dx * k) / 20, y + (dy * k) / 20);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+const canvasPicture = (page: import('@playwright/test').Page) => page.locator('.qh-host canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL());
+
+test.describe('the stamp in the hand', () => {
+  test('pick a sample up: drag turns it, pushing up lays it back to the mirrored face with the side inscription, Stamp it presses, Put back closes', async ({ page, server }) => {
+    await openApp(page, server, '?lang=en');
+    await page.click('.sh-pick[data-sample="plum"]');
+    await page.click('.pg-sample [data-sp="look"]');
+    const ov = page.locator('.qh-overlay');
+    await expect(ov).toBeVisible();
+    await expect(ov.locator('[data-qh="back"]')).toHaveText('‹ Put back');
+    await expect(ov.locator('.qh-cap')).toHaveText(/Drag sideways to turn it\s*Push up to flip it and see the face/);
+    await page.waitForTimeout(400);
+    const before = await canvasPicture(page);
+    await drag(page, 120, 0);
+    await page.waitForTimeout(300);
+    expect(await canvasPicture(page)).not.toBe(before);
+    // The side inscription is cut into the stone: the app's name and today's date.
+    const now = new Date();
+    await expect(ov.locator('.qn-label').first()).toHaveText(`Sealwright${now.getMonth() + 1}.${now.getDate()}`);
+    await shot(page, 'alive-turn-stand');
+    // Pushing up first turns it home, then lays it back until the face looks at the camera.
+    await drag(page, 0, -260);
+    await page.waitForTimeout(400);
+    await drag(page, 0, -260);
+    await expect(ov.locator('.qh-cap')).toHaveText(/This is the carved face — mirrored/, { timeout: 3000 });
+    await expect(ov.locator('.qn-facel')).toBeVisible();
+    await shot(page, 'alive-turn-face');
+    await drag(page, 140, 0);
+    await page.waitForTimeout(300);
+    expect(await ov.locator('.qh-spin').first().evaluate((el) => el.style.transform)).toMatch(/rotate\(\d/);
+    await ov.locator('[data-qh="stamp"]').click();
+    await expect(ov.locator('[data-qh="stamp"]')).toBeHidden();
+    await page.waitForTimeout(2000);
+    await shot(page, 'alive-turn-press');
+    await expect(ov.locator('.qh-cap')).toHaveText('The face is mirrored — it prints the right way round');
+    await expect(ov.locator('[data-qh="stamp"]')).toBeVisible({ timeout: 5000 });
+    await ov.locator('[data-qh="back"]').click();
+    await expect(ov).toHaveCount(0);
+    await expect(page.locator('.pg-sample')).toBeVisible();
+  });
+});
