@@ -86,7 +86,7 @@ for (const lang of ['zh', 'en', 'ja'] as const) {
       expect(await audit(page)).toEqual([]);
     });
 
-    test('the carving flow from crop to style choice', async ({ page, server }) => {
+    test('the carving flow from crop to the trial print', async ({ page, server }) => {
       await openApp(page, server, `?lang=${lang}`);
       await openDrawn(page, 'disc');
       await expect(page.locator('#ov-kz')).toHaveAccessibleName(CROP[lang]);
@@ -94,6 +94,14 @@ for (const lang of ['zh', 'en', 'ja'] as const) {
       expect(await audit(page)).toEqual([]);
       await page.locator('#ov-kz.show .kz-crop [data-act="next"]').click();
       await expect(page.locator('#ov-kz.show .kz-verdict:not(.lv-wait)')).toBeVisible({ timeout: 15_000 });
+      expect(await audit(page)).toEqual([]);
+      await page.locator('#ov-kz.show .kz-styles [data-act="next"]').click();
+      await expect(page.locator('#ov-kz.show .kz-finish')).toBeVisible();
+      await page.locator('#ov-kz.show [data-act="face"][data-v="circle"]').click();
+      await expect(page.locator('#ov-kz.show input[data-field="ring"]')).toBeVisible();
+      expect(await audit(page)).toEqual([]);
+      await page.locator('#ov-kz.show [data-act="carve"]').click();
+      await expect(page.locator('#ov-kz.show .kz-trial')).toBeVisible();
       expect(await audit(page)).toEqual([]);
     });
   });

@@ -58,6 +58,15 @@ test.describe('cabinet home', () => {
     expect(await toastText(page)).toBe('');
   });
 
+  test('without examples or gallery pictures the empty home still says what a stamp is for, without the strip', async ({ page, server }) => {
+    await page.route(/\/(kz\/examples\.json|gallery\/[^/]+\.svg)$/, (route) => route.abort());
+    await openApp(page, server, '?lang=en');
+    await page.click('[data-tab="cab"]');
+    await expect(page.locator('.cab-first')).toHaveText('Your first stamp will live here');
+    await expect(page.locator('.cab-uses')).toHaveText('Then use it on:');
+    await expect(page.locator('.cab-strip')).toHaveCount(0);
+  });
+
   test('five stamps and no list: nothing drops in, and the list is written silently', async ({ page, server }) => {
     await seed(page, [{}, {}, { material: 'stone' }, {}, { material: 'wood' }]);
     await openApp(page, server, '?lang=en');
@@ -161,6 +170,71 @@ test.describe('picking up and putting down', () => {
     expect((await slots(page))[0].slot).toBe(0);
     const menu = await page.locator('[data-row]').evaluate((row) => !row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
     expect(menu).toBe(true);
+  });
+});
+
+test.describe('a desktop mouse at 1280 × 800', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
+  const THIRTY: SeedStamp[] = Array.from({ length: 30 }, (_, i) => ({ name: `R${i}`, slot: i }));
+  const sub = (page: Page) => page.locator('.cb-sub');
+
+  /** Drags the row with the mouse by dx pixels, starting at a point of the cabinet on screen. */
+  async function drag(page: Page, dx: number, from = '.cb-cab:not([data-lazy]) .cb-place[data-sid]'): Promise<void> {
+    const row = (await page.locator('[data-row]').boundingBox())!;
+    const start = (await page.locator(from).first().boundingBox())!;
+    const x = Math.min(Math.max(start.x + start.width / 2, row.x + 40), row.x + row.width - 40);
+    const y = start.y + start.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let k = 1; k <= 8; k++) await page.mouse.move(x + (dx * k) / 8, y, { steps: 2 });
+    await page.mouse.up();
+  }
+
+  test('dots, arrow keys and a dragged mouse move between cabinets; opening lands on the last one', async ({ page, server }) => {
+    await seed(page, THIRTY);
+    await openApp(page, server, '?lang=en');
+    await openCabinetPage(page);
+    await expect(sub(page)).toHaveText('No. 3 · 6 / 12');
+    await expect(page.locator('.cb-dot')).toHaveCount(3);
+
+    await page.click('.cb-dot[data-to-cab="0"]');
+    await expect(sub(page)).toHaveText('No. 1 · 12 / 12');
+    await expect(page.locator('.cb-dot[aria-current="true"]')).toHaveAttribute('data-to-cab', '0');
+    await page.keyboard.press('ArrowRight');
+    await expect(sub(page)).toHaveText('No. 2 · 12 / 12');
+    await page.keyboard.press('ArrowLeft');
+    await expect(sub(page)).toHaveText('No. 1 · 12 / 12');
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForTimeout(300);
+    await expect(sub(page)).toHaveText('No. 1 · 12 / 12');
+
+    // Dragging from a stamp swipes: it neither picks the stamp up nor counts as a tap on it.
+    await drag(page, -200);
+    await expect(sub(page)).toHaveText('No. 2 · 12 / 12');
+    await expect(page.locator('.cb-cab[data-cab="1"] .cb-name').first()).toHaveText('R12');
+    await drag(page, -200);
+    await expect(sub(page)).toHaveText('No. 3 · 6 / 12');
+    await drag(page, 200);
+    await expect(sub(page)).toHaveText('No. 2 · 12 / 12');
+    // A small drag springs back to the cabinet it started on.
+    await drag(page, -30);
+    await page.waitForTimeout(500);
+    await expect(sub(page)).toHaveText('No. 2 · 12 / 12');
+    expect(await page.locator('[data-row]').evaluate((row) => row.scrollLeft / row.clientWidth)).toBeCloseTo(1, 2);
+    await page.waitForTimeout(600);
+    await expect(page.locator('.pg-cabinet.holding')).toHaveCount(0);
+
+    // A held stamp stays in hand on the way to another cabinet, and goes down there.
+    await longPress(page, place('R13'));
+    await page.click('.cb-dot[data-to-cab="2"]');
+    await expect(sub(page)).toHaveText('No. 3 · 6 / 12');
+    await expect(page.locator('.pg-cabinet.holding')).toHaveCount(1);
+    await page.click('.cb-cab[data-cab="2"] .cb-place[data-slot="30"]');
+    await expect(page.locator('.pg-cabinet.holding')).toHaveCount(0);
+    expect((await slots(page)).find((s) => s.name === 'R13')!.slot).toBe(30);
+    await expect(sub(page)).toHaveText('No. 3 · 7 / 12');
+    await page.waitForTimeout(400);
+    await shot(page, 'cabinet-desktop-en');
   });
 });
 

@@ -112,3 +112,27 @@ test('the shop mark is set in a shipped face', async ({ page, server }) => {
   await page.evaluate(() => document.fonts.ready);
   await expect.poll(() => facesOf(page, '.sh-mark')).toEqual(['LXGW WenKai']);
 });
+
+test('the page icon draws its character as an outline, needing no installed face', async ({ page, server }) => {
+  await openApp(page, server, '?lang=en');
+  const icon = await page.evaluate(async () => {
+    const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')!.href;
+    const text = await (await fetch(href)).text();
+    const img = new Image();
+    img.src = href;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = c.height = 128;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0, 128, 128);
+    const px = g.getImageData(0, 0, 128, 128).data;
+    let white = 0;
+    for (let i = 0; i < px.length; i += 4) if (px[i] > 230 && px[i + 1] > 230 && px[i + 2] > 230) white++;
+    return { hasText: /<text[\s>]/.test(text), white: white / (128 * 128), corner: [...g.getImageData(64, 4, 1, 1).data] };
+  });
+  expect(icon.hasText).toBe(false);
+  // The character covers a good part of the square; the square itself is the seal vermilion.
+  expect(icon.white).toBeGreaterThan(0.08);
+  expect(icon.white).toBeLessThan(0.4);
+  expect(icon.corner.slice(0, 3)).toEqual([0xc9, 0x4b, 0x3c]);
+});

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { seed, type SeedStamp } from './cabinets-fixtures';
 import { openDrawn } from './drawn';
-import { expect, openApp, shot, test } from './harness';
+import { expect, kz, openApp, shot, test } from './harness';
 
 type Lang = 'zh' | 'en' | 'ja';
 
@@ -166,7 +166,7 @@ for (const width of [360, 390]) {
 
       test('the shop, a category and the empty cabinet home', async ({ page, server }) => {
         await openApp(page, server, `?lang=${lang}`);
-        await expect(page.locator('.sh-pick')).toHaveCount(3);
+          await expect(page.locator('.sh-pick')).toHaveCount(3);
         await check(page, lang, 'shop', width);
         await page.locator('#main').evaluate((el) => (el.scrollTop = el.scrollHeight));
         await check(page, lang, 'shop-end', width);
@@ -176,6 +176,9 @@ for (const width of [360, 390]) {
         await page.click('[data-tab="cab"]');
         await expect(page.locator('.cab-tile')).toHaveCount(3);
         await check(page, lang, 'cab-empty', width);
+        await kz(page, 'gallery');
+        await expect(page.locator('#sheet.show .gal-grid').first()).toBeVisible();
+        await check(page, lang, 'gallery', width);
       });
 
       test('the cabinet home, a cabinet and the stamp book', async ({ page, server }) => {
@@ -204,6 +207,12 @@ for (const width of [360, 390]) {
         await next.click();
         await expect(page.locator('#ov-kz.show .kz-finish')).toBeVisible();
         await check(page, lang, 'finish', width);
+        await page.locator('#ov-kz.show [data-act="face"][data-v="circle"]').click();
+        await page.locator('#ov-kz.show .kz-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+        await check(page, lang, 'finish-end', width);
+        await page.locator('#ov-kz.show [data-act="carve"]').click();
+        await expect(page.locator('#ov-kz.show .kz-trial')).toBeVisible();
+        await check(page, lang, 'trial', width);
       });
     });
   }

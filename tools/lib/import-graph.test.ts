@@ -27,7 +27,7 @@ describe('import circles', () => {
     expect(circles(importGraph(tree(files), ['.']))).toEqual(expected);
   });
 
-  it.each(['app/src', 'tools'])('none in %s', (dir) => {
+  it.each(['app/src', 'server/src', 'tools'])('none in %s', (dir) => {
     expect(circles(importGraph(ROOT, [dir]))).toEqual([]);
   });
 });

@@ -99,6 +99,27 @@ describe('object database', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
+
+  it('gives up on an open that never answers and goes on in memory; a late answer is closed', async () => {
+    vi.useFakeTimers();
+    try {
+      const late = { close: vi.fn() };
+      const req: Record<string, unknown> = {};
+      globalThis.indexedDB = { open: vi.fn(() => req) } as unknown as IDBFactory;
+      const put = db.dbStampPut({ id: 'my_1' });
+      const all = db.dbStampsAll();
+      await vi.advanceTimersByTimeAsync(db.OPEN_LIMIT_MS);
+      expect(await put).toBe(false);
+      expect(await all).toEqual([{ id: 'my_1' }]);
+      Object.assign(req, { result: late });
+      (req.onsuccess as () => void)();
+      expect(late.close).toHaveBeenCalled();
+      expect(await db.dbStampPut({ id: 'my_2' })).toBe(false);
+      expect(globalThis.indexedDB.open).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
   it('upgrades a version-1 database by adding the missing store and keeping data', async () => {
     const idb = freshIdb();
     await new Promise<void>((ok) => {

@@ -8,6 +8,8 @@ export type DbHook = (store: StoreName, id: string, record: DbRecord | undefined
 const DB_NAME = 'sealhall';
 const DB_VERSION = 2;
 const STORES: StoreName[] = ['works', 'stamps'];
+/** Some browsers never answer an open; past this the run goes on without a database. */
+export const OPEN_LIMIT_MS = 3000;
 
 const memory: Record<StoreName, Map<string, DbRecord>> = { works: new Map(), stamps: new Map() };
 let opening: Promise<IDBDatabase | null> | null = null;
@@ -119,12 +121,14 @@ function transact(db: IDBDatabase, store: StoreName, work: (os: IDBObjectStore) 
 function openOnce(): Promise<IDBDatabase | null> {
   opening ??= new Promise<IDBDatabase | null>((resolve) => {
     let settled = false;
+    const timer = setTimeout(() => settle(null), OPEN_LIMIT_MS);
     const settle = (db: IDBDatabase | null) => {
       if (settled) {
         db?.close();
         return;
       }
       settled = true;
+      clearTimeout(timer);
       resolve(db);
     };
     try {

@@ -84,9 +84,21 @@ function subtitle(ctx: PageCtx, n: number): string {
   return (n > 1 ? cabNo(cabIdx) + ' · ' : '') + `${filled} / ${CAB_CAP}`;
 }
 
+/** One dot per cabinet; pressing one goes there, for a mouse that cannot swipe. */
 function dots(ctx: PageCtx, n: number): Raw {
   if (n <= 1) return raw('');
-  return html`${Array.from({ length: n }, (_, c) => html`<i class="${c === ctx.nav.cabIdx ? 'on' : ''}"></i>`)}`;
+  return html`${Array.from({ length: n }, (_, c) => {
+    const on = c === ctx.nav.cabIdx;
+    return html`<button type="button" class="cb-dot${on ? ' on' : ''}" data-to-cab="${c}" aria-label="${cabNo(c)}" aria-current="${on ? 'true' : 'false'}"><i></i></button>`;
+  })}`;
+}
+
+function markDot(root: HTMLElement, idx: number): void {
+  for (const dot of root.querySelectorAll<HTMLElement>('[data-to-cab]')) {
+    const on = Number(dot.dataset.toCab) === idx;
+    dot.classList.toggle('on', on);
+    dot.setAttribute('aria-current', on ? 'true' : 'false');
+  }
 }
 
 function pageWidth(row: HTMLElement): number {
@@ -124,6 +136,27 @@ function bind(root: HTMLElement, row: HTMLElement, ctx: PageCtx, n: number): voi
   for (const ev of ['pointerup', 'pointercancel', 'pointerleave'] as const) row.addEventListener(ev, stop);
   row.addEventListener('contextmenu', (e) => e.preventDefault());
 
+  const goTo = (c: number) => {
+    const to = Math.max(0, Math.min(n - 1, c));
+    row.scrollTo({ left: to * pageWidth(row), behavior: 'smooth' });
+  };
+  mouseSwipe(row, goTo, () => (cabSwallow = true));
+
+  // Arrow keys move between cabinets wherever the focus is, unless something else takes them.
+  const onKey = (e: KeyboardEvent) => {
+    if (!root.isConnected) {
+      document.removeEventListener('keydown', onKey);
+      return;
+    }
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    const target = e.target as Node | null;
+    if (!step || e.altKey || e.ctrlKey || e.metaKey || e.defaultPrevented) return;
+    if (target !== document.body && !(target && root.contains(target))) return;
+    e.preventDefault();
+    goTo(nav.cabIdx + step);
+  };
+  document.addEventListener('keydown', onKey);
+
   row.addEventListener(
     'scroll',
     () => {
@@ -134,7 +167,7 @@ function bind(root: HTMLElement, row: HTMLElement, ctx: PageCtx, n: number): voi
       if (idx === nav.cabIdx) return;
       nav.cabIdx = idx;
       root.querySelector('.cb-sub')!.textContent = subtitle(ctx, n);
-      root.querySelector('.cb-dots')!.innerHTML = dots(ctx, n).toString();
+      markDot(root, idx);
     },
     { passive: true },
   );
@@ -143,6 +176,12 @@ function bind(root: HTMLElement, row: HTMLElement, ctx: PageCtx, n: number): voi
     const el = e.target as HTMLElement;
     if (cabSwallow) {
       cabSwallow = false;
+      return;
+    }
+    // Going to another cabinet keeps a held stamp in hand.
+    const dot = el.closest<HTMLElement>('[data-to-cab]');
+    if (dot) {
+      goTo(Number(dot.dataset.toCab));
       return;
     }
     if (el.closest('[data-back]')) {
@@ -167,6 +206,44 @@ function bind(root: HTMLElement, row: HTMLElement, ctx: PageCtx, n: number): voi
     }
     void putDown(ctx, held, Number(place.dataset.slot));
   });
+}
+
+/**
+ * A mouse drags the row like a finger: it follows the pointer with snapping off, then settles on the
+ * cabinet it was dragged to (a sixth of a page is enough to turn one). The click ending a drag is
+ * not a tap.
+ */
+function mouseSwipe(row: HTMLElement, goTo: (c: number) => void, swallow: () => void): void {
+  let drag: { id: number; x: number; left: number; moved: boolean } | null = null;
+  row.addEventListener('pointerdown', (e) => {
+    if (e.pointerType === 'mouse' && e.button === 0) drag = { id: e.pointerId, x: e.clientX, left: row.scrollLeft, moved: false };
+  });
+  row.addEventListener('pointermove', (e) => {
+    if (!drag || e.pointerId !== drag.id) return;
+    const dx = e.clientX - drag.x;
+    if (!drag.moved) {
+      if (Math.abs(dx) <= HOLD_SLOP) return;
+      drag.moved = true;
+      row.setPointerCapture(e.pointerId);
+      row.style.scrollSnapType = 'none';
+    }
+    row.scrollLeft = drag.left - dx;
+  });
+  const end = (e: PointerEvent) => {
+    if (!drag || e.pointerId !== drag.id) return;
+    const d = drag;
+    drag = null;
+    if (!d.moved) return;
+    const w = pageWidth(row);
+    const from = Math.round(d.left / w);
+    const dx = d.left - row.scrollLeft;
+    const turn = Math.abs(dx) >= w / 6 ? (dx > 0 ? -1 : 1) : 0;
+    row.style.scrollSnapType = '';
+    goTo(from + turn);
+    if (e.type === 'pointerup') swallow();
+  };
+  row.addEventListener('pointerup', end);
+  row.addEventListener('pointercancel', end);
 }
 
 async function putDown(ctx: PageCtx, id: string, slot: number): Promise<void> {
