@@ -19,6 +19,7 @@ import { recordsRepo } from './db/records';
 import { shelvesRepo } from './db/shelves';
 import { grantsRepo } from './db/grants';
 import { rateLimiter } from './db/limits';
+import { sweep } from './db/housekeeping';
 import { codeHasher, codeSecret } from './auth/secrets';
 import { idTokenVerifier } from './auth/idtoken';
 import { smsSender, type SmsSender } from './auth/sms';
@@ -177,7 +178,14 @@ export async function buildApp(config: Config, db: Db, opts: BuildOptions = {}):
     });
   }
 
+  // Every instance sweeps now and then; the deletes are idempotent, so instances need not take turns.
+  const housekeeping = setInterval(() => {
+    sweep(db.db, clock).catch((e: unknown) => app.log.error({ err: { type: (e as Error)?.name, message: (e as Error)?.message, stack: (e as Error)?.stack } }, 'housekeeping failed'));
+  }, 15 * 60_000);
+  housekeeping.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(housekeeping);
     await db.close();
     app.log.info('database closed');
   });

@@ -33,6 +33,7 @@ describe.each(BACKENDS)('http on $name', (backend) => {
     mkdirSync(join(media, 'films'), { recursive: true });
     writeFileSync(join(media, 'opening_zh.mp4'), Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256)));
     writeFileSync(join(media, 'films', 'poster.jpg'), Buffer.alloc(10, 7));
+    writeFileSync(join(media, 'opening_zh.vtt'), `WEBVTT\n\n${'00:00.000 --> 00:01.000\n墨匠\n\n'.repeat(200)}`);
     symlinkSync('..', join(media, 'up'));
     symlinkSync(join(t.dataDir, 'sealwright.db'), join(media, 'db.mp4'));
   });
@@ -179,6 +180,10 @@ describe.each(BACKENDS)('http on $name', (backend) => {
       }
       const again = await t.app.inject({ url: '/mojiang/media/opening_zh.mp4', headers: { 'if-none-match': String(full.headers.etag) } });
       expect(again.statusCode).toBe(304);
+      // Text media is not re-encoded either, or byte ranges would count the wrong bytes.
+      const vtt = await t.app.inject({ url: '/mojiang/media/opening_zh.vtt', headers: { 'accept-encoding': 'br, gzip', range: 'bytes=0-5' } });
+      expect(vtt.headers['content-encoding']).toBeUndefined();
+      expect(vtt.body).toBe('WEBVTT');
       const nested = await t.app.inject({ url: '/mojiang/media/films/poster.jpg' });
       expect(nested.headers['content-type']).toBe('image/jpeg');
     });

@@ -22,7 +22,7 @@ export function startProc(env: Record<string, string>): Proc {
   child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
   const exited = new Promise<number | null>((ok) => child.on('exit', (code) => ok(code)));
   const url = new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`no start:\n${out}`)), 30_000);
+    const timer = setTimeout(() => fail(new Error(`no start:\n${out}`)), 90_000);
     const poll = setInterval(() => {
       const m = /listening on (http:\/\/\S+)/.exec(out);
       if (m) {

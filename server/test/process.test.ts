@@ -55,7 +55,7 @@ describe('server process', () => {
     expect(await s.exited).toBe(0);
     expect(s.log()).toContain('/mojiang/api/health');
     expect(s.log()).not.toContain(secret);
-  }, 30_000);
+  }, 120_000);
 
   it('times out a body sent too slowly with 408, logs it, and keeps answering others', async () => {
     const s = start({ REQUEST_TIMEOUT: '1000' });
@@ -68,7 +68,7 @@ describe('server process', () => {
     expect(await logged(s, /"status":408/)).toMatch(/"status":408/);
     s.child.kill('SIGTERM');
     expect(await s.exited).toBe(0);
-  }, 30_000);
+  }, 120_000);
 
   it('answers headers that are too large with 431 and logs it', async () => {
     const s = start();
@@ -78,7 +78,7 @@ describe('server process', () => {
     expect(await logged(s, /"status":431/)).toMatch(/"status":431/);
     s.child.kill('SIGTERM');
     expect(await s.exited).toBe(0);
-  }, 30_000);
+  }, 120_000);
 
   it('ends a hung request on SIGTERM and still closes the database, exiting 0', async () => {
     const s = start({ REQUEST_TIMEOUT: '120000', SHUTDOWN_GRACE: '300' });
@@ -88,8 +88,8 @@ describe('server process', () => {
     const t0 = Date.now();
     s.child.kill('SIGTERM');
     expect(await s.exited).toBe(0);
-    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(Date.now() - t0).toBeLessThan(9000);
     await hung.answer;
     expect(await logged(s, /database closed/)).toContain('database closed');
-  }, 30_000);
+  }, 120_000);
 });

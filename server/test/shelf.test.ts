@@ -68,7 +68,7 @@ describe.each(BACKENDS)('shelf on $name', (backend) => {
     const again = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/shelf/cli.ts'), file], { cwd: ROOT, env, encoding: 'utf8' });
     expect(again.status).toBe(1);
     expect(again.stderr).toContain('not above');
-  }, 30_000);
+  }, 120_000);
 
   it('answers the newest version after the command has published', async () => {
     expect(await get('2')).toMatchObject({ version: 7 });

@@ -26,7 +26,8 @@ describe.each(BACKENDS)('sync on $name', (backend) => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ changes: [], cursor: 2, more: false });
     res = await sync(2, [stamp('my_a', 150, { v: 2 }), stamp('my_a', 120, { v: 'older in the same push' })]);
-    expect(res.json().changes).toEqual([stamp('my_a', 150, { v: 2 })]);
+    expect(res.json()).toEqual({ changes: [], cursor: 3, more: false });
+    expect((await pullAll(t.app, a.token)).changes.find((c) => c.id === 'my_a')).toEqual(stamp('my_a', 150, { v: 2 }));
     const rows = await stored(a.uid);
     expect(rows.map((r) => [r.rec_id, r.seq, JSON.parse(r.data!).v ?? null])).toEqual([['my_b', 2, null], ['my_a', 3, 2]]);
   });
@@ -67,6 +68,19 @@ describe.each(BACKENDS)('sync on $name', (backend) => {
     const pages = await pullAll(t.app, big.token);
     expect(pages.pages).toEqual([3, 2]);
     expect(pages.changes.map((c) => c.id)).toEqual(['my_big0', 'my_big1', 'my_big2', 'my_big3', 'my_big4']);
+  });
+
+  it('answers a push with what other devices changed, not with the caller\'s own changes, and moves the cursor past both', async () => {
+    const a = await newAccount(t.db);
+    const phone = syncer(t.app, a.token);
+    const tablet = syncer(t.app, a.token);
+    await phone(0, [stamp('my_p1', 1)]);
+    await tablet(0, [stamp('my_t1', 1), stamp('my_t2', 1)]);
+    const res = await phone(1, [stamp('my_p2', 2), stamp('my_t1', 0)]);
+    expect(res.json()).toEqual({ changes: [stamp('my_t1', 1), stamp('my_t2', 1)], cursor: 4, more: false });
+    expect((await phone(4, [])).json()).toEqual({ changes: [], cursor: 4, more: false });
+    // A device that is behind still gets the pusher's changes in later pulls.
+    expect((await pullAll(t.app, a.token)).changes.map((c) => c.id)).toEqual(['my_p1', 'my_t1', 'my_t2', 'my_p2']);
   });
 
   it('answers a cursor past the end with no changes and the real end', async () => {
@@ -135,6 +149,6 @@ describe.each(BACKENDS)('sync on $name', (backend) => {
     const a = await newAccount(t.db);
     const res = await syncer(t.app, a.token)(0, [change]);
     expect(res.statusCode).toBe(200);
-    expect(res.json().changes).toEqual([change]);
+    expect((await pullAll(t.app, a.token)).changes).toEqual([change]);
   });
 });

@@ -90,8 +90,10 @@ function storedStamps(page: Page): Promise<Kept[]> {
 
 /** What each language's road chooses in finishing, and what that burns in. */
 const ROADS = [
-  { lang: 'en', name: 'Mugsy', cut: 'yin', face: 'circle', size: 50, ring: 'Morning', frame: 'none', round: true },
-  { lang: 'zh', name: '杯子', cut: 'yang', face: 'square', size: 30, ring: '早安', frame: 'square', round: false },
+  { lang: 'en', pick: 'tone', layers: 3, name: 'Mugsy', cut: 'yin', material: null, face: 'circle', size: 50, ring: 'Morning', frame: 'none', round: true },
+  { lang: 'zh', pick: 'tone', layers: 3, name: '杯子', cut: 'yang', material: null, face: 'square', size: 30, ring: '早安', frame: 'square', round: false },
+  // Cut to shape: no frame is burnt in, and the kept stamp carries the outline of its final drawing.
+  { lang: 'ja', pick: 'sil', layers: 1, name: 'マグ', cut: 'yang', material: 'rubber', face: 'outline', size: 30, ring: 'はんこ', frame: 'none', round: false },
 ] as const;
 
 for (const { lang, ...road } of ROADS) {
@@ -138,20 +140,27 @@ for (const { lang, ...road } of ROADS) {
     await expect(page.locator(`${OV} [data-act="all"]`)).toHaveCount(0);
     await page.locator(`${OV} .kz-chip-done`).click();
     // A cut-out without a subject of its own has no shades, and the pick fell back to lines.
-    await page.locator(`${OV} [data-pick="tone"]`).click();
-    await expect(page.locator(`${OV} .kz-cand.on`)).toHaveAttribute('data-pick', 'tone');
+    await page.locator(`${OV} [data-pick="${road.pick}"]`).click();
+    await expect(page.locator(`${OV} .kz-cand.on`)).toHaveAttribute('data-pick', road.pick);
 
     await nextFromStyles(page);
     await page.waitForTimeout(400);
     await shot(page, `carving-finish-${lang}`);
     await page.locator(`${OV} input[data-field="name"]`).fill(road.name);
     await page.locator(`${OV} [data-act="cut"][data-v="${road.cut}"]`).click();
-    await page.locator(`${OV} [data-act="face"][data-v="${road.face}"]`).click();
+    if (road.material) await page.locator(`${OV} [data-act="mat"][data-v="${road.material}"]`).click();
     await page.locator(`${OV} [data-act="size"][data-v="${road.size}"]`).click();
     await page.locator(`${OV} input[data-field="ring"]`).fill(road.ring);
     await page.locator(`${OV} [data-act="date"]`).click();
     await page.waitForTimeout(600);
     await expect(page.locator(`${OV} [data-act="date"]`)).toHaveClass(/on/);
+    // The outline face waits for the outline of the drawing as decorated.
+    const face = page.locator(`${OV} [data-act="face"][data-v="${road.face}"]`);
+    await expect(face).toBeEnabled({ timeout: 10_000 });
+    await face.click();
+    await expect(face).toHaveClass(/on/);
+    await page.waitForTimeout(600);
+    const chosen = await page.locator(`${OV} .kz-mat.on`).getAttribute('data-v');
     await page.locator(`${OV} .kz-scroll`).evaluate((el) => (el.scrollTop = el.scrollHeight));
     await shot(page, `carving-finish-set-${lang}`);
 
@@ -179,13 +188,23 @@ for (const { lang, ...road } of ROADS) {
     await expect(page.locator('#ov-kz')).toBeHidden();
     const list = await keptList(page);
     const rec = list[list.length - 1];
-    expect(Object.keys(rec)).toEqual(['id', 'name', 'cat', 'ink', 'd', 'ts', 'style', 'frame', 'thumb', 'cut', 'face', 'material', 'size', 'slot']);
-    expect(rec).toMatchObject({ name: road.name, cat: 'mine', ink: 'mo', style: 'tone', frame: road.face, face: road.face, cut: road.cut, size: road.size, slot: 0 });
+    const outlined = road.face === 'outline';
+    expect(Object.keys(rec)).toEqual(['id', 'name', 'cat', 'ink', 'd', 'ts', 'style', 'frame', 'thumb', 'cut', 'face', 'material', 'size', ...(outlined ? ['sil'] : []), 'slot']);
+    expect(rec).toMatchObject({ name: road.name, cat: 'mine', ink: 'mo', style: road.pick, frame: road.face, face: road.face, cut: road.cut, size: road.size, slot: 0 });
+    expect(rec.material).toBe(chosen);
     expect(String(rec.thumb)).toMatch(/^data:image\/jpeg;base64,/);
     // The kept drawing carries the text, the date and the frame chosen, burnt in first, then the drawing's layers.
     const text = `${road.ring} · ${await pageToday(page)}`;
     expect(firstPath(String(rec.d))).toBe(await burntIn(page, { frame: road.frame, text, round: road.round }));
-    expect(String(rec.d).match(/<path /g)).toHaveLength(4);
+    expect(String(rec.d).match(/<path /g)).toHaveLength(1 + road.layers);
+    const margin = Math.min(12, Math.max(5, 2.5 / (road.size / 100)));
+    const outline = await page.evaluate(
+      ([d, m]) => (globalThis as unknown as { __engine: { carve: { outlineOf(d: string, m: number): Promise<{ sil: string | null }> } } }).__engine.carve.outlineOf(d, m),
+      [String(rec.d), margin] as const,
+    );
+    const want = outlined ? outline.sil : undefined;
+    expect(rec.sil).toBe(want);
+    expect(Boolean(want)).toBe(outlined);
     const stored = await storedStamps(page);
     expect(stored.find((s) => s.id === rec.id)).toMatchObject({ name: road.name, slot: 0, material: rec.material, d: rec.d });
 

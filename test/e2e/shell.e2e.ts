@@ -1,3 +1,4 @@
+import { JA } from '../../app/src/i18n/ja';
 import { expect, kz, openApp, pressBack, reloadApp, shot, test, toastText } from './harness';
 
 const TAB_LABELS = (page: import('@playwright/test').Page) =>
@@ -28,7 +29,7 @@ test.describe('language', () => {
 
   for (const [lang, labels] of [
     ['en', ['Shop', 'Stamps', 'Me']],
-    ['ja', ['お店', 'ハンコ棚', 'マイページ']],
+    ['ja', [JA.texts.tabShop, JA.texts.tabCabinet, JA.texts.tabMe]],
   ] as const) {
     test(`lang=${lang} gives its own tab labels`, async ({ page, server }) => {
       await openApp(page, server, `?lang=${lang}`);

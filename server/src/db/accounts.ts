@@ -60,10 +60,6 @@ export function accountsRepo(db: Kysely<Database>, clock: Clock) {
         await tx.deleteFrom('accounts').where('id', '=', accountId).execute();
       });
     },
-
-    async purgeExpiredSessions(): Promise<void> {
-      await db.deleteFrom('sessions').where('expires_at', '<=', clock.now()).execute();
-    },
   };
 }
 export type AccountsRepo = ReturnType<typeof accountsRepo>;

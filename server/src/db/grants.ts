@@ -60,10 +60,6 @@ export function grantsRepo(db: Kysely<Database>, clock: Clock, hasher: CodeHashe
       if (row.grantor_id) return { state: 'approved', grantorId: row.grantor_id };
       return row.expires_at > clock.now() ? { state: 'pending' } : { state: 'none' };
     },
-
-    async sweep(): Promise<void> {
-      await db.deleteFrom('bridge_grants').where('grantor_id', 'is', null).where('expires_at', '<=', clock.now()).execute();
-    },
   };
 }
 export type GrantsRepo = ReturnType<typeof grantsRepo>;

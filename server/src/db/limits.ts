@@ -24,7 +24,6 @@ export const LIMITS = {
 export type LimitName = keyof typeof LIMITS;
 
 export function rateLimiter(db: Kysely<Database>, clock: Clock, factor: number) {
-  let sweptAt = 0;
   return {
     /** Counts one request against each key; over any limit throws 429 with Retry-After. */
     async hit(name: LimitName, key: string): Promise<void> {
@@ -38,10 +37,6 @@ export function rateLimiter(db: Kysely<Database>, clock: Clock, factor: number) 
         .onConflict((oc) => oc.columns(['key', 'slot']).doUpdateSet({ hits: sql`rate_limits.hits + 1` }))
         .returning('hits')
         .executeTakeFirstOrThrow();
-      if (now - sweptAt > 60_000) {
-        sweptAt = now;
-        await db.deleteFrom('rate_limits').where('slot', '<', Math.floor((now - 86_400_000) / 60_000)).execute();
-      }
       if (row.hits > Math.max(1, Math.round(max * factor))) {
         const retry = Math.max(1, Math.ceil(((slot + 1) * windowMs - now) / 1000));
         throw new HttpError(429, 'rate_limited', { 'retry-after': String(retry) });

@@ -23,14 +23,21 @@ const CHANGE_OVERHEAD = 80;
 
 export class AccountGone extends Error {}
 
+/** The numbers one push gave out, first to last; empty when nothing won. */
+export interface Pushed {
+  first: number;
+  last: number;
+}
+const NOTHING: Pushed = { first: 1, last: 0 };
+
 export function recordsRepo(db: Kysely<Database>, dialect: Dialect) {
   return {
     /**
      * Applies the changes that are newer than what is stored. Numbers are given inside the writing
      * transaction, under the account row's lock, so no reader can see a higher number before a lower one commits.
      */
-    async push(accountId: string, changes: Change[]): Promise<number> {
-      if (!changes.length) return 0;
+    async push(accountId: string, changes: Change[]): Promise<Pushed> {
+      if (!changes.length) return NOTHING;
       return db.transaction().execute(async (tx) => {
         let q = tx.selectFrom('accounts').select('seq').where('id', '=', accountId);
         if (dialect === 'postgres') q = q.forUpdate();
@@ -51,7 +58,7 @@ export function recordsRepo(db: Kysely<Database>, dialect: Dialect) {
           known.set(key, c.mtime);
           winners.set(key, c);
         }
-        if (!winners.size) return 0;
+        if (!winners.size) return NOTHING;
         let seq = acc.seq;
         const rows = [...winners.values()].map((c) => ({ account_id: accountId, kind: c.kind, rec_id: c.id, data: c.data, mtime: c.mtime, seq: ++seq }));
         for (let i = 0; i < rows.length; i += 200) {
@@ -64,12 +71,15 @@ export function recordsRepo(db: Kysely<Database>, dialect: Dialect) {
             .execute();
         }
         await tx.updateTable('accounts').set({ seq }).where('id', '=', accountId).execute();
-        return rows.length;
+        return { first: acc.seq + 1, last: seq };
       });
     },
 
-    /** The changes after `cursor`, in order, within the count and size of one answer. */
-    async pull(accountId: string, cursor: number, kinds?: string[]): Promise<Page> {
+    /**
+     * The changes after `cursor`, in order, within the count and size of one answer. Numbers in `skip` (the caller's
+     * own push of this request) are passed over: the caller holds those very changes, and would drop their echo.
+     */
+    async pull(accountId: string, cursor: number, kinds?: string[], skip: Pushed = NOTHING): Promise<Page> {
       let head = db
         .selectFrom('records')
         .select((eb) => ['seq', eb.fn.coalesce(eb.fn('length', ['data']), eb.val(0)).as('len')])
@@ -78,6 +88,7 @@ export function recordsRepo(db: Kysely<Database>, dialect: Dialect) {
         .orderBy('seq')
         .limit(PAGE_COUNT + 1);
       if (kinds) head = head.where('kind', 'in', kinds);
+      if (skip.last >= skip.first) head = head.where((eb) => eb.or([eb('seq', '<', skip.first), eb('seq', '>', skip.last)]));
       const heads = await head.execute();
       let bytes = 0;
       let n = 0;
@@ -89,9 +100,10 @@ export function recordsRepo(db: Kysely<Database>, dialect: Dialect) {
       }
       if (!n) {
         const acc = await db.selectFrom('accounts').select('seq').where('id', '=', accountId).executeTakeFirst();
-        return { changes: [], cursor: Math.min(cursor, acc?.seq ?? 0), more: false };
+        return { changes: [], cursor: Math.max(Math.min(cursor, acc?.seq ?? 0), skip.last), more: false };
       }
       const last = heads[n - 1].seq;
+      const more = heads.length > n;
       let body = db
         .selectFrom('records')
         .select(['kind', 'rec_id', 'data', 'mtime', 'seq'])
@@ -100,11 +112,13 @@ export function recordsRepo(db: Kysely<Database>, dialect: Dialect) {
         .where('seq', '<=', last)
         .orderBy('seq');
       if (kinds) body = body.where('kind', 'in', kinds);
+      if (skip.last >= skip.first) body = body.where((eb) => eb.or([eb('seq', '<', skip.first), eb('seq', '>', skip.last)]));
       const rows = await body.execute();
       return {
         changes: rows.map((r) => ({ kind: r.kind, id: r.rec_id, data: r.data, mtime: r.mtime })),
-        cursor: last,
-        more: heads.length > n,
+        // With nothing more to read, the cursor also passes the caller's own numbers beyond the last change answered.
+        cursor: more ? last : Math.max(last, skip.last),
+        more,
       };
     },
   };

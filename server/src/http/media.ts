@@ -88,5 +88,6 @@ export const mediaRoutes =
       if (req.method === 'HEAD' || file.size === 0) return reply.send();
       return reply.send(createReadStream(file.path, { start, end }));
     };
-    app.get('/*', serve);
+    // Ranges count bytes of the file itself, so media is never re-encoded on the way.
+    app.get('/*', { compress: false }, serve);
   };

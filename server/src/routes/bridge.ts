@@ -75,7 +75,6 @@ export const bridgeRoutes =
       const account = (req.body.account ?? '').trim();
       const tag = req.body.tag.trim();
       if (!tag || !plainLine(account) || !plainLine(tag)) throw invalid('invalid_recipient');
-      await grants.sweep();
       return grants.open({ account, tag });
     });
 

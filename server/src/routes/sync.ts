@@ -46,13 +46,14 @@ export const syncRoutes =
         bytes += c.data?.length ?? 0;
       }
       if (bytes > PAGE_BYTES) throw invalid('too_large');
+      let pushed;
       try {
-        await deps.records.push(uid, changes);
+        pushed = await deps.records.push(uid, changes);
       } catch (e) {
         if (e instanceof AccountGone) throw unauthorized();
         throw e;
       }
-      return deps.records.pull(uid, req.body.cursor ?? 0);
+      return deps.records.pull(uid, req.body.cursor ?? 0, undefined, pushed);
     });
   };
 
