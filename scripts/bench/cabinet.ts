@@ -1,11 +1,11 @@
 // Drawing the cabinet page (and, for comparison, the stamp book) with 200 stamps of about 30 KB of
 // path data each, in Chromium, after the stamps are loaded. Needs a build (npm run build).
-import { createServer, type Server } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumPath, isRoot } from '../../tools/lib/browser';
+import { serve } from './_serve';
 import { median } from './_timing';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -14,17 +14,12 @@ const STAMPS = 200;
 const PATH_BYTES = 30_000;
 const RUNS = 9;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml',
-  '.webp': 'image/webp', '.jpg': 'image/jpeg', '.png': 'image/png', '.woff2': 'font/woff2', '.woff': 'font/woff',
-};
-
 export async function run(): Promise<void> {
   if (!existsSync(join(WEB, 'index.html'))) {
     console.log('no build in dist/app: run npm run build first');
     return;
   }
-  const server = await serve();
+  const server = await serve(WEB);
   const browser = await chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: !isRoot(), args: ['--disable-gpu'] });
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })).newPage();
@@ -102,26 +97,4 @@ async function drawOnce(target: string): Promise<{ js: number; frame: number }> 
   const t1 = performance.now();
   await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
   return { js: t1 - t0, frame: performance.now() - t0 };
-}
-
-function serve(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(WEB, path));
-    // Only files under the build may be served.
-    if (!file.startsWith(WEB)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      if (extname(file)) {
-        res.writeHead(404).end();
-        return;
-      }
-      file = join(WEB, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
 }

@@ -162,7 +162,11 @@ test.describe('picking up and putting down', () => {
     await seed(page, [{ name: 'A', slot: 0 }]);
     await openApp(page, server, '?lang=en');
     await openCabinetPage(page);
+    // A short press opens the stamp's use page; its back control returns to the cabinet, nothing held.
     await page.click(place('A'));
+    await expect(page.locator('.pg-use')).toBeVisible();
+    await page.click('[data-back]');
+    await expect(page.locator('.pg-cabinet')).toBeVisible();
     await expect(page.locator('.pg-cabinet.holding')).toHaveCount(0);
     await longPress(page, place('A'));
     await page.click('.cb-hint');

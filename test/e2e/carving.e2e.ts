@@ -323,3 +323,31 @@ test('a red verdict blocks Next until forced; a tap that selects nothing is undo
   await expect(page.locator(`${OV} .kz-cand.on`)).toHaveAttribute('data-pick', 'line');
   await expect(page.locator(`${OV} .kz-fix`)).toHaveText('Not happy with it? Tap to fix it yourself ›');
 });
+
+test('Re-crop pressed before the candidates are computed shows the new crop\'s candidates, not the old one\'s', async ({ page, server }) => {
+  await openApp(page, server, '?lang=en');
+  await openDrawn(page, 'disc');
+  // Next and Re-crop in one go: the candidates of the whole disc are still to be computed when the crop comes back.
+  await page.evaluate(() => {
+    document.querySelector<HTMLElement>('#ov-kz .kz-crop [data-act="next"]')!.click();
+    document.querySelector<HTMLElement>('#ov-kz .kz-styles [data-act="recrop"]')!.click();
+  });
+  await expect(page.locator(`${OV} .kz-crop`)).toBeVisible();
+  await page.waitForTimeout(600);
+  // Now crop plain paper only: the top-left corner at the closest zoom.
+  await page.locator(`${OV} [data-zoom]`).fill('6');
+  await page.locator(`${OV} [data-cropbox]`).evaluate((box) => {
+    const r = box.getBoundingClientRect();
+    const fire = (type: string, x: number, y: number) =>
+      box.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true, pointerType: 'touch', isPrimary: true }));
+    for (let k = 0; k < 4; k++) {
+      fire('pointerdown', r.left + 10, r.top + 10);
+      fire('pointermove', r.right - 10, r.bottom - 10);
+      fire('pointerup', r.right - 10, r.bottom - 10);
+    }
+  });
+  await toStyles(page);
+  await expect(page.locator(`${OV} .kz-verdict`)).toHaveClass(/lv-red/);
+  await expect(page.locator(`${OV} .kz-verdict b`)).toHaveText('Nothing came out');
+  await expect(page.locator(`${OV} .kz-styles [data-act="next"]`)).toBeDisabled();
+});

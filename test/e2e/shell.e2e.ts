@@ -49,7 +49,7 @@ test.describe('navigation and back key', () => {
     await expect(page.locator('[data-tab="shop"]')).not.toHaveClass(/on/);
     await kz(page, 'go', 'shopcat');
     await expect(page.locator('[data-tab="shop"]')).toHaveClass(/on/);
-    await kz(page, 'go', 'use');
+    await kz(page, 'go', 'works');
     await expect(page.locator('#app')).toHaveClass(/nobar/);
     await expect(page.locator('#tabbar')).toBeHidden();
   });

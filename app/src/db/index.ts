@@ -13,6 +13,8 @@ export const OPEN_LIMIT_MS = 3000;
 
 const memory: Record<StoreName, Map<string, DbRecord>> = { works: new Map(), stamps: new Map() };
 let opening: Promise<IDBDatabase | null> | null = null;
+/** The open database once known, so a write can start within the same task (a page being left has no later one). */
+let opened: IDBDatabase | null = null;
 let hook: DbHook | null = null;
 
 export function setDbHook(fn: DbHook | null): void {
@@ -51,13 +53,14 @@ export function resetDbForTests(): void {
   memory.works.clear();
   memory.stamps.clear();
   opening = null;
+  opened = null;
   hook = null;
 }
 
 async function put(store: StoreName, rec: DbRecord, silent: boolean): Promise<boolean> {
   memory[store].set(rec.id, rec);
   if (!silent) callHook(store, rec.id, rec);
-  const db = await openOnce();
+  const db = opened ?? (await openOnce());
   if (!db) return false;
   return transact(db, store, (os) => os.put(rec));
 }
@@ -102,6 +105,8 @@ function transact(db: IDBDatabase, store: StoreName, work: (os: IDBObjectStore) 
       tx.onabort = () => resolve(false);
       try {
         work(tx.objectStore(store));
+        // Nothing more joins it: asking for the commit now gets it durable before a page being left is torn down.
+        tx.commit?.();
       } catch {
         // A record that cannot be cloned throws synchronously; abort so nothing of the batch lands.
         try {
@@ -129,6 +134,7 @@ function openOnce(): Promise<IDBDatabase | null> {
       }
       settled = true;
       clearTimeout(timer);
+      opened = db;
       resolve(db);
     };
     try {
@@ -142,7 +148,10 @@ function openOnce(): Promise<IDBDatabase | null> {
       req.onsuccess = () => {
         const db = req.result;
         // Another tab upgrading later must not be held up by this run.
-        db.onversionchange = () => db.close();
+        db.onversionchange = () => {
+          opened = null;
+          db.close();
+        };
         settle(db);
       };
       req.onerror = () => settle(null);

@@ -284,6 +284,7 @@ const BASE = {
   tblPhotoPick: 'Pick a photo',
   tblNotePh: 'A few words, up to three lines',
   photoLocalHint: 'This photo stays on this phone and is never uploaded. On a new phone, just pick it again from your library.',
+  wkErrSave: 'This work couldn\'t be saved on this device (storage is full or blocked). It stays open here; export it to keep it.',
   wkNeedPhoto: 'Photo missing',
   edPhotoMissing: 'This work\'s photo is still on your old phone · tap to pick it from your library',
   cabBook: 'Index',

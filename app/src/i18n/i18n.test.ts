@@ -52,12 +52,12 @@ const LISTED = [
   'guideWechat', 'guideWechat1', 'guideWechat2', 'guideWechat3', 'guideWechatWarn', 'guideVerNote', 'guideIos',
   'guideIos1', 'guideIos2', 'guideNote', 'guideNote1', 'guideNote2', 'guideOpenWechat', 'guideNoMore', 'guideBack',
   'expSavedAlbum', 'guideDoneAlbum', 'guideDoneAlbumSub', 'useThumbMissing',
-  // Works and editor, 38
+  // Works and editor, 39
   'wkMore', 'wkAll', 'wkBack', 'wkCount', 'wkEmpty', 'wkNew', 'wkNewTitle', 'wkNeedStamp', 'wkDelete',
   'wkDeleteConfirm', 'wkPhoto', 'wkPhotoUse', 'wkPhotoHint', 'wkNote', 'wkNoteUse', 'wkNoteHint', 'wkSticker',
   'wkStickerHint', 'edBack', 'edUndo', 'edSize', 'edChangePhoto', 'edRemovePhoto', 'edTo', 'edToPrefix',
   'edNoteFull', 'edHint', 'tblExport', 'tblEmpty', 'tblPick', 'tblPickTitle', 'tblRotate', 'tblDel', 'tblPhotoPick',
-  'tblNotePh', 'photoLocalHint', 'wkNeedPhoto', 'edPhotoMissing',
+  'tblNotePh', 'photoLocalHint', 'wkNeedPhoto', 'edPhotoMissing', 'wkErrSave',
   // Cabinets and stamp book, 25
   'cabBook', 'cabEmpty', 'cabCabs', 'cabOf', 'cabNo', 'bookSearch', 'bookNone', 'bookBackCab', 'cabHint',
   'cabHolding', 'cabFirst', 'cabArrive', 'filmsTitle', 'filmOpening', 'filmOpeningSub', 'cabSubUses', 'cabCount',
@@ -114,7 +114,7 @@ afterEach(() => {
 
 describe('dictionaries', () => {
   it.each(DICTS)('%s holds exactly the listed keys', (_lang, dict) => {
-    expect(new Set(LISTED).size).toBe(436);
+    expect(new Set(LISTED).size).toBe(437);
     expect(Object.keys(dict.texts).sort()).toEqual([...LISTED, ...ALSO_SHOWN].sort());
   });
 

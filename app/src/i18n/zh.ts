@@ -283,6 +283,7 @@ const BASE = {
   tblPhotoPick: '选一张照片',
   tblNotePh: '写几句话，最多三行',
   photoLocalHint: '这张照片只存在这台手机上，从不上传。换了新手机，从相册里再选一次就行。',
+  wkErrSave: '这件作品没能存到本机（空间已满或存储被禁用）。它还开着，导出一下就能留住。',
   wkNeedPhoto: '缺照片',
   edPhotoMissing: '这件作品的照片还在旧手机上 · 点这里从相册里选',
   cabBook: '印谱',

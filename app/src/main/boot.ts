@@ -4,7 +4,7 @@ import { detectLang, setLang } from '../i18n';
 import { initAndroidShell } from '../native';
 import { defsMarkup } from '../stamp';
 import { carved, loadCarved, openFlow, openFlowFrom, stampsView, type StampRecord } from '../kezhang';
-import { newNav, type PageCtx } from '../page';
+import { newNav, type PageCtx, type PageName } from '../page';
 import { setRaster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
 import { toast } from '../ui';
@@ -16,14 +16,11 @@ import { openGallery } from './gallery';
 import { loadExamples } from './examples';
 import * as shop from '../shop';
 import { loadWorks } from '../work';
-
-/** Until the use page exists, a kept stamp shows in its cabinet home. */
-function onSaved(_stamp: StampRecord): void {
-  go('cab');
-}
+import { markDirty, newWork, saveWorkNow, watchStorage } from './editor';
+import { openUse } from './using';
 
 export function pageContext(): PageCtx {
-  return {
+  const ctx: PageCtx = {
     nav: newNav(),
     stamps: stampsView,
     go,
@@ -31,9 +28,15 @@ export function pageContext(): PageCtx {
     has: hasPage,
     openFlow: (entry) => openFlow(entry, render, onSaved),
     onSaved,
+    openUse: (id, fresh = false, from = 'cab', saved = false) => openUse(ctx, id, fresh, from, saved),
     toast,
     sheet: { open: openSheet, close: closeSheet },
   };
+  // A kept stamp opens its use page, fresh when it is the only one.
+  function onSaved(stamp: StampRecord): void {
+    openUse(ctx, stamp.id, carved.length === 1, 'cab', true);
+  }
+  return ctx;
 }
 
 export async function boot(): Promise<void> {
@@ -45,6 +48,12 @@ export async function boot(): Promise<void> {
   const ctx = pageContext();
   startShell(ctx, PAGES);
   initAndroidShell(onBack);
+  watchStorage(toast);
+  // Leaving or hiding the page saves the open work at once; the timer may not get to fire.
+  addEventListener('pagehide', () => void saveWorkNow(true));
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void saveWorkNow(true);
+  });
 
   void loadExamples(ctx);
   // The shop home redraws itself once this settles, if it was drawn before the shelf arrived.
@@ -65,6 +74,15 @@ export async function boot(): Promise<void> {
     shop,
     gallery: () => openGallery(ctx),
     // Resolves whether the picture opened, so a script can wait for the flow.
-    open: (src: string, preset: { name: string } | null = null) => openFlowFrom(src, render, onSaved, preset),
+    open: (src: string, preset: { name: string } | null = null) => openFlowFrom(src, render, ctx.onSaved, preset),
+    newWork: (type: 'photo' | 'note') => newWork(ctx, type),
+    openUse: (id: string, fresh = false, from: PageName = 'cab', saved = false) => openUse(ctx, id, fresh, from, saved),
+    setPhoto: (dataUrl: string, ratio: number) => {
+      if (!works.W) return;
+      works.W.photo = dataUrl;
+      works.W.ratio = ratio;
+      markDirty();
+      if (ctx.nav.page === 'edit') render();
+    },
   });
 }

@@ -22,6 +22,8 @@ export interface PageCtx {
   openFlow(entry: FlowEntry): void;
   /** Called by every carving entry once a stamp has been kept. */
   onSaved(stamp: StampRecord): void;
+  /** Opens a carved stamp's use page; `from` is where its back control leads. Ignored for other ids. */
+  openUse(id: string, fresh?: boolean, from?: PageName, saved?: boolean): void;
   toast(text: string, ms?: number): void;
   sheet: { open(markup: string): void; close(): void };
 }

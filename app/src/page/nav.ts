@@ -28,8 +28,26 @@ export interface Nav {
   shopGroup: string;
   /** The home examples, once loaded. */
   EX: Examples | null;
+  /** The stamp of the use page and the guide page, its chosen ink, where back leads, and how it was opened. */
+  useId: string | null;
+  useInk: string;
+  useBack: PageName;
+  useFresh: boolean;
+  useSaved: boolean;
+  /** What the last sticker export actually did. */
+  guideResult: 'shared' | 'downloaded' | 'album';
+  /** The selected impression in the editor, and where the editor's back control leads. */
+  SEL: number | null;
+  editFrom: 'use' | 'works';
+  /** The works list's type filter and how many cards it shows. */
+  wkFilter: 'all' | 'photo' | 'note' | 'sticker';
+  wkShown: number;
 }
 
 export function newNav(): Nav {
-  return { page: 'shop', cabMat: 'rubber', cabIdx: 0, cabHeld: null, bookQ: '', bookFrom: 'cab', shopCat: null, shopGroup: 'all', EX: null };
+  return {
+    page: 'shop', cabMat: 'rubber', cabIdx: 0, cabHeld: null, bookQ: '', bookFrom: 'cab', shopCat: null, shopGroup: 'all', EX: null,
+    useId: null, useInk: 'zhu', useBack: 'cab', useFresh: false, useSaved: false, guideResult: 'shared',
+    SEL: null, editFrom: 'use', wkFilter: 'all', wkShown: 18,
+  };
 }

@@ -33,13 +33,18 @@ export function workById(id: string): Work | undefined {
   return WORKS.find((w) => w.id === id);
 }
 
-/** Draws the thumbnail (a failure keeps the old one), stores the record and files it in the list. */
-export async function storeWork(work: Work): Promise<StoreOutcome> {
-  try {
-    const c = await composeCanvas(work, THUMB_PX);
-    work.thumb = work.type === 'sticker' ? c.toDataURL('image/png') : c.toDataURL('image/jpeg', 0.8);
-  } catch {
-    /* the old thumbnail stays */
+/**
+ * Draws the thumbnail (a failure keeps the old one), stores the record and files it in the list.
+ * Without `thumb` the record is written at once, as it is: a page being left has no time to draw.
+ */
+export async function storeWork(work: Work, thumb = true): Promise<StoreOutcome> {
+  if (thumb) {
+    try {
+      const c = await composeCanvas(work, THUMB_PX);
+      work.thumb = work.type === 'sticker' ? c.toDataURL('image/png') : c.toDataURL('image/jpeg', 0.8);
+    } catch {
+      /* the old thumbnail stays */
+    }
   }
   file(work);
   const ok = await dbPut(work as unknown as DbRecord);

@@ -94,19 +94,43 @@ export async function composeCanvas(work: Work, width?: number): Promise<Canvas>
     ctx.drawImage(img, (W - dw) / 2, (H - dh) / 2, dw, dh);
   }
   if (work.type === 'note') await drawNote(ctx, work, W, H);
-  // Every impression's raster at once; drawn in stamping order so the last stays on top.
+  // One decoded picture per stamp and ink, drawn as a vector at each impression's own size and turn:
+  // a 360 px thumbnail never renders a stamp larger than it shows it. Stamping order keeps the last on top.
   const marks = await Promise.all(
     work.imps.map(async (imp) => {
       const def = impDef(imp);
-      if (!def) return null;
-      const s = Math.max(4, Math.round((W * imp.w) / 100));
-      return { imp, s, c: await stampCanvas(def, imp.ink, s, imp.seed, imp.rot) };
+      return def ? { imp, s: Math.max(4, Math.round((W * imp.w) / 100)), img: await stampImage(def, imp.ink, imp.seed) } : null;
     }),
   );
   ctx.globalAlpha = 0.92;
-  for (const m of marks) if (m) ctx.drawImage(m.c, (W * m.imp.x) / 100 - m.s / 2, (H * m.imp.y) / 100 - m.s / 2, m.s, m.s);
+  for (const m of marks) {
+    if (!m) continue;
+    ctx.save();
+    ctx.translate((W * m.imp.x) / 100, (H * m.imp.y) / 100);
+    if (m.imp.rot) ctx.rotate((m.imp.rot * Math.PI) / 180);
+    ctx.drawImage(m.img, -m.s / 2, -m.s / 2, m.s, m.s);
+    ctx.restore();
+  }
   ctx.globalAlpha = 1;
   return c;
+}
+
+const IMAGE_CACHE = 48;
+const images = new Map<string, Promise<HTMLImageElement>>();
+
+/** The stamp's markup in an ink as a decoded picture, kept for the next composition (most recent last). */
+function stampImage(def: Drawable, ink: string, seed: number): Promise<HTMLImageElement> {
+  const key = `${def.id ?? ''}|${ink}|${def.cut ?? ''}|${def.face ?? def.frame ?? ''}|${def.sil ?? ''}|${String(def.d)}`;
+  let got = images.get(key);
+  if (got) images.delete(key);
+  else {
+    got = svgToImage(svgStandalone(def, { size: STAMP_PX, ink, seed, rot: 0, opacity: 1 }));
+    // A failed decode is not kept: the next composition tries again.
+    got.catch(() => images.delete(key));
+  }
+  images.set(key, got);
+  while (images.size > IMAGE_CACHE) images.delete(images.keys().next().value as string);
+  return got;
 }
 
 async function drawNote(ctx: CanvasRenderingContext2D, work: Work, W: number, H: number): Promise<void> {
@@ -144,7 +168,20 @@ async function fontsReady(px: number): Promise<void> {
   }
 }
 
+let lastPhoto: { src: string; img: Promise<HTMLImageElement> } | null = null;
+
+/** Decodes a work's photo; the last one is kept, since a work is composed again after every change. */
 function decode(src: string): Promise<HTMLImageElement> {
+  if (lastPhoto?.src === src) return lastPhoto.img;
+  const img = decodeOnce(src);
+  lastPhoto = { src, img };
+  img.catch(() => {
+    if (lastPhoto?.img === img) lastPhoto = null;
+  });
+  return img;
+}
+
+function decodeOnce(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.onload = () => (img.naturalWidth > 0 ? resolve(img) : reject(new Error('photo')));

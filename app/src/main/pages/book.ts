@@ -45,8 +45,9 @@ export const bookPage: Page = {
     });
     root.addEventListener('click', (e) => {
       const el = e.target as HTMLElement;
-      // A pressed stamp opens its use page, once that page exists.
-      if (el.closest('[data-back]')) ctx.go(ctx.nav.bookFrom === 'cabinet' ? 'cabinet' : 'cab');
+      const sid = el.closest<HTMLElement>('[data-sid]')?.dataset.sid;
+      if (sid) ctx.openUse(sid, false, 'book');
+      else if (el.closest('[data-back]')) ctx.go(ctx.nav.bookFrom === 'cabinet' ? 'cabinet' : 'cab');
     });
   },
 };

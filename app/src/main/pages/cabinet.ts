@@ -196,8 +196,12 @@ function bind(root: HTMLElement, row: HTMLElement, ctx: PageCtx, n: number): voi
     }
     if (moving) return;
     const held = nav.cabHeld;
-    // With nothing held, a pressed stamp opens its use page, once that page exists.
-    if (!held) return;
+    // With nothing held, a pressed stamp opens its use page.
+    if (!held) {
+      const sid = el.closest<HTMLElement>('[data-sid]')?.dataset.sid;
+      if (sid) ctx.openUse(sid, false, 'cabinet');
+      return;
+    }
     nav.cabHeld = null;
     const place = el.closest<HTMLElement>('[data-row] [data-slot]');
     if (!place) {

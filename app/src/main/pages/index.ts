@@ -5,6 +5,10 @@ import { catPage, samplePage, shopPage } from '../../shop';
 import { cabPage } from './cab';
 import { cabinetPage } from './cabinet';
 import { bookPage } from './book';
+import { usePage } from './use';
+import { guidePage } from './guide';
+import { editPage } from './edit';
+import { worksPage } from './works';
 
 export const PAGES: PageTable = {
   shop: shopPage,
@@ -13,4 +17,8 @@ export const PAGES: PageTable = {
   cab: cabPage,
   cabinet: cabinetPage,
   book: bookPage,
+  use: usePage,
+  guide: guidePage,
+  edit: editPage,
+  works: worksPage,
 };
