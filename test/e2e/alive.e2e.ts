@@ -106,7 +106,7 @@ test.describe('carving a sample alike', () => {
 });
 
 /** Drags on the turntable with the mouse, in steps, as a finger would. */
-async function drag(page: import('@playwright/test').Page, dx: number, dy: number): Promise<void> {
+async function drag(page: import('@playwright/test').Page, dx: number, dy: number, release = true): Promise<void> {
   const box = (await page.locator('.qh-host').boundingBox())!;
   const x = box.x + box.width / 2, y = box.y + box.height / 2;
   await page.mouse.move(x, y);
@@ -115,7 +115,7 @@ async function drag(page: import('@playwright/test').Page, dx: number, dy: numbe
     await page.mouse.move(x + (dx * k) / 20, y + (dy * k) / 20);
     await page.waitForTimeout(16);
   }
-  await page.mouse.up();
+  if (release) await page.mouse.up();
 }
 
 const canvasPicture = (page: import('@playwright/test').Page) => page.locator('.qh-host canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL());
@@ -158,4 +158,53 @@ test.describe('the stamp in the hand', () => {
     await expect(ov).toHaveCount(0);
     await expect(page.locator('.pg-sample')).toBeVisible();
   });
+});
+
+test('carve, keep, and "Look at this stamp" on its use page: drag turns it, laid back it shows the mirrored face with its name and date on the side', async ({ page, server }) => {
+  await openApp(page, server, '?lang=en');
+  await toFinish(page);
+  await page.locator(`${OV} input[data-field="name"]`).fill('Moon');
+  await page.locator(`${OV} [data-act="mat"][data-v="stone"]`).click();
+  await page.locator(`${OV} [data-act="carve"]`).click();
+  await expect(page.locator(`${OV} .kz-carving`)).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.locator(`${OV} .kz-carving`).click();
+  await expect(page.locator(`${OV} .kz-press`)).toBeVisible({ timeout: 3000 });
+  await page.locator(`${OV} .kz-press`).click();
+  await expect(page.locator(`${OV} .kz-trial`)).toBeVisible();
+  await page.locator(`${OV} [data-act="save"]`).click();
+  await expect(page.locator('.pg-use')).toBeVisible();
+  await page.click('.pg-use [data-look]');
+  const ov = page.locator('.qh-overlay');
+  await expect(ov).toBeVisible();
+  await page.waitForTimeout(400);
+  // It stands with its inscribed side to the viewer: the stamp's name and the day it was carved.
+  const now = new Date();
+  const label = ov.locator('.qn-label');
+  await expect(label).toHaveText(`Moon${now.getMonth() + 1}.${now.getDate()}`);
+  await expect(label).toBeVisible();
+  await shot(page, 'alive-use-look-stand');
+  const before = await canvasPicture(page);
+  await drag(page, -100, 0);
+  await page.waitForTimeout(300);
+  expect(await canvasPicture(page)).not.toBe(before);
+  // Pushing up turns it home first; the next push lays it back until the carved face looks up.
+  await drag(page, 0, -260);
+  await page.waitForTimeout(400);
+  await drag(page, 0, -90, false);
+  await page.waitForTimeout(200);
+  await expect(ov.locator('.qn-facel')).toBeVisible();
+  await shot(page, 'alive-use-look-layback');
+  await page.mouse.up();
+  await expect(ov.locator('.qh-cap')).toHaveText(/This is the carved face — mirrored/, { timeout: 3000 });
+  await shot(page, 'alive-use-look-face');
+  // Stamped once more, it turns over with the face mirrored and the inscription below it.
+  await ov.locator('[data-qh="stamp"]').click();
+  await expect(ov.locator('.qh-cap')).toHaveText('The face is mirrored — it prints the right way round', { timeout: 4000 });
+  await expect(label).toBeVisible();
+  await expect(ov.locator('.qn-facel')).toBeVisible();
+  await shot(page, 'alive-use-look-press');
+  await ov.locator('[data-qh="back"]').click();
+  await expect(ov).toHaveCount(0);
+  await expect(page.locator('.pg-use')).toBeVisible();
 });

@@ -3,3 +3,4 @@ export { bodySet, load, loadTurn, thumbURL, type Asset, type PackMeta } from './
 export { bodyHTML, platePath, rubberBodySVG, stillHTML } from './bodies';
 export { AHEAD, KEEP, faceSVG, homography, mirrorCaption, play, view, type Colophon, type PressDef } from './press';
 export { colophonOf, handle, turn, type HandleOpts } from './turn';
+export { lookAt } from './look';

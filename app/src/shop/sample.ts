@@ -4,7 +4,7 @@
 import { getLang, nameOf, t } from '../i18n';
 import { INKS, INK_ORDER, MATERIALS, type InkKey, type MaterialKey } from '../data';
 import type { Page, PageCtx } from '../page';
-import { colophonOf, handle, mirrorCaption } from '../qian';
+import { colophonOf, lookAt } from '../qian';
 import { stillHTML } from '../qian/bodies';
 import { inkCSS, stampSVG } from '../stamp';
 import { html, raw, thump, type Raw } from '../ui';
@@ -35,7 +35,6 @@ interface SampleState {
 }
 
 let state: SampleState | null = null;
-let opening = false;
 
 /** A tap on a sample card: trials last until another sample is opened. */
 export function openSample(ctx: PageCtx, id: string, from: 'shop' | 'shopcat'): void {
@@ -163,23 +162,12 @@ function tryOn(paper: HTMLElement, e: MouseEvent, item: ShelfItem, S: SampleStat
   paper.querySelector('.sp-prints')!.innerHTML = prints(item, S).toString();
 }
 
-/** The sample in the hand; presses while it opens are ignored. */
-async function look(root: HTMLElement, ctx: PageCtx, item: ShelfItem, S: SampleState, size: number): Promise<void> {
-  if (opening) return;
-  opening = true;
-  try {
-    const ok = await handle(
-      document.getElementById('app') ?? root,
-      { d: item.d, cut: item.cut, face: item.face, frame: item.face, material: S.material, ink: S.ink, size },
-      {
-        colophon: colophonOf(t('shopColophon'), Date.now(), getLang()),
-        onReveal: thump,
-        caption: mirrorCaption(t('kzQianMirror')),
-        text: { back: t('handleBack'), stand: t('handleStand'), face: t('handleFace'), stamp: t('handleStamp'), skip: t('kzSkip') },
-      },
-    );
-    if (!ok) ctx.toast(t('useLookFail'), FAIL_MS);
-  } finally {
-    opening = false;
-  }
+/** The sample in the hand, in the chosen material and ink, inscribed with the app's name and today. */
+function look(root: HTMLElement, ctx: PageCtx, item: ShelfItem, S: SampleState, size: number): Promise<void> {
+  return lookAt(
+    document.getElementById('app') ?? root,
+    { d: item.d, cut: item.cut, face: item.face, frame: item.face, material: S.material, ink: S.ink, size },
+    colophonOf(t('shopColophon'), Date.now(), getLang()),
+    ctx.toast,
+  );
 }
