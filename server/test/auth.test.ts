@@ -1,5 +1,7 @@
 // Sign-in with ID tokens and phone codes, sessions, sign-out and account deletion.
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,7 +28,8 @@ describe.each(BACKENDS)('sign-in on $name', (backend) => {
 
   beforeAll(async () => {
     idp = await startIdp();
-    t = await appOn(backend, { ...idp.env, PHONE_LOGIN: 'true', SMS_DAILY_PER_NUMBER: '3', SMS_DAILY_PER_ADDRESS: '6' }, [], { clock, sms });
+    // Request limits have their own tests; here they would only count this file's many sign-ins.
+    t = await appOn(backend, { ...idp.env, PHONE_LOGIN: 'true', SMS_DAILY_PER_NUMBER: '3', SMS_DAILY_PER_ADDRESS: '6', RATE_LIMIT_FACTOR: '100' }, [], { clock, sms });
   });
   afterAll(async () => {
     await t.cleanup();
@@ -78,6 +81,17 @@ describe.each(BACKENDS)('sign-in on $name', (backend) => {
       expect(res.statusCode).toBe(401);
       expect(res.json().token).toBeUndefined();
       expect(await count(t, 'accounts')).toBe(before);
+    });
+
+    it('keeps the key set cached: a flood of unknown key ids does not fetch it again within the cooldown', async () => {
+      await login({ provider: 'google', token: await idp.sign('google', idp.claims('google', clock.now())) }, '10.9.1.1');
+      const before = idp.fetches();
+      const stranger = await idp.strangerKey();
+      for (let i = 0; i < 20; i++) {
+        const res = await login({ provider: 'google', token: await idp.sign('google', g(clock.now()), { kid: `rotated-${i}`, key: stranger }) }, `10.9.0.${i}`);
+        expect(res.statusCode).toBe(401);
+      }
+      expect(idp.fetches()).toBe(before);
     });
 
     it('refuses every token, with 401 and not 500, when the key set cannot be reached', async () => {
@@ -190,6 +204,35 @@ describe.each(BACKENDS)('sign-in on $name', (backend) => {
         expect(res.statusCode).toBe(403);
       } finally {
         await off.cleanup();
+      }
+    });
+
+    it('posts codes to the configured SMS webhook with its token, and reports a refusing gateway', async () => {
+      const got: Array<{ auth: string | undefined; body: { phone: string; code: string } }> = [];
+      let status = 200;
+      const hook = createServer((req, res) => {
+        let raw = '';
+        req.on('data', (b) => (raw += b));
+        req.on('end', () => {
+          got.push({ auth: req.headers.authorization, body: JSON.parse(raw) });
+          res.writeHead(status).end();
+        });
+      });
+      await new Promise<void>((ok) => hook.listen(0, '127.0.0.1', ok));
+      const url = `http://127.0.0.1:${(hook.address() as AddressInfo).port}/sms`;
+      const own = await appOn(backend, { PHONE_LOGIN: 'true', SMS_SENDER: 'http', SMS_WEBHOOK_URL: url, SMS_WEBHOOK_TOKEN: 'hook-secret' }, [], { clock });
+      try {
+        const send1 = (phone: string) => own.app.inject({ method: 'POST', url: '/mojiang/api/auth/sms_send', headers: json, payload: JSON.stringify({ phone }) });
+        expect((await send1('13800000009')).statusCode).toBe(200);
+        expect(got).toHaveLength(1);
+        expect(got[0].auth).toBe('Bearer hook-secret');
+        expect(got[0].body.phone).toBe('13800000009');
+        expect(got[0].body.code).toMatch(/^\d{6}$/);
+        status = 503;
+        expect((await send1('13800000010')).json()).toEqual({ error: 'send_failed' });
+      } finally {
+        await own.cleanup();
+        await new Promise((ok) => hook.close(ok));
       }
     });
 

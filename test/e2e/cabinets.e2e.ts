@@ -243,6 +243,28 @@ test.describe('a desktop mouse at 1280 × 800', () => {
 });
 
 test.describe('stamp book', () => {
+  test('a long book draws its first stamps at once and the rest as it is scrolled, in slot order', async ({ page, server }) => {
+    const mats = ['rubber', 'stone', 'wood', 'bronze'] as const;
+    await seed(page, Array.from({ length: 160 }, (_, i) => ({ name: `N${i}`, material: mats[i % 4], slot: Math.floor(i / 4) })));
+    await openApp(page, server, '?lang=en');
+    await page.click('[data-tab="cab"]');
+    await page.click('[data-book]');
+    await expect(page.locator('.bk-mat').first()).toHaveText('Rubber · 40');
+    expect(await page.locator('.bk-stamp').count()).toBeLessThan(160);
+    for (let k = 0; k < 20 && (await page.locator('.bk-stamp').count()) < 160; k++) {
+      await page.locator('#main').evaluate((m) => m.scrollTo({ top: m.scrollHeight }));
+      await page.waitForTimeout(150);
+    }
+    await expect(page.locator('.bk-stamp')).toHaveCount(160);
+    await expect(page.locator('.bk-mat')).toHaveText(['Rubber · 40', 'Stone · 40', 'Wood · 40', 'Brass · 40']);
+    const names = await page.locator('.bk-group').nth(1).locator('.bk-stamp span').allTextContents();
+    expect(names).toEqual(Array.from({ length: 40 }, (_, k) => `N${k * 4 + 1}`));
+    await expect(page.locator('.bk-more')).toHaveCount(0);
+    // A keystroke starts over from the top with the hits only.
+    await page.locator('[data-q]').fill('n15');
+    await expect(page.locator('.bk-stamp span')).toHaveText(['N152', 'N156', 'N153', 'N157', 'N150', 'N154', 'N158', 'N15', 'N151', 'N155', 'N159']);
+  });
+
   test('finds Moon by "moon" and says so when nothing matches', async ({ page, server }) => {
     await seed(page, [{ name: 'Moon', motif: 'moon' }, { name: 'Sun', motif: 'sun', material: 'stone' }, { name: 'Star', motif: 'star' }]);
     await openApp(page, server, '?lang=en');

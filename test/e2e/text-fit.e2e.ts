@@ -48,7 +48,7 @@ function problems(page: Page, whole: string[]): Promise<Problem[]> {
         if (!text) continue;
         const cs = getComputedStyle(el);
         if (textOf(el) || cs.textOverflow === 'ellipsis') {
-          if (cs.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1 && !inScroller(el)) out.push({ kind: 'cut', text, where: name(el) });
+          if (cs.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) out.push({ kind: 'cut', text, where: name(el) });
           const clamp = Number.parseInt(cs.webkitLineClamp, 10);
           if (clamp > 0) {
             // Clamped lines keep their boxes: more line tops than the clamp means text is hidden.
@@ -190,9 +190,23 @@ for (const width of [360, 390]) {
         await page.click('.mc[data-mat="rubber"]');
         await expect(page.locator('.pg-cabinet')).toBeVisible();
         await check(page, lang, 'cabinet', width);
+        // Holding a stamp: the longer hint in the accent colour.
+        const at = await page.evaluate(() => {
+          const on = [...document.querySelectorAll('.cb-place[data-sid]')].map((el) => el.getBoundingClientRect()).find((r) => r.left >= 0 && r.right <= innerWidth);
+          return on ? { x: on.left + on.width / 2, y: on.top + on.height / 3 } : null;
+        });
+        expect(at).not.toBeNull();
+        await page.mouse.move(at!.x, at!.y);
+        await page.mouse.down();
+        await expect(page.locator('.pg-cabinet.holding')).toBeVisible();
+        await page.mouse.up();
+        await check(page, lang, 'cabinet-holding', width);
         await page.click('[data-book]');
         await expect(page.locator('.bk-stamp')).toHaveCount(STAMPS.length);
         await check(page, lang, 'book', width);
+        await page.fill('.bk-search input', 'zzz');
+        await expect(page.locator('.bk-none')).toBeVisible();
+        await check(page, lang, 'book-none', width);
       });
 
       test('the carving flow: crop, styles and finishing', async ({ page, server }) => {

@@ -2,7 +2,7 @@
 
 /** Text a database can hold as it is: no NUL and no lone surrogate halves (PostgreSQL refuses the one and mangles the other). */
 export function cleanText(s: string): boolean {
-  return !s.includes('\u0000') && !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(s);
+  return !s.includes('\u0000') && (s as unknown as { isWellFormed(): boolean }).isWellFormed();
 }
 
 /** Plain one-line text: clean, and without control characters. */

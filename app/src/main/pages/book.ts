@@ -8,12 +8,10 @@ import { matName } from '../cabinets';
 import '../cabinets.css';
 
 const QUERY_MAX = 8;
-/**
- * Stamps drawn at once; the rest follow a batch per task, so neither opening the book nor a
- * keystroke over thousands of stamps waits for all of them.
- */
+/** Stamps drawn at once, and per batch as the user scrolls towards the end of what is drawn. */
 const BATCH = 40;
 let ticket = 0;
+let watcher: IntersectionObserver | null = null;
 
 export interface BookGroup {
   mat: string;
@@ -66,51 +64,75 @@ function foldedName(def: StampDef): string {
  */
 export function bookGroups(stamps: StampsView, query: string): BookGroup[] {
   const q = query.trim().toLowerCase();
+  const hits = new Map<string, Array<{ slot: number; def: StampDef }>>(MAT_LIST.map((m) => [m, []]));
+  // One pass over the collection; a definition's material is already one of the four.
+  for (const s of stamps.list) {
+    const def = stamps.byId.get(s.id);
+    if (def && (!q || foldedName(def).includes(q))) hits.get(def.material)!.push({ slot: s.slot ?? 0, def });
+  }
   const out: BookGroup[] = [];
-  for (const mat of MAT_LIST) {
-    const hits: Array<{ slot: number; def: StampDef }> = [];
-    for (const s of stamps.stampsOf(mat)) {
-      const def = stamps.byId.get(s.id);
-      if (def && (!q || foldedName(def).includes(q))) hits.push({ slot: s.slot ?? 0, def });
-    }
-    hits.sort((a, b) => a.slot - b.slot);
-    if (hits.length) out.push({ mat, defs: hits.map((h) => h.def) });
+  for (const [mat, list] of hits) {
+    if (!list.length) continue;
+    list.sort((a, b) => a.slot - b.slot);
+    out.push({ mat, defs: list.map((h) => h.def) });
   }
   return out;
 }
 
-/** Draws the sections with their first stamps; a newer drawing of the results drops the old run. */
+/**
+ * Draws the first stamps of the hits and the rest as the user scrolls near the end, so a keystroke
+ * over thousands of stamps only ever replaces what is on screen. A newer drawing drops the old run.
+ */
 function showResults(box: HTMLElement, groups: BookGroup[]): void {
   const mine = ++ticket;
+  watcher?.disconnect();
+  watcher = null;
   if (!groups.length) {
     box.innerHTML = html`<p class="bk-none">${t('bookNone')}</p>`.toString();
     return;
   }
-  box.innerHTML = groups
-    .map((g) => html`<section class="bk-group"><h2 class="bk-mat">${matName(g.mat)} · ${g.defs.length}</h2><div class="bk-grid"></div></section>`)
-    .join('');
-  const grids = [...box.querySelectorAll<HTMLElement>('.bk-grid')];
+  box.textContent = '';
   let gi = 0;
   let at = 0;
-  const step = (): boolean => {
+  let grid: HTMLElement | null = null;
+  const more = document.createElement('i');
+  more.className = 'bk-more';
+  const step = (): void => {
+    if (mine !== ticket || !box.isConnected) return;
     let budget = BATCH;
     while (budget > 0 && gi < groups.length) {
-      const defs = groups[gi].defs;
-      const take = defs.slice(at, at + budget);
-      grids[gi].insertAdjacentHTML('beforeend', take.map(stampButton).join(''));
+      const g = groups[gi];
+      if (!grid) {
+        box.insertAdjacentHTML('beforeend', html`<section class="bk-group"><h2 class="bk-mat">${matName(g.mat)} · ${g.defs.length}</h2><div class="bk-grid"></div></section>`.toString());
+        grid = box.lastElementChild!.querySelector<HTMLElement>('.bk-grid');
+      }
+      const take = g.defs.slice(at, at + budget);
+      grid!.insertAdjacentHTML('beforeend', take.map(stampButton).join(''));
       budget -= take.length;
       at += take.length;
-      if (at >= defs.length) {
+      if (at >= g.defs.length) {
         gi++;
         at = 0;
+        grid = null;
       }
     }
-    return gi < groups.length;
+    if (gi < groups.length) box.appendChild(more);
+    else {
+      more.remove();
+      watcher?.disconnect();
+    }
   };
-  const later = () => {
-    if (mine === ticket && box.isConnected && step()) setTimeout(later, 0);
-  };
-  if (step()) setTimeout(later, 0);
+  step();
+  if (gi >= groups.length || typeof IntersectionObserver === 'undefined') return;
+  // The marker after the last drawn stamp asks for the next batch while it is within a screen of view.
+  watcher = new IntersectionObserver((seen) => {
+    if (seen.some((e) => e.isIntersecting)) step();
+    if (more.isConnected) {
+      watcher?.unobserve(more);
+      watcher?.observe(more);
+    }
+  }, { rootMargin: '0px 0px 900px 0px' });
+  watcher.observe(more);
 }
 
 function stampButton(def: StampDef): string {
