@@ -49,3 +49,23 @@ async function bench(src: string): Promise<Record<string, number>> {
 }
 
 Object.assign(globalThis, { __bench: bench });
+
+/** The three candidates of one picture at 1024: the first run and the median of five more. */
+async function candidatesTimed(src: string): Promise<{ first: number; warm: number }> {
+  const img = await decodePicture(src);
+  if (!img) return { first: NaN, warm: NaN };
+  const pic = browserRaster.create(1024, 1024);
+  browserRaster.drawPicture(pic, img, 0, 0, 1024, 1024);
+  const t0 = performance.now();
+  candidates(pic);
+  const first = performance.now() - t0;
+  const ms: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now();
+    candidates(pic);
+    ms.push(performance.now() - t);
+  }
+  return { first, warm: median(ms) };
+}
+
+Object.assign(globalThis, { __candidates: candidatesTimed });

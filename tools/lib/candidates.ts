@@ -29,7 +29,7 @@ export function timedCandidates(src: Picture, detail: 1 | 2 | 3): TimedCandidate
   const c = candidatesOf(src, sel, detail, 0, lap);
   const judged = (k: CandidateKey): Judged | null => {
     const r = c[k];
-    return r ? { ...r, verdict: verdictOf(r, k) } : null;
+    return r ? { ...r, verdict: verdictOf(r, k, { detail, silOffered: !!c.sil }) } : null;
   };
   return { line: judged('line')!, tone: judged('tone'), sil: judged('sil'), sel, ms };
 }

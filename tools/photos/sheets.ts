@@ -80,7 +80,7 @@ function summary(rows: { file: string; c: TimedCandidates }[], grades: Map<strin
 }
 
 const W = 1240;
-const H = 470;
+const H = 490;
 
 async function sheet(p: PhotoEntry, crop: Canvas, c: TimedCandidates): Promise<Canvas> {
   const cv = createCanvas(W, H);
@@ -120,7 +120,7 @@ function verdict(g: SKRSContext2D, cand: Judged, x: number, y: number): void {
   wrap(g, dict[v.why] ?? v.why, x + 20, y, 260, 14, '#222', true);
   if (v.tip) wrap(g, dict[v.tip] ?? v.tip, x + 20, y + 36, 260, 13, '#444');
   const m = v.m;
-  if (m) text(g, `line ${m.line} · cover ${m.cover.toFixed(2)} · fill ${m.fill.toFixed(2)} · ${cand.out.loops} loops`, x, y + 70, 12, '#777');
+  if (m) text(g, `line ${m.line} · cover ${m.cover.toFixed(2)} · fill ${m.fill.toFixed(2)} · ${cand.out.loops} loops`, x, y + 84, 12, '#777');
 }
 
 async function stampAt(g: SKRSContext2D, d: string, x: number, y: number, size: number): Promise<void> {

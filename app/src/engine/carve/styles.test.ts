@@ -4,7 +4,7 @@ import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { marks, pictureOf } from '../../../../tools/lib/raster-fixtures';
 import { PATH_FORM } from '../../../../tools/lib/path-form';
 import { traceBin, type TraceResult } from '../trace';
-import { judge, lineStamp, maskToStamp, pickLine, sauvolaCanvas, silhouette, strokeStats, toneStamp, verdictOf } from './styles';
+import { candidatesOf, judge, lineStamp, maskToStamp, pickLine, sauvolaCanvas, silhouette, strokeStats, toneStamp, verdictOf } from './styles';
 import type { Selection } from './subject';
 
 beforeAll(() => setRaster(nodeRaster));
@@ -185,5 +185,28 @@ describe('judging a subject: what the shades and the silhouette show of it', () 
   ] as const)('%s', (_n, t, style, level, why) => {
     const v = verdictOf({ raw: t, out: t }, style);
     expect([v.level, v.why]).toEqual([level, why]);
+  });
+});
+
+describe('a subject the crop cuts off', () => {
+  // Cut by the crop along two thirds of its bottom edge.
+  const cut = sel((x, y) => y >= 60 && x >= 20 && x < 100);
+  const whole = sel(rect(30, 30, 90, 119));
+
+  it('has no silhouette, since part of its outline would be the crop', () => {
+    expect(silhouette(traced(rect(30, 30, 90, 90)), cut)).toBeNull();
+    expect(silhouette(traced(rect(30, 30, 90, 90)), whole)).not.toBeNull();
+  });
+
+  it('offers neither shades nor a silhouette without a subject', () => {
+    const pic = marks(W, W, rect(30, 30, 90, 90));
+    const c = candidatesOf(pic, null, 2);
+    expect([!!c.line.out.d, c.tone, c.sil]).toEqual([true, null, null]);
+  });
+
+  it('keeps its shades while it is cut off on one side or so, not when it frames the crop', () => {
+    const pic = pictureOf(W, W, (x, y) => [x + y, 90, 120, 255]);
+    expect(candidatesOf(pic, cut, 2).tone).not.toBeNull();
+    expect(candidatesOf(pic, sel((x, y) => x < 10 || y < 10 || x >= 110 || y >= 110 || rect(40, 40, 80, 80)(x, y)), 2).tone).toBeNull();
   });
 });

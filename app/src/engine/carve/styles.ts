@@ -6,7 +6,7 @@ import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf } from '../trace/runs';
 import { boxOf, imageToStamp, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, fillHoles, keepBySize, maskBox } from './morph';
-import { borderShare, maskCanvas, type Selection } from './subject';
+import { edgeRun, maskCanvas, type Selection } from './subject';
 
 export interface Detail {
   minArea: number;
@@ -74,8 +74,10 @@ const SAUVOLA_RANGE = 128;
 const SAUVOLA_DARK = 0.3;
 const SIL_RATIO = 0.75;
 const SIL_SLACK = 0.05;
-/** Most of the crop's border a line mask may hold to stand for a subject (as a subject's wand may). */
-const SIL_BORDER = 0.2;
+/** How far along the crop's edges (in sides' lengths) a shape may run and still be whole enough for a silhouette. */
+const SIL_EDGE = 0.4;
+/** The same for shades, which still read when the crop cuts a subject off, but not when it frames it. */
+const TONE_EDGE = 0.9;
 const CONTENT = 84;
 
 /**
@@ -233,14 +235,17 @@ export function commandsOf(el: string): string {
  */
 export function silhouette(raw: TraceResult | null, sel: Selection | null): TraceResult | null {
   const line = raw ? lineMask(raw) : null;
-  if (!sel) return line && borderShare(line.mask, line.w, line.h) <= SIL_BORDER ? maskToStamp(line) : null;
+  if (!sel) return line && edgeRun(line.mask, line.w, line.h) <= SIL_EDGE ? maskToStamp(line) : null;
+  // A subject that the crop cuts off has the crop's edge for part of its outline: no silhouette.
+  if (edgeRun(sel.mask, sel.w, sel.h) > SIL_EDGE) return null;
   if (!line) return maskToStamp(sel);
   const cs = coverage(sel.mask, sel.w, sel.h);
   const q = coverage(line.mask, line.w, line.h) / (cs === 0 ? 1 : cs);
   const lb = fracBox(line);
   const sb = fracBox(sel);
   const inside = !!lb && !!sb && lb[0] >= sb[0] - SIL_SLACK && lb[1] >= sb[1] - SIL_SLACK && lb[2] <= sb[2] + SIL_SLACK && lb[3] <= sb[3] + SIL_SLACK;
-  return maskToStamp(q >= SIL_RATIO && inside ? line : sel);
+  if (q >= SIL_RATIO && inside && edgeRun(line.mask, line.w, line.h) <= SIL_EDGE) return maskToStamp(line);
+  return maskToStamp(sel);
 }
 
 function lineMask(raw: TraceResult): Selection | null {
@@ -329,14 +334,22 @@ function smallSizeBlur(bin: Uint8Array, w: number, h: number, box: { minx: numbe
   return inked ? grey / inked : 0;
 }
 
-/** Of a subject's mask: the sides of the crop it runs along (over 15 % of a side), its sizeable pieces and the largest one's share. */
-function shapeOf(bin: Uint8Array, w: number, h: number): { sides: number; pieces: number; largest: number } {
-  const along = (n: number, at: (k: number) => number) => {
-    let c = 0;
-    for (let k = 0; k < n; k++) c += at(k);
-    return c / n > 0.15 ? 1 : 0;
-  };
-  const sides = along(w, (x) => bin[x]) + along(w, (x) => bin[(h - 1) * w + x]) + along(h, (y) => bin[y * w]) + along(h, (y) => bin[y * w + w - 1]);
+/**
+ * Of a subject's mask: the sides of the crop it runs along for over 15 % of a side (`sides`) and for
+ * over 5 % (`near`), its sizeable pieces and the largest one's share.
+ */
+function shapeOf(bin: Uint8Array, w: number, h: number): { sides: number; near: number; pieces: number; largest: number } {
+  const shares = [0, 0, 0, 0];
+  for (let x = 0; x < w; x++) {
+    shares[0] += bin[x] / w;
+    shares[1] += bin[(h - 1) * w + x] / w;
+  }
+  for (let y = 0; y < h; y++) {
+    shares[2] += bin[y * w] / h;
+    shares[3] += bin[y * w + w - 1] / h;
+  }
+  const sides = shares.filter((v) => v > 0.15).length;
+  const near = shares.filter((v) => v > 0.05).length;
   const runs = runsOf(bin, w, h);
   let ink = 0;
   let top = 0;
@@ -346,7 +359,7 @@ function shapeOf(bin: Uint8Array, w: number, h: number): { sides: number; pieces
   }
   let pieces = 0;
   for (let k = 0; k < runs.nComp; k++) if (runs.sizes[k] >= 0.02 * ink) pieces++;
-  return { sides, pieces, largest: ink ? top / ink : 0 };
+  return { sides, near, pieces, largest: ink ? top / ink : 0 };
 }
 
 interface Finding {
@@ -373,6 +386,8 @@ const MUSH = 0.8;
 const SUBJECT_SIDES = 3;
 /** A subject in this many sizeable pieces, none holding most of it, is a lost one. */
 const SUBJECT_PIECES = 3;
+/** A subject filling barely a third of its box is strands and scraps, not a shape. */
+const SUBJECT_SPARSE = 0.35;
 
 function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: JudgeOptions, stats: StrokeStats | null): Verdict {
   if (!out || !out.d || !out.bbox) return { level: 'red', why: 'kzJNone', tip: 'kzJNoneTip' };
@@ -388,7 +403,8 @@ function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: JudgeO
     const shape = shapeOf(src.bin, src.w, src.h);
     // A subject's shape that runs off three sides of the crop is the crop's own edge: a blob.
     if (shape.sides >= SUBJECT_SIDES) found.push(opt.solid ? { level: 'red', why: 'kzJSilBlob' } : { level: 'yellow', why: 'kzJBlock' });
-    if (shape.pieces >= SUBJECT_PIECES && shape.largest < 0.6) found.push({ level: 'yellow', why: 'kzJScatter' });
+    if (shape.near >= SUBJECT_SIDES) found.push({ level: 'yellow', why: 'kzJBlock' });
+    if ((shape.pieces >= SUBJECT_PIECES && shape.largest < 0.6) || st.fill < SUBJECT_SPARSE) found.push({ level: 'yellow', why: 'kzJScatter' });
   }
   if (opt.solid && st.fill > 0.75) found.push({ level: 'red', why: 'kzJSilBlob' });
   if (cover > 0.8) found.push({ level: 'red', why: 'kzJBlock' });
@@ -414,15 +430,16 @@ export type CandidateKey = 'line' | 'tone' | 'sil';
 
 /**
  * The three candidates of one base picture, as the style choice offers them: lines at the detail
- * level, shades of the subject (only with one), and the silhouette of the lines and the subject.
+ * level, and shades and the silhouette of the subject (only with one).
  * `lap` is told as each part finishes, for timing.
  */
 export function candidatesOf(base: Picture, sel: Selection | null, level: 1 | 2 | 3 = 2, weight = 0, lap?: (part: CandidateKey) => void): Candidates {
   const line = lineStamp(base, DETAIL[level], weight);
   lap?.('line');
-  const tone = sel ? toneStamp(base, sel, TONE_DETAIL[level]) : null;
+  const tone = sel && edgeRun(sel.mask, sel.w, sel.h) <= TONE_EDGE ? toneStamp(base, sel, TONE_DETAIL[level]) : null;
   lap?.('tone');
-  const s = silhouette(line.raw, sel);
+  // Without a subject the largest closed blob of the lines is as likely texture as a thing: say so.
+  const s = sel ? silhouette(line.raw, sel) : null;
   lap?.('sil');
   return { line, tone, sil: s && s.d ? { raw: s, out: s } : null, sel };
 }

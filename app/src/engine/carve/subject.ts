@@ -542,6 +542,26 @@ function seedColour(P: WorkImage, fx: number, fy: number): Lab {
   return c;
 }
 
+/**
+ * How far a mask runs along the image's edges: the share of each side's pixels that are set, summed
+ * over the four sides (0 inside the crop, 1 for one whole side, 4 for a full frame).
+ */
+export function edgeRun(mask: Uint8Array, w: number, h: number): number {
+  let top = 0;
+  let bottom = 0;
+  let left = 0;
+  let right = 0;
+  for (let x = 0; x < w; x++) {
+    top += mask[x] ? 1 : 0;
+    bottom += mask[(h - 1) * w + x] ? 1 : 0;
+  }
+  for (let y = 0; y < h; y++) {
+    left += mask[y * w] ? 1 : 0;
+    right += mask[y * w + w - 1] ? 1 : 0;
+  }
+  return (top + bottom) / w + (left + right) / h;
+}
+
 /** Share of the image's border pixels that are set (rows whole, columns without their ends). */
 export function borderShare(mask: Uint8Array, w: number, h: number): number {
   let c = 0;

@@ -86,8 +86,10 @@ export const editPage: Page = {
       const w = works.W;
       if (!w) return;
       if (el.closest('[data-back]')) {
-        void saveWorkNow();
-        ctx.go(ctx.nav.editFrom === 'works' ? 'works' : 'use');
+        // The page behind lists the work, so it is filed before going there.
+        void saveWorkNow().then(() => {
+          if (ctx.nav.page === 'edit') ctx.go(ctx.nav.editFrom === 'works' ? 'works' : 'use');
+        });
       } else if (el.closest('[data-export]')) openExportSheet(ctx);
       else if (el.closest('[data-change-photo]') || el.closest('[data-pick-photo]')) input.click();
       else if (el.closest('[data-remove-photo]')) {

@@ -1,0 +1,106 @@
+// The engine on the real photos of test/photos/, each at its crop (up to 1024 x 1024): the tracer against
+// potrace on the same decoded picture (both warmed, one process), the three candidates of one crop
+// in Node and warm in headless Chromium, and the peak of typed-array memory while computing them.
+// Figures are medians over the photos. Targets: ratio ≤ 0.25, candidates warm in Chromium ≤ 150 ms.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+import type { Canvas } from '@napi-rs/canvas';
+import { findChromium, chromiumArgs } from '../../tools/lib/browser';
+import { setRaster } from '../../app/src/engine/raster';
+import { imageToStamp } from '../../app/src/engine/trace';
+import { autoSubject, candidatesOf, prepare } from '../../app/src/engine/carve';
+import { nodeRaster } from '../../tools/lib/node-raster';
+import { cropOf, readManifest } from '../../tools/photos/sheets';
+import { median } from './_timing';
+
+const require = createRequire(import.meta.url);
+
+interface PotraceLike {
+  loadImage(img: unknown, cb: (err: Error | null) => void): void;
+  getPathTag(): string;
+}
+
+function timeIt(f: () => unknown, runs: number, warm: number): number {
+  for (let i = 0; i < warm; i++) f();
+  const ms: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    f();
+    ms.push(performance.now() - t0);
+  }
+  return median(ms);
+}
+
+export async function run(): Promise<void> {
+  setRaster(nodeRaster);
+  const photos = readManifest();
+  const crops: [string, Canvas][] = [];
+  for (const p of photos) crops.push([p.file, await cropOf(p)]);
+  let Potrace: (new () => PotraceLike) | null = null;
+  let Jimp: (new (o: { data: Buffer; width: number; height: number }) => unknown) | null = null;
+  try {
+    Potrace = require('potrace').Potrace;
+    Jimp = require('jimp');
+  } catch {
+    console.log('potrace not installed; no ratio');
+  }
+  const ratios: number[] = [];
+  const traces: number[] = [];
+  const cands: number[] = [];
+  let peak = 0;
+  console.log(`${'photo'.padEnd(20)} ${'trace'.padStart(8)} ${'potrace'.padStart(8)} ${'ratio'.padStart(6)} ${'cands'.padStart(8)}  (ms, Node, medians of 5 after 2 warm-ups)`);
+  for (const [name, pic] of crops) {
+    const t = timeIt(() => imageToStamp(pic), 5, 2);
+    traces.push(t);
+    let pt = NaN;
+    if (Potrace && Jimp) {
+      const img = new Jimp({ data: Buffer.from(nodeRaster.getPixels(pic)), width: pic.width, height: pic.height });
+      pt = timeIt(() => {
+        const p = new Potrace!();
+        p.loadImage(img, () => {});
+        p.getPathTag();
+      }, 5, 2);
+      ratios.push(t / pt);
+    }
+    const c = timeIt(() => candidatesOf(pic, autoSubject(prepare(pic)), 2), 5, 1);
+    cands.push(c);
+    const before = process.memoryUsage().arrayBuffers;
+    candidatesOf(pic, autoSubject(prepare(pic)), 2);
+    peak = Math.max(peak, process.memoryUsage().arrayBuffers - before);
+    console.log(`${name.padEnd(20)} ${t.toFixed(1).padStart(8)} ${pt.toFixed(1).padStart(8)} ${(t / pt).toFixed(2).padStart(6)} ${c.toFixed(1).padStart(8)}`);
+  }
+  console.log(`median imageToStamp 1024 ${median(traces).toFixed(1)} ms; ratio to potrace ${ratios.length ? median(ratios).toFixed(3) : '-'} (target 0.25)`);
+  console.log(`median three candidates in Node ${median(cands).toFixed(1)} ms; buffers left after one run, largest ${(peak / 2 ** 20).toFixed(1)} MB`);
+  await inChromium(crops);
+}
+
+/** Candidates of each crop in a headless Chromium page: the first (cold) run and the warm median. */
+async function inChromium(crops: [string, Canvas][]): Promise<void> {
+  const exe = findChromium();
+  if (!exe) {
+    console.log('Chromium not found; no browser figures');
+    return;
+  }
+  const here = dirname(fileURLToPath(import.meta.url));
+  const out = await build({ entryPoints: [join(here, '_engine-page.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' });
+  const browser = await chromium.launch({ executablePath: exe, args: chromiumArgs() });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><body></body>');
+    await page.evaluate(out.outputFiles[0].text);
+    const warm: number[] = [];
+    const cold: number[] = [];
+    for (const [, c] of crops) {
+      const src = `data:image/png;base64,${c.toBuffer('image/png').toString('base64')}`;
+      const r = await page.evaluate((s) => (globalThis as unknown as { __candidates(s: string): Promise<{ first: number; warm: number }> }).__candidates(s), src);
+      cold.push(r.first);
+      warm.push(r.warm);
+    }
+    console.log(`in headless Chromium: three candidates, first run of each crop ${median(cold).toFixed(1)} ms, warm ${median(warm).toFixed(1)} ms (medians over the photos; target warm 150 ms)`);
+  } finally {
+    await browser.close();
+  }
+}
