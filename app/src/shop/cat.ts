@@ -1,5 +1,6 @@
 // One category's page: the back link, group chips and the wall of sample cards.
 import { t } from '../i18n';
+import type { StampRecord } from '../kezhang';
 import type { Page } from '../page';
 import { html } from '../ui';
 import type { ShelfItem } from './clean';
@@ -38,7 +39,7 @@ export const catPage: Page = {
             (c) => html`<button type="button" class="sc-chip${c.id === nav.shopGroup ? ' on' : ''}" role="tab" aria-selected="${c.id === nav.shopGroup}" data-group="${c.id}">${c.label}</button>`,
           )}</div>`
         : ''}
-      <div class="sc-wall">${shown.map(card)}</div>
+      <div class="sc-wall">${shown.map((it, i) => card(it, i, ctx.stamps.list))}</div>
     </div>`;
   },
 
@@ -57,8 +58,8 @@ export const catPage: Page = {
   },
 };
 
-function card(it: ShelfItem, i: number) {
-  const got = isGot(it);
+function card(it: ShelfItem, i: number, stamps: readonly StampRecord[]) {
+  const got = isGot(it, stamps);
   return html`<button type="button" class="sc-card${got ? ' got' : ''}" style="--r:${TILTS[i % TILTS.length]}deg" data-sample="${it.id}">
     <i class="sc-pin" aria-hidden="true"></i>
     ${got ? html`<span class="sc-got">${t('shopTaken')}</span>` : ''}
