@@ -71,7 +71,7 @@ export const samplePage: Page = {
       });
       return html`<div class="pg pg-sample">${header}</div>`;
     }
-    const got = isGot(item);
+    const got = isGot(item, ctx.stamps.list);
     return html`<div class="pg pg-sample">
       ${header}
       <section class="sp-hero">
