@@ -103,6 +103,13 @@ for (const lang of ['zh', 'en', 'ja'] as const) {
       await expect(page.locator('#ov-kz.show input[data-field="ring"]')).toBeVisible();
       expect(await audit(page)).toEqual([]);
       await page.locator('#ov-kz.show [data-act="carve"]').click();
+      await expect(page.locator('#ov-kz.show .kz-carving')).toBeVisible();
+      expect(await audit(page)).toEqual([]);
+      await page.waitForTimeout(400);
+      await page.locator('#ov-kz.show .kz-carving').click();
+      await expect(page.locator('#ov-kz.show .kz-press')).toBeVisible({ timeout: 3000 });
+      expect(await audit(page)).toEqual([]);
+      await page.locator('#ov-kz.show .kz-press').click();
       await expect(page.locator('#ov-kz.show .kz-trial')).toBeVisible();
       expect(await audit(page)).toEqual([]);
     });
