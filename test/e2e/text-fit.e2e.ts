@@ -232,6 +232,12 @@ for (const width of [360, 390]) {
         await page.locator('#ov-kz.show .kz-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
         await check(page, lang, 'finish-end', width);
         await page.locator('#ov-kz.show [data-act="carve"]').click();
+        await expect(page.locator('#ov-kz.show .kz-carving')).toBeVisible();
+        await check(page, lang, 'carving', width);
+        await page.waitForTimeout(400);
+        await page.locator('#ov-kz.show .kz-carving').click();
+        await expect(page.locator('#ov-kz.show .kz-press')).toBeVisible({ timeout: 3000 });
+        await page.locator('#ov-kz.show .kz-press').click();
         await expect(page.locator('#ov-kz.show .kz-trial')).toBeVisible();
         await check(page, lang, 'trial', width);
       });
