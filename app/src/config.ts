@@ -7,6 +7,10 @@ export const CONFIG = {
   region: env.VITE_REGION || '',
   apiBaseCn: env.VITE_API_CN || '/mojiang/api/',
   apiBaseOverseas: env.VITE_API_OVERSEAS || '/mojiang/api/',
+  /** Media bases of the two regions, for a page without an API base; the overseas one also for pages from `overseasHost`. */
+  mediaBaseCn: env.VITE_MEDIA_CN || '/mojiang/media/',
+  mediaBaseOverseas: env.VITE_MEDIA_OVERSEAS || '/mojiang/media/',
+  overseasHost: env.VITE_OVERSEAS_HOST || '',
   googleWebClientId: env.VITE_GOOGLE_WEB_CLIENT_ID || '',
   googleIosClientId: env.VITE_GOOGLE_IOS_CLIENT_ID || '',
   /** Google's Identity Services client for sign-in in a browser. */

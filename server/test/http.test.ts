@@ -189,7 +189,7 @@ describe.each(BACKENDS)('http on $name', (backend) => {
     });
 
     it.each([
-      ['a missing file', '/mojiang/media/opening_en.mp4'],
+      ['a missing file', '/mojiang/media/opening_fr.mp4'],
       ['a link to the folder above', '/mojiang/media/up/sealwright.db'],
       ['a link to the database', '/mojiang/media/db.mp4'],
       ['an escaped climb', '/mojiang/media/%2e%2e/sealwright.db'],

@@ -6,6 +6,7 @@ import { html } from '../ui';
 import type { ShelfItem } from './clean';
 import { currentShelf, fetchMissing, isGot, nameIn } from './shelf';
 import { body, impression } from './view';
+import { openSample } from './sample';
 import './shop.css';
 
 // Cards lean a little, left and right in turn, never twice the same.
@@ -51,7 +52,8 @@ export const catPage: Page = {
         ctx.nav.shopGroup = chip.dataset.group!;
         ctx.render();
       }
-      // A pressed sample card opens its page once that page exists.
+      const sample = el.closest<HTMLElement>('[data-sample]');
+      if (sample) openSample(ctx, sample.dataset.sample!, 'shopcat');
     });
   },
 };
