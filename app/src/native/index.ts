@@ -22,6 +22,7 @@ export interface ShellPlugin {
  * - statusBar: `setOverlaysWebView({ overlay: true })`, `setStyle({ style: 'DARK' })` (dark icons)
  * - browser: `open({ url })`
  * - social: `initialize({ apple?: {}, google?: { iOSClientId?, webClientId } })`, `login({ provider, options? })`
+ * - storeFront: `getCountryCode()` → { countryCode } (iOS): the app store account's country, e.g. "CHN"
  */
 export interface ShellBridge {
   isNative: boolean;
@@ -29,7 +30,7 @@ export interface ShellBridge {
   plugins: Partial<Record<ShellRole, ShellPlugin>>;
 }
 
-export type ShellRole = 'album' | 'files' | 'share' | 'haptics' | 'app' | 'statusBar' | 'browser' | 'social';
+export type ShellRole = 'album' | 'files' | 'share' | 'haptics' | 'app' | 'statusBar' | 'browser' | 'social' | 'storeFront';
 
 export type LoginAnswer = string | null | false;
 
@@ -144,6 +145,18 @@ export async function nativeLogin(provider: 'apple' | 'google'): Promise<LoginAn
     console.warn('sign-in failed:', provider, codeOf(e) || messageOf(e));
     return false;
   }
+}
+
+/** The iOS shell's query of the app store account's country (a code such as "CHN", or null), when the shell offers it. */
+export function storeFrontQuery(): (() => Promise<string | null>) | null {
+  if (bridge()?.platform !== 'ios') return null;
+  const get = op('storeFront', 'getCountryCode');
+  if (!get) return null;
+  return async () => {
+    const r = asRecord(await get());
+    const code = r?.countryCode ?? r?.code;
+    return typeof code === 'string' && code ? code : null;
+  };
 }
 
 /** Hooks the hardware back key (Android only); onBack returns whether it consumed the press. */
