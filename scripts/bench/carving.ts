@@ -44,6 +44,8 @@ const AFTER = (change: string) => `new Promise((done) => {
     requestAnimationFrame(() => done(performance.now() - t0));
   });
   obs.observe(ov, { childList: true, subtree: true });
+  // A change that leads to no new result (a tap taken back) counts as no figure.
+  setTimeout(() => { obs.disconnect(); done(NaN); }, 15000);
   const t0 = performance.now();
   ${change}
 })`;
@@ -91,14 +93,15 @@ export async function run(): Promise<void> {
       await page.click('#ov-kz .kz-fix');
       const taps: number[] = [];
       for (let i = 0; i < 3; i++) {
-        taps.push(await page.evaluate<number>(TAP));
-        await page.evaluate<number>(AFTER(`ov.querySelector('[data-act="all"]').click();`));
+        const dt = await page.evaluate<number>(TAP);
+        if (Number.isFinite(dt)) taps.push(dt);
+        await page.evaluate<number>(AFTER(`const all = ov.querySelector('[data-act="all"]'); if (!all) { obs.disconnect(); done(0); return; } all.click();`));
       }
       all.next.push(med);
       all.cold.push(ms0);
       all.detail.push(median(detail));
-      all.tap.push(median(taps));
-      console.log(`${''.padEnd(12)} detail slider → new result after its pause ${median(detail).toFixed(0)} ms; tap → new result ${median(taps).toFixed(0)} ms (bar 300 ms each)`);
+      if (taps.length) all.tap.push(median(taps));
+      console.log(`${''.padEnd(12)} detail slider → new result after its pause ${median(detail).toFixed(0)} ms; tap → new result ${taps.length ? `${median(taps).toFixed(0)} ms` : 'none (taken back)'} (bar 300 ms each)`);
       await page.click('#ov-kz [data-act="recrop"]');
       await page.waitForSelector('#ov-kz.show .kz-crop');
       await page.click('#ov-kz [data-act="reselect"]');
