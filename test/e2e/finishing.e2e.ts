@@ -78,6 +78,27 @@ for (const [lang, composing, committed] of IME) {
   });
 }
 
+test('a redraw that falls due while a name is composed waits for the commit', async ({ page, server }) => {
+  await openApp(page, server, '?lang=ja');
+  await toFinish(page);
+  // The ring text's pause ends in a decoration and a redraw of the page, while the name is being composed.
+  await page.locator(`${OV} input[data-field="ring"]`).fill('はんこ');
+  const name = page.locator(`${OV} input[data-field="name"]`);
+  await name.focus();
+  await name.evaluate((el) => ((el as HTMLInputElement & { mark?: boolean }).mark = true));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.imeSetComposition', { text: 'やまだ', selectionStart: 3, selectionEnd: 3 });
+  await page.waitForTimeout(900);
+  expect(await name.evaluate((el) => (el as HTMLInputElement & { mark?: boolean }).mark === true && el === document.activeElement)).toBe(true);
+  await expect(name).toHaveValue('やまだ');
+  await cdp.send('Input.insertText', { text: '山田' });
+  await page.waitForTimeout(300);
+  await expect(page.locator(`${OV} input[data-field="name"]`)).toHaveValue('山田');
+  await expect(page.locator(`${OV} input[data-field="name"]`)).toBeFocused();
+  const rec = await carveAndKeep(page);
+  expect(rec.name).toBe('山田');
+});
+
 test('the name field stops at eight characters and shows it; the kept name is what the field shows', async ({ page, server }) => {
   await openApp(page, server, '?lang=en');
   await toFinish(page);

@@ -93,12 +93,21 @@ test('the counter opens the file chooser, the camera asking for the rear camera'
   await expect(page.locator('.sh-act-main')).toHaveText('Shoot');
 });
 
-test('until the sample page exists, pressing a card or a pick keeps the user on a page with a way out', async ({ page, server }) => {
+test('a pick opens its sample page and back returns home; a card returns to its category with the group kept', async ({ page, server }) => {
   await openApp(page, server, '?lang=en');
   await page.click('.sh-pick[data-sample]');
-  await page.click('.sh-tile[data-cat="critters"]');
-  await page.click('.sc-card[data-sample="whale"]');
-  await expect(page.locator('#app')).not.toHaveClass(/nobar/);
-  await expect(page.locator('.sc-card[data-sample="whale"]')).toBeVisible();
+  await expect(page.locator('.pg-sample .sp-name')).toBeVisible();
+  await expect(page.locator('#app')).toHaveClass(/nobar/);
+  await expect(page.locator('.sp-back')).toHaveText('‹ Shop');
+  await page.click('.sp-back');
+  await expect(page.locator('.pg-shop')).toBeVisible();
+  await page.click('.sh-tile[data-cat="flora"]');
+  const chip = page.locator('.sc-chip:not([data-group="all"])').first();
+  const group = await chip.getAttribute('data-group');
+  await chip.click();
+  await page.locator('.sc-card[data-sample]').first().click();
+  await expect(page.locator('.sp-back')).toHaveText(/^‹ \S/);
+  await page.click('.sp-back');
   await expect(page.locator('.pg-shopcat .sc-title')).toBeVisible();
+  await expect(page.locator(`.sc-chip[data-group="${group}"]`)).toHaveClass(/on/);
 });

@@ -101,6 +101,14 @@ describe('loading', () => {
     expect(db.dbStampsPutAll).not.toHaveBeenCalled();
   });
 
+  it('lands an id stored twice in the mirror once, the later copy winning as the database would', async () => {
+    storage.setItem('sealhall_carved', JSON.stringify([rec('my_a', 1, { name: 'old' }), rec('my_b', 2), rec('my_a', 1, { name: 'new' })]));
+    expect(await loadCarved()).toBe(2);
+    expect(carved.map((s) => [s.id, s.name])).toEqual([['my_a', 'new'], ['my_b', 'my_b']]);
+    expect(vi.mocked(db.dbStampsPutAll).mock.calls[0][0].map((r) => r.id)).toEqual(['my_b', 'my_a']);
+    expect(await reload()).toBe(2);
+  });
+
   it('does not let one unstorable mirror entry sink the migration of the rest', async () => {
     storage.setItem('sealhall_carved', JSON.stringify([rec('my_a', 1), null, 7, { name: 'no id' }, rec('my_b', 2)]));
     expect(await loadCarved()).toBe(2);
@@ -142,7 +150,7 @@ describe('slot repair', () => {
     expect(slots()).toEqual({ my_a: 0, my_b: 1 });
   });
 
-  it.each([[-1], [2.5], ['3'], [null], [Number.NaN]])('replaces the invalid slot %j', async (bad) => {
+  it.each([[-1], [2.5], ['3'], [null], [Number.NaN], [100_000], [1e9]])('replaces the invalid slot %j', async (bad) => {
     await seed(rec('my_a', 1, { slot: bad as never }), rec('my_b', 2, { slot: 0 }));
     await loadCarved();
     expect(slots()).toEqual({ my_a: 0, my_b: 1 });
@@ -176,7 +184,10 @@ describe('moving', () => {
     vi.clearAllMocks();
   });
 
-  it.each([['its own slot', 'my_a', 0], ['-1', 'my_a', -1], ['2.5', 'my_a', 2.5], ['NaN', 'my_a', Number.NaN], ['an unknown stamp', 'my_zz', 3]])(
+  it.each([
+    ['its own slot', 'my_a', 0], ['-1', 'my_a', -1], ['2.5', 'my_a', 2.5], ['NaN', 'my_a', Number.NaN], ['an unknown stamp', 'my_zz', 3],
+    ['a slot past the last cabinet the collection holds', 'my_a', 100_000],
+  ])(
     'refuses %s and writes nothing', async (_, id, slot) => {
       expect(await moveStamp(id, slot)).toBe(false);
       expect(writes().put).toEqual([]);

@@ -10,12 +10,14 @@ import { toast } from '../ui';
 import { shrinkPicture } from './crop';
 import { decodePicture } from '../platform/raster';
 import { ERR_MS, galSrcOf, takeFile, tooManyPixels } from './intake';
-import { OVERLAY_ID, current, pictureFlow, setDrawer, setFlow, type Done, type OnSaved, type Preset } from './state';
+import { OVERLAY_ID, current, pictureFlow, sampleFlow, setDrawer, setFlow, type AlikeChoice, type AlikeSample, type Done, type OnSaved, type Preset } from './state';
 
 export { close } from './state';
 import { renderCrop } from './cropstep';
 import { renderStyles } from './styles';
 import { renderFinish } from './finish';
+import { renderCarving } from './carving';
+import { renderPress } from './press';
 import { renderAgain, renderTrial } from './trial';
 
 
@@ -25,11 +27,19 @@ let opening = 0;
  * Where a page starts the flow: a file input the user just picked from (a `data-kzfile` input,
  * checked before any decoding), or a picture address with an optional preset name.
  */
-export type FlowEntry = { input: HTMLInputElement } | { src: string; preset?: Preset | null };
+export type FlowEntry = { input: HTMLInputElement } | { src: string; preset?: Preset | null } | { alike: AlikeSample; choice: AlikeChoice };
 
 export function openFlow(entry: FlowEntry, done: Done, onSaved: OnSaved): void {
   if ('input' in entry) takeFile(entry.input, (url) => void openFlowFrom(url, done, onSaved));
+  else if ('alike' in entry) openAlike(entry.alike, entry.choice, done, onSaved);
   else void openFlowFrom(entry.src, done, onSaved, entry.preset ?? null);
+}
+
+/** A shop sample carved alike: the flow starts at the carving and keeps the stamp after the press. */
+export function openAlike(sample: AlikeSample, choice: AlikeChoice, done: Done, onSaved: OnSaved): void {
+  ++opening;
+  setFlow(sampleFlow(sample, choice, done, onSaved));
+  draw();
 }
 
 /** Resolves true when the flow opened; a picture that cannot be taken leaves any open flow as it was. */
@@ -90,7 +100,7 @@ function overlay(): HTMLElement {
 /** Replacing a field while an input method composes in it would lose the composition, or keep its letters. */
 const composingIn = (ov: HTMLElement): boolean => !!composing && composing === document.activeElement && ov.contains(composing as Node);
 
-/** Draws the current step; the carving and press animations come later, so carving goes on to the trial. */
+/** Draws the current step. */
 function draw(): void {
   const F = current();
   if (!F) return;
@@ -110,10 +120,10 @@ function draw(): void {
       renderStyles(ov, F);
       break;
     case 'carving':
+      renderCarving(ov, F);
+      break;
     case 'qian':
-      F.step = 'trial';
-      F.trialSince = performance.now();
-      renderTrial(ov, F);
+      renderPress(ov, F);
       break;
     case 'trial':
       renderTrial(ov, F);

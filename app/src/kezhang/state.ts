@@ -94,8 +94,6 @@ export interface Flow {
   rev?: number;
   /** Set while "Carve it" waits for its decoration, so a second press does nothing. */
   carving?: boolean;
-  /** When the trial came straight after "Carve it" (page clock). */
-  trialSince?: number;
 }
 
 /** What changed upstream of the derived state: a new crop, new taps (or a new reach), a new detail. */
@@ -238,3 +236,65 @@ export function pictureFlow(img: Raster, w: number, h: number, done: Done, onSav
 }
 
 export type { TraceResult };
+
+/** A shop sample to carve alike, and what the user chose for it. */
+export interface AlikeSample {
+  id: string;
+  name: string;
+  d: string;
+  cut: Cut;
+  face: FaceKey;
+  size: StampSize;
+  galSrc: string | null;
+}
+
+export interface AlikeChoice {
+  material: MaterialKey;
+  ink: InkKey;
+}
+
+/** A shop sample's flow: straight to the carving, with the sample's drawing as both raw and final. */
+export function sampleFlow(s: AlikeSample, c: AlikeChoice, done: Done, onSaved: OnSaved): Flow {
+  const traced: TraceResult = { d: s.d, chars: s.d.length, loops: 0, w: 100, h: 100, bin: new Uint8Array(0), bbox: null };
+  return {
+    step: 'carving',
+    img: null,
+    done,
+    onSaved,
+    hint: '',
+    srcFp: null,
+    galSrc: s.galSrc,
+    crop: { cx: 0.5, cy: 0.5, zoom: 1 },
+    src: null,
+    pick: 'line',
+    detail: 2,
+    weight: 0,
+    taps: [],
+    tolAdj: 0,
+    erase: false,
+    picking: false,
+    src2: null,
+    Ptap: null,
+    tapSel: null,
+    autoTap: undefined,
+    hint2: null,
+    name: s.name,
+    gal: true,
+    shelf: s.id,
+    cat: 'mine',
+    ink: c.ink,
+    frame: s.face,
+    ringText: '',
+    dateOn: false,
+    decoD: null,
+    cut: s.cut,
+    material: c.material,
+    matAuto: false,
+    size: s.size,
+    sil: null,
+    silParts: 0,
+    ns: null,
+    result: { raw: traced, out: traced },
+    trials: [],
+  };
+}

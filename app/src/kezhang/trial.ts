@@ -10,11 +10,6 @@ import { NAME_MAX } from './stamps';
 import { countedField, flowStamp, showCount, topBar } from './view';
 
 const PAPER_FALLBACK = 343;
-/**
- * With no carving animation between them, "Keep it" sits where "Carve it" was: the second tap of a
- * double tap would keep a stamp its maker never saw. Presses this soon after the trial appeared are ignored.
- */
-export const KEEP_GUARD_MS = 500;
 
 /** round(paper width · 0.30 · size / 30): a 30 mm stamp spans 30 % of the paper. */
 export const printSize = (paperWidth: number, size: number): number => Math.round((paperWidth || PAPER_FALLBACK) * 0.3 * (size / 30));
@@ -80,7 +75,6 @@ export function renderTrial(host: HTMLElement, F: Flow): void {
         goStep(F.nsKind ? 'name' : 'again');
         break;
       case 'save':
-        if (F.trialSince !== undefined && performance.now() - F.trialSince < KEEP_GUARD_MS) break;
         keep(F);
         break;
     }

@@ -1,10 +1,12 @@
 // One category's page: the back link, group chips and the wall of sample cards.
 import { t } from '../i18n';
+import type { StampRecord } from '../kezhang';
 import type { Page } from '../page';
 import { html } from '../ui';
 import type { ShelfItem } from './clean';
 import { currentShelf, fetchMissing, isGot, nameIn } from './shelf';
 import { body, impression } from './view';
+import { openSample } from './sample';
 import './shop.css';
 
 // Cards lean a little, left and right in turn, never twice the same.
@@ -37,7 +39,7 @@ export const catPage: Page = {
             (c) => html`<button type="button" class="sc-chip${c.id === nav.shopGroup ? ' on' : ''}" role="tab" aria-selected="${c.id === nav.shopGroup}" data-group="${c.id}">${c.label}</button>`,
           )}</div>`
         : ''}
-      <div class="sc-wall">${shown.map(card)}</div>
+      <div class="sc-wall">${shown.map((it, i) => card(it, i, ctx.stamps.list))}</div>
     </div>`;
   },
 
@@ -50,13 +52,14 @@ export const catPage: Page = {
         ctx.nav.shopGroup = chip.dataset.group!;
         ctx.render();
       }
-      // A pressed sample card opens its page once that page exists.
+      const sample = el.closest<HTMLElement>('[data-sample]');
+      if (sample) openSample(ctx, sample.dataset.sample!, 'shopcat');
     });
   },
 };
 
-function card(it: ShelfItem, i: number) {
-  const got = isGot(it);
+function card(it: ShelfItem, i: number, stamps: readonly StampRecord[]) {
+  const got = isGot(it, stamps);
   return html`<button type="button" class="sc-card${got ? ' got' : ''}" style="--r:${TILTS[i % TILTS.length]}deg" data-sample="${it.id}">
     <i class="sc-pin" aria-hidden="true"></i>
     ${got ? html`<span class="sc-got">${t('shopTaken')}</span>` : ''}

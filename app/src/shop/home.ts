@@ -5,6 +5,7 @@ import { html, raw, type Raw } from '../ui';
 import type { ShelfCat, ShelfItem } from './clean';
 import { currentShelf, entryOf, fetchMissing, loadShelf, loadStarted, nameIn } from './shelf';
 import { body, impression, matCut } from './view';
+import { openSample } from './sample';
 import './shop.css';
 
 const PICKS = 3;
@@ -40,9 +41,8 @@ export const shopPage: Page = {
   bind(root, ctx) {
     root.addEventListener('click', (e) => {
       const el = e.target as HTMLElement;
-      // A pressed sample opens its page once that page exists: an empty page without a tab bar
-      // would be a dead end in a browser, which has no back key.
-      if (el.closest('[data-sample]')) return;
+      const sample = el.closest<HTMLElement>('[data-sample]');
+      if (sample) return openSample(ctx, sample.dataset.sample!, 'shop');
       const tile = el.closest<HTMLElement>('[data-cat]');
       if (tile) {
         ctx.nav.shopCat = tile.dataset.cat!;

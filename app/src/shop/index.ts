@@ -3,3 +3,4 @@ export { cleanShelf, type Shelf, type ShelfCat, type ShelfGroup, type ShelfItem 
 export { currentShelf, ensureD, entryOf, isGot, loadShelf, nameIn, refreshShelf, setShelfServer, type ShelfServer } from './shelf';
 export { shopPage } from './home';
 export { catPage } from './cat';
+export { samplePage } from './sample';

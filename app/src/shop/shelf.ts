@@ -3,7 +3,7 @@
 // - `loadShelf()`: one load for the whole run; every caller shares its promise.
 // - `refreshShelf()`: asks the server installed by `setShelfServer` for a newer shelf.
 // - `ensureD(item)`: the item's markup, reading its line-art file once per file name.
-import { carved, safeD, type StampRecord } from '../kezhang';
+import { safeD, type StampRecord } from '../kezhang';
 import { getLang } from '../i18n';
 import { loadJSON, saveJSON } from '../store';
 import { cleanShelf, type Names, type Shelf, type ShelfCat, type ShelfItem } from './clean';
@@ -121,7 +121,7 @@ async function readLineArt(file: string, get: Fetcher): Promise<string> {
   }
 }
 
-export function isGot(item: ShelfItem, stamps: readonly StampRecord[] = carved): boolean {
+export function isGot(item: ShelfItem, stamps: readonly StampRecord[]): boolean {
   const src = item.file ? `gallery/${item.file}` : null;
   return stamps.some((s) => s.shelf === item.id || (src !== null && s.galSrc === src));
 }

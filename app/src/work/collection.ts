@@ -38,6 +38,7 @@ export function workById(id: string): Work | undefined {
  * Without `thumb` the record is written at once, as it is: a page being left has no time to draw.
  */
 export async function storeWork(work: Work, thumb = true): Promise<StoreOutcome> {
+  file(work);
   if (thumb) {
     try {
       const c = await composeCanvas(work, THUMB_PX);
@@ -46,7 +47,6 @@ export async function storeWork(work: Work, thumb = true): Promise<StoreOutcome>
       /* the old thumbnail stays */
     }
   }
-  file(work);
   const ok = await dbPut(work as unknown as DbRecord);
   if (!ok) onUnstored?.();
   return ok ? 'stored' : 'unstored';

@@ -36,6 +36,12 @@ export function codeSecret(configured: string | null, dataDir: string): string {
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   mkdirSync(dataDir, { recursive: true });
   const made = randomHex(32);
-  writeFileSync(file, made, { mode: 0o600, flag: 'wx' });
-  return made;
+  try {
+    writeFileSync(file, made, { mode: 0o600, flag: 'wx' });
+    return made;
+  } catch (e) {
+    // Another process on the same folder made it first; both must use that one.
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    throw e;
+  }
 }

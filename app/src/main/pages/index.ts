@@ -1,7 +1,7 @@
 // The page table: the built pages by name. Pages still to come are absent, and the shell leaves
 // the page area empty for them.
 import type { PageTable } from '../../page';
-import { catPage, shopPage } from '../../shop';
+import { catPage, samplePage, shopPage } from '../../shop';
 import { cabPage } from './cab';
 import { cabinetPage } from './cabinet';
 import { bookPage } from './book';
@@ -13,6 +13,7 @@ import { worksPage } from './works';
 export const PAGES: PageTable = {
   shop: shopPage,
   shopcat: catPage,
+  sample: samplePage,
   cab: cabPage,
   cabinet: cabinetPage,
   book: bookPage,

@@ -1,6 +1,7 @@
 // A kept stamp's use page: the stamp large, three ways to use it at once, its inks, and what it made.
 import { INK_ORDER, INKS } from '../../data';
-import { nameOf, t } from '../../i18n';
+import { getLang, nameOf, t } from '../../i18n';
+import { colophonOf, lookAt } from '../../qian';
 import { carved, removeCarved, stampById, updateStamp } from '../../kezhang';
 import type { Page } from '../../page';
 import { inkCSS, stampSVG } from '../../stamp';
@@ -36,6 +37,7 @@ export const usePage: Page = {
           : html`<span class="use-face">${face(130)}</span>`}</div>
         <h1 class="use-title">${nav.useFresh ? t('useTitleDone', { name: s.name }) : s.name}</h1>
         <p class="use-meta">${stampMeta(s)}</p>
+        <p class="use-links"><button type="button" class="lnk" data-look>${t('useLook')}</button></p>
         ${s.thumb ? html`<p class="use-links"><button type="button" class="lnk" data-pair>${t('usePairLink')}</button></p>` : ''}
         <p class="use-sub">${t(nav.useFresh ? 'useSubDone' : 'useSubDetail')}</p>
       </section>
@@ -82,6 +84,11 @@ export const usePage: Page = {
         nav.wkFilter = 'all';
         nav.wkShown = 18;
         ctx.go('works');
+      } else if (el.closest('[data-look]')) {
+        const def = stampById.get(s.id);
+        // A stamp carved alike from the shop carries the app's name on its side.
+        const name = s.shelf ? t('shopColophon') : s.name;
+        if (def) void lookAt(document.getElementById('app') ?? root, { ...def, ink: nav.useInk }, colophonOf(name, s.ts, getLang()), ctx.toast);
       } else if (el.closest('[data-pair]')) {
         const def = stampById.get(s.id);
         if (def) void sharePair(ctx, s, def, nav.useInk);

@@ -1,0 +1,194 @@
+// The stamp coming alive, in headless Chromium on the real server: building the carving scene and
+// playing it (display-frame gaps, also at 4x CPU slowdown), the press animation's first frame and
+// frame gaps, the bitmaps it keeps alive, and the turntable's time per drag move.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath, isRoot } from '../../tools/lib/browser';
+import { startServer, stopServer } from '../../test/e2e/harness';
+import { median } from './_timing';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const RUNS = 5;
+
+/** A dense line drawing of about 60 KB: rows of small closed outlines, as a busy photo traces. */
+function lineStamp(): string {
+  let d = '';
+  let s = 11;
+  const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+  while (d.length < 60_000) {
+    const cx = 8 + rnd() * 84, cy = 8 + rnd() * 84, r = 0.6 + rnd() * 4;
+    const n = 6 + Math.floor(rnd() * 6);
+    d += `M${(cx + r).toFixed(2)},${cy.toFixed(2)}`;
+    for (let k = 1; k < n; k++) d += `L${(cx + r * Math.cos((k / n) * 6.283)).toFixed(2)},${(cy + r * Math.sin((k / n) * 6.283)).toFixed(2)}`;
+    d += 'Z';
+  }
+  return `<path d="${d}" fill="CC" fill-rule="evenodd"/>`;
+}
+
+/** A tone stamp of 200 outlines in three shades, nested rings and patches. */
+function toneStamp(): string {
+  const layers = ['.3', '.55', '1'].map(() => '');
+  for (let i = 0; i < 200; i++) {
+    const cx = 10 + (i % 14) * 6, cy = 10 + Math.floor(i / 14) * 6, r = 2 + (i % 3);
+    let d = `M${cx + r},${cy}`;
+    for (let k = 1; k < 16; k++) d += `L${(cx + r * Math.cos((k / 16) * 6.283)).toFixed(2)},${(cy + r * Math.sin((k / 16) * 6.283)).toFixed(2)}`;
+    layers[i % 3] += d + 'Z';
+  }
+  return layers.map((d, k) => `<path d="${d}" fill="CC" fill-rule="evenodd" fill-opacity="${['.3', '.55', '1'][k]}"/>`).join('');
+}
+
+async function bundle(entry: string): Promise<string> {
+  const res = await build({ entryPoints: [join(ROOT, entry)], bundle: true, format: 'iife', write: false, target: 'es2022', logLevel: 'silent', loader: { '.css': 'empty' } });
+  return res.outputFiles[0].text;
+}
+
+// Plain text, so the bundler's helpers never reach the page.
+const SCENE = `(async ([d, material]) => {
+  const C = globalThis.__carve;
+  const ms = [];
+  let host;
+  for (let i = 0; i < 8; i++) {
+    host?.remove();
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    const t0 = performance.now();
+    const scene = C.carveScene({ d, cut: 'yang', face: 'square', material });
+    host.innerHTML = scene.svg;
+    host.getBoundingClientRect();
+    if (i) ms.push(performance.now() - t0);
+  }
+  const gaps = [];
+  await new Promise((done) => {
+    let last = performance.now();
+    const t0 = last;
+    const tick = (now) => {
+      gaps.push(now - last);
+      last = now;
+      if (now - t0 < 1000) requestAnimationFrame(tick); else done();
+    };
+    requestAnimationFrame(tick);
+  });
+  host.remove();
+  ms.sort((a, b) => a - b);
+  return { build: ms[ms.length >> 1], maxGap: Math.max(...gaps), over20: gaps.filter((g) => g > 20).length, loops: C.carvePlan(d).loops.length, kb: d.length / 1024 };
+})`;
+
+const PRESS = `(async ([material, face]) => {
+  const Q = globalThis.__qian;
+  let live = 0, peak = 0;
+  if (!globalThis.__wrapped) {
+    globalThis.__wrapped = true;
+    const make = globalThis.createImageBitmap.bind(globalThis);
+    globalThis.createImageBitmap = async (...a) => { const b = await make(...a); globalThis.__live = (globalThis.__live || 0) + 1; globalThis.__peak = Math.max(globalThis.__peak || 0, globalThis.__live); return b; };
+    const close = ImageBitmap.prototype.close;
+    ImageBitmap.prototype.close = function () { globalThis.__live--; return close.call(this); };
+  }
+  globalThis.__live = 0; globalThis.__peak = 0;
+  const asset = await Q.load(material, face);
+  const host = document.createElement('div');
+  host.style.cssText = 'position:relative;width:390px;height:693px';
+  document.body.appendChild(host);
+  const gaps = [];
+  let first = -1, drawn = 0;
+  const t0 = performance.now();
+  await new Promise((done) => {
+    let last = performance.now();
+    let running = true;
+    const tick = (now) => { gaps.push(now - last); last = now; if (running) requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+    Q.play(host, { d: '<path d="M20,20L80,20L80,80L20,80Z" fill="CC"/>', cut: 'yang', face, material, ink: 'zhu' }, asset, {
+      colophon: ['Pup', '9.16'],
+      caption: () => { drawn++; if (first < 0) first = performance.now() - t0; return ''; },
+      onDone: () => { running = false; done(); },
+    });
+  });
+  host.remove();
+  return { first, maxGap: Math.max(...gaps.slice(2)), over50: gaps.slice(2).filter((g) => g > 50).length, drawn, frames: asset.meta.frames, peak: globalThis.__peak };
+})`;
+
+const TURN = `(async ([material, face]) => {
+  const Q = globalThis.__qian;
+  const asset = await Q.loadTurn(material, face);
+  const host = document.createElement('div');
+  host.style.cssText = 'position:relative;width:390px;height:500px;touch-action:none';
+  document.body.appendChild(host);
+  let ready;
+  const wait = new Promise((r) => (ready = r));
+  const tt = Q.turn(host, { d: '<path d="M20,20L80,20L80,80L20,80Z" fill="CC"/>', cut: 'yang', face, material, ink: 'zhu' }, asset, { onReady: () => ready() });
+  await wait;
+  const r = host.getBoundingClientRect();
+  const fire = (type, x, y) => host.dispatchEvent(new PointerEvent(type, { pointerId: 7, clientX: x, clientY: y, bubbles: true, isPrimary: true }));
+  const ms = [];
+  let x = r.left + 60, y = r.top + 250;
+  fire('pointerdown', x, y);
+  for (let k = 0; k < 90; k++) {
+    await new Promise((res) => requestAnimationFrame(res));
+    x += 6;
+    const t0 = performance.now();
+    fire('pointermove', x, y);
+    ms.push(performance.now() - t0);
+  }
+  fire('pointerup', x, y);
+  tt.stop();
+  host.remove();
+  ms.sort((a, b) => a - b);
+  return { median: ms[ms.length >> 1], max: ms[ms.length - 1], over16: ms.filter((m) => m > 16).length, moves: ms.length };
+})`;
+
+async function freshPage(page: Page, url: string, scripts: string[], css: string): Promise<void> {
+  await page.route(`${url}/__bench.html`, (r) => r.fulfill({ contentType: 'text/html', body: `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body></body></html>` }));
+  await page.goto(`${url}/__bench.html`);
+  for (const s of scripts) await page.addScriptTag({ content: s });
+}
+
+export async function run(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sealwright-bench-'));
+  const { child, url } = await startServer(dataDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: !isRoot(), args: ['--disable-gpu'] });
+  try {
+    const scripts = [await bundle('test/e2e/carve-entry.ts'), await bundle('test/e2e/qian-entry.ts')];
+    const css = readFileSync(join(ROOT, 'app/src/qian/qian.css'), 'utf8') + readFileSync(join(ROOT, 'app/src/kezhang/flow.css'), 'utf8');
+    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })).newPage();
+    await freshPage(page, url, scripts, css);
+    const cdp = await page.context().newCDPSession(page);
+
+    console.log('carving scene (build = plan + markup + layout; play = 1 s of display frames)');
+    for (const [label, d] of [['line, 60 KB', lineStamp()], ['tone, 200 outlines', toneStamp()]] as const) {
+      for (const rate of [1, 4]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const runs: Array<{ build: number; maxGap: number; over20: number; loops: number; kb: number }> = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate(SCENE, [d, 'stone']));
+        console.log(
+          `  ${label.padEnd(20)} cpu x${rate}  build ${median(runs.map((r) => r.build)).toFixed(1).padStart(6)} ms   longest frame gap ${median(runs.map((r) => r.maxGap)).toFixed(1).padStart(6)} ms   gaps over 20 ms ${median(runs.map((r) => r.over20))}   (${runs[0].loops} cuts, ${runs[0].kb.toFixed(0)} KB, median of ${RUNS})`,
+        );
+      }
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    console.log('press animation (pack cached; first frame = play() to the first frame drawn)');
+    for (const [mat, face] of [['rubber', 'square'], ['stone', 'square'], ['wood', 'circle'], ['bronze', 'square']]) {
+      const runs: Array<{ first: number; maxGap: number; over50: number; drawn: number; frames: number; peak: number }> = [];
+      for (let i = 0; i < 3; i++) runs.push(await page.evaluate(PRESS, [mat, face]));
+      console.log(
+        `  ${`${mat} ${face}`.padEnd(16)} first frame ${median(runs.map((r) => r.first)).toFixed(1).padStart(6)} ms   longest gap ${median(runs.map((r) => r.maxGap)).toFixed(1).padStart(5)} ms   gaps over 50 ms ${median(runs.map((r) => r.over50))}   frames drawn ${median(runs.map((r) => r.drawn))}/${runs[0].frames}   peak live bitmaps ${Math.max(...runs.map((r) => r.peak))} (AHEAD 10)`,
+      );
+    }
+
+    console.log('turntable (time to handle one drag move, the frame drawn within it)');
+    for (const [mat, face] of [['rubber', 'square'], ['stone', 'circle'], ['bronze', 'square']]) {
+      const runs: Array<{ median: number; max: number; over16: number; moves: number }> = [];
+      for (let i = 0; i < 3; i++) runs.push(await page.evaluate(TURN, [mat, face]));
+      console.log(
+        `  ${`${mat} ${face}`.padEnd(16)} per move median ${median(runs.map((r) => r.median)).toFixed(2).padStart(6)} ms   slowest ${median(runs.map((r) => r.max)).toFixed(2).padStart(6)} ms   over 16 ms ${median(runs.map((r) => r.over16))}/${runs[0].moves}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await stopServer(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,79 @@
+// The carving scene in Chromium, frozen at its key moments for every material, both cuts and the
+// outline face: a contact sheet to look at, and the moments that must hold (no ink before its cut).
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Page } from '@playwright/test';
+import { test, shot } from './harness';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const SHELF = JSON.parse(readFileSync(join(ROOT, 'app/public/kz/shelf.json'), 'utf8')) as { cats: Array<{ items: Array<{ id: string; d?: string }> }> };
+const D = (id: string) => SHELF.cats.flatMap((c) => c.items).find((it) => it.id === id)!.d!;
+const SIL = 'M50,3L78,10L95,32L97,60L84,86L56,97L26,92L7,72L3,42L16,16Z';
+const CSS = readFileSync(join(ROOT, 'app/src/kezhang/flow.css'), 'utf8');
+
+type Carve = typeof import('../../app/src/kezhang/carvescene') & typeof import('../../app/src/kezhang/carveplan') & { defsMarkup(): string };
+
+let bundle = '';
+async function carvePage(page: Page, url: string): Promise<void> {
+  if (!bundle) {
+    const res = await build({ entryPoints: [join(ROOT, 'test/e2e/carve-entry.ts')], bundle: true, format: 'iife', write: false, target: 'es2022', logLevel: 'silent', loader: { '.css': 'empty' } });
+    bundle = res.outputFiles[0].text;
+  }
+  await page.route(`${url}/__carve.html`, (r) => r.fulfill({ contentType: 'text/html', body: `<!doctype html><html><head><meta charset="utf-8"><style>${CSS}</style></head><body style="margin:0;background:#EFE7D8"></body></html>` }));
+  await page.goto(`${url}/__carve.html`);
+  await page.addScriptTag({ content: bundle });
+}
+
+const CASES = [
+  { material: 'rubber', cut: 'yang', face: 'square', d: D('sun') },
+  { material: 'rubber', cut: 'yin', face: 'circle', d: D('sun') },
+  { material: 'rubber', cut: 'yang', face: 'outline', d: D('tulip'), sil: SIL },
+  { material: 'stone', cut: 'yang', face: 'none', d: D('plum') },
+  { material: 'stone', cut: 'yin', face: 'square', d: D('plum') },
+  { material: 'wood', cut: 'yang', face: 'none', d: D('rabbit') },
+  { material: 'wood', cut: 'yin', face: 'circle', d: D('rabbit') },
+  { material: 'bronze', cut: 'yang', face: 'none', d: D('moon') },
+  { material: 'bronze', cut: 'yin', face: 'square', d: D('moon') },
+];
+// Fractions of the carving, then the end, and for the outline face the cut and the drop.
+const MOMENTS = [0.12, 0.35, 0.6, 0.85, 1, 1.45, 2.3];
+
+test.use({ viewport: { width: 1500, height: 900 }, deviceScaleFactor: 1 });
+
+test('the carving scene at its key moments, on every material', async ({ page, server }) => {
+  await carvePage(page, server.url);
+  await page.evaluate(
+    ([cases, moments]) => {
+      const C = (globalThis as unknown as { __carve: Carve }).__carve;
+      const holder = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+      holder.innerHTML = C.defsMarkup();
+      document.body.appendChild(holder);
+      const sheet = document.createElement('div');
+      sheet.style.cssText = 'display:grid;gap:6px;padding:8px;font:12px sans-serif';
+      document.body.appendChild(sheet);
+      for (const c of cases) {
+        const row = document.createElement('div');
+        row.style.cssText = 'display:flex;gap:8px;align-items:center';
+        row.innerHTML = `<b style="width:120px">${c.material} ${c.cut} ${c.face}</b>`;
+        sheet.appendChild(row);
+        for (const m of moments) {
+          const scene = C.carveScene(c);
+          const at = m <= 1 ? 0.15 + (scene.plan.end - 0.15) * m : scene.plan.end + (m - 1) * 1.6;
+          const cell = document.createElement('div');
+          cell.style.cssText = 'width:200px;height:200px;display:flex;align-items:center;justify-content:center;position:relative';
+          cell.innerHTML = `<div class="kz-block kz-block-${c.material}${scene.outlineCut ? ' kz-block-cut' : ''}">${scene.svg}</div><span style="position:absolute;left:2px;top:0">${at.toFixed(2)} s</span>`;
+          row.appendChild(cell);
+          const svg = cell.querySelector('svg')!;
+          svg.pauseAnimations();
+          svg.setCurrentTime(at);
+        }
+      }
+    },
+    [CASES, MOMENTS] as const,
+  );
+  await page.waitForTimeout(300);
+  await page.setViewportSize({ width: 1600, height: 1900 });
+  await shot(page, 'carve-scene-sheet');
+});
