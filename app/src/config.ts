@@ -3,8 +3,8 @@ const env = (import.meta as { env?: Record<string, string | undefined> }).env ??
 
 export const CONFIG = {
   version: env.VITE_APP_VERSION || '0.1.0',
-  /** `cn`, `overseas`, or empty for automatic. */
-  region: env.VITE_REGION || '',
+  /** `cn`, `overseas`, or `auto` (the app store's country decides, iOS). */
+  region: env.VITE_REGION || 'cn',
   apiBaseCn: env.VITE_API_CN || '/mojiang/api/',
   apiBaseOverseas: env.VITE_API_OVERSEAS || '/mojiang/api/',
   /** Media bases of the two regions, for a page without an API base; the overseas one also for pages from `overseasHost`. */

@@ -73,7 +73,7 @@ for (const lang of ['zh', 'en', 'ja'] as const) {
       expect(await audit(page)).toEqual([]);
     });
 
-    test('the cabinet home with stamps, a cabinet and the stamp book', async ({ page, server }) => {
+    test('the cabinet home with stamps, a cabinet, the stamp book and a use page', async ({ page, server }) => {
       await seed(page, Array.from({ length: 14 }, (_, i) => ({ name: `S${i}`, slot: i < 13 ? i : 20 })));
       await openApp(page, server, `?lang=${lang}`);
       await page.click('[data-tab="cab"]');
@@ -85,6 +85,9 @@ for (const lang of ['zh', 'en', 'ja'] as const) {
       expect(await audit(page)).toEqual([]);
       await page.click('[data-book]');
       await expect(page.locator('.pg-book')).toBeVisible();
+      expect(await audit(page)).toEqual([]);
+      await page.locator('.bk-stamp').first().click();
+      await expect(page.locator('.pg-use')).toBeVisible();
       expect(await audit(page)).toEqual([]);
     });
 

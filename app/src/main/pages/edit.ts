@@ -55,7 +55,9 @@ export const editPage: Page = {
         <div class="ed-inks" role="group">${INK_ORDER.map((k) => html`<button type="button" class="ink-dot${k === inkNow ? ' on' : ''}" data-ink="${k}" style="background:${inkCSS(k)}" aria-label="${nameOf('ink', k, INKS[k].name)}" aria-pressed="${k === inkNow}"></button>`)}</div>
         <div class="ed-hand-row">
           ${w.imps.length ? html`<button type="button" class="lnk" data-undo>${t('edUndo')}</button>` : html`<span></span>`}
-          <button type="button" class="ed-hand" data-hand aria-label="${t('tblPickTitle')}">${handDef ? raw(stampSVG(handDef, { size: 40, ink: hand.ink, flat: true })) : html`<span>${t('tblPick')}</span>`}</button>
+          ${handDef
+            ? html`<button type="button" class="ed-hand" data-hand aria-label="${t('tblPickTitle')}">${raw(stampSVG(handDef, { size: 40, ink: hand.ink, flat: true }))}</button>`
+            : html`<button type="button" class="ed-hand" data-hand>${t('tblPick')}</button>`}
         </div>
       </div>
       <p class="ed-foot"><button type="button" class="lnk ed-delete" data-delete-work>${t('wkDelete')}</button></p>
