@@ -17,7 +17,7 @@ export interface SealOptions {
   reach: number;
 }
 
-export const SEAL_OPTIONS: SealOptions = { simplify: 14, snapDeg: 18, maxMove: 40, hookShare: 0.24, hookDeg: 55, reach: 55 };
+export const SEAL_OPTIONS: SealOptions = { simplify: 14, snapDeg: 18, maxMove: 70, hookShare: 0.24, hookDeg: 55, reach: 55 };
 
 export function regularise(strokes: Stroke[], o: SealOptions = SEAL_OPTIONS): Stroke[] {
   const simple = strokes.map((s) => dropHooks(rdp(s, o.simplify), o));
