@@ -33,6 +33,19 @@ async function serve(dataDir: string): Promise<{ url: string; stop: () => void }
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
+/** The element Lighthouse took for the largest paint, as its selector and snippet. */
+function lcpElement(audits: Record<string, { details?: unknown }>): string {
+  const seen: string[] = [];
+  const walk = (v: unknown): void => {
+    if (!v || typeof v !== 'object') return;
+    const o = v as Record<string, unknown>;
+    if (o.type === 'node' && typeof o.snippet === 'string') seen.push(`${String(o.selector ?? '')} ${o.snippet}`.slice(0, 160));
+    for (const x of Object.values(o)) walk(x);
+  };
+  walk(audits['largest-contentful-paint-element']?.details ?? audits['lcp-breakdown-insight']?.details);
+  return seen[0] ?? 'not reported';
+}
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function run(): Promise<void> {
@@ -59,7 +72,8 @@ export async function run(): Promise<void> {
       console.log(
         `run ${i + 1}: performance ${row.performance}, accessibility ${row.accessibility}, best practices ${row['best-practices']}; ` +
           `FCP ${(row.fcp / 1000).toFixed(2)} s, LCP ${(row.lcp / 1000).toFixed(2)} s, TBT ${row.tbt.toFixed(0)} ms, CLS ${row.cls.toFixed(3)}` +
-          (i === 0 && failing.length ? `\n  below 0.9: ${failing.map((a) => a.id).join(', ')}` : ''),
+          (i === 0 && failing.length ? `\n  below 0.9: ${failing.map((a) => a.id).join(', ')}` : '') +
+          (i === 0 ? `\n  largest paint: ${lcpElement(audits)}` : ''),
       );
     }
   } finally {

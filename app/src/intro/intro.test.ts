@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { initRegion, resetApiForTests } from '../api';
 import { setLang } from '../i18n';
 import { filmURL, introSeen, mediaBase, posterURL, pressRect } from '.';
 
@@ -23,6 +24,18 @@ describe('the film\'s addresses', () => {
     ['/app/mojiang/api/', '/app/mojiang/media/'],
   ])('API base %s gives media base %s', (api, want) => {
     expect(mediaBase(api)).toBe(want);
+  });
+
+  it('follows the API base the client settled at boot', async () => {
+    globalThis.__MJ_API = 'https://api.example.org/mojiang/api/';
+    try {
+      await initRegion();
+      expect(mediaBase()).toBe('https://api.example.org/mojiang/media/');
+    } finally {
+      globalThis.__MJ_API = undefined;
+      resetApiForTests();
+    }
+    expect(mediaBase()).toBe('/mojiang/media/');
   });
 
   it('falls back to the region\'s media base without an API base', () => {

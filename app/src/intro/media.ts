@@ -1,4 +1,5 @@
 // Where the opening film and its posters come from: the media path beside the API of the user's region.
+import { apiBase, getRegion } from '../api';
 import { CONFIG, SERVED_ORIGIN } from '../config';
 import { getLang } from '../i18n';
 import { getRaw } from '../store';
@@ -11,12 +12,14 @@ export function filmLang(): FilmLang {
 }
 
 function region(): 'cn' | 'overseas' {
-  const r = SERVED_ORIGIN?.region || CONFIG.region || getRaw('region');
+  const r = getRegion() || SERVED_ORIGIN?.region || CONFIG.region || getRaw('region');
   return r === 'overseas' ? 'overseas' : 'cn';
 }
 
-/** The API base this page talks to: the serving server's own, else the region's. The one place the API client's answer will come from. */
+/** The API base this page talks to: the client's once boot has settled it, else the serving server's own, else the region's. */
 export function apiBaseForMedia(): string {
+  const settled = apiBase();
+  if (settled) return settled;
   if (SERVED_ORIGIN) return SERVED_ORIGIN.api;
   return region() === 'overseas' ? CONFIG.apiBaseOverseas : CONFIG.apiBaseCn;
 }

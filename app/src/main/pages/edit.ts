@@ -3,7 +3,6 @@
 import { INK_ORDER } from '../../data';
 import { nameOf, t } from '../../i18n';
 import { INKS } from '../../data';
-import { stampById } from '../../kezhang';
 import type { Page, PageCtx } from '../../page';
 import { inkCSS, stampSVG } from '../../stamp';
 import { haptic, html, raw, thump, type Raw } from '../../ui';
@@ -30,7 +29,7 @@ export const editPage: Page = {
     }
     const sel = selected(ctx, w);
     const hand = works.HAND;
-    const handDef = hand.id ? stampById.get(hand.id) : undefined;
+    const handDef = hand.id ? ctx.stamps.byId.get(hand.id) : undefined;
     const inkNow = sel ? sel.ink : hand.ink;
     return html`<div class="pg pg-edit" data-type="${w.type}">
       <header class="pg-hdr">
@@ -246,7 +245,7 @@ function tapPaper(ctx: PageCtx, w: Work, p: { x: number; y: number } | null): vo
     return;
   }
   const hand = works.HAND;
-  const def = hand.id ? stampById.get(hand.id) : undefined;
+  const def = hand.id ? ctx.stamps.byId.get(hand.id) : undefined;
   if (!def) {
     if (!ctx.stamps.list.length) ctx.go('cab');
     else openPickSheet(ctx);
