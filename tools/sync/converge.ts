@@ -143,7 +143,7 @@ export async function startWorld(): Promise<World> {
   api.resetApiForTests();
   globalThis.__MJ_API = proxyUrl;
   await api.initRegion();
-  api.setRequestTimeoutForTests(400);
+  api.setRequestTimeoutForTests(250);
 
   async function runSeed(seed: number, opt: SeedOptions = {}): Promise<SeedOutcome> {
     const r = rng(seed);
