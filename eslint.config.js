@@ -25,9 +25,12 @@ export default tseslint.config(
   },
   {
     // Pages know only the page contract: the shell and the composition root hand them what they need.
-    files: ['app/src/main/pages/**/*.ts', 'app/src/main/cabinets.ts', 'app/src/main/examples.ts', 'app/src/main/gallery.ts'],
+    files: ['app/src/main/pages/**/*.ts', 'app/src/main/cabinets.ts', 'app/src/main/examples.ts', 'app/src/main/gallery.ts', 'app/src/main/using.ts', 'app/src/main/editor.ts', 'app/src/shop/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/shell', '**/boot'], message: 'A page never imports the shell; it is handed a page context.' }] }],
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/shell', '**/boot'], message: 'A page never imports the shell; it is handed a page context.' },
+        { group: ['**/kezhang', '**/kezhang/**'], importNames: ['carved', 'stampById', 'STAMPS'], message: 'Pages read the stamps through ctx.stamps.' },
+      ] }],
     },
   },
   {

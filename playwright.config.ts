@@ -13,6 +13,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
+    // The app's network worker would fetch past page.route(); the install journey lets it run.
+    serviceWorkers: 'block',
     // Playwright would turn the sandbox off for everyone; only root needs that.
     launchOptions: {
       executablePath: chromiumPath(),

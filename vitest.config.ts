@@ -7,5 +7,6 @@ export default defineConfig({
     testTimeout: 20000,
     // Set-up hooks start servers, databases and identity providers; a busy machine must not fail them on set-up alone.
     hookTimeout: 60000,
+    globalSetup: ['server/test/pg-run.ts'],
   },
 });

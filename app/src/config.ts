@@ -3,10 +3,14 @@ const env = (import.meta as { env?: Record<string, string | undefined> }).env ??
 
 export const CONFIG = {
   version: env.VITE_APP_VERSION || '0.1.0',
-  /** `cn`, `overseas`, or empty for automatic. */
-  region: env.VITE_REGION || '',
+  /** `cn`, `overseas`, or `auto` (the app store's country decides, iOS). */
+  region: env.VITE_REGION || 'cn',
   apiBaseCn: env.VITE_API_CN || '/mojiang/api/',
   apiBaseOverseas: env.VITE_API_OVERSEAS || '/mojiang/api/',
+  /** Media bases of the two regions, for a page without an API base; the overseas one also for pages from `overseasHost`. */
+  mediaBaseCn: env.VITE_MEDIA_CN || '/mojiang/media/',
+  mediaBaseOverseas: env.VITE_MEDIA_OVERSEAS || '/mojiang/media/',
+  overseasHost: env.VITE_OVERSEAS_HOST || '',
   googleWebClientId: env.VITE_GOOGLE_WEB_CLIENT_ID || '',
   googleIosClientId: env.VITE_GOOGLE_IOS_CLIENT_ID || '',
   /** Google's Identity Services client for sign-in in a browser. */

@@ -1,7 +1,8 @@
 // From pressing Next on the crop to the three candidates on screen, per fixture photo, in Chromium
 // on the real server. Each run re-crops first, so the working image and subject are made afresh.
-// Needs a build (npm run build). The bar is 400 ms.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// Also the detail slider and a tap in the tap panel, each to its new result. Needs a build
+// (npm run build). The bars: 400 ms for the first carving, 300 ms for detail and taps.
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,8 +12,8 @@ import { startServer, stopServer } from '../../test/e2e/harness';
 import { median } from './_timing';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const PHOTOS = ['mug.jpg', 'leaf.jpg', 'pear.jpg'];
-const RUNS = 7;
+const PHOTOS = readdirSync(join(ROOT, 'test/photos')).filter((f) => f.endsWith('.jpg')).sort();
+const RUNS = 3;
 const BAR_MS = 400;
 
 // Plain text, so the bundler's helpers never reach the page. The candidates count as shown in the
@@ -31,6 +32,30 @@ const MEASURE = `new Promise((done) => {
   ov.querySelector('.kz-crop [data-act="next"]').click();
 })`;
 
+// From a change to its new result on screen: `change` is run in the page; the result counts as new
+// once the stage has been busy and is ready again.
+const AFTER = (change: string) => `new Promise((done) => {
+  const ov = document.getElementById('ov-kz');
+  let busy = false;
+  const obs = new MutationObserver(() => {
+    if (ov.querySelector('.kz-stage.busy')) { busy = true; return; }
+    if (!busy || !ov.querySelector('.kz-styles .kz-verdict:not(.lv-wait)')) return;
+    obs.disconnect();
+    requestAnimationFrame(() => done(performance.now() - t0));
+  });
+  obs.observe(ov, { childList: true, subtree: true });
+  // A change that leads to no new result (a tap taken back) counts as no figure.
+  setTimeout(() => { obs.disconnect(); done(NaN); }, 15000);
+  const t0 = performance.now();
+  ${change}
+})`;
+
+const DETAIL_TO = (v: number) => AFTER(`const s = ov.querySelector('input[data-slider="detail"]'); s.value = '${v}'; s.dispatchEvent(new Event('input', { bubbles: true }));`);
+const TAP = AFTER(`const c = ov.querySelector('canvas[data-photo]'); const b = c.getBoundingClientRect();
+  c.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: b.left + b.width * 0.5, clientY: b.top + b.height * 0.5 }));`);
+/** The detail slider's pause before it computes. */
+const PAUSE_MS = 160;
+
 export async function run(): Promise<void> {
   if (!existsSync(join(ROOT, 'dist/app/index.html'))) {
     console.log('no build in dist/app: run npm run build first');
@@ -44,20 +69,44 @@ export async function run(): Promise<void> {
     await page.goto(`${url}/?lang=en`);
     await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
     console.log(`${'photo'.padEnd(12)} ${'median'.padStart(9)} ${'min'.padStart(9)} ${'max'.padStart(9)}   (Next on the crop → candidates shown, ${RUNS} runs, bar ${BAR_MS} ms)`);
+    const all = { next: [] as number[], cold: [] as number[], detail: [] as number[], tap: [] as number[] };
     for (const photo of PHOTOS) {
-      await page.setInputFiles('input[data-kzfile="album"]', join(ROOT, 'test/e2e/fixtures', photo));
+      // A fresh page for every photo, so its first carving is a cold one.
+      await page.goto(`${url}/?lang=en`);
+      await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
+      await page.setInputFiles('input[data-kzfile="album"]', join(ROOT, 'test/photos', photo));
       await page.waitForSelector('#ov-kz.show .kz-crop');
       const ms: number[] = [];
+      let ms0 = 0;
       for (let i = 0; i <= RUNS; i++) {
         const dt = await page.evaluate<number>(MEASURE);
         if (i > 0) ms.push(dt);
+        else ms0 = dt;
         await page.click('#ov-kz [data-act="recrop"]');
         await page.waitForSelector('#ov-kz.show .kz-crop');
       }
       const med = median(ms);
-      console.log(`${photo.padEnd(12)} ${med.toFixed(0).padStart(6)} ms ${Math.min(...ms).toFixed(0).padStart(6)} ms ${Math.max(...ms).toFixed(0).padStart(6)} ms   ${med <= BAR_MS ? 'under the bar' : 'OVER the bar'}`);
+      console.log(`${photo.padEnd(12)} ${med.toFixed(0).padStart(6)} ms ${Math.min(...ms).toFixed(0).padStart(6)} ms ${Math.max(...ms).toFixed(0).padStart(6)} ms   ${med <= BAR_MS ? 'under the bar' : 'OVER the bar'}  (first carving of the page: ${ms0.toFixed(0)} ms)`);
+      await page.evaluate<number>(MEASURE);
+      const detail: number[] = [];
+      for (let i = 0; i < 4; i++) detail.push((await page.evaluate<number>(DETAIL_TO(i % 2 ? 2 : 1))) - PAUSE_MS);
+      await page.click('#ov-kz .kz-fix');
+      const taps: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const dt = await page.evaluate<number>(TAP);
+        if (Number.isFinite(dt)) taps.push(dt);
+        await page.evaluate<number>(AFTER(`const all = ov.querySelector('[data-act="all"]'); if (!all) { obs.disconnect(); done(0); return; } all.click();`));
+      }
+      all.next.push(med);
+      all.cold.push(ms0);
+      all.detail.push(median(detail));
+      if (taps.length) all.tap.push(median(taps));
+      console.log(`${''.padEnd(12)} detail slider → new result after its pause ${median(detail).toFixed(0)} ms; tap → new result ${taps.length ? `${median(taps).toFixed(0)} ms` : 'none (taken back)'} (bar 300 ms each)`);
+      await page.click('#ov-kz [data-act="recrop"]');
+      await page.waitForSelector('#ov-kz.show .kz-crop');
       await page.click('#ov-kz [data-act="reselect"]');
     }
+    console.log(`medians over the ${PHOTOS.length} photos: first carving after a page load ${median(all.cold).toFixed(0)} ms (bar 400), later carvings ${median(all.next).toFixed(0)} ms, detail after its pause ${median(all.detail).toFixed(0)} ms, tap ${median(all.tap).toFixed(0)} ms (bars 300)`);
   } finally {
     await browser.close();
     await stopServer(child);

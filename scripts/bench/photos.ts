@@ -3,6 +3,8 @@
 // in Node and warm in headless Chromium, and the peak of typed-array memory while computing them.
 // Figures are medians over the photos. Targets: ratio ≤ 0.25, candidates warm in Chromium ≤ 150 ms.
 import { createRequire } from 'node:module';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -17,6 +19,8 @@ import { cropOf, readManifest } from '../../tools/photos/sheets';
 import { median } from './_timing';
 
 const require = createRequire(import.meta.url);
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as (() => void) | undefined;
 
 interface PotraceLike {
   loadImage(img: unknown, cb: (err: Error | null) => void): void;
@@ -67,13 +71,16 @@ export async function run(): Promise<void> {
     }
     const c = timeIt(() => candidatesOf(pic, autoSubject(prepare(pic)), 2), 5, 1);
     cands.push(c);
+    // After a full collection, what one run allocates in array buffers and still holds at its end:
+    // the run's peak, unless a collection freed some of it along the way.
+    gc?.();
     const before = process.memoryUsage().arrayBuffers;
     candidatesOf(pic, autoSubject(prepare(pic)), 2);
     peak = Math.max(peak, process.memoryUsage().arrayBuffers - before);
     console.log(`${name.padEnd(20)} ${t.toFixed(1).padStart(8)} ${pt.toFixed(1).padStart(8)} ${(t / pt).toFixed(2).padStart(6)} ${c.toFixed(1).padStart(8)}`);
   }
   console.log(`median imageToStamp 1024 ${median(traces).toFixed(1)} ms; ratio to potrace ${ratios.length ? median(ratios).toFixed(3) : '-'} (target 0.25)`);
-  console.log(`median three candidates in Node ${median(cands).toFixed(1)} ms; buffers left after one run, largest ${(peak / 2 ** 20).toFixed(1)} MB`);
+  console.log(`median three candidates in Node ${median(cands).toFixed(1)} ms; array buffers of one run, largest ${(peak / 2 ** 20).toFixed(1)} MB (target under 64 MB)`);
   await inChromium(crops);
 }
 

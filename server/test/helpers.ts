@@ -45,7 +45,9 @@ if (pgUrl) {
   BACKENDS.push({
     name: 'postgres',
     async open(extra = {}) {
-      const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+      // Within a whole run the run's set-up drops every schema at the end; a file run on its own drops its schema itself.
+      const run = process.env.SEALWRIGHT_TEST_RUN;
+      const schema = `${run ?? 't'}_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
       const admin = new pg.Client({ connectionString: pgUrl });
       await admin.connect();
       await admin.query(`create schema ${schema}`);
@@ -61,7 +63,7 @@ if (pgUrl) {
         dataDir,
         env,
         cleanup: async () => {
-          await admin.query(`drop schema ${schema} cascade`);
+          if (!run) await admin.query(`drop schema ${schema} cascade`);
           await admin.end();
           rmSync(dataDir, { recursive: true, force: true });
         },

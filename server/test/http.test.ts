@@ -188,8 +188,19 @@ describe.each(BACKENDS)('http on $name', (backend) => {
       expect(nested.headers['content-type']).toBe('image/jpeg');
     });
 
+    it('serves the shipped films where the data folder has none, and the data folder\'s copy where it has one', async () => {
+      const shipped = await t.app.inject({ url: '/mojiang/media/opening_en.mp4', headers: { range: 'bytes=0-7' } });
+      expect(shipped.statusCode).toBe(206);
+      expect(shipped.headers['content-type']).toBe('video/mp4');
+      expect(shipped.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
+      expect(Number(String(shipped.headers['content-range']).split('/')[1])).toBeGreaterThan(100_000);
+      const poster = await t.app.inject({ url: '/mojiang/media/opening_poster_zh.jpg' });
+      expect(poster.headers['content-type']).toBe('image/jpeg');
+      expect((await t.app.inject({ url: '/mojiang/media/opening_zh.mp4' })).rawPayload.length).toBe(1000);
+    });
+
     it.each([
-      ['a missing file', '/mojiang/media/opening_en.mp4'],
+      ['a missing file', '/mojiang/media/opening_fr.mp4'],
       ['a link to the folder above', '/mojiang/media/up/sealwright.db'],
       ['a link to the database', '/mojiang/media/db.mp4'],
       ['an escaped climb', '/mojiang/media/%2e%2e/sealwright.db'],

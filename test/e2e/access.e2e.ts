@@ -46,6 +46,8 @@ async function audit(page: Page): Promise<Finding[]> {
 const CAB_USES = { zh: '刻好以后可以用在：', en: 'Then use it on:', ja: '彫ったら、こんなふうに使えます：' };
 const GALLERY = { zh: '线稿', en: 'Line art', ja: '線画' };
 const PLATE = { zh: '橡皮 14 枚 · 2 柜', en: 'Rubber 14 stamps · 2 cabinets', ja: '消しゴム 14 個 · 2 棚' };
+const PWA_TITLE = { zh: '添加到主屏幕，像 App 一样用', en: 'Add to Home Screen, use it like an app', ja: 'ホーム画面に追加して、アプリのように使う' };
+const INTRO_START = { zh: '开启你的墨匠', en: 'Open your stamp studio', ja: 'あなたの墨匠をひらく' };
 const CROP = { zh: '裁剪', en: 'Crop', ja: '切り抜き' };
 
 for (const lang of ['zh', 'en', 'ja'] as const) {
@@ -71,7 +73,7 @@ for (const lang of ['zh', 'en', 'ja'] as const) {
       expect(await audit(page)).toEqual([]);
     });
 
-    test('the cabinet home with stamps, a cabinet and the stamp book', async ({ page, server }) => {
+    test('the cabinet home with stamps, a cabinet, the stamp book and a use page', async ({ page, server }) => {
       await seed(page, Array.from({ length: 14 }, (_, i) => ({ name: `S${i}`, slot: i < 13 ? i : 20 })));
       await openApp(page, server, `?lang=${lang}`);
       await page.click('[data-tab="cab"]');
@@ -83,6 +85,9 @@ for (const lang of ['zh', 'en', 'ja'] as const) {
       expect(await audit(page)).toEqual([]);
       await page.click('[data-book]');
       await expect(page.locator('.pg-book')).toBeVisible();
+      expect(await audit(page)).toEqual([]);
+      await page.locator('.bk-stamp').first().click();
+      await expect(page.locator('.pg-use')).toBeVisible();
       expect(await audit(page)).toEqual([]);
     });
 
@@ -109,6 +114,32 @@ for (const lang of ['zh', 'en', 'ja'] as const) {
       expect(await audit(page)).toEqual([]);
       await page.locator('#ov-kz.show .kz-press').click();
       await expect(page.locator('#ov-kz.show .kz-trial')).toBeVisible();
+      expect(await audit(page)).toEqual([]);
+    });
+
+    test('the install hint in each state', async ({ page, server }) => {
+      for (const state of ['safari', 'wechat', 'prompt', 'android', 'awechat']) {
+        await openApp(page, server, `?lang=${lang}&pwa=${state}`);
+        await expect(page.locator('#sheet.show .pwa')).toHaveAttribute('data-pwa', state, { timeout: 4000 });
+        await expect(page.locator('#sheet')).toHaveAccessibleName(PWA_TITLE[lang]);
+        expect(await audit(page), state).toEqual([]);
+      }
+    });
+
+    test('the stamp book\'s Films row, and the film it plays, playing and at its end', async ({ page, server }) => {
+      // A replay has no start deadline, so a slow machine cannot close it before the audit.
+      await seed(page, [{ name: 'S0', slot: 0 }]);
+      await openApp(page, server, `?lang=${lang}`);
+      await page.click('[data-tab="cab"]');
+      await page.click('[data-book]');
+      await expect(page.locator('.film-row')).toBeVisible();
+      expect(await audit(page)).toEqual([]);
+      await page.click('.film-row');
+      await expect(page.locator('#intro')).toHaveAccessibleName(INTRO_START[lang]);
+      expect(await audit(page)).toEqual([]);
+      await page.waitForFunction(() => Number.isFinite((document.querySelector('#intro video') as HTMLVideoElement | null)?.duration));
+      await page.locator('#intro video').evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 0.2));
+      await expect(page.locator('#intro [data-intro-press]')).toHaveJSProperty('inert', false, { timeout: 3000 });
       expect(await audit(page)).toEqual([]);
     });
   });

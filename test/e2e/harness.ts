@@ -18,10 +18,13 @@ export interface Server {
 export interface ShellOptions {
   /** Inject a fake Android shell bridge so the back key reaches the app through onBack. */
   androidShell: boolean;
+  /** Leave the opening film due, as on a first start; other journeys start with it seen. */
+  firstStart: boolean;
 }
 
 export const test = base.extend<ShellOptions, { server: Server }>({
   androidShell: [false, { option: true }],
+  firstStart: [false, { option: true }],
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture needs from the pattern
     async ({}, use) => {
@@ -33,8 +36,9 @@ export const test = base.extend<ShellOptions, { server: Server }>({
     },
     { scope: 'worker' },
   ],
-  page: async ({ page, androidShell }, use) => {
+  page: async ({ page, androidShell, firstStart }, use) => {
     if (androidShell) await page.addInitScript(installFakeShell);
+    if (!firstStart) await page.addInitScript(markFilmSeen);
     await use(page);
   },
 });
@@ -126,6 +130,14 @@ export async function shot(page: Page, name: string): Promise<string> {
   const path = join(SHOTS, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+function markFilmSeen(): void {
+  try {
+    if (localStorage.getItem('sealhall_intro_seen') === null) localStorage.setItem('sealhall_intro_seen', '1');
+  } catch {
+    /* a page without storage never plays the film by itself */
+  }
 }
 
 function installFakeShell(): void {

@@ -43,7 +43,8 @@ function problems(page: Page, whole: string[]): Promise<Problem[]> {
     const textOf = (el: Element) => [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent ?? '').join('').trim();
     for (const root of roots) {
       for (const el of [root, ...root.querySelectorAll('*')]) {
-        if (!shown(el) || el.closest('svg, [aria-hidden="true"]')) continue;
+        // Drawn illustrations are hidden from screen readers, but their words still have to fit.
+        if (!shown(el) || el.closest('svg')) continue;
         const text = (el as HTMLElement).innerText?.trim() ?? '';
         if (!text) continue;
         const cs = getComputedStyle(el);
@@ -181,7 +182,7 @@ for (const width of [360, 390]) {
         await check(page, lang, 'gallery', width);
       });
 
-      test('the cabinet home, a cabinet and the stamp book', async ({ page, server }) => {
+      test('the cabinet home, a cabinet, the stamp book and a stamp\'s use page', async ({ page, server }) => {
         await seed(page, STAMPS);
         await openApp(page, server, `?lang=${lang}`);
         await page.click('[data-tab="cab"]');
@@ -207,6 +208,12 @@ for (const width of [360, 390]) {
         await page.fill('.bk-search input', 'zzz');
         await expect(page.locator('.bk-none')).toBeVisible();
         await check(page, lang, 'book-none', width);
+        await page.fill('.bk-search input', '');
+        await page.locator('.bk-stamp').first().click();
+        await expect(page.locator('.pg-use')).toBeVisible();
+        await check(page, lang, 'use', width);
+        await page.locator('#main').evaluate((el) => (el.scrollTop = el.scrollHeight));
+        await check(page, lang, 'use-end', width);
       });
 
       test('the carving flow: crop, styles and finishing', async ({ page, server }) => {

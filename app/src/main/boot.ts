@@ -15,6 +15,8 @@ import { publishDevHooks } from './devhooks';
 import { openGallery } from './gallery';
 import { loadExamples } from './examples';
 import * as shop from '../shop';
+import { initPwa, requestPersist } from '../pwa';
+import { maybePlayIntro } from '../intro';
 import { loadWorks } from '../work';
 import { markDirty, newWork, saveWorkNow, watchStorage } from './editor';
 import { openUse } from './using';
@@ -58,11 +60,14 @@ export async function boot(): Promise<void> {
   void loadExamples(ctx);
   // The shop home redraws itself once this settles, if it was drawn before the shelf arrived.
   void shop.loadShelf();
+  requestPersist();
   await loadCarved();
   const last = carved[carved.length - 1];
   if (last) works.HAND = { id: last.id, ink: last.ink || 'zhu' };
 
   render();
+  maybePlayIntro();
+  initPwa(openSheet, closeSheet);
 
   await loadWorks();
   if (ctx.nav.page === 'use' || ctx.nav.page === 'me' || ctx.nav.page === 'works') render();

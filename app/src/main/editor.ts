@@ -1,7 +1,6 @@
 // The work being edited: creating it, saving it 700 ms after each change and at once on leaving,
 // deleting it, its photo, the stamp pick sheet, the new-work sheet and the export sheet.
 import { t } from '../i18n';
-import { carved, stampById } from '../kezhang';
 import type { PageCtx } from '../page';
 import { stampSVG } from '../stamp';
 import { html, raw } from '../ui';
@@ -29,8 +28,8 @@ export function watchStorage(toast: (text: string, ms?: number) => void): void {
 /** A new photo or note work in the editor; a photo work asks for its photo within the same gesture. */
 export function newWork(ctx: PageCtx, type: WorkType): void {
   const hand = works.HAND;
-  if (!hand.id || !stampById.has(hand.id)) {
-    const last = carved[carved.length - 1];
+  if (!hand.id || !ctx.stamps.byId.has(hand.id)) {
+    const last = ctx.stamps.list[ctx.stamps.list.length - 1];
     works.HAND = last ? { id: last.id, ink: last.ink || 'zhu' } : { id: null, ink: 'zhu' };
   }
   void saveWorkNow();
@@ -108,16 +107,16 @@ export async function loadPhoto(ctx: PageCtx, file: File): Promise<void> {
 
 /** "Pick a stamp": every carved stamp, newest first, the hand's one marked. */
 export function openPickSheet(ctx: PageCtx): void {
-  if (!carved.length) {
+  if (!ctx.stamps.list.length) {
     ctx.go('cab');
     return;
   }
-  const list = [...carved].reverse();
+  const list = [...ctx.stamps.list].reverse();
   ctx.sheet.open(
     html`<div class="pick-sheet" data-pick-sheet>
       <h2 class="sheet-title">${t('tblPickTitle')}</h2>
       <div class="pick-grid">${list.map((s) => {
-        const def = stampById.get(s.id);
+        const def = ctx.stamps.byId.get(s.id);
         return html`<button type="button" class="pick-item${s.id === works.HAND.id ? ' on' : ''}" data-pick="${s.id}" aria-pressed="${s.id === works.HAND.id}">
           ${raw(stampSVG(def, { size: 44, ink: def?.ink, flat: true }))}<span>${s.name}</span></button>`;
       })}</div>
@@ -135,7 +134,7 @@ export function openPickSheet(ctx: PageCtx): void {
 
 /** "Make what?": one option per creatable type; without a stamp there is nothing to make yet. */
 export function openNewSheet(ctx: PageCtx): void {
-  if (!carved.length) {
+  if (!ctx.stamps.list.length) {
     ctx.toast(t('wkNeedStamp'), 2200);
     ctx.go('cab');
     return;
@@ -191,7 +190,7 @@ async function runExport(ctx: PageCtx, w: Work, what: 'work' | 'share' | 'stamp'
   let r: SaveResult;
   if (what === 'stamp') {
     const { id, ink } = works.HAND;
-    const def = id ? stampById.get(id) : undefined;
+    const def = id ? ctx.stamps.byId.get(id) : undefined;
     r = def ? await exportStamp(def, ink) : 'fail';
     if (def && r !== 'cancel' && r !== 'fail') await recordSticker(def.id, ink);
   } else r = await exportWork(w, what === 'share');

@@ -1,7 +1,7 @@
 // Putting a kept stamp to use: opening its use page, the three tile actions, the sticker export with
 // its work record, the side-by-side picture, and the stamp's one-line description.
 import { monthDay, t } from '../i18n';
-import { carved, isCarved, stampById, type StampDef, type StampRecord } from '../kezhang';
+import { isCarved, type StampDef, type StampRecord } from '../kezhang';
 import type { PageCtx, PageName } from '../page';
 import { hints } from '../store';
 import { HAND_FONT } from '../ui';
@@ -19,7 +19,7 @@ export const USES: ReadonlyArray<{ kind: UseKind; key: string }> = [
 
 export function openUse(ctx: PageCtx, id: string, fresh = false, from: PageName = 'cab', saved = false): void {
   if (!isCarved(id)) return;
-  const s = carved.find((x) => x.id === id);
+  const s = ctx.stamps.list.find((x) => x.id === id);
   const nav = ctx.nav;
   nav.useBack = from;
   nav.useId = id;
@@ -30,7 +30,7 @@ export function openUse(ctx: PageCtx, id: string, fresh = false, from: PageName 
 }
 
 export function doUse(ctx: PageCtx, kind: UseKind, id: string, ink: string): void {
-  const def = stampById.get(id);
+  const def = ctx.stamps.byId.get(id);
   if (!def) return;
   if (kind === 'chat') {
     void exportSticker(ctx, def, ink, id);
@@ -51,7 +51,7 @@ export async function exportSticker(ctx: PageCtx, def: Pick<StampDef, 'id' | 'na
   }
   await recordSticker(id, ink);
   ctx.nav.guideResult = r;
-  if (hints.sticker || !stampById.has(id)) {
+  if (hints.sticker || !ctx.stamps.byId.has(id)) {
     ctx.toast(t(expDoneKey(r)));
     // A use page showing this stamp's works picks up the refreshed sticker card.
     if (ctx.nav.page === 'use' || ctx.nav.page === 'works') ctx.render();

@@ -22,6 +22,7 @@ export interface ShellPlugin {
  * - statusBar: `setOverlaysWebView({ overlay: true })`, `setStyle({ style: 'DARK' })` (dark icons)
  * - browser: `open({ url })`
  * - social: `initialize({ apple?: {}, google?: { iOSClientId?, webClientId } })`, `login({ provider, options? })`
+ * - storeFront: `getCountryCode()` → { countryCode } (iOS): the app store account's country, e.g. "CHN"
  */
 export interface ShellBridge {
   isNative: boolean;
@@ -29,7 +30,7 @@ export interface ShellBridge {
   plugins: Partial<Record<ShellRole, ShellPlugin>>;
 }
 
-export type ShellRole = 'album' | 'files' | 'share' | 'haptics' | 'app' | 'statusBar' | 'browser' | 'social';
+export type ShellRole = 'album' | 'files' | 'share' | 'haptics' | 'app' | 'statusBar' | 'browser' | 'social' | 'storeFront';
 
 export type LoginAnswer = string | null | false;
 
@@ -146,6 +147,18 @@ export async function nativeLogin(provider: 'apple' | 'google'): Promise<LoginAn
   }
 }
 
+/** The iOS shell's query of the app store account's country (a code such as "CHN", or null), when the shell offers it. */
+export function storeFrontQuery(): (() => Promise<string | null>) | null {
+  if (bridge()?.platform !== 'ios') return null;
+  const get = op('storeFront', 'getCountryCode');
+  if (!get) return null;
+  return async () => {
+    const r = asRecord(await get());
+    const code = r?.countryCode ?? r?.code;
+    return typeof code === 'string' && code ? code : null;
+  };
+}
+
 /** Hooks the hardware back key (Android only); onBack returns whether it consumed the press. */
 export function initAndroidShell(onBack: () => boolean): void {
   if (!isAndroid()) return;
@@ -186,9 +199,12 @@ export function initAndroidShell(onBack: () => boolean): void {
   }
 }
 
-/** Android album file name: the name without a trailing ".png" (any case), "_" and the time; the facility adds the extension. */
+/**
+ * Android album file name: the name without a trailing ".png" (any case), "_" and the time; the facility
+ * adds the extension. Names come from stamp names, which are outside input: no character may make a path.
+ */
 export function albumFileName(name: string, now: number = Date.now()): string {
-  return `${(name || 'stamp').replace(/\.png$/i, '')}_${now}`;
+  return `${cacheFileName(name || 'stamp').replace(/\.png$/i, '')}_${now}`;
 }
 
 /** Share-sheet cache path: the name with the characters a file system refuses replaced by "_". */

@@ -121,6 +121,7 @@ describe('saving to the album', () => {
     ['a.png.png', 'a.png_5'],
     ['', 'stamp_5'],
     ['Photo-m1.png', 'Photo-m1_5'],
+    ['../../x.png', '.._.._x_5'],
   ])('album name of %j is %j', async (name, out) => {
     expect((await load()).albumFileName(name, 5)).toBe(out);
   });

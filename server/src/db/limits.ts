@@ -25,22 +25,24 @@ export type LimitName = keyof typeof LIMITS;
 
 export function rateLimiter(db: Kysely<Database>, clock: Clock, factor: number) {
   return {
-    /** Counts one request against each key; over any limit throws 429 with Retry-After. */
-    async hit(name: LimitName, key: string): Promise<void> {
-      if (factor <= 0) return;
-      const { max, windowMs } = LIMITS[name];
+    /** Counts one request against each (limit, key) pair in one statement; over any limit throws 429 with Retry-After. */
+    async hit(...hits: Array<[LimitName, string]>): Promise<void> {
+      if (factor <= 0 || !hits.length) return;
       const now = clock.now();
-      const slot = Math.floor(now / windowMs);
-      const row = await db
+      const rows = hits.map(([name, key]) => ({ key: `${name}:${key}`.slice(0, 200), slot: Math.floor(now / LIMITS[name].windowMs), hits: 1 }));
+      const counted = await db
         .insertInto('rate_limits')
-        .values({ key: `${name}:${key}`.slice(0, 200), slot, hits: 1 })
+        .values(rows)
         .onConflict((oc) => oc.columns(['key', 'slot']).doUpdateSet({ hits: sql`rate_limits.hits + 1` }))
-        .returning('hits')
-        .executeTakeFirstOrThrow();
-      if (row.hits > Math.max(1, Math.round(max * factor))) {
-        const retry = Math.max(1, Math.ceil(((slot + 1) * windowMs - now) / 1000));
-        throw new HttpError(429, 'rate_limited', { 'retry-after': String(retry) });
+        .returning(['key', 'hits'])
+        .execute();
+      let retry = 0;
+      for (const [name, key] of hits) {
+        const { max, windowMs } = LIMITS[name];
+        const row = counted.find((c) => c.key === `${name}:${key}`.slice(0, 200));
+        if (row && row.hits > Math.max(1, Math.round(max * factor))) retry = Math.max(retry, Math.ceil(((Math.floor(now / windowMs) + 1) * windowMs - now) / 1000));
       }
+      if (retry) throw new HttpError(429, 'rate_limited', { 'retry-after': String(Math.max(1, retry)) });
     },
   };
 }

@@ -35,7 +35,7 @@ export const authRoutes =
       if (!config.phoneLogin) throw new HttpError(403, 'disabled');
       const phone = req.body.phone.trim();
       if (!PHONE_RE.test(phone)) throw invalid('invalid_phone');
-      await limits.hit('codeAddress', req.ip);
+      await limits.hit(['codeAddress', req.ip]);
       const issued = await codes.issue(phone, req.ip);
       if ('error' in issued) throw new HttpError(429, issued.error, { 'retry-after': String(issued.retryAfter) });
       try {
@@ -53,12 +53,12 @@ export const authRoutes =
       { schema: { body: loginBody } },
       async (req) => {
         const b = req.body;
-        await limits.hit('signinAddress', req.ip);
+        await limits.hit(['signinAddress', req.ip]);
         if (b.provider === 'phone') {
           if (!config.phoneLogin) throw new HttpError(403, 'disabled');
           const phone = (b.phone ?? '').trim();
           if (!PHONE_RE.test(phone) || !/^\d{6}$/.test(b.code ?? '')) throw invalid('invalid_code');
-          await limits.hit('signinAccount', `phone:${phone}`);
+          await limits.hit(['signinAccount', `phone:${phone}`]);
           const checked = await codes.check(phone, b.code!);
           if (checked === 'expired') throw new HttpError(401, 'expired');
           if (checked !== 'ok') throw new HttpError(401, 'invalid_code');
@@ -68,7 +68,7 @@ export const authRoutes =
         if (!b.token) throw invalid('invalid_token');
         const who = await deps.idTokens.verify(b.provider, b.token);
         if (!who) throw new HttpError(401, 'invalid_token');
-        await limits.hit('signinAccount', `${b.provider}:${who.subject}`);
+        await limits.hit(['signinAccount', `${b.provider}:${who.subject}`]);
         return answer(await accounts.signIn(b.provider, who.subject, who.email));
       },
     );

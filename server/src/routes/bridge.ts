@@ -43,7 +43,7 @@ export const bridgeRoutes =
 
     const signedIn = async (req: FastifyRequest) => {
       const uid = await requireAccount(deps, req);
-      await limits.hit('bridgeAccount', uid);
+      await limits.hit(['bridgeAccount', uid]);
       return uid;
     };
 
@@ -71,7 +71,7 @@ export const bridgeRoutes =
 
     // The companion's own calls.
     app.post<{ Body: { account?: string; tag: string } }>('/bridge/request', { schema: { body: requestBody } }, async (req) => {
-      await limits.hit('bridgeAddress', req.ip);
+      await limits.hit(['bridgeAddress', req.ip]);
       const account = (req.body.account ?? '').trim();
       const tag = req.body.tag.trim();
       if (!tag || !plainLine(account) || !plainLine(tag)) throw invalid('invalid_recipient');
@@ -81,7 +81,7 @@ export const bridgeRoutes =
     app.get<{ Querystring: { cursor?: string } }>('/bridge/stamps', { schema: { querystring: stampsQuery } }, async (req, reply) => {
       const grantId = bearer(req);
       if (!grantId || !/^[0-9a-f]{64}$/.test(grantId)) throw unauthorized();
-      await limits.hit('companionGrant', grantId);
+      await limits.hit(['companionGrant', grantId]);
       const state = await grants.state(grantId);
       if (state.state === 'none') throw unauthorized();
       if (state.state === 'pending') {

@@ -37,8 +37,7 @@ export const syncRoutes =
       // The size is checked before the token so that an oversized push costs no database work.
       if (Number(req.headers['content-length'] ?? 0) > PAGE_BYTES) throw invalid('too_large');
       const uid = await requireAccount(deps, req);
-      await deps.limits.hit('syncAccount', uid);
-      await deps.limits.hit('syncAddress', req.ip);
+      await deps.limits.hit(['syncAccount', uid], ['syncAddress', req.ip]);
       const changes = req.body.changes;
       let bytes = 0;
       for (const c of changes) {
@@ -46,14 +45,12 @@ export const syncRoutes =
         bytes += c.data?.length ?? 0;
       }
       if (bytes > PAGE_BYTES) throw invalid('too_large');
-      let pushed;
       try {
-        pushed = await deps.records.push(uid, changes);
+        return await deps.records.sync(uid, changes, req.body.cursor ?? 0);
       } catch (e) {
         if (e instanceof AccountGone) throw unauthorized();
         throw e;
       }
-      return deps.records.pull(uid, req.body.cursor ?? 0, undefined, pushed);
     });
   };
 

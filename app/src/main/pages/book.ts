@@ -3,6 +3,7 @@ import { t } from '../../i18n';
 import { MAT_LIST, type StampDef, type StampsView } from '../../kezhang';
 import type { Page } from '../../page';
 import { stampSVG } from '../../stamp';
+import { filmRow, playIntro } from '../../intro';
 import { esc, html, raw, type Raw } from '../../ui';
 import { matName } from '../cabinets';
 import '../cabinets.css';
@@ -27,6 +28,7 @@ export const bookPage: Page = {
         <div class="pg-ttl"><h1>${t('cabBook')} <small>${t('cabCount', { n: ctx.stamps.list.length })}</small></h1></div>
         <span class="pg-end"></span>
       </header>
+      <section class="film-section"><h2>${t('filmsTitle')}</h2>${filmRow()}</section>
       <label class="bk-search"><svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="10.5" cy="10.5" r="6"/><path d="m15 15 5 5"/></svg>
         <input type="search" data-q maxlength="${QUERY_MAX}" placeholder="${t('bookSearch')}" value="${ctx.nav.bookQ}" autocomplete="off" enterkeyhint="search"></label>
       <div class="bk-results" data-results></div>
@@ -43,6 +45,7 @@ export const bookPage: Page = {
     });
     root.addEventListener('click', (e) => {
       const el = e.target as HTMLElement;
+      if (el.closest('[data-film]')) playIntro({ auto: false });
       const sid = el.closest<HTMLElement>('[data-sid]')?.dataset.sid;
       if (sid) ctx.openUse(sid, false, 'book');
       else if (el.closest('[data-back]')) ctx.go(ctx.nav.bookFrom === 'cabinet' ? 'cabinet' : 'cab');

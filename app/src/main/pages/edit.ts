@@ -3,7 +3,6 @@
 import { INK_ORDER } from '../../data';
 import { nameOf, t } from '../../i18n';
 import { INKS } from '../../data';
-import { stampById } from '../../kezhang';
 import type { Page, PageCtx } from '../../page';
 import { inkCSS, stampSVG } from '../../stamp';
 import { haptic, html, raw, thump, type Raw } from '../../ui';
@@ -30,7 +29,7 @@ export const editPage: Page = {
     }
     const sel = selected(ctx, w);
     const hand = works.HAND;
-    const handDef = hand.id ? stampById.get(hand.id) : undefined;
+    const handDef = hand.id ? ctx.stamps.byId.get(hand.id) : undefined;
     const inkNow = sel ? sel.ink : hand.ink;
     return html`<div class="pg pg-edit" data-type="${w.type}">
       <header class="pg-hdr">
@@ -55,7 +54,9 @@ export const editPage: Page = {
         <div class="ed-inks" role="group">${INK_ORDER.map((k) => html`<button type="button" class="ink-dot${k === inkNow ? ' on' : ''}" data-ink="${k}" style="background:${inkCSS(k)}" aria-label="${nameOf('ink', k, INKS[k].name)}" aria-pressed="${k === inkNow}"></button>`)}</div>
         <div class="ed-hand-row">
           ${w.imps.length ? html`<button type="button" class="lnk" data-undo>${t('edUndo')}</button>` : html`<span></span>`}
-          <button type="button" class="ed-hand" data-hand aria-label="${t('tblPickTitle')}">${handDef ? raw(stampSVG(handDef, { size: 40, ink: hand.ink, flat: true })) : html`<span>${t('tblPick')}</span>`}</button>
+          ${handDef
+            ? html`<button type="button" class="ed-hand" data-hand aria-label="${t('tblPickTitle')}">${raw(stampSVG(handDef, { size: 40, ink: hand.ink, flat: true }))}</button>`
+            : html`<button type="button" class="ed-hand" data-hand>${t('tblPick')}</button>`}
         </div>
       </div>
       <p class="ed-foot"><button type="button" class="lnk ed-delete" data-delete-work>${t('wkDelete')}</button></p>
@@ -244,7 +245,7 @@ function tapPaper(ctx: PageCtx, w: Work, p: { x: number; y: number } | null): vo
     return;
   }
   const hand = works.HAND;
-  const def = hand.id ? stampById.get(hand.id) : undefined;
+  const def = hand.id ? ctx.stamps.byId.get(hand.id) : undefined;
   if (!def) {
     if (!ctx.stamps.list.length) ctx.go('cab');
     else openPickSheet(ctx);

@@ -2,7 +2,7 @@
 // with a small picture of it holding this very stamp.
 import { INKS } from '../../data';
 import { nameOf, t } from '../../i18n';
-import { carved, stampById, type StampDef } from '../../kezhang';
+import type { StampDef } from '../../kezhang';
 import { openExternal } from '../../native';
 import type { Page } from '../../page';
 import { stampSVG } from '../../stamp';
@@ -21,8 +21,8 @@ const WECHAT_LINK = 'weixin://';
 export const guidePage: Page = {
   view(ctx) {
     const nav = ctx.nav;
-    const s = carved.find((x) => x.id === nav.useId);
-    const def = s ? stampById.get(s.id) : undefined;
+    const s = ctx.stamps.list.find((x) => x.id === nav.useId);
+    const def = s ? ctx.stamps.byId.get(s.id) : undefined;
     const ink = nav.useInk;
     const r = RESULT[nav.guideResult] ?? RESULT.shared;
     const vars = { name: s?.name ?? '', ink: nameOf('ink', ink, (INKS as Record<string, { name: string }>)[ink]?.name ?? ink) };

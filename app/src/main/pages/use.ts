@@ -2,7 +2,7 @@
 import { INK_ORDER, INKS } from '../../data';
 import { getLang, nameOf, t } from '../../i18n';
 import { colophonOf, lookAt } from '../../qian';
-import { carved, removeCarved, stampById, updateStamp } from '../../kezhang';
+import { removeCarved, updateStamp } from '../../kezhang';
 import type { Page } from '../../page';
 import { inkCSS, stampSVG } from '../../stamp';
 import { html, raw } from '../../ui';
@@ -16,8 +16,8 @@ import './use.css';
 export const usePage: Page = {
   view(ctx) {
     const nav = ctx.nav;
-    const s = carved.find((x) => x.id === nav.useId);
-    const def = s ? stampById.get(s.id) : undefined;
+    const s = ctx.stamps.list.find((x) => x.id === nav.useId);
+    const def = s ? ctx.stamps.byId.get(s.id) : undefined;
     if (!s || !def) {
       ctx.go('cab');
       return null;
@@ -65,7 +65,7 @@ export const usePage: Page = {
     root.addEventListener('click', (e) => {
       const el = e.target as HTMLElement;
       const nav = ctx.nav;
-      const s = carved.find((x) => x.id === nav.useId);
+      const s = ctx.stamps.list.find((x) => x.id === nav.useId);
       if (el.closest('[data-back]')) {
         ctx.go(nav.useBack === 'cabinet' || nav.useBack === 'book' ? nav.useBack : 'cab');
         return;
@@ -85,12 +85,12 @@ export const usePage: Page = {
         nav.wkShown = 18;
         ctx.go('works');
       } else if (el.closest('[data-look]')) {
-        const def = stampById.get(s.id);
+        const def = ctx.stamps.byId.get(s.id);
         // A stamp carved alike from the shop carries the app's name on its side.
         const name = s.shelf ? t('shopColophon') : s.name;
         if (def) void lookAt(document.getElementById('app') ?? root, { ...def, ink: nav.useInk }, colophonOf(name, s.ts, getLang()), ctx.toast);
       } else if (el.closest('[data-pair]')) {
-        const def = stampById.get(s.id);
+        const def = ctx.stamps.byId.get(s.id);
         if (def) void sharePair(ctx, s, def, nav.useInk);
       } else if (el.closest('[data-delete]')) {
         if (!confirm(t('useDeleteConfirm', { name: s.name }))) return;
