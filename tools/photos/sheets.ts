@@ -90,7 +90,8 @@ async function sheet(p: PhotoEntry, crop: Canvas, c: TimedCandidates): Promise<C
   g.drawImage(crop, 16, 40, 300, 300);
   if (c.sel) outlineMask(g, c.sel.mask, c.sel.w, c.sel.h, 16, 40, 300);
   text(g, `${p.file} — ${p.kind}`, 16, 26, 17, '#222', true);
-  text(g, c.sel ? 'red line: the subject found' : 'no subject found', 16, 362, 14, '#555');
+  const used = !!(c.tone || c.sil);
+  text(g, !c.sel ? 'no subject found' : used ? 'red line: the subject found' : 'red line: the subject found, which the crop cuts off', 16, 362, 14, '#555');
   text(g, `${Math.round(c.ms.prepare + c.ms.autoSubject + c.ms.line + c.ms.tone + c.ms.sil)} ms in Node`, 16, 382, 14, '#555');
   for (const [k, s] of STYLES.entries()) {
     const x = 340 + k * 300;

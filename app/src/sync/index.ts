@@ -1,0 +1,429 @@
+// The sync engine: every local change is written on the device first and queued here; a flush pushes
+// the queue to the account in batches and pulls what other devices wrote. Last writer by `mtime` wins,
+// one whole record per kind and id. Photos never travel: records are stripped before they are queued.
+import * as api from '../api';
+import { loadJSON, saveJSON } from '../store';
+
+export type Kind = 'stamp' | 'work' | 'settings';
+
+export interface Change {
+  kind: Kind;
+  id: string;
+  data: string | null;
+  mtime: number;
+}
+
+export interface Account {
+  token: string;
+  uid: string;
+  provider: string;
+  email: string;
+}
+
+export interface Adapters {
+  all(): { stamps: readonly Rec[]; works: readonly Rec[]; settings: unknown };
+  applyStamp(id: string, data: unknown): unknown;
+  applyWork(id: string, data: unknown): unknown;
+  applySettings(data: unknown): unknown;
+}
+
+export type Rec = { id: string } & Record<string, unknown>;
+
+export type LoginResult = { ok: true } | { error: 'net' } | { error: 'auth'; why: string };
+export type DeleteResult = { ok: true } | { error: 'net' } | { error: 'fail' };
+
+/** The server calls the engine needs; the real client by default. */
+export interface SyncApi {
+  syncPush: typeof api.syncPush;
+  authLogin: typeof api.authLogin;
+  authLoginPhone: typeof api.authLoginPhone;
+  authLogout: typeof api.authLogout;
+  authDelete: typeof api.authDelete;
+}
+
+export interface SyncDeps {
+  api: SyncApi;
+  /** JSON values under `sealhall_sync_<name>`; a failed write is ignored. */
+  load(name: string): unknown;
+  save(name: string, value: unknown): void;
+  now(): number;
+  warn(...args: unknown[]): void;
+}
+
+export const BATCH_BYTES = 700 * 1024;
+export const BATCH_COUNT = 150;
+export const DEBOUNCE_MS = 3000;
+export const MAX_ROUNDS = 60;
+const CHANGE_OVERHEAD = 80;
+
+export interface Sync {
+  readonly account: Account | null;
+  readonly lastSyncAt: number;
+  adapters: Adapters | null;
+  onApplied: (() => void) | null;
+  onChange: (() => void) | null;
+  isLoggedIn(): boolean;
+  touch(kind: Kind, id: string, data: unknown): void;
+  stripStamp(stamp: Record<string, unknown>): Record<string, unknown>;
+  stripWork(work: Record<string, unknown>): Record<string, unknown>;
+  loginWithToken(provider: 'apple' | 'google', idToken: string): Promise<LoginResult>;
+  loginPhone(phone: string, code: string): Promise<LoginResult>;
+  logout(): void;
+  deleteAccount(): Promise<DeleteResult>;
+  fullPush(): void;
+  flush(): Promise<void>;
+  applyRemote(c: unknown): Promise<void>;
+  init(): void;
+  /** Queued changes waiting to be pushed (read by tests and the benchmark). */
+  pending(): number;
+  /** Stops the debounce timer; for tests that drop an engine. */
+  stop(): void;
+}
+
+/** Photos and thumbnails stay on the device, whatever record carries them. */
+const PHOTO_FIELDS = ['photo', 'thumb'];
+
+export function stripStamp(stamp: Record<string, unknown>): Record<string, unknown> {
+  return without(stamp, PHOTO_FIELDS);
+}
+
+export function stripWork(work: Record<string, unknown>): Record<string, unknown> {
+  return without(work, PHOTO_FIELDS);
+}
+
+export function createSync(deps: SyncDeps): Sync {
+  let account = readAccount(deps.load('account'));
+  let cursor = readNumberMap(deps.load('cursor'));
+  let queue = readQueue(deps.load('queue'));
+  let meta = readNumberMap(deps.load('meta'));
+  let lastSyncAt = num(deps.load('lastSyncAt'));
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let running: Promise<void> | null = null;
+  let dirty = false;
+  let hiddenHooked = false;
+
+  const persist = () => {
+    deps.save('account', account);
+    deps.save('cursor', cursor);
+    deps.save('queue', Object.fromEntries(queue));
+    deps.save('meta', meta);
+    deps.save('lastSyncAt', lastSyncAt);
+  };
+
+  const changed = () => {
+    try {
+      s.onChange?.();
+    } catch (e) {
+      deps.warn('sync: change listener failed', e);
+    }
+  };
+
+  const schedule = () => {
+    if (!account) return;
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      void s.flush();
+    }, DEBOUNCE_MS);
+  };
+
+  /** A local change always sorts after every version this device has seen of the record, also with a clock behind. */
+  const nextTime = (key: string) => Math.max(deps.now(), (meta[key] ?? 0) + 1);
+
+  const enqueue = (kind: Kind, id: string, rec: Record<string, unknown> | null, mtime: number) => {
+    const key = `${kind}|${id}`;
+    const data = rec === null ? null : JSON.stringify(kind === 'stamp' ? stripStamp(rec) : kind === 'work' ? stripWork(rec) : rec);
+    queue.set(key, { kind, id, data, mtime });
+  };
+
+  async function login(answer: Promise<api.CallResult<api.LoginAnswerData>>): Promise<LoginResult> {
+    const r = await answer;
+    if (r.status === 0 || r.data === undefined) return { error: 'net' };
+    const d = r.data;
+    if (!d || typeof d !== 'object' || typeof d.token !== 'string' || !d.token) {
+      return { error: 'auth', why: d && typeof d === 'object' && typeof d.error === 'string' ? d.error : '' };
+    }
+    account = { token: d.token, uid: String(d.uid ?? ''), provider: String(d.provider ?? ''), email: typeof d.email === 'string' ? d.email : '' };
+    // Every sign-in pulls from the start; the old queue belonged to whoever was signed in before.
+    cursor[account.uid] = 0;
+    queue = new Map();
+    s.fullPush();
+    persist();
+    changed();
+    await s.flush();
+    return { ok: true };
+  }
+
+  async function runFlush(): Promise<void> {
+    try {
+      let rounds = 0;
+      while (account && rounds < MAX_ROUNDS) {
+        rounds++;
+        const acct = account;
+        const batch = takeBatch(queue);
+        const r = await deps.api.syncPush(acct.token, cursor[acct.uid] ?? 0, batch);
+        // Signed out or into another account while the request ran: its answer belongs to nobody here now.
+        if (account !== acct) continue;
+        if (r.status === 0) return;
+        if (r.status === 401) {
+          account = null;
+          persist();
+          changed();
+          return;
+        }
+        const d = r.data;
+        if (r.status !== 200 || !d || typeof d !== 'object') {
+          deps.warn('sync: server answered', r.status);
+          return;
+        }
+        for (const c of batch) {
+          const key = `${c.kind}|${c.id}`;
+          // An edit made while this one was in flight stays for the next round.
+          if (queue.get(key)?.mtime === c.mtime) queue.delete(key);
+        }
+        const incoming = Array.isArray(d.changes) ? d.changes : [];
+        for (const c of incoming) await s.applyRemote(c);
+        if (account !== acct) continue;
+        const next = Number(d.cursor);
+        if (Number.isFinite(next)) cursor[acct.uid] = next;
+        lastSyncAt = deps.now();
+        persist();
+        if (d.more !== true && queue.size === 0) break;
+      }
+    } finally {
+      if (dirty) {
+        dirty = false;
+        try {
+          s.onApplied?.();
+        } catch (e) {
+          deps.warn('sync: redraw after applying failed', e);
+        }
+      }
+    }
+  }
+
+  const s: Sync = {
+    get account() {
+      return account;
+    },
+    get lastSyncAt() {
+      return lastSyncAt;
+    },
+    adapters: null,
+    onApplied: null,
+    onChange: null,
+    isLoggedIn: () => !!account?.token,
+    stripStamp,
+    stripWork,
+
+    touch(kind, id, data) {
+      const key = `${kind}|${id}`;
+      const mtime = nextTime(key);
+      meta[key] = mtime;
+      if (account) enqueue(kind, id, isRecord(data) ? data : null, mtime);
+      persist();
+      schedule();
+    },
+
+    loginWithToken: (provider, idToken) => login(deps.api.authLogin(provider, idToken)),
+    loginPhone: (phone, code) => login(deps.api.authLoginPhone(phone, code)),
+
+    logout() {
+      const token = account?.token;
+      account = null;
+      queue = new Map();
+      persist();
+      changed();
+      // Not awaited, and its failure does not matter: tokens lapse on the server by themselves.
+      if (token) void deps.api.authLogout(token);
+    },
+
+    async deleteAccount() {
+      const token = account?.token;
+      if (!token) return { ok: true };
+      const r = await deps.api.authDelete(token);
+      if (r.status === 0) return { error: 'net' };
+      if (r.status !== 200 && r.status !== 401) return { error: 'fail' };
+      account = null;
+      queue = new Map();
+      meta = {};
+      cursor = {};
+      persist();
+      changed();
+      return { ok: true };
+    },
+
+    fullPush() {
+      const a = s.adapters;
+      if (!a) return;
+      const all = a.all();
+      const present = new Set<string>();
+      const put = (kind: Kind, rec: Record<string, unknown>, id: string, fallback: unknown) => {
+        const key = `${kind}|${id}`;
+        present.add(key);
+        const fb = typeof fallback === 'number' && Number.isFinite(fallback) && fallback > 0 ? fallback : deps.now();
+        const mtime = meta[key] ?? fb;
+        meta[key] = mtime;
+        enqueue(kind, id, rec, mtime);
+      };
+      for (const st of all.stamps) put('stamp', st, st.id, st.ts);
+      for (const w of all.works) put('work', w, w.id, w.mtime ?? w.ts);
+      if (isRecord(all.settings)) put('settings', all.settings, 'settings', 1);
+      // Records deleted on this device while signed out are known only from their times: send the deletions too,
+      // or the pull would bring them back to the other devices and leave this one behind.
+      for (const [key, mtime] of Object.entries(meta)) {
+        if (present.has(key)) continue;
+        const bar = key.indexOf('|');
+        const kind = key.slice(0, bar);
+        if (kind !== 'stamp' && kind !== 'work') continue;
+        queue.set(key, { kind, id: key.slice(bar + 1), data: null, mtime });
+      }
+    },
+
+    flush() {
+      if (!account) return Promise.resolve();
+      if (running) return running;
+      running = runFlush().finally(() => {
+        running = null;
+      });
+      return running;
+    },
+
+    async applyRemote(raw) {
+      if (!isRecord(raw)) return;
+      const { kind, id, data } = raw;
+      const mtime = Number(raw.mtime);
+      if ((kind !== 'stamp' && kind !== 'work' && kind !== 'settings') || typeof id !== 'string' || !Number.isFinite(mtime)) return;
+      const key = `${kind}|${id}`;
+      const known = meta[key] ?? 0;
+      if (known > mtime) return;
+      // The same time is usually this device's own push coming back. Another device may have written the same
+      // millisecond, though; the server kept whichever came first, and only that one is ever pulled: adopt it.
+      if (known === mtime && (!s.adapters || sameAsLocal(s.adapters, kind, id, data))) return;
+      meta[key] = mtime;
+      let parsed: unknown = null;
+      if (data !== null) {
+        if (typeof data !== 'string') return;
+        try {
+          parsed = JSON.parse(data);
+        } catch {
+          return;
+        }
+      }
+      const a = s.adapters;
+      if (!a) return;
+      try {
+        if (kind === 'stamp') await a.applyStamp(id, parsed);
+        else if (kind === 'work') await a.applyWork(id, parsed);
+        else if (parsed !== null) await a.applySettings(parsed);
+      } catch (e) {
+        deps.warn('sync: a pulled change was refused', kind, id, e);
+      }
+      dirty = true;
+    },
+
+    init() {
+      if (account) void s.flush();
+      if (hiddenHooked || typeof document === 'undefined') return;
+      hiddenHooked = true;
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') void s.flush();
+      });
+    },
+
+    pending: () => queue.size,
+
+    stop() {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  };
+  return s;
+}
+
+/** The app's one engine, on the real client and the small key-value store. */
+export const sync: Sync = createSync({
+  api,
+  load: (name) => loadJSON(`sync_${name}`, null),
+  save: (name, value) => void saveJSON(`sync_${name}`, value),
+  now: () => Date.now(),
+  warn: (...args) => console.warn(...args),
+});
+
+function sameAsLocal(a: Adapters, kind: Kind, id: string, data: unknown): boolean {
+  const all = a.all();
+  const local = kind === 'settings' ? all.settings : (kind === 'stamp' ? all.stamps : all.works).find((r) => r.id === id);
+  if (data === null || data === undefined) return local === undefined;
+  if (!isRecord(local) || typeof data !== 'string') return false;
+  try {
+    return canonical(JSON.parse(data)) === canonical(without(local, PHOTO_FIELDS));
+  } catch {
+    return false;
+  }
+}
+
+/** JSON text with the keys of every object sorted, so two copies of a record compare equal whatever their key order. */
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (isRecord(v)) {
+    return `{${Object.keys(v)
+      .filter((k) => v[k] !== undefined)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'null';
+}
+
+/** The next batch in queue order, within the count and byte budgets; a single oversized change goes alone. */
+export function takeBatch(queue: ReadonlyMap<string, Change>): Change[] {
+  const out: Change[] = [];
+  let bytes = 0;
+  for (const c of queue.values()) {
+    const size = (c.data?.length ?? 0) + CHANGE_OVERHEAD;
+    if (out.length > 0 && (bytes + size > BATCH_BYTES || out.length >= BATCH_COUNT)) break;
+    out.push(c);
+    bytes += size;
+  }
+  return out;
+}
+
+function readAccount(v: unknown): Account | null {
+  if (!isRecord(v) || typeof v.token !== 'string' || !v.token) return null;
+  return { token: v.token, uid: String(v.uid ?? ''), provider: String(v.provider ?? ''), email: typeof v.email === 'string' ? v.email : '' };
+}
+
+function readNumberMap(v: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  if (!isRecord(v)) return out;
+  for (const [k, n] of Object.entries(v)) if (typeof n === 'number' && Number.isFinite(n)) out[k] = n;
+  return out;
+}
+
+function readQueue(v: unknown): Map<string, Change> {
+  const out = new Map<string, Change>();
+  if (!isRecord(v)) return out;
+  for (const [k, c] of Object.entries(v)) {
+    if (!isRecord(c)) continue;
+    const { kind, id, data, mtime } = c;
+    if ((kind !== 'stamp' && kind !== 'work' && kind !== 'settings') || typeof id !== 'string') continue;
+    if (data !== null && typeof data !== 'string') continue;
+    if (typeof mtime !== 'number' || !Number.isFinite(mtime)) continue;
+    out.set(k, { kind, id, data, mtime });
+  }
+  return out;
+}
+
+function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function without(rec: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(rec)) if (!fields.includes(k)) out[k] = v;
+  return out;
+}

@@ -1,0 +1,26 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from './converge';
+
+const SEEDS = Number(process.env.CONVERGE_SEEDS ?? 50);
+const FIRST = Number(process.env.CONVERGE_SEED ?? 1);
+
+let world: World;
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+
+afterAll(async () => {
+  await world?.close();
+});
+
+describe('sync under faults', () => {
+  it(`converges for ${SEEDS} seeds from ${FIRST}`, async () => {
+    const failed: string[] = [];
+    for (let seed = FIRST; seed < FIRST + SEEDS; seed++) {
+      const out = await world.runSeed(seed);
+      if (!out.ok) failed.push(`seed ${seed} (replay: CONVERGE_SEED=${seed} CONVERGE_SEEDS=1, ${out.devices} devices):\n  ${out.problems.join('\n  ')}`);
+    }
+    expect(failed.join('\n')).toBe('');
+  }, 120_000);
+});
