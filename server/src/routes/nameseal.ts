@@ -22,7 +22,8 @@ export function sealChars(name: string): string[] | null {
 export const namesealRoutes =
   (deps: Deps): FastifyPluginAsync =>
   async (app) => {
-    app.post<{ Body: { name: string } }>('/nameseal', { schema: { body } }, async (req) => {
+    // An answer is a kilobyte or two: compressing each one would cost more time than it saves on the wire.
+    app.post<{ Body: { name: string } }>('/nameseal', { schema: { body }, compress: false }, async (req) => {
       await deps.limits.hit(['namesealAddress', req.ip]);
       const chars = sealChars(req.body.name);
       if (!chars) throw invalid('not_a_name');
