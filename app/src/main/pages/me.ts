@@ -113,7 +113,7 @@ function card(ctx: PageCtx) {
 
 function switchRow(k: 'sound' | 'haptic', key: string) {
   const on = settings[k];
-  return html`<button type="button" class="me-row" role="switch" aria-checked="${on}" data-switch="${k}"><span>${t(key)}</span><span class="me-sw${on ? ' on' : ''}" aria-hidden="true"></span></button>`;
+  return html`<button type="button" class="me-row" role="switch" aria-checked="${on ? 'true' : 'false'}" data-switch="${k}"><span>${t(key)}</span><span class="me-sw${on ? ' on' : ''}" aria-hidden="true"></span></button>`;
 }
 
 async function signIn(ctx: PageCtx, how: 'apple' | 'google' | 'phone'): Promise<void> {
