@@ -47,7 +47,7 @@ async function bundle(entry: string): Promise<string> {
 }
 
 // Plain text, so the bundler's helpers never reach the page.
-const SCENE = `(async ([d, material]) => {
+const SCENE = `async ([d, material]) => {
   const C = globalThis.__carve;
   const ms = [];
   let host;
@@ -74,10 +74,10 @@ const SCENE = `(async ([d, material]) => {
   });
   host.remove();
   ms.sort((a, b) => a - b);
-  return { build: ms[ms.length >> 1], maxGap: Math.max(...gaps), over20: gaps.filter((g) => g > 20).length, loops: C.carvePlan(d).loops.length, kb: d.length / 1024 };
-})`;
+  return { top: [...gaps].sort((a, b) => b - a).slice(0, 6).map((g) => Math.round(g)), build: ms[ms.length >> 1], maxGap: Math.max(...gaps), over20: gaps.filter((g) => g > 20).length, loops: C.carvePlan(d).loops.length, kb: d.length / 1024 };
+}`;
 
-const PRESS = `(async ([material, face]) => {
+const PRESS = `async ([material, face]) => {
   const Q = globalThis.__qian;
   let live = 0, peak = 0;
   if (!globalThis.__wrapped) {
@@ -108,9 +108,9 @@ const PRESS = `(async ([material, face]) => {
   });
   host.remove();
   return { first, maxGap: Math.max(...gaps.slice(2)), over50: gaps.slice(2).filter((g) => g > 50).length, drawn, frames: asset.meta.frames, peak: globalThis.__peak };
-})`;
+}`;
 
-const TURN = `(async ([material, face]) => {
+const TURN = `async ([material, face]) => {
   const Q = globalThis.__qian;
   const asset = await Q.loadTurn(material, face);
   const host = document.createElement('div');
@@ -137,7 +137,12 @@ const TURN = `(async ([material, face]) => {
   host.remove();
   ms.sort((a, b) => a - b);
   return { median: ms[ms.length >> 1], max: ms[ms.length - 1], over16: ms.filter((m) => m > 16).length, moves: ms.length };
-})`;
+}`;
+
+/** Runs one of the measuring functions above in the page with its arguments. */
+function inPage<T>(page: Page, fn: string, args: unknown[]): Promise<T> {
+  return page.evaluate(([src, a]) => (0, eval)(src as string)(a), [fn, args] as const) as Promise<T>;
+}
 
 async function freshPage(page: Page, url: string, scripts: string[], css: string): Promise<void> {
   await page.route(`${url}/__bench.html`, (r) => r.fulfill({ contentType: 'text/html', body: `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body></body></html>` }));
@@ -161,7 +166,8 @@ export async function run(): Promise<void> {
       for (const rate of [1, 4]) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const runs: Array<{ build: number; maxGap: number; over20: number; loops: number; kb: number }> = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate(SCENE, [d, 'stone']));
+        for (let i = 0; i < RUNS; i++) runs.push(await inPage(page, SCENE, [d, 'stone']));
+        if (process.env.BENCH_DEBUG) console.log(runs.map((r) => JSON.stringify((r as unknown as { top: number[] }).top)).join(' '));
         console.log(
           `  ${label.padEnd(20)} cpu x${rate}  build ${median(runs.map((r) => r.build)).toFixed(1).padStart(6)} ms   longest frame gap ${median(runs.map((r) => r.maxGap)).toFixed(1).padStart(6)} ms   gaps over 20 ms ${median(runs.map((r) => r.over20))}   (${runs[0].loops} cuts, ${runs[0].kb.toFixed(0)} KB, median of ${RUNS})`,
         );
@@ -172,7 +178,7 @@ export async function run(): Promise<void> {
     console.log('press animation (pack cached; first frame = play() to the first frame drawn)');
     for (const [mat, face] of [['rubber', 'square'], ['stone', 'square'], ['wood', 'circle'], ['bronze', 'square']]) {
       const runs: Array<{ first: number; maxGap: number; over50: number; drawn: number; frames: number; peak: number }> = [];
-      for (let i = 0; i < 3; i++) runs.push(await page.evaluate(PRESS, [mat, face]));
+      for (let i = 0; i < 3; i++) runs.push(await inPage(page, PRESS, [mat, face]));
       console.log(
         `  ${`${mat} ${face}`.padEnd(16)} first frame ${median(runs.map((r) => r.first)).toFixed(1).padStart(6)} ms   longest gap ${median(runs.map((r) => r.maxGap)).toFixed(1).padStart(5)} ms   gaps over 50 ms ${median(runs.map((r) => r.over50))}   frames drawn ${median(runs.map((r) => r.drawn))}/${runs[0].frames}   peak live bitmaps ${Math.max(...runs.map((r) => r.peak))} (AHEAD 10)`,
       );
@@ -181,7 +187,7 @@ export async function run(): Promise<void> {
     console.log('turntable (time to handle one drag move, the frame drawn within it)');
     for (const [mat, face] of [['rubber', 'square'], ['stone', 'circle'], ['bronze', 'square']]) {
       const runs: Array<{ median: number; max: number; over16: number; moves: number }> = [];
-      for (let i = 0; i < 3; i++) runs.push(await page.evaluate(TURN, [mat, face]));
+      for (let i = 0; i < 3; i++) runs.push(await inPage(page, TURN, [mat, face]));
       console.log(
         `  ${`${mat} ${face}`.padEnd(16)} per move median ${median(runs.map((r) => r.median)).toFixed(2).padStart(6)} ms   slowest ${median(runs.map((r) => r.max)).toFixed(2).padStart(6)} ms   over 16 ms ${median(runs.map((r) => r.over16))}/${runs[0].moves}`,
       );

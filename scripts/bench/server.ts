@@ -41,7 +41,7 @@ async function waitUp(url: string): Promise<void> {
   throw new Error(`${url} never answered`);
 }
 
-async function startNode(args: string[], env: Record<string, string>, probe: string): Promise<{ child: ChildProcess; base: string }> {
+export async function startNode(args: string[], env: Record<string, string>, probe: string): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
   const devnull = openSync('/dev/null', 'w');
   const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env }, stdio: ['ignore', devnull, 'inherit'] });
@@ -50,7 +50,7 @@ async function startNode(args: string[], env: Record<string, string>, probe: str
   return { child, base };
 }
 
-const stop = (child: ChildProcess) => new Promise<void>((ok) => {
+export const stop = (child: ChildProcess) => new Promise<void>((ok) => {
   child.once('exit', () => ok());
   child.kill('SIGTERM');
 });
@@ -60,7 +60,7 @@ const app = Fastify({ logger: false });
 app.get('/hello', async () => ({ hello: 'world' }));
 await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });`;
 
-async function load(opts: autocannon.Options): Promise<autocannon.Result> {
+export async function load(opts: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((ok, fail) => {
     autocannon(opts, (err, res) => (err ? fail(err) : ok(res)));
   });
@@ -73,7 +73,7 @@ interface Store {
   done(): Promise<void>;
 }
 
-async function sqliteStore(): Promise<Store> {
+export async function sqliteStore(): Promise<Store> {
   const dir = mkdtempSync(join(tmpdir(), 'sealwright-bench-'));
   const db = openDb({ dataDir: dir, databaseUrl: null });
   await migrate(db.db as never, 'sqlite');

@@ -23,6 +23,7 @@ import { sweep } from './db/housekeeping';
 import { codeHasher, codeSecret } from './auth/secrets';
 import { idTokenVerifier } from './auth/idtoken';
 import { smsSender, type SmsSender } from './auth/sms';
+import { repertoire } from './nameseal/repertoire';
 import { API_PREFIX, MEDIA_PREFIX, ORIGIN_SCRIPT, type Deps } from './deps';
 import { HttpError } from './http/errors';
 import { securityHeaders } from './http/headers';
@@ -58,6 +59,7 @@ export async function buildApp(config: Config, db: Db, opts: BuildOptions = {}):
     limits: rateLimiter(db.db, clock, config.rateLimitFactor),
     idTokens: idTokenVerifier(config, clock),
     sms: opts.sms ?? smsSender(config),
+    repertoire: repertoire(),
   };
 
   const app: FastifyInstance = Fastify({

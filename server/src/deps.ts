@@ -11,6 +11,7 @@ import type { GrantsRepo } from './db/grants';
 import type { RateLimiter } from './db/limits';
 import type { IdTokenVerifier } from './auth/idtoken';
 import type { SmsSender } from './auth/sms';
+import type { Repertoire } from './nameseal/repertoire';
 
 export const API_PREFIX = '/mojiang/api';
 export const MEDIA_PREFIX = '/mojiang/media/';
@@ -30,4 +31,5 @@ export interface Deps {
   limits: RateLimiter;
   idTokens: IdTokenVerifier;
   sms: SmsSender;
+  repertoire: Repertoire;
 }

@@ -39,9 +39,16 @@ test.describe('carving and pressing', () => {
   test('left alone, the carving jolts the block and goes on to the press by itself; a tap on the press goes to the trial', async ({ page, server }) => {
     await openApp(page, server, '?lang=en');
     await toFinish(page);
+    // The jolt lasts 0.45 s: watch for it rather than poll.
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { __jolted?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector('#ov-kz .kz-jolt')) w.__jolted = true;
+      }).observe(document.getElementById('ov-kz')!, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
     await page.locator(`${OV} [data-act="carve"]`).click();
     await expect(page.locator(`${OV} .kz-carving`)).toBeVisible();
-    await expect(page.locator(`${OV} .kz-jolt`)).toHaveCount(1, { timeout: 5000 });
+    await page.waitForFunction(() => (globalThis as unknown as { __jolted?: boolean }).__jolted === true, null, { timeout: 6000 });
     await expect(page.locator(`${OV} .kz-press`)).toBeVisible({ timeout: 3000 });
     await page.waitForTimeout(500);
     await page.locator(`${OV} .kz-press`).click();

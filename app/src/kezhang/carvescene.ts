@@ -109,7 +109,8 @@ function area(plan: CarvePlan, l: Loop, colour: string, to: number, dur: number)
 function reliefMask(plan: CarvePlan, mat: Mat): string {
   let out = '<rect x="-3" y="-3" width="106" height="106" fill="#000"/>';
   for (const l of plan.loops) out += groove(l, '#fff', mat) + area(plan, l, '#fff', 1, FILL_RELIEF);
-  if (plan.rest.length) out += restFade(plan.rest.map((r) => `<path d="${r.d}" fill="#fff"/>`).join(''), plan.end);
+  // One element for all of them: a dense drawing sets aside more than a thousand.
+  if (plan.rest.length) out += restFade(`<path d="${plan.rest.map((r) => r.d).join('')}" fill="#fff"/>`, plan.end);
   return out;
 }
 
@@ -118,7 +119,11 @@ function yinMask(plan: CarvePlan, field: string, mat: Mat): string {
   // Odd depth is a hole: it is never cut on its own and stays as solid face.
   for (const l of plan.loops) if (l.depth % 2 === 0) out += groove(l, '#000', mat, l.op) + area(plan, l, '#000', l.op, FILL_YIN);
   const rest = plan.rest.filter((r) => r.depth % 2 === 0);
-  if (rest.length) out += restFade(rest.map((r) => `<path d="${r.d}" fill="#000" fill-opacity="${r.op}"/>`).join(''), plan.end);
+  if (rest.length) {
+    const byOp = new Map<number, string>();
+    for (const r of rest) byOp.set(r.op, (byOp.get(r.op) ?? '') + r.d);
+    out += restFade([...byOp].map(([op, d]) => `<path d="${d}" fill="#000" fill-opacity="${op}"/>`).join(''), plan.end);
+  }
   return out;
 }
 
@@ -160,13 +165,14 @@ function chips(plan: CarvePlan, mat: 'rubber' | 'stone'): string {
   const spec = CHIPS[mat];
   const long = plan.loops.filter((l) => l.len > KNIFE_MIN);
   let out = '';
+  // A burst is two animations, not two per chip: the chips sit at their offsets inside a group that
+  // grows from the cut's point, so each flies out in a straight line. Phones play a few hundred at most.
   const burst = (x: number, y: number, at: number, offs: number[][]) => {
-    for (const [dx, dy] of offs) {
-      out +=
-        `<circle cx="${N(x)}" cy="${N(y)}" r="${spec.r}" fill="${spec.c}" opacity="0">` +
-        `<animateTransform attributeName="transform" type="translate" from="0 0" to="${dx} ${dy}" begin="${T(at)}s" dur="0.45s" fill="freeze"/>` +
-        `<animate attributeName="opacity" values="0;0.9;0" begin="${T(at)}s" dur="0.45s" fill="freeze"/></circle>`;
-    }
+    const dots = offs.map(([dx, dy]) => `<circle cx="${dx}" cy="${dy}" r="${spec.r}"/>`).join('');
+    out +=
+      `<g transform="translate(${N(x)},${N(y)})" fill="${spec.c}" opacity="0"><g transform="scale(0)">${dots}` +
+      `<animateTransform attributeName="transform" type="scale" from="0" to="1" begin="${T(at)}s" dur="0.45s" fill="freeze"/></g>` +
+      `<animate attributeName="opacity" values="0;0.9;0" begin="${T(at)}s" dur="0.45s" fill="freeze"/></g>`;
   };
   long.forEach((l, i) => {
     if (i % 2) return;

@@ -52,7 +52,8 @@ describe('keeping a stamp', () => {
     });
     expect(keep(F, 1_700_000_000_000)).toBe(true);
     expect(seen).toEqual([{ open: false, overlay: '', inCarved: true, def: true }]);
-    await settle();
+    // The write finishes in its own time: wait for it, or its mirror lands in the next test's storage.
+    await vi.waitFor(() => expect(localStorage.getItem('sealhall_carved')).toContain('Pup'), { timeout: 5000 });
     expect(toasts()).toEqual([]);
   });
 

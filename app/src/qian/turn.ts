@@ -53,6 +53,8 @@ export function turn(host: HTMLElement, def: PressDef, asset: Asset, opts: TurnO
   const { meta } = asset;
   const { YAW, PIT, HOME, PX } = turnConsts(meta.frames, meta.turn?.yaw);
   host.replaceChildren();
+  // The drag is ours: no scrolling or zooming of the page under it.
+  host.style.touchAction = 'none';
   const spinEl = document.createElement('div');
   spinEl.className = 'qh-spin';
   const playerHost = document.createElement('div');

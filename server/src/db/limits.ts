@@ -19,6 +19,8 @@ export const LIMITS = {
   bridgeAddress: { max: 30, windowMs: 60_000 },
   bridgeAccount: { max: 60, windowMs: 60_000 },
   companionGrant: { max: 120, windowMs: 60_000 },
+  // A name page asks once per pause in typing.
+  namesealAddress: { max: 120, windowMs: 60_000 },
 } satisfies Record<string, Limit>;
 
 export type LimitName = keyof typeof LIMITS;

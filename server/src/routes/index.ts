@@ -6,5 +6,6 @@ import { authRoutes } from './auth';
 import { syncRoutes } from './sync';
 import { shelfRoutes } from './shelf';
 import { bridgeRoutes } from './bridge';
+import { namesealRoutes } from './nameseal';
 
-export const API_ROUTES: Array<(deps: Deps) => FastifyPluginAsync> = [healthRoutes, authRoutes, syncRoutes, shelfRoutes, bridgeRoutes];
+export const API_ROUTES: Array<(deps: Deps) => FastifyPluginAsync> = [healthRoutes, authRoutes, syncRoutes, shelfRoutes, bridgeRoutes, namesealRoutes];

@@ -1,0 +1,37 @@
+// The name-seal call: two-character names at 16 and 100 connections against one server process on SQLite,
+// rate limits counted as in production (their factor raised so the load is not refused), and the repertoire's load time.
+import autocannon from 'autocannon';
+import { median } from './_timing';
+import { load, sqliteStore, startNode, stop } from './server';
+import { REPERTOIRE_PATH, repertoire } from '../../server/src/nameseal/repertoire';
+
+const NAMES = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵敏', '黄勇'];
+
+export async function run(): Promise<void> {
+  const t0 = performance.now();
+  const r = repertoire(REPERTOIRE_PATH);
+  console.log(`repertoire: ${r.size} characters loaded in ${(performance.now() - t0).toFixed(0)} ms`);
+  const store = await sqliteStore();
+  const server = await startNode(['--import', 'tsx', 'server/src/main.ts'], { ...store.env, LOG_LEVEL: 'info', RATE_LIMIT_FACTOR: '10000' }, '/mojiang/api/health');
+  try {
+    for (const connections of [16, 100]) {
+      const runs: autocannon.Result[] = [];
+      for (let k = 0; k < 3; k++) {
+        let i = 0;
+        runs.push(await load({
+          url: server.base,
+          connections,
+          duration: 5,
+          requests: [{ method: 'POST', path: '/mojiang/api/nameseal', setupRequest: (req) => ({ ...req, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: NAMES[i++ % NAMES.length] }) }) }],
+        }));
+      }
+      const perSec = median(runs.map((x) => x.requests.average));
+      const p99 = median(runs.map((x) => x.latency.p99));
+      const failed = runs.reduce((n, x) => n + x.errors + x.non2xx + x.timeouts, 0);
+      console.log(`POST nameseal, two characters, ${String(connections).padStart(3)} connections: ${perSec.toFixed(0).padStart(6)} req/s, p99 ${p99} ms, failures ${failed} (median of 3)`);
+    }
+  } finally {
+    await stop(server.child);
+    await store.done();
+  }
+}

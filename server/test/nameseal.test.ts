@@ -1,0 +1,131 @@
+// The name-seal call: seal skeletons for one to four Han characters, refusals for everything else.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, appOn, json, type TestApp } from './helpers';
+import { logSink } from './logs';
+import { repertoire, type SealChar } from '../src/nameseal/repertoire';
+
+describe.each(BACKENDS)('nameseal on $name', (backend) => {
+  let t: TestApp;
+  const log = logSink();
+  beforeAll(async () => {
+    t = await appOn(backend, {}, [], { logger: true, logStream: log.stream });
+  });
+  afterAll(() => t.cleanup());
+  const ask = (payload: unknown, headers: Record<string, string> = json) =>
+    t.app.inject({ method: 'POST', url: '/mojiang/api/nameseal', headers, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
+
+  it('answers every character in order with its seal forms, the traditional one after its own', async () => {
+    const res = await ask({ name: '张伟' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const chars = res.json().chars as SealChar[];
+    expect(chars.map((c) => c.c)).toEqual(['张', '伟']);
+    expect(chars.map((c) => c.opts.map((o) => o.use))).toEqual([['张', '張'], ['伟', '偉']]);
+    expect(chars.map((c) => c.opts[0].n)).toEqual([7, 6]);
+    for (const o of chars.flatMap((c) => c.opts)) {
+      expect(o.w).toBeGreaterThanOrEqual(1);
+      expect(o.h).toBeGreaterThanOrEqual(1);
+      expect(o.lines.length).toBeGreaterThan(0);
+      for (const s of o.lines) {
+        expect(s.length % 2).toBe(0);
+        expect(s.length).toBeGreaterThanOrEqual(4);
+        expect(s.every((v) => Number.isInteger(v) && v >= 0 && v <= 1000)).toBe(true);
+      }
+    }
+  });
+
+  it.each([
+    ['a traditional name keeps its own form only', '張偉', [['張'], ['偉']]],
+    ['four characters', '欧阳娜娜', [['欧', '歐'], ['阳', '陽'], ['娜'], ['娜']]],
+    ['a name with the additions', '王之印', [['王'], ['之'], ['印']]],
+    ['one character', '山', [['山']]],
+    ['a character no source covers', '张𪚥', [['张', '張'], []]],
+  ])('%s', async (_what, name, uses) => {
+    const res = await ask({ name });
+    expect(res.statusCode).toBe(200);
+    const chars = res.json().chars as SealChar[];
+    expect(chars.map((c) => c.c)).toEqual([...name]);
+    expect(chars.map((c) => c.opts.map((o) => o.use))).toEqual(uses);
+  });
+
+  it.each([
+    ['an empty name', { name: '' }],
+    ['five characters', { name: '欧阳娜娜娜' }],
+    ['a space between characters', { name: '张 伟' }],
+    ['a middle dot', { name: '阿沛·阿旺' }],
+    ['a digit', { name: '张3' }],
+    ['Latin letters', { name: 'Li' }],
+    ['kana', { name: 'さくら' }],
+    ['an emoji', { name: '张😀' }],
+    ['a combining mark', { name: '张\u0301' }],
+    ['a control character', { name: '张\u0000' }],
+    ['a right-to-left mark', { name: '\u202e张伟' }],
+    ['a private-use code point', { name: '张\ue000' }],
+    ['a lone surrogate', { name: '张\ud800' }],
+    ['5,000 characters', { name: '张'.repeat(5000) }],
+    ['a number', { name: 12 }],
+    ['null', { name: null }],
+    ['no name', {}],
+    ['an array', ['张']],
+    ['broken JSON', '{"name": "张'],
+  ])('refuses %s with 400', async (_what, payload) => {
+    const res = await ask(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toHaveProperty('error');
+  });
+
+  it('takes only JSON and refuses an oversized body before reading it', async () => {
+    expect((await ask({ name: '张' }, { 'content-type': 'text/plain' })).statusCode).toBe(415);
+    expect((await ask({ name: '张', pad: 'x'.repeat(t.config.bodyLimit) })).statusCode).toBe(413);
+  });
+
+  it('never writes the name into the log', () => {
+    const text = log.text();
+    expect(text).toContain('/mojiang/api/nameseal');
+    for (const c of ['张', '伟', '欧阳', '\\u5f20']) expect(text).not.toContain(c);
+  });
+});
+
+describe('nameseal under the rate limit', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    // 120 a minute scaled down to 2.
+    t = await appOn(BACKENDS[0], { RATE_LIMIT_FACTOR: '0.02' });
+  });
+  afterAll(() => t.cleanup());
+
+  it('answers 429 with Retry-After once an address has asked too often, refusals counted too', async () => {
+    const ask = (name: string) => t.app.inject({ method: 'POST', url: '/mojiang/api/nameseal', headers: json, payload: { name } });
+    expect((await ask('张伟')).statusCode).toBe(200);
+    expect((await ask('abc')).statusCode).toBe(400);
+    const over = await ask('张伟');
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ error: 'rate_limited' });
+    expect(Number(over.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('repertoire file', () => {
+  it('leaves out damaged entries and traditional links to them', () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'sealwright-rep-')), 'r.json.gz');
+    const good = [3, 800, 600, [[0, 0, 1000, 0], [0, 500, 1000, 500]]];
+    const forms = {
+      好: good,
+      壞: [3, 800, 600, [[0, 0, 1200, 0]]],
+      空: [3, 800, 600, []],
+      零: [0, 800, 600, [[0, 0, 10, 10]]],
+      奇: [3, 800, 600, [[0, 0, 10]]],
+      非: [3, 'x', 600, [[0, 0, 10, 10]]],
+    };
+    writeFileSync(path, gzipSync(JSON.stringify({ forms, trad: { 坏: '壞', 好: '好' } })));
+    const r = repertoire(path);
+    expect(r.size).toBe(1);
+    // A character linked to itself is offered once.
+    expect(r.lookup('好').opts).toEqual([{ use: '好', n: 3, w: 800, h: 600, lines: good[3] }]);
+    for (const c of ['坏', '壞', '空', '零', '奇', '非']) expect(r.lookup(c).opts).toEqual([]);
+  });
+});
