@@ -142,7 +142,8 @@ function outcome(ctx: PageCtx, r: LoginResult): void {
 async function deleteAccount(ctx: PageCtx): Promise<void> {
   if (!confirm(t('delAcctConfirm')) || !confirm(t('delAcctConfirm2'))) return;
   const r = await sync.deleteAccount();
-  ctx.toast(t('ok' in r ? 'delAcctDone' : r.error === 'net' ? 'loginNet' : 'delAcctFail'), 2600);
+  const key = 'ok' in r ? 'delAcctDone' : r.error === 'net' ? 'loginNet' : 'delAcctFail';
+  ctx.toast(t(key), 2600);
   ctx.render();
 }
 
