@@ -2,7 +2,7 @@
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 export const CONFIG = {
-  version: env.VITE_APP_VERSION || '0.1.0',
+  version: env.VITE_APP_VERSION || '1.2.0',
   /** `cn`, `overseas`, or `auto` (the app store's country decides, iOS). */
   region: env.VITE_REGION || 'cn',
   apiBaseCn: env.VITE_API_CN || '/mojiang/api/',
@@ -16,6 +16,8 @@ export const CONFIG = {
   /** Google's Identity Services client for sign-in in a browser. */
   googleScriptUrl: env.VITE_GOOGLE_GSI_SCRIPT || 'https://accounts.google.com/gsi/client',
   filingNo: env.VITE_FILING_NO || '',
+  /** The national filing lookup, opened from the filing number's line. */
+  filingUrl: env.VITE_FILING_URL || 'https://beian.miit.gov.cn/',
 } as const;
 
 export interface ServedOrigin {

@@ -62,7 +62,11 @@ test.describe('navigation and back key', () => {
       expect(await pressBack(page)).toBe(true);
       await expect(page.locator('[data-tab="shop"]')).toHaveClass(/on/);
     }
+    // The works archive belongs to the Me tab: its back control leads there.
     await kz(page, 'go', 'works');
+    expect(await pressBack(page)).toBe(true);
+    await expect(page.locator('[data-tab="me"]')).toHaveClass(/on/);
+    await kz(page, 'go', 'book');
     expect(await pressBack(page)).toBe(true);
     await expect(page.locator('[data-tab="cab"]')).toHaveClass(/on/);
   });

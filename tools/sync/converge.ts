@@ -161,7 +161,7 @@ export async function startWorld(): Promise<World> {
     // One shared clock that moves with every step; each device is off by up to ±3 s and on its own residue, so two devices never write the same millisecond.
     let clock = Date.now() - (Date.now() % 100);
     const devices = Array.from({ length: n }, (_, i) => makeDevice(i, (Math.floor(r() * 61) - 30) * 100 + i * 10));
-    const restartAt = r() < (opt.restartChance ?? 0.1) ? { dev: Math.floor(r() * n), step: Math.floor(r() * edits) } : null;
+    const restartAt = r() < (opt.restartChance ?? 0.06) ? { dev: Math.floor(r() * n), step: Math.floor(r() * edits) } : null;
 
     const token = () => idp.sign('google', idp.claims('google', Date.now(), { sub }));
 

@@ -8,7 +8,10 @@ import { newNav, type PageCtx, type PageName } from '../page';
 import { setRaster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
 import { toast } from '../ui';
-import { closeSheet, go, hasPage, onBack, openSheet, render, startShell } from './shell';
+import { closeSheet, go, hasPage, onBack, openLegal, openSheet, render, startShell } from './shell';
+import { hasShell, initRegion } from '../api';
+import { sync } from '../sync';
+import { wireSync } from './syncwire';
 import { PAGES } from './pages';
 import { works } from './works';
 import { publishDevHooks } from './devhooks';
@@ -33,6 +36,7 @@ export function pageContext(): PageCtx {
     openUse: (id, fresh = false, from = 'cab', saved = false) => openUse(ctx, id, fresh, from, saved),
     toast,
     sheet: { open: openSheet, close: closeSheet },
+    legal: openLegal,
   };
   // A kept stamp opens its use page, fresh when it is the only one.
   function onSaved(stamp: StampRecord): void {
@@ -57,6 +61,10 @@ export async function boot(): Promise<void> {
     if (document.visibilityState === 'hidden') void saveWorkNow(true);
   });
 
+  // The server region is settled before any request is made.
+  const accounts = hasShell();
+  if (accounts) await initRegion();
+
   void loadExamples(ctx);
   // The shop home redraws itself once this settles, if it was drawn before the shelf arrived.
   void shop.loadShelf();
@@ -70,6 +78,10 @@ export async function boot(): Promise<void> {
   initPwa(openSheet, closeSheet);
 
   await loadWorks();
+  if (accounts) {
+    wireSync(ctx);
+    sync.init();
+  }
   if (ctx.nav.page === 'use' || ctx.nav.page === 'me' || ctx.nav.page === 'works') render();
 
   publishDevHooks({
@@ -77,6 +89,7 @@ export async function boot(): Promise<void> {
     go,
     carved,
     shop,
+    sync,
     gallery: () => openGallery(ctx),
     // Resolves whether the picture opened, so a script can wait for the flow.
     open: (src: string, preset: { name: string } | null = null) => openFlowFrom(src, render, ctx.onSaved, preset),

@@ -26,6 +26,8 @@ export interface PageCtx {
   openUse(id: string, fresh?: boolean, from?: PageName, saved?: boolean): void;
   toast(text: string, ms?: number): void;
   sheet: { open(markup: string): void; close(): void };
+  /** Opens a same-origin legal document over the app (the phone shell's way). */
+  legal?(address: string): void;
 }
 
 export interface Page {

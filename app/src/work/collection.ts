@@ -1,6 +1,6 @@
 // All works, newest change first: one shared list whose every writer keeps it sorted, with the object
 // database as its durable copy.
-import { dbAll, dbDel, dbPut, dbPutSilent, type DbRecord } from '../db';
+import { dbAll, dbDel, dbDelSilent, dbPut, dbPutSilent, type DbRecord } from '../db';
 import { composeCanvas, THUMB_PX } from './compose';
 import { impOf, normaliseWork, stickerId, type Work } from './records';
 
@@ -56,6 +56,13 @@ export async function storeWork(work: Work, thumb = true): Promise<StoreOutcome>
 export async function storeWorkSilent(work: Work): Promise<boolean> {
   file(work);
   return dbPutSilent(work as unknown as DbRecord);
+}
+
+/** Removes a work deleted elsewhere without reporting it back as a change. */
+export async function removeWorkSilent(id: string): Promise<void> {
+  const i = WORKS.findIndex((w) => w.id === id);
+  if (i >= 0) WORKS.splice(i, 1);
+  await dbDelSilent(id);
 }
 
 export async function removeWork(id: string): Promise<void> {

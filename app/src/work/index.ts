@@ -10,6 +10,6 @@ export {
 } from './compose';
 export { exportStamp, expDoneKey, saveBlob, type SaveResult } from './save';
 export {
-  WORKS, loadWorks, recordSticker, removeWork, setUnstoredListener, sortWorks, storeWork, storeWorkSilent, workById,
+  WORKS, loadWorks, recordSticker, removeWork, removeWorkSilent, setUnstoredListener, sortWorks, storeWork, storeWorkSilent, workById,
   type StoreOutcome,
 } from './collection';

@@ -9,6 +9,7 @@ import { usePage } from './use';
 import { guidePage } from './guide';
 import { editPage } from './edit';
 import { worksPage } from './works';
+import { mePage } from './me';
 
 export const PAGES: PageTable = {
   shop: shopPage,
@@ -21,4 +22,5 @@ export const PAGES: PageTable = {
   guide: guidePage,
   edit: editPage,
   works: worksPage,
+  me: mePage,
 };

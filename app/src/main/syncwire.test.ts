@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { cleanWork } from './syncwire';
+
+const NOW = 1_790_000_000_000;
+const D = '<path d="M10 10L90 10L90 90Z" fill="CC" fill-rule="evenodd"/>';
+const base = { id: 'w_abc', type: 'photo', ts: 5, mtime: 6, imps: [], note: '', to: '', ratio: 0.75, fp: 'abcd0123abcd0123:0.750' };
+
+describe('a pulled work', () => {
+  it.each([
+    ['nothing', null],
+    ['a list', []],
+    ['an unknown type', { ...base, type: 'video' }],
+    ['a missing type', { id: 'w_x' }],
+    ['a numeric id', { ...base, id: 7 }],
+  ])('is refused for %s', (_n, data) => {
+    expect(cleanWork(data, NOW)).toBeNull();
+  });
+
+  it('keeps the first 200 of 250 impressions', () => {
+    const imps = Array.from({ length: 250 }, (_, i) => ({ id: `my_${i}`, ink: 'zhu', x: i, y: 1, w: 20, rot: 0, seed: i, d: D, name: 'a' }));
+    const w = cleanWork({ ...base, imps }, NOW)!;
+    expect(w.imps).toHaveLength(200);
+    expect(w.imps[199].x).toBe(199);
+  });
+
+  it('drops impressions with bad path data and keeps only known keys, typed', () => {
+    const imps = [
+      { id: 'my_a', d: '<path d="M0 0Z" fill="CC" fill-rule="evenodd" onload="x()"/>' },
+      { id: 'my_b', d: '<image href="x.png"/>' },
+      { id: 9, d: D },
+      { id: 'my_c', ink: 'zhu', x: '10', y: null, w: 30, rot: Number.NaN, seed: 3, name: '<b>"印"</b>'.repeat(10), extra: 'gone', photo: 'data:image/png;base64,AA' },
+      { id: 'my_d' },
+    ];
+    const w = cleanWork({ ...base, imps }, NOW)!;
+    expect(w.imps).toEqual([
+      { id: 'my_c', ink: 'zhu', name: '<b>"印"</b>'.repeat(10).slice(0, 40), x: 0, y: 0, w: 30, rot: 0, seed: 3 },
+      { id: 'my_d' },
+    ]);
+  });
+
+  it('keeps a path past the limit out whole, never cut into a broken element', () => {
+    const long = `<path d="M0 0${'L1 1'.repeat(100_010)}Z" fill="CC" fill-rule="evenodd"/>`;
+    expect(long.length).toBeGreaterThan(400_000);
+    const w = cleanWork({ ...base, imps: [{ id: 'my_l', d: long }, { id: 'my_s', d: D }] }, NOW)!;
+    expect(w.imps).toEqual([{ id: 'my_l' }, { id: 'my_s', d: D }]);
+  });
+
+  it('cuts texts, drops unknown fields and never carries a photo', () => {
+    const w = cleanWork({ ...base, note: 'n'.repeat(60), to: 't'.repeat(30), fp: 'f'.repeat(50), photo: 'data:image/jpeg;base64,AA', thumb: 'data:image/jpeg;base64,AA', admin: true, ts: 'x' }, NOW)!;
+    expect(w).toEqual({ id: 'w_abc', type: 'photo', ts: NOW, mtime: 6, imps: [], note: 'n'.repeat(46), to: 't'.repeat(24), ratio: 0.75, fp: 'f'.repeat(40), photo: '', thumb: '' });
+  });
+
+  it('fills missing numbers with now and a missing ratio and fingerprint with null', () => {
+    const w = cleanWork({ id: 'w_n', type: 'note' }, NOW)!;
+    expect(w).toMatchObject({ ts: NOW, mtime: NOW, ratio: null, fp: null, note: '', to: '', imps: [] });
+  });
+});
