@@ -30,8 +30,16 @@ interface Finding {
 async function audit(page: Page): Promise<Finding[]> {
   // Evaluated rather than added as a script tag: the page's security policy rightly refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
-  // Animations settle first, so colours are read at rest.
+  // Animations settle first, so colours are read at rest; a passing toast is let go too, since one
+  // caught mid-fade reads as faint text.
   await page.waitForTimeout(450);
+  await page
+    .waitForFunction(
+      () => !document.querySelector('#toast.show') && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      null,
+      { timeout: 5000 },
+    )
+    .catch(() => {});
   return page.evaluate(async ([fixed, off]) => {
     type Node = { target: string[]; failureSummary?: string; any: Array<{ data?: { fgColor?: string } | null }> };
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opt: unknown) => Promise<{ violations: Array<{ id: string; nodes: Node[] }> }> } }).axe;
