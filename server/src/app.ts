@@ -26,7 +26,7 @@ import { smsSender, type SmsSender } from './auth/sms';
 import { repertoire } from './nameseal/repertoire';
 import { API_PREFIX, MEDIA_PREFIX, ORIGIN_SCRIPT, type Deps } from './deps';
 import { HttpError } from './http/errors';
-import { securityHeaders } from './http/headers';
+import { FRAMED_BY_SELF, securityHeaders } from './http/headers';
 import { mediaRoutes } from './http/media';
 import { API_ROUTES } from './routes';
 
@@ -109,6 +109,7 @@ export async function buildApp(config: Config, db: Db, opts: BuildOptions = {}):
   app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
 
   const headers = securityHeaders(config);
+  const legalHeaders = securityHeaders(config, true);
   app.addHook('onRequest', async (req, reply) => {
     // Unknown addresses answer 404 before their body is read.
     if (req.is404) {
@@ -116,8 +117,8 @@ export async function buildApp(config: Config, db: Db, opts: BuildOptions = {}):
       return reply;
     }
   });
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.headers(headers);
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.headers(FRAMED_BY_SELF.test(req.url) ? legalHeaders : headers);
     return payload;
   });
   app.addHook('onResponse', async (req, reply) => {

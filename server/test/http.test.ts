@@ -53,6 +53,20 @@ describe.each(BACKENDS)('http on $name', (backend) => {
     expect((await t.app.inject({ url: '/mojiang/api/health' })).headers['cache-control']).toBe('no-store');
   });
 
+  it('lets only the legal pages be framed, and only by the app itself, which may frame them', async () => {
+    const app = await t.app.inject({ url: '/' });
+    expect(String(app.headers['content-security-policy'])).toMatch(/frame-src 'self'/);
+    expect(app.headers['x-frame-options']).toBe('DENY');
+    for (const url of ['/terms/en.html', '/privacy/', '/privacy/ja.html?x=1']) {
+      const res = await t.app.inject({ url });
+      expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    }
+    for (const url of ['/termsx', '/index.html', '/mojiang/api/health']) {
+      expect(String((await t.app.inject({ url })).headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+    }
+  });
+
   it.each([
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],

@@ -45,6 +45,24 @@ test('the app finds its API on its own origin and runs under the security policy
   expect(consoleErrors.filter((e) => /Content Security Policy|Refused to/i.test(e))).toEqual([]);
 });
 
+test('the legal overlay can show the terms and privacy pages in its frame, under the policy', async ({ page, server }) => {
+  await page.addInitScript(watchViolations);
+  await page.goto(`${server.url}/?lang=en`);
+  await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
+  for (const doc of ['terms/en.html', 'privacy/ja.html']) {
+    await page.evaluate((src) => {
+      document.querySelector('iframe.legal-probe')?.remove();
+      const f = document.createElement('iframe');
+      f.className = 'legal-probe';
+      f.src = src;
+      document.body.append(f);
+    }, doc);
+    const frame = page.frameLocator('iframe.legal-probe');
+    await expect(frame.locator('h1').first()).toBeVisible();
+  }
+  expect(await page.evaluate(() => (globalThis as unknown as { __violations: string[] }).__violations)).toEqual([]);
+});
+
 test('hashed assets are cached for a year and compressed, the page is not', async ({ request, server }) => {
   const html = await request.get(`${server.url}/`, { headers: { 'accept-encoding': 'br, gzip' } });
   expect(html.headers()['cache-control']).toBe('no-cache');
