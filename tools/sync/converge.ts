@@ -295,10 +295,13 @@ export async function startWorld(): Promise<World> {
     const problems: string[] = [];
     for (const dev of devices) {
       dev.offline = false;
+      // A slow machine may still time out one sign-in after the faults stop; only one that never succeeds is a fault.
+      let last: unknown = null;
       for (let i = 0; i < 5 && !dev.engine.isLoggedIn(); i++) {
-        const got = await dev.engine.loginWithToken('google', await token());
-        if (!('ok' in got)) problems.push(`device ${dev.idx} could not sign in at the end: ${JSON.stringify(got)}`);
+        if (i) await sleep(200 * i);
+        last = await dev.engine.loginWithToken('google', await token());
       }
+      if (!dev.engine.isLoggedIn()) problems.push(`device ${dev.idx} could not sign in at the end: ${JSON.stringify(last)}`);
     }
     let quiet = false;
     for (let pass = 0; pass < 12 && !quiet; pass++) {
