@@ -162,24 +162,24 @@ const CHIPS = {
 };
 
 function chips(plan: CarvePlan, mat: 'rubber' | 'stone'): string {
-  const spec = CHIPS[mat];
+  const chip = CHIPS[mat];
   const long = plan.loops.filter((l) => l.len > KNIFE_MIN);
   let out = '';
   // A burst is two animations, not two per chip: the chips sit at their offsets inside a group that
   // grows from the cut's point, so each flies out in a straight line. Phones play a few hundred at most.
   const burst = (x: number, y: number, at: number, offs: number[][]) => {
-    const dots = offs.map(([dx, dy]) => `<circle cx="${dx}" cy="${dy}" r="${spec.r}"/>`).join('');
+    const dots = offs.map(([dx, dy]) => `<circle cx="${dx}" cy="${dy}" r="${chip.r}"/>`).join('');
     out +=
-      `<g transform="translate(${N(x)},${N(y)})" fill="${spec.c}" opacity="0"><g transform="scale(0)">${dots}` +
+      `<g transform="translate(${N(x)},${N(y)})" fill="${chip.c}" opacity="0"><g transform="scale(0)">${dots}` +
       `<animateTransform attributeName="transform" type="scale" from="0" to="1" begin="${T(at)}s" dur="0.45s" fill="freeze"/></g>` +
       `<animate attributeName="opacity" values="0;0.9;0" begin="${T(at)}s" dur="0.45s" fill="freeze"/></g>`;
   };
   long.forEach((l, i) => {
     if (i % 2) return;
-    burst(l.x0, l.y0, l.t0, spec.start);
-    if (spec.mid.length) {
+    burst(l.x0, l.y0, l.t0, chip.start);
+    if (chip.mid.length) {
       const [mx, my] = l.pts[Math.floor(l.pts.length / 2)];
-      burst(mx, my, l.t0 + l.dur / 2, spec.mid);
+      burst(mx, my, l.t0 + l.dur / 2, chip.mid);
     }
   });
   return out ? `<g class="kz-chips">${out}</g>` : '';
