@@ -20,7 +20,7 @@ import { chromiumPath, isRoot } from '../lib/browser';
 import { FACES, faceCss } from '../lib/webfont';
 import { setByName } from '../bodies/sets';
 import { renderBodies } from '../bodies/render';
-import type { BodyFrame, FilmSpec } from './scene';
+import type { BodyFrame, FilmPlan } from './scene';
 import { filmSound } from './sound';
 import { DURATION, FPS, FRAMES, H, POSTER_AT, T, W, packFrame, pressAt } from './timeline';
 
@@ -31,7 +31,7 @@ const DRAWING = join(ROOT, 'app/public/gallery/cat.svg');
 const BODY = 'wood_square';
 const run = promisify(execFile);
 
-const COPY: Record<'zh' | 'en', Omit<FilmSpec['texts'], 'button'>> = {
+const COPY: Record<'zh' | 'en', Omit<FilmPlan['texts'], 'button'>> = {
   zh: { title: '墨匠', sub: 'SEALWRIGHT', tagline: '把喜欢的画面，刻成一枚章', caption1: '一张照片，或一幅画', caption2: '刻成你自己的章', caption3: '按下去，就是你的', endLine: ZH.texts.filmOpeningSub },
   en: { title: 'Sealwright', sub: '墨 匠', tagline: 'Turn what you love into a stamp', caption1: 'A photo, or a drawing', caption2: 'carved into your own stamp', caption3: 'Press it. It’s yours.', endLine: EN.texts.filmOpeningSub },
 };
@@ -56,7 +56,7 @@ export function ensureFfmpeg(): string {
 }
 
 interface Pack {
-  meta: { w: number; h: number; fps: number; frames: number; reveal: number; imp: FilmSpec['pack']['imp']; face: FilmSpec['pack']['face']; vis: number[]; index: number[][] };
+  meta: { w: number; h: number; fps: number; frames: number; reveal: number; imp: FilmPlan['pack']['imp']; face: FilmPlan['pack']['face']; vis: number[]; index: number[][] };
   bin: Buffer;
 }
 
@@ -106,7 +106,7 @@ async function makeFilm(lang: 'zh' | 'en', pack: Pack, d: string, script: string
   const texts = { ...COPY[lang], button: (lang === 'zh' ? ZH : EN).texts.introStart };
   const all = Object.values(texts).join('') + '墨匠↓';
   const fonts = [FACES.kuaile, FACES.wenkai, FACES.wenkaiBold, FACES.klee, FACES.kleeBold].map((f) => faceCss(f, all)).join('\n');
-  const spec: FilmSpec = {
+  const plan: FilmPlan = {
     lang,
     texts,
     d,
@@ -124,7 +124,7 @@ async function makeFilm(lang: 'zh' | 'en', pack: Pack, d: string, script: string
     page.on('pageerror', (e) => console.error('film:', e.message));
     await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${fonts}</style></head><body></body></html>`);
     await page.addScriptTag({ content: script });
-    await page.evaluate((s) => window.__film.init(s), spec);
+    await page.evaluate((s) => window.__film.init(s), plan);
     const t0 = Date.now();
     const list = preview ?? Array.from({ length: FRAMES }, (_, f) => f);
     for (const f of list) {

@@ -5,7 +5,7 @@ import { BUTTON, H, T, W, pressAt } from './timeline';
 
 type Quad = [[number, number], [number, number], [number, number], [number, number]];
 
-export interface FilmSpec {
+export interface FilmPlan {
   lang: 'zh' | 'en';
   texts: { title: string; sub: string; tagline: string; caption1: string; caption2: string; caption3: string; endLine: string; button: string };
   /** The stamp as the app keeps it: path data with the CC ink placeholder. */
@@ -27,7 +27,7 @@ export interface BodyFrame {
 
 declare global {
   interface Window {
-    __film: { init(spec: FilmSpec): Promise<void>; frame(t: number, i: number, body: BodyFrame | null): Promise<void> };
+    __film: { init(plan: FilmPlan): Promise<void>; frame(t: number, i: number, body: BodyFrame | null): Promise<void> };
   }
 }
 
@@ -36,7 +36,7 @@ const seg = (t: number, [a, b]: readonly [number, number]) => clamp((t - a) / (b
 const easeOut = (x: number) => 1 - Math.pow(1 - x, 3);
 const easeInOut = (x: number) => (x < 0.5 ? 4 * x * x * x : 1 - Math.pow(-2 * x + 2, 3) / 2);
 
-let spec: FilmSpec;
+let plan: FilmPlan;
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 
 /** CSS matrix3d taking a 100 × 100 box onto a quad (corners clockwise from top left). */
@@ -65,9 +65,9 @@ const SEAL = (size: number) => `<svg viewBox="0 0 100 100" width="${size}" heigh
 <text x="50" y="73" text-anchor="middle" dominant-baseline="central" font-family="'LXGW WenKai'" font-weight="700" font-size="42" fill="#FBF4EA" stroke="#FBF4EA" stroke-width="1">匠</text></g></svg>`;
 
 function layout(): string {
-  const s = spec.texts;
-  const stamp = stampSVG({ d: spec.d, cut: 'yang', face: 'none' }, { size: 100, ink: 'zhu', opacity: 1 });
-  const mirrored = stampSVG({ d: spec.d, cut: 'yang', face: 'none' }, { size: 100, ink: 'zhu', opacity: 0.95 });
+  const s = plan.texts;
+  const stamp = stampSVG({ d: plan.d, cut: 'yang', face: 'none' }, { size: 100, ink: 'zhu', opacity: 1 });
+  const mirrored = stampSVG({ d: plan.d, cut: 'yang', face: 'none' }, { size: 100, ink: 'zhu', opacity: 0.95 });
   const [cx, cy, cw] = [W / 2, 1290, 560];
   return `
 <svg width="0" height="0" style="position:absolute">${defsMarkup()}
@@ -82,7 +82,7 @@ function layout(): string {
 </div>
 <div id="carve" class="fill">
   <div id="cap1" class="caption" style="top:250px">${s.caption1}</div>
-  <div id="drawing" class="card" style="left:${W / 2 - 230}px;top:400px;width:460px;height:460px">${spec.drawing}</div>
+  <div id="drawing" class="card" style="left:${W / 2 - 230}px;top:400px;width:460px;height:460px">${plan.drawing}</div>
   <div id="arrow" class="arrow" style="top:880px">↓</div>
   <div id="block" class="block" style="left:${cx - cw / 2}px;top:${cy - cw / 2}px;width:${cw}px;height:${cw}px">
     <div id="carved" class="fill">${stamp.replace('<svg ', '<svg style="position:absolute;left:30px;top:30px;width:500px;height:500px" ')}</div>
@@ -91,7 +91,7 @@ function layout(): string {
   <div id="cap2" class="caption" style="top:1640px">${s.caption2}</div>
 </div>
 <div id="press" class="fill">
-  <div id="stage" style="position:absolute;left:0;top:0;width:${spec.pack.w}px;height:${spec.pack.h}px;transform-origin:0 0;transform:scale(${W / spec.pack.w})">
+  <div id="stage" style="position:absolute;left:0;top:0;width:${plan.pack.w}px;height:${plan.pack.h}px;transform-origin:0 0;transform:scale(${W / plan.pack.w})">
     <div id="imp" class="quad">${stamp.replace('<g opacity', '<g filter="url(#grain)" opacity')}</div>
     <img id="body" alt="" style="position:absolute" />
     <div id="face" class="quad" style="filter:brightness(0.82) saturate(0.9)">${mirrored.replace('<svg ', '<svg style="transform:scaleX(-1)" ')}</div>
@@ -112,21 +112,21 @@ html,body{margin:0;width:${W}px;height:${H}px;overflow:hidden;background:#0b0907
 #dark{background:#0b0907}
 #glow{background:radial-gradient(60% 38% at 50% 40%,rgba(201,75,60,.28),rgba(201,75,60,0) 70%)}
 #seal{position:absolute;filter:drop-shadow(0 18px 40px rgba(0,0,0,.45))}
-.title{position:absolute;left:0;right:0;text-align:center;font-family:${spec.titleFont};font-size:${spec.lang === 'zh' ? 150 : 132}px;color:#F6F2EA;letter-spacing:${spec.lang === 'zh' ? '0.12em' : '0.02em'}}
-.title.ink{color:#2B2622;font-size:${spec.lang === 'zh' ? 120 : 110}px}
-.sub{position:absolute;left:0;right:0;text-align:center;font-family:${spec.bodyFont};font-size:54px;color:rgba(246,242,234,.7);letter-spacing:.3em}
-.line{position:absolute;left:140px;right:140px;text-align:center;font-family:${spec.bodyFont};font-size:${spec.lang === 'zh' ? 54 : 50}px;line-height:1.4;color:#6F665C}
+.title{position:absolute;left:0;right:0;text-align:center;font-family:${plan.titleFont};font-size:${plan.lang === 'zh' ? 150 : 132}px;color:#F6F2EA;letter-spacing:${plan.lang === 'zh' ? '0.12em' : '0.02em'}}
+.title.ink{color:#2B2622;font-size:${plan.lang === 'zh' ? 120 : 110}px}
+.sub{position:absolute;left:0;right:0;text-align:center;font-family:${plan.bodyFont};font-size:54px;color:rgba(246,242,234,.7);letter-spacing:.3em}
+.line{position:absolute;left:140px;right:140px;text-align:center;font-family:${plan.bodyFont};font-size:${plan.lang === 'zh' ? 54 : 50}px;line-height:1.4;color:#6F665C}
 .line.light{color:rgba(246,242,234,.86)}
-.caption{position:absolute;left:140px;right:140px;text-align:center;font-family:${spec.bodyFont};font-size:64px;color:#2B2622}
+.caption{position:absolute;left:140px;right:140px;text-align:center;font-family:${plan.bodyFont};font-size:64px;color:#2B2622}
 .card{position:absolute;background:#FFFDF8;border-radius:36px;box-shadow:0 24px 60px rgba(60,40,20,.16);padding:40px;box-sizing:border-box}
 .card svg{width:100%;height:100%;display:block}
-.arrow{position:absolute;left:0;right:0;text-align:center;font-size:80px;color:#C94B3C;font-family:${spec.bodyFont}}
+.arrow{position:absolute;left:0;right:0;text-align:center;font-size:80px;color:#C94B3C;font-family:${plan.bodyFont}}
 .block{position:absolute;border-radius:28px;background:linear-gradient(145deg,#F3E7D2,#E6D4B6);box-shadow:inset 0 0 0 3px rgba(120,80,40,.18),0 24px 60px rgba(60,40,20,.18);overflow:hidden}
 .blade{position:absolute;left:0;right:0;height:8px;background:linear-gradient(90deg,rgba(255,255,255,0),rgba(255,250,235,.95),rgba(255,255,255,0));box-shadow:0 0 28px 10px rgba(255,236,200,.55)}
 .quad{position:absolute;left:0;top:0;width:100px;height:100px;transform-origin:0 0}
 .quad svg{width:100px;height:100px;display:block}
 .button{position:absolute;border-radius:${BUTTON.h / 2}px;background:linear-gradient(180deg,#D25443,#B9402F);box-shadow:0 20px 50px rgba(169,59,46,.35),inset 0 2px 0 rgba(255,255,255,.25);display:flex;align-items:center;justify-content:center}
-.button span{font-family:${spec.bodyFont};font-weight:${spec.lang === 'zh' ? 700 : 600};font-size:${spec.lang === 'zh' ? 60 : 47}px;white-space:nowrap;color:#fff;letter-spacing:${spec.lang === 'zh' ? '0.14em' : '0.01em'}}
+.button span{font-family:${plan.bodyFont};font-weight:${plan.lang === 'zh' ? 700 : 600};font-size:${plan.lang === 'zh' ? 60 : 47}px;white-space:nowrap;color:#fff;letter-spacing:${plan.lang === 'zh' ? '0.14em' : '0.01em'}}
 `;
 }
 
@@ -139,7 +139,7 @@ function show(id: string, o: number, dy = 0, scale = 1): void {
 
 window.__film = {
   async init(s) {
-    spec = s;
+    plan = s;
     document.head.insertAdjacentHTML('beforeend', `<style>${css()}</style>`);
     document.body.innerHTML = layout();
     await document.fonts.ready;
@@ -172,7 +172,7 @@ window.__film = {
     $('blade').style.top = `${edge - 4}px`;
     $('blade').style.opacity = cut > 0 && cut < 1 ? '1' : '0';
     // Pressing: the body's own frames, the impression from the frame it meets the paper.
-    const p = spec.pack;
+    const p = plan.pack;
     $('press').style.visibility = t >= T.toPress[0] ? 'visible' : 'hidden';
     $('press').style.opacity = String(easeOut(seg(t, T.toPress)));
     const img = $('body') as HTMLImageElement;

@@ -20,8 +20,8 @@ export function importGraph(root: string, dirs: readonly string[]): Graph {
   };
   for (const d of dirs) if (existsSync(join(root, d))) walk(join(root, d));
   const known = new Set(files);
-  const target = (from: string, spec: string): string | null => {
-    const base = resolve(dirname(from), spec);
+  const target = (from: string, specifier: string): string | null => {
+    const base = resolve(dirname(from), specifier);
     for (const c of [base, `${base}.ts`, join(base, 'index.ts'), base.replace(/\.js$/, '.ts')]) if (known.has(c)) return c;
     return null;
   };

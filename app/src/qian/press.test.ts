@@ -42,11 +42,11 @@ describe('side inscription', () => {
   });
 
   it('puts one label per character round a round bronze base, skipping spaces but advancing', () => {
-    const specs = labelSpecs(meta('bronze_round', 'round'), ['Ab c', ''], null);
-    expect(specs.map((s) => s.text)).toEqual(['A', 'b', 'c']);
+    const labels = labelSpecs(meta('bronze_round', 'round'), ['Ab c', ''], null);
+    expect(labels.map((s) => s.text)).toEqual(['A', 'b', 'c']);
     // The gap of the space: c sits further from b than b from A.
-    const mid = (s: (typeof specs)[number]) => Math.atan2(s.corners[0][0] + s.corners[1][0], -(s.corners[0][1] + s.corners[1][1]));
-    expect(mid(specs[2]) - mid(specs[1])).toBeGreaterThan(mid(specs[1]) - mid(specs[0]) * 1);
+    const mid = (s: (typeof labels)[number]) => Math.atan2(s.corners[0][0] + s.corners[1][0], -(s.corners[0][1] + s.corners[1][1]));
+    expect(mid(labels[2]) - mid(labels[1])).toBeGreaterThan(mid(labels[1]) - mid(labels[0]) * 1);
   });
 
   it('stacks name, a gap and the date in one column on stone and wood', () => {
