@@ -195,27 +195,15 @@ export function lineWidth(f: Flow): number {
 /** A picture flow's starting state, as the carving flow's table lays it out. */
 export function pictureFlow(img: Raster, w: number, h: number, done: Done, onSaved: OnSaved, opt: { hint: string; galSrc: string | null; preset: Preset | null }): Flow {
   return {
+    ...untouched(),
     step: 'crop',
     img,
     done,
     onSaved,
     hint: opt.hint,
-    srcFp: null,
     galSrc: opt.galSrc,
     crop: { cx: 0.5, cy: 0.5, zoom: Math.min(1, Math.min(w, h) / Math.max(w, h)) },
-    src: null,
     pick: null,
-    detail: 2,
-    weight: 0,
-    taps: [],
-    tolAdj: 0,
-    erase: false,
-    picking: false,
-    src2: null,
-    Ptap: null,
-    tapSel: null,
-    autoTap: undefined,
-    hint2: null,
     // A preset longer than a name may be would sit whole in the field and be kept cut mid-word.
     name: fitName(opt.preset?.name ?? ''),
     gal: !!opt.preset,
@@ -223,15 +211,9 @@ export function pictureFlow(img: Raster, w: number, h: number, done: Done, onSav
     cat: 'mine',
     ink: 'zhu',
     frame: 'none',
-    ringText: '',
-    dateOn: false,
-    decoD: null,
     cut: 'yang',
     material: 'rubber',
     size: 30,
-    sil: null,
-    silParts: 0,
-    ns: null,
   };
 }
 
@@ -257,16 +239,34 @@ export interface AlikeChoice {
 export function sampleFlow(s: AlikeSample, c: AlikeChoice, done: Done, onSaved: OnSaved): Flow {
   const traced: TraceResult = { d: s.d, chars: s.d.length, loops: 0, w: 100, h: 100, bin: new Uint8Array(0), bbox: null };
   return {
+    ...untouched(),
     step: 'carving',
     img: null,
     done,
     onSaved,
     hint: '',
-    srcFp: null,
     galSrc: s.galSrc,
     crop: { cx: 0.5, cy: 0.5, zoom: 1 },
-    src: null,
     pick: 'line',
+    name: s.name,
+    gal: true,
+    shelf: s.id,
+    cat: 'mine',
+    ink: c.ink,
+    frame: s.face,
+    cut: s.cut,
+    material: c.material,
+    matAuto: false,
+    size: s.size,
+    result: { raw: traced, out: traced },
+    trials: [],
+  };
+}
+/** What every flow starts without: no taps, no decoration, no outline, the middle detail. */
+function untouched() {
+  return {
+    srcFp: null,
+    src: null,
     detail: 2,
     weight: 0,
     taps: [],
@@ -278,23 +278,12 @@ export function sampleFlow(s: AlikeSample, c: AlikeChoice, done: Done, onSaved: 
     tapSel: null,
     autoTap: undefined,
     hint2: null,
-    name: s.name,
-    gal: true,
-    shelf: s.id,
-    cat: 'mine',
-    ink: c.ink,
-    frame: s.face,
     ringText: '',
     dateOn: false,
     decoD: null,
-    cut: s.cut,
-    material: c.material,
-    matAuto: false,
-    size: s.size,
     sil: null,
     silParts: 0,
     ns: null,
-    result: { raw: traced, out: traced },
-    trials: [],
-  };
+  } satisfies Partial<Flow>;
 }
+
