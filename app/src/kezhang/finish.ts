@@ -135,7 +135,11 @@ function preview(F: Flow) {
     <div class="kz-imp-layer">${flowStamp(F, d, 220)}</div>`;
 }
 
+/** Every material holds a name stamp; a seal leads with stone, a signature with rubber. */
+const NAME_MATS: Readonly<Record<'seal' | 'sig', readonly MaterialKey[]>> = { seal: ['stone', 'bronze', 'wood', 'rubber'], sig: ['rubber', 'wood', 'stone', 'bronze'] };
+
 function materialOptions(F: Flow): Array<{ m: MaterialKey; level: 'green' | 'yellow' | 'red' }> {
+  if (F.nsKind) return NAME_MATS[F.nsKind].map((m) => ({ m, level: 'green' as const }));
   const lw = lineWidth(F);
   return recommendMaterials(F.pick ?? 'line', lw, F.cut, F.size).map((m) => ({ m, level: matLevel(lw, m, F.cut, F.size) }));
 }
@@ -147,7 +151,7 @@ function markup(F: Flow) {
   const outlineNA = F.material === 'rubber' && !F.sil && F.silParts > 1;
   const date = today();
   return html`<div class="kz-page kz-finish">
-    ${topBar({ label: t('kzBackAdjust'), act: 'back' }, t('kzDecoTitle'), { label: t('kzCancel'), act: 'cancel' })}
+    ${topBar({ label: t(F.nsKind ? 'nsBack' : 'kzBackAdjust'), act: 'back' }, t('kzDecoTitle'), { label: t('kzCancel'), act: 'cancel' })}
     <div class="kz-scroll">
       <div class="kz-preview">${preview(F)}</div>
       ${countedField({ label: t('kzName'), field: 'name', max: NAME_MAX, value: F.name, placeholder: t('kzNamePh') })}
@@ -163,23 +167,23 @@ function markup(F: Flow) {
             ${i === 0 ? html`<span class="kz-mat-rec">${t('kzMatRec')}</span>` : ''}
           </button>`,
         )}</div>
-        <p class="kz-note lv-${chosen.level}">${t(LEVEL_KEY[chosen.level], { m: t(MATERIALS[chosen.m].key) })}</p>
+        <p class="kz-note lv-${chosen.level}">${matHint(F, chosen)}</p>
       </div>
-      <div class="kz-group"><span class="kz-label">${t('kzFace')}</span>
+      ${F.nsKind === 'seal' ? '' : html`<div class="kz-group"><span class="kz-label">${t('kzFace')}</span>
         <div class="kz-chips">${faces.map((f) => {
           const off = f === 'outline' && !F.sil;
           return html`<button type="button" class="kz-chip${F.frame === f ? ' on' : ''}" data-act="face" data-v="${f}"${off ? raw(' disabled') : ''}>${t(FACE_KEY[f])}</button>`;
         })}</div>
         ${outlineNA ? html`<p class="kz-note">${t('kzOutlineNA')}</p>` : ''}
-      </div>
+      </div>`}
       <div class="kz-group"><span class="kz-label">${t('kzSize')}</span>
         <div class="kz-chips">${SIZES.map((s) => html`<button type="button" class="kz-chip${F.size === s ? ' on' : ''}" data-act="size" data-v="${s}">${t('kzSizeMm', { n: s })}</button>`)}</div>
         <p class="kz-note">${t('kzSizeHint')}</p>
       </div>
-      <div class="kz-group kz-ring">
+      ${F.nsKind ? '' : html`<div class="kz-group kz-ring">
         ${countedField({ label: t('kzRing'), field: 'ring', max: RING_MAX, value: F.ringText, placeholder: t(F.frame === 'circle' ? 'kzRingPhCircle' : 'kzRingPhBottom') })}
         <div class="kz-chips"><button type="button" class="kz-chip${F.dateOn ? ' on' : ''}" data-act="date" aria-pressed="${F.dateOn ? 'true' : 'false'}">${t('kzDate', { date })}</button></div>
-      </div>
+      </div>`}
       <div class="kz-group"><span class="kz-label">${t('kzInkDefault')}</span>
         ${inkChips(F.ink)}
       </div>
@@ -189,6 +193,11 @@ function markup(F: Flow) {
       <p class="kz-foot-note">${t('kzTrialFree')}</p>
     </footer>
   </div>`;
+}
+
+function matHint(F: Flow, chosen: { m: MaterialKey; level: 'green' | 'yellow' | 'red' }): string {
+  if (F.nsKind) return t(F.nsKind === 'seal' ? 'nsMatHintSeal' : 'nsMatHintSig');
+  return t(LEVEL_KEY[chosen.level], { m: t(MATERIALS[chosen.m].key) });
 }
 
 /** The four flow inks as swatches with their names, the current one highlighted. */
@@ -214,7 +223,8 @@ function bind(page: HTMLElement, F: Flow): void {
     F.nameEdited = true;
     showCount(name);
   });
-  const ring = page.querySelector<HTMLInputElement>('input[data-field="ring"]')!;
+  const ring = page.querySelector<HTMLInputElement>('input[data-field="ring"]');
+  if (!ring) return;
   const ringChanged = (): void => {
     F.ringText = ring.value;
     showCount(ring);

@@ -7,5 +7,5 @@ export {
   type PictureLoader, type StampsView,
 } from './collection';
 export { thumbFromOriginal } from './thumb';
-export { close, openFlow, openFlowFrom, type FlowEntry } from './flow';
+export { close, openFlow, openFlowFrom, openNameFlow, type FlowEntry } from './flow';
 export type { Preset } from './state';
