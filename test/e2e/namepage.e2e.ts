@@ -92,3 +92,158 @@ for (const [lang, typed, shown, kept] of LATIN) {
     expect(shown.length).toBeGreaterThan(0);
   });
 }
+
+/** A signature-like scribble in pad fractions: a loop, a long wave, and a dot. */
+const SCRIBBLE: Array<Array<[number, number]>> = [
+  [[0.1, 0.6], [0.15, 0.3], [0.22, 0.25], [0.25, 0.45], [0.2, 0.7], [0.3, 0.65]],
+  [[0.32, 0.6], [0.4, 0.35], [0.48, 0.62], [0.56, 0.35], [0.64, 0.62], [0.72, 0.4], [0.86, 0.55]],
+  [[0.9, 0.3]],
+];
+
+async function padBox(page: Page) {
+  const box = await page.locator(`${OV} canvas[data-pad]`).boundingBox();
+  if (!box) throw new Error('no pad');
+  return box;
+}
+
+async function drawWithMouse(page: Page): Promise<void> {
+  const b = await padBox(page);
+  for (const s of SCRIBBLE) {
+    await page.mouse.move(b.x + s[0][0] * b.width, b.y + s[0][1] * b.height);
+    await page.mouse.down();
+    for (const [x, y] of s.slice(1)) await page.mouse.move(b.x + x * b.width, b.y + y * b.height, { steps: 6 });
+    await page.mouse.up();
+  }
+}
+
+async function drawWithFinger(page: Page, cdp: CDPSession): Promise<void> {
+  const b = await padBox(page);
+  for (const s of SCRIBBLE) {
+    const at = ([x, y]: [number, number]) => [{ x: b.x + x * b.width, y: b.y + y * b.height, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(s[0]) });
+    for (let i = 1; i < s.length; i++) {
+      const [a, c] = [s[i - 1], s[i]];
+      for (let k = 1; k <= 6; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at([a[0] + ((c[0] - a[0]) * k) / 6, a[1] + ((c[1] - a[1]) * k) / 6]) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+const HANDS: Array<[lang: string, how: 'mouse' | 'touch']> = [
+  ['en', 'mouse'],
+  ['zh', 'touch'],
+  ['ja', 'touch'],
+];
+
+for (const [lang, how] of HANDS) {
+  test(`a signature drawn by ${how} on the pad is kept (${lang})`, async ({ page, server }) => {
+    await openNamePage(page, lang, server);
+    // Typed text is ignored in hand mode and shown again on the way back.
+    await page.locator(NAME).fill('Ada');
+    await expect(page.locator(`${OV} .ns-cand.on`)).toHaveCount(1, { timeout: 15_000 });
+    await page.locator(`${OV} .ns-tab[data-v="hand"]`).click();
+    await expect(page.locator(`${OV} canvas[data-pad]`)).toBeVisible();
+    await expect(page.locator(`${OV} .ns-cand`)).toHaveCount(0);
+    await expect(page.locator(NEXT)).toBeDisabled();
+    await shot(page, `name-pad-empty-${lang}`);
+    if (how === 'mouse') await drawWithMouse(page);
+    else await drawWithFinger(page, await page.context().newCDPSession(page));
+    await expect(page.locator(`${OV} .ns-stage svg`)).toBeVisible();
+    await expect(page.locator(NEXT)).toBeEnabled();
+    const strokes = await page.evaluate(() => document.querySelectorAll('#ov-kz .ns-stage path').length);
+    expect(strokes).toBeGreaterThan(0);
+    // Undo takes the dot away; the drawing stays.
+    const withDot = await page.locator(`${OV} .ns-stage`).innerHTML();
+    await page.locator(`${OV} [data-act="undo"]`).click();
+    await expect.poll(() => page.locator(`${OV} .ns-stage`).innerHTML()).not.toBe(withDot);
+    await expect(page.locator(NEXT)).toBeEnabled();
+    await shot(page, `name-pad-${lang}`);
+    await page.locator(`${OV} .ns-tab[data-v="type"]`).click();
+    await expect(page.locator(`${OV} .ns-cand.on`)).toHaveCount(1, { timeout: 15_000 });
+    await page.locator(`${OV} .ns-tab[data-v="hand"]`).click();
+    await expect(page.locator(`${OV} .ns-stage svg`)).toBeVisible();
+    await page.locator(NEXT).click();
+    const defaultName = await page.evaluate(() => document.querySelector<HTMLInputElement>('#ov-kz .kz-finish input[data-field="name"]')!.value);
+    expect(defaultName.length).toBeGreaterThan(0);
+    const rec = await carveAndKeep(page);
+    expect(rec).toMatchObject({ name: defaultName, style: 'sig', cut: 'yang', face: 'none', material: 'rubber', size: 30 });
+    expect(rec.thumb.startsWith('data:image/jpeg')).toBe(true);
+  });
+}
+
+test('the pad clears, and a drawing survives the page being left and shown again', async ({ page, server }) => {
+  await openNamePage(page, 'en', server);
+  await page.locator(`${OV} .ns-tab[data-v="hand"]`).click();
+  await drawWithMouse(page);
+  await expect(page.locator(NEXT)).toBeEnabled();
+  await page.locator(NEXT).click();
+  await page.locator(`${OV} .kz-finish [data-act="back"]`).click();
+  await expect(page.locator(`${OV} .ns-tab[data-v="hand"]`)).toHaveClass(/\bon\b/);
+  await expect(page.locator(`${OV} .ns-stage svg`)).toBeVisible();
+  await expect(page.locator(NEXT)).toBeEnabled();
+  await page.locator(`${OV} [data-act="clear"]`).click();
+  await expect(page.locator(`${OV} .ns-stage`)).toHaveCount(0);
+  await expect(page.locator(NEXT)).toBeDisabled();
+});
+
+test('turning the phone scales the drawing to the new pad width', async ({ page, server }) => {
+  await openNamePage(page, 'en', server);
+  await page.locator(`${OV} .ns-tab[data-v="hand"]`).click();
+  await drawWithMouse(page);
+  const before = await padBox(page);
+  const ink = () => page.locator(`${OV} canvas[data-pad]`).evaluate((c) => (c as HTMLCanvasElement).toDataURL());
+  const drawn = await ink();
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect.poll(async () => (await padBox(page)).width).toBeGreaterThan(before.width + 100);
+  const after = await padBox(page);
+  expect(Math.abs(after.height - after.width / 2.2)).toBeLessThan(1.5);
+  expect(await ink()).not.toBe(drawn);
+  // The drawing spans the same share of the wider pad: its ink box scales with the width.
+  const box = await page.locator(`${OV} canvas[data-pad]`).evaluate((c) => {
+    const cv = c as HTMLCanvasElement;
+    const px = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+    let x0 = cv.width;
+    let x1 = 0;
+    for (let y = 0; y < cv.height; y++) for (let x = 0; x < cv.width; x++) if (px[(y * cv.width + x) * 4 + 3] > 20) [x0, x1] = [Math.min(x0, x), Math.max(x1, x)];
+    return { x0: x0 / cv.width, x1: x1 / cv.width };
+  });
+  expect(box.x0).toBeGreaterThan(0.07);
+  expect(box.x0).toBeLessThan(0.13);
+  expect(box.x1).toBeGreaterThan(0.86);
+  expect(box.x1).toBeLessThan(0.93);
+  await shot(page, 'name-pad-turned');
+});
+
+const IME: Array<[lang: string, composing: string, committed: string]> = [
+  ['zh', 'zhang wei', '张伟'],
+  ['ja', 'やまだ', '山田'],
+];
+
+for (const [lang, composing, committed] of IME) {
+  test(`an input method composing in the name field is never redrawn (${lang})`, async ({ page, server }) => {
+    await openNamePage(page, lang, server);
+    const field = page.locator(NAME);
+    await field.focus();
+    await field.evaluate((el) => ((el as HTMLInputElement & { mark?: boolean }).mark = true));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: composing, selectionStart: composing.length, selectionEnd: composing.length });
+    await page.waitForTimeout(900);
+    // The same field, still focused and holding the letters; the letters were not taken for a name.
+    expect(await field.evaluate((el) => (el as HTMLInputElement & { mark?: boolean }).mark === true && el === document.activeElement)).toBe(true);
+    await expect(field).toHaveValue(composing);
+    await expect(page.locator(`${OV} .ns-result`)).toBeEmpty();
+    await cdp.send('Input.insertText', { text: committed });
+    await expect(field).toHaveValue(committed);
+    await expect(page.locator(`${OV} .ns-chip`)).toHaveCount([...committed].length, { timeout: 15_000 });
+    expect(await field.evaluate((el) => (el as HTMLInputElement & { mark?: boolean }).mark === true)).toBe(true);
+  });
+}
+
+test('without a server the page says a name needs a connection and Next stays off', async ({ page, server }) => {
+  await page.route('**/nameseal', (r) => r.abort('internetdisconnected'));
+  await openNamePage(page, 'en', server);
+  await page.locator(NAME).fill('张伟');
+  await expect(page.locator(`${OV} .ns-msg`)).toHaveText('Carving a name needs a connection. Try again when you are online.');
+  await expect(page.locator(NEXT)).toBeDisabled();
+  await shot(page, 'name-offline-en');
+});
