@@ -12,13 +12,20 @@ const require = createRequire(import.meta.url);
 export const sigPackage = (family: string): string => family.toLowerCase().replace(/\s+/g, '-');
 
 /** Where each shipped file comes from. The Latin subset covers the letters a typed signature takes; the rest of each family stays out. */
-export function sigFontSources(): Array<{ name: string; src: string }> {
+export function sigFontSources(): Array<{ name: string; src: string; licence: string }> {
   return SIG_FONTS.map(({ family, file }) => {
     const pkg = sigPackage(family);
     const dir = dirname(require.resolve(`@fontsource/${pkg}/package.json`));
-    return { name: `${SIG_DIR}${file}.woff2`, src: join(dir, 'files', `${pkg}-latin-400-normal.woff2`) };
+    return { name: `${SIG_DIR}${file}.woff2`, src: join(dir, 'files', `${pkg}-latin-400-normal.woff2`), licence: join(dir, 'LICENSE') };
   });
 }
+
+/** The open font licence travels with the faces: each family's notice and licence, one after the other. */
+export function sigLicences(files = sigFontSources()): string {
+  return files.map((f) => `${f.name}\n\n${readFileSync(f.licence, 'utf8').trim()}\n`).join('\n\n');
+}
+
+const LICENCE_FILE = `${SIG_DIR}LICENSE.txt`;
 
 export function sigFonts(): Plugin {
   const files = sigFontSources();
@@ -27,6 +34,10 @@ export function sigFonts(): Plugin {
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0].replace(/^\/+/, '');
+        if (path.endsWith(LICENCE_FILE)) {
+          res.setHeader('content-type', 'text/plain; charset=utf-8');
+          return res.end(sigLicences(files));
+        }
         const hit = files.find((f) => path.endsWith(f.name));
         if (!hit) return next();
         res.setHeader('content-type', 'font/woff2');
@@ -35,6 +46,7 @@ export function sigFonts(): Plugin {
     },
     generateBundle() {
       for (const f of files) this.emitFile({ type: 'asset', fileName: f.name, source: readFileSync(f.src) });
+      this.emitFile({ type: 'asset', fileName: LICENCE_FILE, source: sigLicences(files) });
     },
   };
 }

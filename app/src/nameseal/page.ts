@@ -8,7 +8,7 @@ import { html, raw, type Raw } from '../ui';
 import { ADDITIONS, type Addition, type NameHost, type NameMode, type NameResult, type NameState } from './namestate';
 import { drawPad, farEnough, padHeight, rescale, sigFromStrokes, type Point, type Stroke } from './pad';
 import { SIG_FONTS, loadSigFont, sigName, sigTyped, thumbCanvas, thumbFonts, titleCase } from './sig';
-import { SEAL_STYLES, SEAL_STYLE_KEYS, classify, fetchSeal, retraceSeal, type SealChar, type SealForm } from './seal';
+import { SEAL_STYLES, SEAL_STYLE_KEYS, cachedSeal, classify, fetchSeal, retraceSeal, sealStyleKey, type SealChar, type SealForm } from './seal';
 
 const TYPE_PAUSE = 350;
 const TEXT_MAX = 24;
@@ -373,12 +373,11 @@ function paintCand(button: HTMLButtonElement | undefined, c: HTMLCanvasElement |
 /** The server's list for the key on screen, so a chip or a cut redraws without a request. */
 let sealChars: { key: string; chars: SealChar[]; name: string } | null = null;
 
-async function sealStart(P: Page, n: number, chars: string[]): Promise<void> {
+async function sealStart(P: Page, n: number, name: string): Promise<void> {
   const { S, host } = P;
-  const name = chars.join('');
-  if (chars.length + [...S.pad].length > SEAL_MAX) S.pad = '';
+  if ([...name].length + [...S.pad].length > SEAL_MAX) S.pad = '';
   const key = name + S.pad;
-  P.area.innerHTML = html`<p class="ns-msg ns-wait">${host.t('nsLoading')}</p>`.toString();
+  if (!cachedSeal(key)) P.area.innerHTML = html`<p class="ns-msg ns-wait">${host.t('nsLoading')}</p>`.toString();
   const got = await fetchSeal(key);
   if (n !== seq || page !== P) return;
   if ('err' in got) {
@@ -415,12 +414,12 @@ function sealView(P: Page): void {
   if (!missing.length) {
     S.opts = chosen as SealForm[];
     S.kind = 'seal';
-    const style = SEAL_STYLES[S.style as keyof typeof SEAL_STYLES] ?? SEAL_STYLES.bai;
+    const style = SEAL_STYLES[sealStyleKey(S.style)];
     const text = name + S.pad;
     void thumbFonts(text);
     r = {
       kind: 'seal',
-      res: retraceSeal(S as Parameters<typeof retraceSeal>[0]),
+      res: retraceSeal(S),
       cut: style.cut,
       frame: 'square',
       name,

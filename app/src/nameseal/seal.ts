@@ -23,10 +23,11 @@ export const SEAL_STYLES = {
   zhu: { cut: 'yang' as Cut },
 };
 export const SEAL_STYLE_KEYS = ['bai', 'man', 'zhu'] as const;
+export const sealStyleKey = (k: unknown): 'bai' | 'man' | 'zhu' => (k === 'man' || k === 'zhu' ? k : 'bai');
 
 export type Classified =
   | { kind: 'empty' | 'kana' | 'mixed' | 'long' | 'other' }
-  | { kind: 'seal'; chars: string[] }
+  | { kind: 'seal'; chars: string }
   | { kind: 'sig'; text: string };
 
 export function classify(text: string): Classified {
@@ -39,13 +40,14 @@ export function classify(text: string): Classified {
   if (han.length && lat) return { kind: 'mixed' };
   if (han.length) {
     if (cps.some((c) => !/\p{Script=Han}/u.test(c) && !/\s/.test(c) && c !== '·' && c !== '・')) return { kind: 'other' };
-    return han.length > 4 ? { kind: 'long' } : { kind: 'seal', chars: han };
+    return han.length > 4 ? { kind: 'long' } : { kind: 'seal', chars: han.join('') };
   }
   if (lat && cps.every((c) => /\p{Script=Latin}|\s|[.'’-]/u.test(c))) return { kind: 'sig', text: s.replace(/\s+/g, ' ').slice(0, 24) };
   return { kind: 'other' };
 }
 
 const cache = new Map<string, SealChar[]>();
+export const cachedSeal = (key: string): SealChar[] | undefined => cache.get(key);
 
 export async function fetchSeal(key: string): Promise<{ chars: SealChar[] } | { err: 'busy' | 'bad' | 'net' }> {
   const hit = cache.get(key);
