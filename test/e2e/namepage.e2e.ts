@@ -247,3 +247,175 @@ test('without a server the page says a name needs a connection and Next stays of
   await expect(page.locator(NEXT)).toBeDisabled();
   await shot(page, 'name-offline-en');
 });
+
+/** Counts the name-seal requests and the keys they asked for. */
+function watchSeal(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/nameseal') && r.method() === 'POST') asked.push((r.postDataJSON() as { name: string }).name);
+  });
+  return asked;
+}
+
+const chips = (page: Page) => page.locator(`${OV} .ns-chip b`).allTextContents();
+
+/** Types a name and waits for its seal: its characters on the chips and the stamp on the stage. */
+async function sealOf(page: Page, name: string): Promise<void> {
+  await page.locator(NAME).fill(name);
+  await expect.poll(() => chips(page), { timeout: 15_000 }).toEqual([...name]);
+  await sealShown(page);
+}
+
+async function sealShown(page: Page): Promise<void> {
+  await expect(page.locator(`${OV} .ns-stage svg`)).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator(NEXT)).toBeEnabled();
+}
+
+const SEALS: Array<[lang: string, name: string]> = [
+  ['zh', '张伟'],
+  ['en', '李小龙'],
+  ['ja', '山田太郎'],
+];
+
+for (const [lang, name] of SEALS) {
+  test(`a Chinese name becomes a seal in three cuts and is kept as a stone seal (${lang})`, async ({ page, server }) => {
+    await openNamePage(page, lang, server);
+    await page.locator(NAME).fill(name);
+    await sealShown(page);
+    expect((await chips(page)).length).toBe([...name].length);
+    const cuts: string[] = [];
+    for (const k of ['bai', 'man', 'zhu']) {
+      await page.locator(`${OV} .ns-style[data-v="${k}"]`).click();
+      await expect(page.locator(`${OV} .ns-style[data-v="${k}"]`)).toHaveAttribute('aria-pressed', 'true');
+      await sealShown(page);
+      cuts.push(await page.locator(`${OV} .ns-stage`).innerHTML());
+      await shot(page, `name-seal-${lang}-${k}`);
+    }
+    expect(new Set(cuts).size).toBe(3);
+    await page.locator(`${OV} .ns-style[data-v="bai"]`).click();
+    await sealShown(page);
+    await page.locator(NEXT).click();
+    await expect(page.locator(`${OV} .kz-finish input[data-field="name"]`)).toHaveValue(name);
+    await expect(page.locator(`${OV} .kz-mat`).first()).toHaveAttribute('data-v', 'stone');
+    await shot(page, `name-seal-finish-${lang}`);
+    const rec = await carveAndKeep(page);
+    expect(rec).toMatchObject({ name, style: 'name', cut: 'yin', face: 'square', material: 'stone', size: 20 });
+    expect(rec.thumb.startsWith('data:image/jpeg')).toBe(true);
+  });
+}
+
+test('a seal takes 之印, switches a character to its other form, and is kept with both', async ({ page, server }) => {
+  await openNamePage(page, 'zh', server);
+  await page.locator(NAME).fill('张伟');
+  await sealShown(page);
+  const alt = page.locator(`${OV} .ns-chip.alt`);
+  if (await alt.count()) {
+    const before = await chips(page);
+    await alt.first().click();
+    await expect.poll(() => chips(page)).not.toEqual(before);
+    await alt.first().click();
+    await expect.poll(() => chips(page)).toEqual(before);
+    await alt.first().click();
+  }
+  await page.locator(`${OV} [data-act="pad"][data-v="之印"]`).click();
+  await sealShown(page);
+  expect((await chips(page)).slice(2)).toEqual(['之', '印']);
+  await shot(page, 'name-seal-addition-zh');
+  await page.locator(NEXT).click();
+  await expect(page.locator(`${OV} .kz-finish input[data-field="name"]`)).toHaveValue('张伟');
+  const rec = await carveAndKeep(page);
+  expect(rec).toMatchObject({ name: '张伟', style: 'name', material: 'stone' });
+});
+
+test('names already fetched are not asked for again; another addition is', async ({ page, server }) => {
+  const asked = watchSeal(page);
+  await openNamePage(page, 'en', server);
+  await sealOf(page, '张伟');
+  await sealOf(page, '李娜');
+  await sealOf(page, '张伟');
+  expect(asked).toEqual(['张伟', '李娜']);
+  await page.locator(`${OV} [data-act="pad"][data-v="印"]`).click();
+  await sealShown(page);
+  expect(asked).toEqual(['张伟', '李娜', '张伟印']);
+});
+
+test('additions that would pass four characters are off, and a longer name drops one', async ({ page, server }) => {
+  await openNamePage(page, 'en', server);
+  const pad = (v: string) => page.locator(`${OV} [data-act="pad"][data-v="${v}"]`);
+  await page.locator(NAME).fill('张伟');
+  await sealShown(page);
+  await pad('之印').click();
+  await sealShown(page);
+  await expect(pad('之印')).toHaveAttribute('aria-pressed', 'true');
+  await sealOf(page, '欧阳娜');
+  await expect(pad('')).toHaveAttribute('aria-pressed', 'true');
+  await expect(pad('之印')).toBeDisabled();
+  await expect(pad('印')).toBeEnabled();
+  await sealOf(page, '欧阳娜娜');
+  await expect(pad('之印')).toBeDisabled();
+  await expect(pad('印')).toBeDisabled();
+});
+
+test('only the text there after the typing pause is asked for, and a late answer for an older name is dropped', async ({ page, server }) => {
+  const asked = watchSeal(page);
+  let hold: (() => void) | null = null;
+  await page.route('**/nameseal', async (route) => {
+    if ((route.request().postDataJSON() as { name: string }).name === '王') await new Promise<void>((r) => (hold = r));
+    await route.continue();
+  });
+  await openNamePage(page, 'en', server);
+  await page.locator(NAME).pressSequentially('欧阳', { delay: 60 });
+  await expect.poll(() => chips(page), { timeout: 15_000 }).toEqual(['欧', '阳']);
+  expect(asked).toEqual(['欧阳']);
+  await page.locator(NAME).fill('王');
+  await expect.poll(() => asked).toEqual(['欧阳', '王']);
+  await sealOf(page, '李');
+  hold!();
+  await page.waitForTimeout(500);
+  expect(await chips(page)).toEqual(['李']);
+  await expect(page.locator(`${OV} .ns-cand`)).toHaveCount(0);
+});
+
+const MESSAGES: Array<[typed: string, text: string, link: boolean]> = [
+  ['さくら', 'Kana cannot be carved in seal script yet. Use kanji only, or sign by hand.', true],
+  ['Li 李', 'Use one script per stamp: Chinese characters or English letters.', false],
+  ['张3', 'Only Chinese characters or English letters here.', false],
+  ['欧阳娜娜娜', 'A seal holds up to 4 characters.', true],
+];
+
+test('names that cannot be carved say why, and kana or long names lead to the pad', async ({ page, server }) => {
+  await openNamePage(page, 'en', server);
+  for (const [typed, text, link] of MESSAGES) {
+    await page.locator(NAME).fill(typed);
+    await expect(page.locator(`${OV} .ns-msg`)).toHaveText(text);
+    await expect(page.locator(`${OV} .ns-stage`)).toHaveCount(0);
+    await expect(page.locator(`${OV} .ns-result [data-act="tohand"]`)).toHaveCount(link ? 1 : 0);
+    await expect(page.locator(NEXT)).toBeDisabled();
+  }
+  await page.locator(`${OV} .ns-result [data-act="tohand"]`).click();
+  await expect(page.locator(`${OV} canvas[data-pad]`)).toBeVisible();
+});
+
+test('with no signature face to be had the page says so and Next stays off; faces come once they can', async ({ page, server }) => {
+  let offline = true;
+  await page.route('**/kz/sigfonts/*', (r) => (offline ? r.abort('internetdisconnected') : r.continue()));
+  await openNamePage(page, 'en', server);
+  await page.locator(NAME).fill('Ada Lovelace');
+  await expect(page.locator(`${OV} .ns-stage .ns-msg`)).toHaveText('Carving a name needs a connection. Try again when you are online.');
+  await expect(page.locator(NEXT)).toBeDisabled();
+  await expect(page.locator(`${OV} .ns-cand:visible`)).toHaveCount(0);
+  offline = false;
+  await page.locator(`${OV} [data-act="swash"]`).click();
+  await expect(page.locator(`${OV} .ns-cand:visible`)).toHaveCount(7, { timeout: 15_000 });
+  await expect(page.locator(NEXT)).toBeEnabled();
+});
+
+test('the name field stops at 24 characters and says that is the limit', async ({ page, server }) => {
+  await openNamePage(page, 'en', server);
+  await page.locator(NAME).pressSequentially('abcdefghijklmnopqrstuvwxyzabcd');
+  await expect(page.locator(NAME)).toHaveValue('abcdefghijklmnopqrstuvwx');
+  await expect(page.locator(`${OV} .ns-max`)).toHaveText('That is the limit: 24 characters.');
+  await expect(page.locator(`${OV} .ns-cand.on`)).toHaveCount(1, { timeout: 15_000 });
+  await page.locator(NAME).press('Backspace');
+  await expect(page.locator(`${OV} .ns-max`)).toHaveCount(0);
+});
