@@ -336,7 +336,7 @@ async function sigView(P: Page, n: number, text: string): Promise<void> {
       (f, i) => html`<button type="button" class="ns-cand" data-act="font" data-v="${i}" aria-label="${f.family}" disabled><canvas width="${CAND_W}" height="${CAND_H}"></canvas></button>`,
     )}</div>
     <div data-stage>${stage(P, null, SIG_STAGE)}</div>`.toString();
-  const cands = await Promise.all(SIG_FONTS.map((_, i) => loadSigFont(i).then((family) => (family && n === seq ? sigTyped(titled, family, S.swash) : null))));
+  const cands = await candidates(titled, S.swash, n);
   if (n !== seq || page !== P) return;
   const buttons = P.area.querySelectorAll<HTMLButtonElement>('.ns-cand');
   cands.forEach((c, i) => paintCand(buttons[i], c));
@@ -346,11 +346,23 @@ async function sigView(P: Page, n: number, text: string): Promise<void> {
     holder.innerHTML = stage(P, null, SIG_STAGE, html`<p class="ns-msg">${t('nsNet')}</p>`).toString();
     return;
   }
-  buttons[pick].classList.add('on');
-  buttons[pick].setAttribute('aria-pressed', 'true');
+  buttons.forEach((b, i) => {
+    b.classList.toggle('on', i === pick);
+    b.setAttribute('aria-pressed', i === pick ? 'true' : 'false');
+  });
   const ink = cands[pick]!;
   setResult(P, { kind: 'sig', res: trace(ink), cut: 'yang', frame: 'none', name: sigName(titled), thumb: async () => thumbCanvas(titled, ink) });
   holder.innerHTML = stage(P, shown, SIG_STAGE).toString();
+}
+
+/** The last text's seven drawings, so tapping another face draws none of them again. */
+let drawn: { text: string; swash: boolean; cands: Array<HTMLCanvasElement | null> } | null = null;
+
+async function candidates(text: string, swash: boolean, n: number): Promise<Array<HTMLCanvasElement | null>> {
+  if (drawn && drawn.text === text && drawn.swash === swash && drawn.cands.every((c) => !!c)) return drawn.cands;
+  const cands = await Promise.all(SIG_FONTS.map((_, i) => loadSigFont(i).then((family) => (family && n === seq ? sigTyped(text, family, swash) : null))));
+  if (n === seq) drawn = { text, swash, cands };
+  return cands;
 }
 
 /** A candidate drawn at 0.94 of the largest scale that fits the grid canvas, centred. */
