@@ -2,6 +2,7 @@
 // finishing shows the page as it was left, and what the page hands the flow when it is done.
 import type { Cut, FaceKey } from '../data';
 import type { TraceResult } from '../engine/trace';
+import type { SealForm } from './forms';
 import type { Stroke } from './pad';
 
 export type NameMode = 'type' | 'hand';
@@ -22,7 +23,7 @@ export interface NameState {
   padH: number;
   kind: 'seal' | 'sig' | null;
   /** The chosen server forms of the last seal, in reading order. */
-  opts: unknown[] | null;
+  opts: SealForm[] | null;
   /** The request key (name plus addition) whose chips and picks are shown. */
   sealKey: string | null;
 }

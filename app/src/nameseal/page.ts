@@ -8,11 +8,13 @@ import { html, raw, type Raw } from '../ui';
 import { ADDITIONS, type Addition, type NameHost, type NameMode, type NameResult, type NameState } from './namestate';
 import { drawPad, farEnough, padHeight, rescale, sigFromStrokes, type Point, type Stroke } from './pad';
 import { SIG_FONTS, loadSigFont, sigName, sigTyped, thumbCanvas, thumbFonts, titleCase } from './sig';
-import { SEAL_STYLES, SEAL_STYLE_KEYS, cachedSeal, classify, fetchSeal, retraceSeal, sealStyleKey, type SealChar, type SealForm } from './seal';
+import { classify, SEAL_MAX, SIG_MAX } from './classify';
+import { SEAL_STYLES, SEAL_STYLE_KEYS, sealStyleKey } from './compose';
+import { cachedSeal, fetchSeal } from './fetch';
+import type { SealChar, SealForm } from './forms';
+import { retraceSeal } from './retrace';
 
 const TYPE_PAUSE = 350;
-const TEXT_MAX = 24;
-const SEAL_MAX = 4;
 const SEAL_STAGE = 200;
 const SIG_STAGE = 260;
 const CAND_W = 400;
@@ -81,7 +83,7 @@ function markup(S: NameState, host: NameHost): Raw {
     <div class="kz-scroll">
       <div class="ns-tabs" role="tablist">${tab('type', 'nsTabType')}${tab('hand', 'nsTabHand')}</div>
       <div class="ns-panel" data-panel="type"${S.mode === 'type' ? '' : raw(' hidden')}>
-        <input type="text" class="kz-input ns-input" data-field="nsname" maxlength="${TEXT_MAX}" autocomplete="off" autocapitalize="words" autocorrect="off" spellcheck="false" enterkeyhint="done" placeholder="${t('nsInputPh')}" value="${S.text}" aria-label="${t('nsInputPh')}" />
+        <input type="text" class="kz-input ns-input" data-field="nsname" maxlength="${SIG_MAX}" autocomplete="off" autocapitalize="words" autocorrect="off" spellcheck="false" enterkeyhint="done" placeholder="${t('nsInputPh')}" value="${S.text}" aria-label="${t('nsInputPh')}" />
         <p class="kz-note">${t('nsTypeHint')}</p>
       </div>
       <div class="ns-panel" data-panel="hand"${S.mode === 'hand' ? '' : raw(' hidden')}>
@@ -330,7 +332,7 @@ async function sigView(P: Page, n: number, text: string): Promise<void> {
   const { t } = host;
   const titled = titleCase(text);
   P.area.innerHTML = html`<p class="ns-kind">${t('nsKindSig')}</p>
-    ${[...S.text].length >= TEXT_MAX ? html`<p class="kz-note ns-max">${t('nsMax')}</p>` : ''}
+    ${[...S.text].length >= SIG_MAX ? html`<p class="kz-note ns-max">${t('nsMax')}</p>` : ''}
     <div class="ns-row"><button type="button" class="kz-chip${S.swash ? ' on' : ''}" data-act="swash" aria-pressed="${S.swash ? 'true' : 'false'}">${t('nsSwash')}</button></div>
     <div class="ns-cands">${SIG_FONTS.map(
       (f, i) => html`<button type="button" class="ns-cand" data-act="font" data-v="${i}" aria-label="${f.family}" disabled><canvas width="${CAND_W}" height="${CAND_H}"></canvas></button>`,
