@@ -1,6 +1,6 @@
 // The drawing pad of a handwritten signature: strokes recorded in pad pixels, drawn smoothed, and
 // the signature canvas they make at one even, carvable weight whatever the finger did.
-import { cropInk, pageCanvas, type MakeCanvas } from './sig';
+import { cropAndFree, pageCanvas, type MakeCanvas } from './sig';
 
 export type Point = [x: number, y: number];
 export type Stroke = Point[];
@@ -90,5 +90,5 @@ export function sigFromStrokes(strokes: readonly Stroke[], w: number, h: number,
     smoothStroke(g, s, SIG_SCALE);
     g.stroke();
   }
-  return cropInk(c, 0.04, make);
+  return cropAndFree(c, make);
 }

@@ -115,7 +115,7 @@ function bind(P: Page): void {
     if (typing) clearTimeout(typing);
     typing = setTimeout(() => {
       typing = null;
-      if (page === P) refresh(P);
+      if (page === P && P.root.isConnected) refresh(P);
     }, TYPE_PAUSE);
   };
   // The letters an input method is still composing ("zhang") are not the name yet (张).

@@ -106,7 +106,15 @@ export function sigTyped(text: string, family: string, flourish: boolean, make: 
     g.bezierCurveTo(left + 0.35 * w, base + 0.42 * F, right - 0.25 * w, base + 0.18 * F, right + 0.06 * w, base - 0.12 * F);
     g.stroke();
   }
-  return cropInk(c, 0.04, make);
+  return cropAndFree(c, make);
+}
+
+/** The crop, and the big drawing canvas emptied at once: phone browsers cap the memory of all canvases together. */
+export function cropAndFree(c: HTMLCanvasElement, make: MakeCanvas): HTMLCanvasElement | null {
+  const out = cropInk(c, 0.04, make);
+  c.width = 0;
+  c.height = 0;
+  return out;
 }
 
 export interface InkBox {
