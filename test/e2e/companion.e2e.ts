@@ -81,7 +81,7 @@ async function openApp(page: Page, lang: string): Promise<void> {
 }
 
 function outboxCode(phone: string): string {
-  let text = '';
+  let text: string;
   try {
     text = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8');
   } catch {
