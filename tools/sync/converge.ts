@@ -137,6 +137,25 @@ export function simDevice(idx: number, now: () => number, net: SyncApi): SimDevi
   return d;
 }
 
+/**
+ * Flushes every device in turn until one whole pass proves nothing is left: nobody had anything to send, every
+ * round got through, and nothing changed anywhere. A device that sends in a pass may do so after the others
+ * pulled, and a round that timed out pulled nothing; neither pass counts.
+ */
+export async function settle(devices: SimDevice[], passes = 12): Promise<boolean> {
+  for (let pass = 0; pass < passes; pass++) {
+    const before = devices.map(snapshot).join('\n');
+    let quiet = devices.every((d) => d.engine.pending() === 0 && d.engine.isLoggedIn());
+    for (const dev of devices) {
+      const at = dev.engine.lastSyncAt;
+      await dev.engine.flush();
+      if (dev.engine.lastSyncAt === at) quiet = false;
+    }
+    if (quiet && devices.every((d) => d.engine.pending() === 0) && devices.map(snapshot).join('\n') === before) return true;
+  }
+  return false;
+}
+
 export async function startWorld(): Promise<World> {
   const idp = await startIdp();
   const dataDir = mkdtempSync(join(tmpdir(), 'sealwright-converge-'));
@@ -346,13 +365,7 @@ export async function startWorld(): Promise<World> {
       }
       if (!dev.engine.isLoggedIn()) problems.push(`device ${dev.idx} could not sign in at the end: ${JSON.stringify(last)}`);
     }
-    let quiet = false;
-    for (let pass = 0; pass < 12 && !quiet; pass++) {
-      const before = devices.map(snapshot).join('\n');
-      for (const dev of devices) await dev.engine.flush();
-      quiet = devices.every((d) => d.engine.pending() === 0 && d.engine.isLoggedIn()) && devices.map(snapshot).join('\n') === before;
-    }
-    if (!quiet) problems.push('the devices did not become quiet');
+    if (!(await settle(devices))) problems.push('the devices did not become quiet');
 
     const server = await pullAll(await token());
     for (const dev of devices) {
