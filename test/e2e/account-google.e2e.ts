@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { expect, shot, startServer, stopServer, test } from './harness';
+import { expect, recordToasts, shot, startServer, stopServer, test } from './harness';
 import { GOOGLE_AUD, startIdp, type Idp } from '../../server/test/idp';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -78,19 +78,6 @@ async function openMe(browser: Browser, lang: string): Promise<Page> {
   await page.locator('#tabbar [data-tab="me"]').click();
   await expect(page.locator('.pg-me')).toBeVisible();
   return page;
-}
-
-/** Every toast text shown from now on, in order. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (globalThis as unknown as { __toasts: string[] }).__toasts = seen;
-    const el = document.getElementById('toast')!;
-    new MutationObserver(() => {
-      if (el.classList.contains('show') && seen[seen.length - 1] !== el.textContent) seen.push(el.textContent ?? '');
-    }).observe(el, { attributes: true, childList: true, characterData: true, subtree: true });
-  });
-  return () => page.evaluate(() => [...(globalThis as unknown as { __toasts: string[] }).__toasts]);
 }
 
 const credential = (sub: string, key?: Awaited<ReturnType<Idp['strangerKey']>>) => idp.sign('google', idp.claims('google', Date.now(), { sub }), key ? { key } : {});
