@@ -86,3 +86,48 @@ test('a pulled work gets a thumbnail drawn on this device and shows in the works
   await shot(page, 'works-pulled-en');
   await context.close();
 });
+
+test('bad records from the account are refused or cleaned, names stay text, and the round goes on', async ({ browser }) => {
+  const sub = 'bad-records';
+  const t = Date.now() - 60_000;
+  const NAME = '<img src=x onerror="globalThis.__pwned=1">Lake';
+  // Stamp names are at most 8 characters: markup that fits.
+  const SHORT = '<b>湖</b>';
+  const stamp = (id: string, extra: Record<string, unknown>) => ({ id, name: 'ok', ink: 'zhu', d: MARK, ts: t, material: 'rubber', size: 30, ...extra });
+  const many = Array.from({ length: 250 }, (_, i) => ({ id: 'my_bad0', ink: 'zhu', x: 10 + (i % 80), y: 20, w: 12, rot: 0, seed: i, d: MARK, name: NAME }));
+  const records: Array<[string, string, unknown]> = [
+    ['stamp', 'my_bad0', stamp('my_bad0', { name: SHORT })],
+    ['stamp', 'my_bad1', stamp('my_bad1', { d: '<image href="https://example.com/x.png"/>' })],
+    ['stamp', 'my_bad2', stamp('my_bad2', { name: 42, d: 7, ink: ['zhu'] })],
+    ['stamp', 'shop_bad3', stamp('shop_bad3', {})],
+    ['work', 'w_bad0', { id: 'w_bad0', type: 'video', ts: t, mtime: t, imps: [] }],
+    ['work', 'w_bad1', { id: 'w_bad1', type: 'note', ts: t, mtime: t, imps: many, note: `${'n'.repeat(60)}<b>`, to: NAME, ratio: 'wide', fp: 5, extra: { deep: true } }],
+  ];
+  await pushFromElsewhere(sub, records.map(([kind, id, data], i) => ({ kind, id, data: JSON.stringify(data), mtime: t + i })));
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('sealhall_intro_seen', '1'));
+  await page.goto(`${url}/?lang=en`);
+  await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
+  const token = await idp.sign('google', idp.claims('google', Date.now(), { sub }));
+  expect(await page.evaluate((tok) => (globalThis as unknown as Hooked).__kz.sync.loginWithToken('google', tok), token)).toEqual({ ok: true });
+
+  const got = await page.evaluate(() => {
+    const k = (globalThis as unknown as { __kz: { carved: Array<{ id: string; name: string }>; works(): Array<{ id: string; imps: unknown[]; note: string; to: string; ratio: unknown; fp: unknown } & Record<string, unknown>> } }).__kz;
+    return { stamps: k.carved.map((s) => [s.id, s.name]), works: k.works().map((w) => ({ id: w.id, imps: w.imps.length, note: w.note, to: w.to, ratio: w.ratio, fp: w.fp, extra: 'extra' in w })) };
+  });
+  expect(got.stamps).toEqual([['my_bad0', SHORT]]);
+  expect(got.works).toEqual([{ id: 'w_bad1', imps: 200, note: `${'n'.repeat(46)}`, to: NAME.slice(0, 24), ratio: null, fp: null, extra: false }]);
+
+  // The name is shown as the text it is, on the use page and in the works list.
+  await page.evaluate(() => (globalThis as unknown as { __kz: { openUse(id: string): void } }).__kz.openUse('my_bad0'));
+  await expect(page.locator('.use-title')).toHaveText(SHORT);
+  await expect(page.locator('.use-title b')).toHaveCount(0);
+  await shot(page, 'use-pulled-markup-en');
+  await page.evaluate(() => (globalThis as unknown as Hooked).__kz.go('works'));
+  await expect(page.locator('.pg-works img')).toHaveCount(1);
+  expect(await page.evaluate(() => (globalThis as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(await page.locator('img[src="x"]').count()).toBe(0);
+  await context.close();
+});
