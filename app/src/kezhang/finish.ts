@@ -20,12 +20,6 @@ const BODY_BOX = 'M8,4 L92,4 Q96,4 96,8 L96,92 Q96,96 92,96 L8,96 Q4,96 4,92 L4,
 const BODY_COLOR: Readonly<Record<MaterialKey, string>> = { rubber: '#F3EBDD', stone: '#F1DCD0', wood: '#B4674F', bronze: '#E8C766' };
 const LEVEL_COLOR = { green: '#5E9A62', yellow: '#D9A53A', red: '#C94B3C' } as const;
 const LEVEL_KEY = { green: 'kzMatFine', yellow: 'kzMatThinish', red: 'kzMatThin' } as const;
-/** Every material holds a name; stone is the seal's traditional one, rubber the signature's. */
-const NAME_MATERIALS: Readonly<Record<'seal' | 'sig', readonly MaterialKey[]>> = {
-  seal: ['stone', 'bronze', 'wood', 'rubber'],
-  sig: ['rubber', 'wood', 'stone', 'bronze'],
-};
-const NAME_MAT_HINT = { seal: 'nsMatHintSeal', sig: 'nsMatHintSig' } as const;
 
 let decoSeq = 0;
 let silSeq = 0;
@@ -142,46 +136,13 @@ function preview(F: Flow) {
     <div class="kz-imp-layer">${flowStamp(F, d, 220)}</div>`;
 }
 
+/** Every material holds a name stamp; a seal leads with stone, a signature with rubber. */
+const NAME_MATS: Readonly<Record<'seal' | 'sig', readonly MaterialKey[]>> = { seal: ['stone', 'bronze', 'wood', 'rubber'], sig: ['rubber', 'wood', 'stone', 'bronze'] };
+
 function materialOptions(F: Flow): Array<{ m: MaterialKey; level: 'green' | 'yellow' | 'red' }> {
-  if (F.nsKind) return NAME_MATERIALS[F.nsKind].map((m) => ({ m, level: 'green' as const }));
+  if (F.nsKind) return NAME_MATS[F.nsKind].map((m) => ({ m, level: 'green' as const }));
   const lw = lineWidth(F);
   return recommendMaterials(F.pick ?? 'line', lw, F.cut, F.size).map((m) => ({ m, level: matLevel(lw, m, F.cut, F.size) }));
-}
-
-/** The name page's state as far as a seal is redrawn from it; none outside a seal flow. */
-function sealStateOf(F: Flow): SealState | null {
-  const ns = F.ns as Partial<SealState> | null | undefined;
-  return F.nsKind === 'seal' && ns && typeof ns === 'object' && Array.isArray(ns.opts) ? (ns as SealState) : null;
-}
-
-/** The same forms drawn again in another cutting style, without asking the server. */
-export function setSealStyle(F: Flow, key: SealStyleKey): void {
-  const ns = sealStateOf(F);
-  if (!ns) return;
-  ns.style = key;
-  const r = retraceSeal(ns);
-  F.result = { raw: r, out: r };
-  F.judge = judge(r, r);
-  F.cut = SEAL_STYLES[key].cut;
-  F.decoD = null;
-  F.sil = null;
-  F.silParts = 0;
-}
-
-function cutGroup(F: Flow) {
-  const ns = sealStateOf(F);
-  if (ns) {
-    const current = sealStyleKey(ns.style);
-    return html`<div class="kz-group"><span class="kz-label">${t('kzCut')}</span>
-      <div class="kz-seg kz-seal-styles">${SEAL_STYLE_KEYS.map(
-        (k) => html`<button type="button" class="kz-opt${current === k ? ' on' : ''}" data-act="seal" data-v="${k}" aria-pressed="${current === k ? 'true' : 'false'}">${t(`nsStyle_${k}`)}<small>${t(`nsStyleSub_${k}`)}</small></button>`,
-      )}</div>
-    </div>`;
-  }
-  return html`<div class="kz-group"><span class="kz-label">${t('kzCut')}</span>
-    <div class="kz-seg">${(['yang', 'yin'] as Cut[]).map((c) => html`<button type="button" class="kz-opt${F.cut === c ? ' on' : ''}" data-act="cut" data-v="${c}">${t(c === 'yang' ? 'kzCutYang' : 'kzCutYin')}</button>`)}</div>
-    <p class="kz-note">${t(F.cut === 'yin' ? 'kzCutYinHint' : 'kzCutYangHint')}</p>
-  </div>`;
 }
 
 function markup(F: Flow) {
@@ -204,14 +165,23 @@ function markup(F: Flow) {
             ${i === 0 ? html`<span class="kz-mat-rec">${t('kzMatRec')}</span>` : ''}
           </button>`,
         )}</div>
-        <p class="kz-note lv-${chosen.level}">${F.nsKind ? t(NAME_MAT_HINT[F.nsKind]) : t(LEVEL_KEY[chosen.level], { m: t(MATERIALS[chosen.m].key) })}</p>
+        <p class="kz-note lv-${chosen.level}">${matHint(F, chosen)}</p>
       </div>
-      ${F.nsKind === 'seal' ? '' : faceGroup(F, faces, outlineNA)}
+      ${F.nsKind === 'seal' ? '' : html`<div class="kz-group"><span class="kz-label">${t('kzFace')}</span>
+        <div class="kz-chips">${faces.map((f) => {
+          const off = f === 'outline' && !F.sil;
+          return html`<button type="button" class="kz-chip${F.frame === f ? ' on' : ''}" data-act="face" data-v="${f}"${off ? raw(' disabled') : ''}>${t(FACE_KEY[f])}</button>`;
+        })}</div>
+        ${outlineNA ? html`<p class="kz-note">${t('kzOutlineNA')}</p>` : ''}
+      </div>`}
       <div class="kz-group"><span class="kz-label">${t('kzSize')}</span>
         <div class="kz-chips">${SIZES.map((s) => html`<button type="button" class="kz-chip${F.size === s ? ' on' : ''}" data-act="size" data-v="${s}">${t('kzSizeMm', { n: s })}</button>`)}</div>
         <p class="kz-note">${t('kzSizeHint')}</p>
       </div>
-      ${F.nsKind ? '' : ringGroup(F, date)}
+      ${F.nsKind ? '' : html`<div class="kz-group kz-ring">
+        ${countedField({ label: t('kzRing'), field: 'ring', max: RING_MAX, value: F.ringText, placeholder: t(F.frame === 'circle' ? 'kzRingPhCircle' : 'kzRingPhBottom') })}
+        <div class="kz-chips"><button type="button" class="kz-chip${F.dateOn ? ' on' : ''}" data-act="date" aria-pressed="${F.dateOn ? 'true' : 'false'}">${t('kzDate', { date })}</button></div>
+      </div>`}
       <div class="kz-group"><span class="kz-label">${t('kzInkDefault')}</span>
         ${inkChips(F.ink)}
       </div>
@@ -223,21 +193,46 @@ function markup(F: Flow) {
   </div>`;
 }
 
-function faceGroup(F: Flow, faces: FaceKey[], outlineNA: boolean) {
-  return html`<div class="kz-group"><span class="kz-label">${t('kzFace')}</span>
-        <div class="kz-chips">${faces.map((f) => {
-          const off = f === 'outline' && !F.sil;
-          return html`<button type="button" class="kz-chip${F.frame === f ? ' on' : ''}" data-act="face" data-v="${f}"${off ? raw(' disabled') : ''}>${t(FACE_KEY[f])}</button>`;
-        })}</div>
-        ${outlineNA ? html`<p class="kz-note">${t('kzOutlineNA')}</p>` : ''}
-      </div>`;
+function matHint(F: Flow, chosen: { m: MaterialKey; level: 'green' | 'yellow' | 'red' }): string {
+  if (F.nsKind) return t(F.nsKind === 'seal' ? 'nsMatHintSeal' : 'nsMatHintSig');
+  return t(LEVEL_KEY[chosen.level], { m: t(MATERIALS[chosen.m].key) });
 }
 
-function ringGroup(F: Flow, date: string) {
-  return html`<div class="kz-group kz-ring">
-        ${countedField({ label: t('kzRing'), field: 'ring', max: RING_MAX, value: F.ringText, placeholder: t(F.frame === 'circle' ? 'kzRingPhCircle' : 'kzRingPhBottom') })}
-        <div class="kz-chips"><button type="button" class="kz-chip${F.dateOn ? ' on' : ''}" data-act="date" aria-pressed="${F.dateOn ? 'true' : 'false'}">${t('kzDate', { date })}</button></div>
-      </div>`;
+/** The name page's state as far as a seal is redrawn from it; none outside a seal flow. */
+function sealStateOf(F: Flow): SealState | null {
+  const ns = F.ns as Partial<SealState> | null | undefined;
+  return F.nsKind === 'seal' && ns && typeof ns === 'object' && Array.isArray(ns.opts) ? (ns as SealState) : null;
+}
+
+/** The same forms drawn again in another cutting style, without asking the server. */
+export function setSealStyle(F: Flow, key: SealStyleKey): void {
+  const ns = sealStateOf(F);
+  if (!ns) return;
+  ns.style = key;
+  const r = retraceSeal(ns);
+  F.result = { raw: r, out: r };
+  F.judge = judge(r, r);
+  F.cut = SEAL_STYLES[key].cut;
+  F.decoD = null;
+  F.sil = null;
+  F.silParts = 0;
+}
+
+/** A name seal is cut in one of the seal styles; everything else in relief or intaglio. */
+function cutGroup(F: Flow) {
+  const ns = sealStateOf(F);
+  if (ns) {
+    const current = sealStyleKey(ns.style);
+    return html`<div class="kz-group"><span class="kz-label">${t('kzCut')}</span>
+      <div class="kz-seg kz-seal-styles">${SEAL_STYLE_KEYS.map(
+        (k) => html`<button type="button" class="kz-opt${current === k ? ' on' : ''}" data-act="seal" data-v="${k}" aria-pressed="${current === k ? 'true' : 'false'}">${t(`nsStyle_${k}`)}<small>${t(`nsStyleSub_${k}`)}</small></button>`,
+      )}</div>
+    </div>`;
+  }
+  return html`<div class="kz-group"><span class="kz-label">${t('kzCut')}</span>
+    <div class="kz-seg">${(['yang', 'yin'] as Cut[]).map((c) => html`<button type="button" class="kz-opt${F.cut === c ? ' on' : ''}" data-act="cut" data-v="${c}">${t(c === 'yang' ? 'kzCutYang' : 'kzCutYin')}</button>`)}</div>
+    <p class="kz-note">${t(F.cut === 'yin' ? 'kzCutYinHint' : 'kzCutYangHint')}</p>
+  </div>`;
 }
 
 /** The four flow inks as swatches with their names, the current one highlighted. */
@@ -332,7 +327,7 @@ function act(action: string, v: string, F: Flow): void {
 
 export function setCut(F: Flow, cut: Cut): void {
   F.cut = cut;
-  if (F.matAuto) F.material = F.nsKind ? NAME_MATERIALS[F.nsKind][0] : recommendMaterials(F.pick ?? 'line', lineWidth(F), F.cut, F.size)[0];
+  if (F.matAuto) F.material = recommendMaterials(F.pick ?? 'line', lineWidth(F), F.cut, F.size)[0];
   if (cut === 'yin' && F.frame === 'none') F.frame = F.material === 'rubber' && F.sil ? 'outline' : 'square';
   if (F.frame === 'outline' && F.material !== 'rubber') F.frame = 'square';
 }
