@@ -198,43 +198,6 @@ function matHint(F: Flow, chosen: { m: MaterialKey; level: 'green' | 'yellow' | 
   return t(LEVEL_KEY[chosen.level], { m: t(MATERIALS[chosen.m].key) });
 }
 
-/** The name page's state as far as a seal is redrawn from it; none outside a seal flow. */
-function sealStateOf(F: Flow): SealState | null {
-  const ns = F.ns as Partial<SealState> | null | undefined;
-  return F.nsKind === 'seal' && ns && typeof ns === 'object' && Array.isArray(ns.opts) ? (ns as SealState) : null;
-}
-
-/** The same forms drawn again in another cutting style, without asking the server. */
-export function setSealStyle(F: Flow, key: SealStyleKey): void {
-  const ns = sealStateOf(F);
-  if (!ns) return;
-  ns.style = key;
-  const r = retraceSeal(ns);
-  F.result = { raw: r, out: r };
-  F.judge = judge(r, r);
-  F.cut = SEAL_STYLES[key].cut;
-  F.decoD = null;
-  F.sil = null;
-  F.silParts = 0;
-}
-
-/** A name seal is cut in one of the seal styles; everything else in relief or intaglio. */
-function cutGroup(F: Flow) {
-  const ns = sealStateOf(F);
-  if (ns) {
-    const current = sealStyleKey(ns.style);
-    return html`<div class="kz-group"><span class="kz-label">${t('kzCut')}</span>
-      <div class="kz-seg kz-seal-styles">${SEAL_STYLE_KEYS.map(
-        (k) => html`<button type="button" class="kz-opt${current === k ? ' on' : ''}" data-act="seal" data-v="${k}" aria-pressed="${current === k ? 'true' : 'false'}">${t(`nsStyle_${k}`)}<small>${t(`nsStyleSub_${k}`)}</small></button>`,
-      )}</div>
-    </div>`;
-  }
-  return html`<div class="kz-group"><span class="kz-label">${t('kzCut')}</span>
-    <div class="kz-seg">${(['yang', 'yin'] as Cut[]).map((c) => html`<button type="button" class="kz-opt${F.cut === c ? ' on' : ''}" data-act="cut" data-v="${c}">${t(c === 'yang' ? 'kzCutYang' : 'kzCutYin')}</button>`)}</div>
-    <p class="kz-note">${t(F.cut === 'yin' ? 'kzCutYinHint' : 'kzCutYangHint')}</p>
-  </div>`;
-}
-
 /** The four flow inks as swatches with their names, the current one highlighted. */
 export function inkChips(current: string) {
   return html`<div class="kz-inks">${FLOW_INKS.map((k) => html`<button type="button" class="kz-inkchip${current === k ? ' on' : ''}" data-act="ink" data-v="${k}" aria-pressed="${current === k ? 'true' : 'false'}"><i style="background:${inkColor(k)}"></i><span>${nameOf('ink', k, INKS[k].name)}</span></button>`)}</div>`;
@@ -323,6 +286,43 @@ function act(action: string, v: string, F: Flow): void {
     case 'carve':
       void carve(F);
   }
+}
+
+/** The name page's state as far as a seal is redrawn from it; none outside a seal flow. */
+function sealStateOf(F: Flow): SealState | null {
+  const ns = F.ns as Partial<SealState> | null | undefined;
+  return F.nsKind === 'seal' && ns && typeof ns === 'object' && Array.isArray(ns.opts) ? (ns as SealState) : null;
+}
+
+/** The same forms drawn again in another cutting style, without asking the server. */
+export function setSealStyle(F: Flow, key: SealStyleKey): void {
+  const ns = sealStateOf(F);
+  if (!ns) return;
+  ns.style = key;
+  const r = retraceSeal(ns);
+  F.result = { raw: r, out: r };
+  F.judge = judge(r, r);
+  F.cut = SEAL_STYLES[key].cut;
+  F.decoD = null;
+  F.sil = null;
+  F.silParts = 0;
+}
+
+/** A name seal is cut in one of the seal styles; everything else in relief or intaglio. */
+function cutGroup(F: Flow) {
+  const ns = sealStateOf(F);
+  if (ns) {
+    const current = sealStyleKey(ns.style);
+    return html`<div class="kz-group"><span class="kz-label">${t('kzCut')}</span>
+      <div class="kz-seg kz-seal-styles">${SEAL_STYLE_KEYS.map(
+        (k) => html`<button type="button" class="kz-opt${current === k ? ' on' : ''}" data-act="seal" data-v="${k}" aria-pressed="${current === k ? 'true' : 'false'}">${t(`nsStyle_${k}`)}<small>${t(`nsStyleSub_${k}`)}</small></button>`,
+      )}</div>
+    </div>`;
+  }
+  return html`<div class="kz-group"><span class="kz-label">${t('kzCut')}</span>
+    <div class="kz-seg">${(['yang', 'yin'] as Cut[]).map((c) => html`<button type="button" class="kz-opt${F.cut === c ? ' on' : ''}" data-act="cut" data-v="${c}">${t(c === 'yang' ? 'kzCutYang' : 'kzCutYin')}</button>`)}</div>
+    <p class="kz-note">${t(F.cut === 'yin' ? 'kzCutYinHint' : 'kzCutYangHint')}</p>
+  </div>`;
 }
 
 export function setCut(F: Flow, cut: Cut): void {
