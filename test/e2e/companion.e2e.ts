@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { ChildProcess } from 'node:child_process';
 import type { Page, Route } from '@playwright/test';
+import { audit } from './audit';
 import { expect, shot, startServer, stopServer, test, toastText } from './harness';
 import { keepStamp } from './use-helpers';
 import { readAllStamps, readStamps, requestConnection } from '../../server/src/companion/client';
@@ -248,20 +249,29 @@ test('the connect link opens the sheet with its grant and approves it', async ({
   await context.close();
 });
 
-test('signed out, the controls ask for a sign-in', async ({ browser }) => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await openApp(page, 'en');
-  await page.locator('#tabbar [data-tab="shop"]').click();
-  await page.locator('#tabbar [data-tab="me"]').click();
-  await expect(page.locator('[data-sa-row]')).toHaveCount(1);
-  await page.locator('[data-sa-open]').click();
-  await expect(sheet(page)).toHaveCount(0);
-  expect(await toastText(page)).toBe('Sign in to Sealwright first.');
-  await page.locator('[data-sa-revoke]').click();
-  expect(await toastText(page)).toBe('Sign in to Sealwright first.');
-  await context.close();
-});
+for (const [where, accounts] of [['with a server', true], ['where this copy has no server', false]] as const) {
+  test(`signed out ${where}, the controls show once and ask for a sign-in`, async ({ browser }) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    // Without the origin's description the app knows of no server, as on any other host.
+    if (!accounts) await page.route('**/mojiang/origin.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
+    await openApp(page, 'en');
+    await page.locator('#tabbar [data-tab="shop"]').click();
+    await page.locator('#tabbar [data-tab="me"]').click();
+    await expect(page.locator('[data-acct]')).toHaveCount(accounts ? 1 : 0);
+    // Redraws of the page never double the controls.
+    await page.locator('[data-switch="sound"]').click();
+    await page.locator('[data-switch="sound"]').click();
+    await expect(page.locator('[data-sa-row]')).toHaveCount(1);
+    await page.locator('[data-sa-open]').click();
+    await expect(sheet(page)).toHaveCount(0);
+    expect(await toastText(page)).toBe('Sign in to Sealwright first.');
+    await page.locator('[data-sa-revoke]').click();
+    expect(await toastText(page)).toBe('Sign in to Sealwright first.');
+    await expect(page.locator('[data-sa-row]')).toHaveCount(1);
+    await context.close();
+  });
+}
 
 for (const [i, lang] of (['zh', 'en', 'ja'] as const).entries()) {
   test(`the sheet checking, showing the recipient and failing (${lang})`, async ({ browser }) => {
@@ -270,6 +280,7 @@ for (const [i, lang] of (['zh', 'en', 'ja'] as const).entries()) {
     await signInByPhone(page, lang, `1390013910${i}`);
     await page.locator('[data-sa-row]').scrollIntoViewIfNeeded();
     await shot(page, `companion-me-${lang}`);
+    expect(await audit(page)).toEqual([]);
     const names = { zh: '小满的日记', en: 'Mio’s journal', ja: 'みおの日記' };
     const req = await requestConnection(api, names[lang], `tag-${lang}`);
     const typed = asTyped(req.code);
@@ -286,13 +297,29 @@ for (const [i, lang] of (['zh', 'en', 'ja'] as const).entries()) {
     await expect(line(page)).toContainText(`${names[lang]} · #tag-${lang}`);
     await expect(codeField(page)).toHaveValue(typed);
     await shot(page, `companion-recipient-${lang}`);
+    await expect(page.locator('#sheet')).toHaveAccessibleName({ zh: '授权日印本', en: 'Authorize Dailymark', ja: 'Dailymarkを許可' }[lang]);
+    expect(await audit(page)).toEqual([]);
     await gate.stop();
+
+    // Approved meanwhile from another device: this Allow meets a spent code and the sheet stays.
+    const token = await page.evaluate(() => (globalThis as unknown as Hooked).__kz.sync.account!.token);
+    const elsewhere = await fetch(`${api}bridge/approve`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ code: req.code, allow: true, recipientTag: `tag-${lang}` }) });
+    expect(elsewhere.status).toBe(200);
+    await allowBtn(page).click();
+    await expect.poll(() => toastText(page)).toBe({ zh: '授权码无效或已过期。', en: 'Invalid or expired code.', ja: '無効または期限切れのコードです。' }[lang]);
+    await expect(sheet(page)).toBeVisible();
+    await expect(allowBtn(page)).toBeEnabled();
+    // The toast fades in over 0.2 s.
+    await page.waitForTimeout(300);
+    await shot(page, `companion-error-${lang}`);
 
     // A well-formed code the server does not know.
     await codeField(page).fill('0000-0000-000F');
     await expect(allowBtn(page)).toBeDisabled();
     await expect(line(page)).toHaveClass(/sa-bad/);
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('');
     await shot(page, `companion-missing-${lang}`);
+    expect(await audit(page)).toEqual([]);
     await context.close();
   });
 }
