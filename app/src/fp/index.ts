@@ -2,6 +2,6 @@
 export { SAME_BITS, hashDistance, sameImage } from '../engine/fp';
 export { fingerprint } from './fingerprint';
 export {
-  RELINK_TOAST_MS, browserRelinkDeps, relinkBanner, relinkCounts, relinkFiles, stampNeedsPhoto, workNeedsPhoto,
+  RELINK_TOAST_MS, backfillFingerprints, browserRelinkDeps, relinkBanner, relinkCounts, relinkFiles, stampNeedsPhoto, workNeedsPhoto,
   type RelinkDeps, type RelinkResult,
 } from './relink';

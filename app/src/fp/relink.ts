@@ -5,13 +5,15 @@
 // - `relinkCounts()`: how many works and stamps wait.
 // - `relinkBanner()`: the works list's banner with its picker, or nothing when nothing waits.
 // - `relinkFiles(files, only)`: matches picked pictures to everything waiting, or to the one stamp `only`.
+// - `backfillFingerprints()`: gives photo works made before fingerprints existed theirs.
 import { fingerprintOf, sameImage } from '../engine/fp';
 import { raster, type Picture } from '../engine/raster';
 import { t } from '../i18n';
 import { carved, setStampThumb, thumbFromOriginal, type StampRecord } from '../kezhang';
 import { decodePicture } from '../platform/raster';
 import { html, toast, type Raw } from '../ui';
-import { THUMB_PX, WORKS, composeCanvas, storeWorkSilent, type Work } from '../work';
+import { THUMB_PX, WORKS, composeCanvas, storeWork, storeWorkSilent, type Work } from '../work';
+import { fingerprint } from './fingerprint';
 
 export const RELINK_TOAST_MS = 3000;
 const PHOTO_MAX = 1600;
@@ -124,4 +126,21 @@ function photoOf(pic: Picture): string {
   } catch {
     return '';
   }
+}
+
+/**
+ * One work after another, written the ordinary way so that a signed-in user's works carry their
+ * fingerprints to the account. Resolves to the number of works given one.
+ */
+export async function backfillFingerprints(): Promise<number> {
+  let done = 0;
+  for (const w of WORKS.filter((x) => x.type === 'photo' && x.photo && !x.fp)) {
+    const fp = await fingerprint(w.photo);
+    // Deleted, or given another photo, while its picture decoded.
+    if (!fp || !WORKS.includes(w) || w.fp) continue;
+    w.fp = fp;
+    await storeWork(w, false);
+    done++;
+  }
+  return done;
 }
