@@ -85,6 +85,22 @@ const flush = (page: Page) => page.evaluate(() => (globalThis as unknown as { __
 const stamps = (page: Page) => kz<StampRec[]>(page, 'carved');
 const worksOf = (page: Page) => kz<WorkRec[]>(page, 'works');
 
+async function pixels(picture: string | Buffer, side = 64): Promise<Buffer> {
+  const input = typeof picture === 'string' ? Buffer.from(picture.slice(picture.indexOf(',') + 1), 'base64') : picture;
+  return sharp(input).resize(side, side, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+}
+
+/** Mean absolute difference per channel of two pictures brought to one small size. */
+async function meanDifference(a: string | Buffer, b: string | Buffer): Promise<number> {
+  const [pa, pb] = [await pixels(a), await pixels(b)];
+  let sum = 0;
+  for (let i = 0; i < pa.length; i++) sum += Math.abs(pa[i] - pb[i]);
+  return sum / pa.length;
+}
+
+/** The whole photo squeezed into a square: what a thumbnail that ignored the crop would look like. */
+const centredThumb = (photo: Buffer) => sharp(photo).resize(320, 320, { fit: 'contain', background: '#fff' }).jpeg().toBuffer();
+
 async function nodeFingerprint(bytes: Buffer): Promise<string> {
   setRaster(nodeRaster);
   return fingerprintOf((await decodeFile(bytes))!)!;
@@ -101,10 +117,13 @@ test('a stamp and a work come to a second phone without pictures, and picking th
   await keepStamp(a, 'Apple', async (p) => {
     await p.locator('input[data-kzfile="album"]').setInputFiles(APPLE);
     await expect(p.locator('#ov-kz.show .kz-crop')).toBeVisible();
+    // Cropped in on the apple, so the thumbnail remade on the other phone must follow the saved crop.
+    await p.locator('#ov-kz.show [data-zoom]').fill('1.6');
   });
   const [kept] = await stamps(a);
   expect(kept.thumb).toMatch(/^data:image\/jpeg/);
-  expect(kept.src?.fp).toMatch(/^[0-9a-f]{16}:1\.\d{3}$/);
+  expect(kept.src?.fp).toMatch(/^[0-9a-f]{16}:\d\.\d{3}$/);
+  expect(kept.src?.crop.zoom).toBe(1.6);
   // The same file in Chromium and in Node: the raster seam hashes alike.
   const appleFp = await nodeFingerprint(readFileSync(APPLE));
   expect(hashDistance(kept.src!.fp, appleFp)).toBeLessThanOrEqual(2);
@@ -175,8 +194,10 @@ test('a stamp and a work come to a second phone without pictures, and picking th
   await expect.poll(() => toastText(b)).toBe('Matched 2 · 1 not matched');
   await expect(b.locator('[data-relink]')).toHaveCount(0);
   const [restored] = await stamps(b);
-  expect(restored.thumb).toMatch(/^data:image\/jpeg/);
   expect(restored.src).toEqual(kept.src);
+  // Remade from a smaller copy, yet the same square of the photo as on the first phone.
+  expect(await meanDifference(restored.thumb!, kept.thumb!)).toBeLessThan(10);
+  expect(await meanDifference(restored.thumb!, await centredThumb(small))).toBeGreaterThan(20);
   const [relinked] = await worksOf(b);
   expect(relinked.photo).toMatch(/^data:image\/jpeg/);
   await expect(b.locator('.wk-need')).toHaveCount(0);
@@ -225,5 +246,52 @@ test('works made before fingerprints get one at start, written for sync', async 
   // Written the ordinary way: the change is known to sync, to be pushed at the next sign-in.
   const meta = await page.evaluate(() => JSON.parse(localStorage.getItem('sealhall_sync_meta') ?? '{}') as Record<string, number>);
   expect(meta['work|w_old']).toBeGreaterThan(1);
+  await page.context().close();
+});
+
+test('a work waiting for its photo asks before it takes a different one in the editor', async ({ browser }) => {
+  const page = await phone(browser);
+  const fp = await nodeFingerprint(readFileSync(APPLE));
+  await page.evaluate(async (fp) => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const r = indexedDB.open('sealhall', 2);
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+    });
+    await new Promise<void>((ok, fail) => {
+      const tx = db.transaction('works', 'readwrite');
+      tx.objectStore('works').put({ id: 'w_away', type: 'photo', ts: 1, mtime: 1, imps: [], note: '', to: '', photo: '', ratio: 0.8, fp });
+      tx.oncomplete = () => ok();
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+  }, fp);
+  await page.reload();
+  await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
+  await kz(page, 'go', 'works');
+  await page.locator('[data-work="w_away"]').click();
+  const pick = page.locator('[data-pick-photo]');
+  await expect(pick).toHaveText("This work's photo is still on your old phone · tap to pick it from your library");
+
+  const questions: string[] = [];
+  page.once('dialog', (d) => {
+    questions.push(d.message());
+    void d.dismiss();
+  });
+  let [chooser] = await Promise.all([page.waitForEvent('filechooser'), pick.click()]);
+  await chooser.setFiles(ORANGE);
+  await expect.poll(() => questions).toEqual(['This doesn\'t look like the original photo. Use it anyway?']);
+  await expect(pick).toHaveText("This work's photo is still on your old phone · tap to pick it from your library");
+  expect((await worksOf(page))[0].fp).toBe(fp);
+
+  // The original, smaller: taken without a question.
+  const small = await sharp(readFileSync(APPLE)).resize({ width: 300 }).jpeg({ quality: 75 }).toBuffer();
+  [chooser] = await Promise.all([page.waitForEvent('filechooser'), pick.click()]);
+  await chooser.setFiles({ name: 'apple.jpg', mimeType: 'image/jpeg', buffer: small });
+  await expect(page.locator('[data-paper] img.ed-photo')).toBeVisible();
+  expect(questions).toHaveLength(1);
+  const [w] = await worksOf(page);
+  expect(w.photo).toMatch(/^data:image\/jpeg/);
+  expect(hashDistance(w.fp!, fp)).toBeLessThanOrEqual(8);
   await page.context().close();
 });
