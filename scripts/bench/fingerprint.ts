@@ -3,7 +3,11 @@
 // photo against every other. Targets: a photo's versions at most 8 bits from it, different photos never
 // matching; the gap between the two figures is the margin.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../../tools/lib/browser';
 import { fingerprintOf, hashDistance } from '../../app/src/engine/fp';
 import { setRaster } from '../../app/src/engine/raster';
 import { decodeFile, nodeRaster } from '../../tools/lib/node-raster';
@@ -33,4 +37,32 @@ export async function run(): Promise<void> {
     ms.push(performance.now() - t0);
   }
   console.log(`fingerprint of a 2048 x 1536 picture in Node: ${median(ms).toFixed(1)} ms (median of 9)`);
+  await inChromium(new Map(prints.map((p) => [p.file, p.original])));
+}
+
+/** Each photo enlarged to a 2048 px intake picture in Chromium: the time of one fingerprint, and how far it lies from Node's. */
+async function inChromium(node: Map<string, string>): Promise<void> {
+  const exe = findChromium();
+  if (!exe) {
+    console.log('Chromium not found; no browser figures');
+    return;
+  }
+  const out = await build({ entryPoints: [join(dirname(fileURLToPath(import.meta.url)), '_fp-page.ts')], bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'error' });
+  const browser = await chromium.launch({ executablePath: exe, args: chromiumArgs() });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><body></body>');
+    await page.addScriptTag({ content: out.outputFiles[0].text });
+    const ms: number[] = [];
+    let far = 0;
+    for (const [file, fp] of node) {
+      const src = `data:image/jpeg;base64,${readFileSync(join(PHOTOS, file)).toString('base64')}`;
+      const r = await page.evaluate((s) => (globalThis as unknown as { __fpBench(s: string): Promise<{ fp: string | null; ms: number }> }).__fpBench(s), src);
+      ms.push(r.ms);
+      far = Math.max(far, hashDistance(r.fp, fp) ?? 64);
+    }
+    console.log(`fingerprint of a 2048 px intake picture in Chromium: ${median(ms).toFixed(1)} ms (median over ${ms.length} photos, each the median of 5); at most ${far} bits from Node's fingerprint of the file`);
+  } finally {
+    await browser.close();
+  }
 }

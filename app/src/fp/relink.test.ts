@@ -109,6 +109,15 @@ describe('relinking picked photos', () => {
     expect(Math.max(img.width, img.height)).toBe(1600);
   });
 
+  it('restores a work whose thumbnail cannot be drawn, without one', async () => {
+    const w = await remoteWork('w_e', fpOrange);
+    const failing: RelinkDeps = { ...deps, thumbOf: () => Promise.reject(new Error('no canvas')) };
+    expect(await relinkFiles(files('orange'), null, failing)).toEqual({ n: 1, miss: 0 });
+    expect(w.photo).toMatch(/^data:image\/jpeg/);
+    expect(w.thumb).toBeNull();
+    expect((await dbAll()).find((r) => r.id === 'w_e')).toMatchObject({ photo: w.photo });
+  });
+
   it.each([
     ['a file that is not a picture', ['broken'], { n: 0, miss: 1 }],
     ['a photo nothing waits for', ['orange'], { n: 0, miss: 1 }],

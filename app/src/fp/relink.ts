@@ -79,19 +79,25 @@ export async function relinkFiles(files: Iterable<Blob>, only: StampRecord | nul
       miss++;
       continue;
     }
-    const fp = fingerprintOf(pic);
-    let found = 0;
-    for (const s of only ? [only] : carved.filter(stampNeedsPhoto)) {
-      if (!s.src) continue;
-      const same = sameImage(s.src.fp, fp) || (only !== null && deps.ask(t('relinkNotSame')));
-      if (same && (await restoreStamp(s, pic))) found++;
-    }
-    if (!only) for (const w of WORKS.filter((x) => workNeedsPhoto(x) && sameImage(x.fp, fp))) if (await restoreWork(w, pic, deps)) found++;
+    const found = await matchPicture(pic, only, deps).catch(() => 0);
     if (found) n += found;
     else miss++;
   }
   deps.say(n ? t('relinkDone', { n }) + (miss ? ` · ${t('relinkMiss', { n: miss })}` : '') : t('relinkNone'), RELINK_TOAST_MS);
   return { n, miss };
+}
+
+/** Gives one picture to every stamp and work it belongs to; resolves to how many took it. */
+async function matchPicture(pic: Picture, only: StampRecord | null, deps: RelinkDeps): Promise<number> {
+  const fp = fingerprintOf(pic);
+  let found = 0;
+  for (const s of only ? [only] : carved.filter(stampNeedsPhoto)) {
+    if (!s.src) continue;
+    const same = sameImage(s.src.fp, fp) || (only !== null && deps.ask(t('relinkNotSame')));
+    if (same && (await restoreStamp(s, pic))) found++;
+  }
+  if (!only) for (const w of WORKS.filter((x) => workNeedsPhoto(x) && sameImage(x.fp, fp))) if (await restoreWork(w, pic, deps)) found++;
+  return found;
 }
 
 /** The stamp's thumbnail remade from the picture and its saved crop; its fingerprint stays as it was. */
@@ -108,7 +114,8 @@ async function restoreWork(w: Work, pic: Picture, deps: RelinkDeps): Promise<boo
   // Another run may have given it a picture while this one decoded.
   if (!photo || !workNeedsPhoto(w)) return false;
   w.photo = photo;
-  w.thumb = (await deps.thumbOf(w)) || null;
+  // Without a thumbnail the card draws empty; the photo is what matters.
+  w.thumb = (await deps.thumbOf(w).catch(() => '')) || null;
   await storeWorkSilent(w);
   return true;
 }
