@@ -3,7 +3,7 @@
 import { detectLang, setLang } from '../i18n';
 import { initAndroidShell } from '../native';
 import { defsMarkup } from '../stamp';
-import { carved, loadCarved, openFlow, openFlowFrom, stampsView, type StampRecord } from '../kezhang';
+import { carved, loadCarved, openFlow, openFlowFrom, openTutorialFrom, stampsView, type StampRecord } from '../kezhang';
 import { newNav, type PageCtx, type PageName } from '../page';
 import { setRaster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
@@ -34,6 +34,7 @@ export function pageContext(): PageCtx {
     render,
     has: hasPage,
     openFlow: (entry) => openFlow(entry, render, onSaved),
+    tutorial: () => openTutorialFrom(0, render, onSaved),
     onSaved,
     openUse: (id, fresh = false, from = 'cab', saved = false) => openUse(ctx, id, fresh, from, saved),
     toast,
