@@ -2,7 +2,8 @@
 // over a preview of the impression on the stamp body. Decoration and outline are numbered apart.
 import { t, nameOf } from '../i18n';
 import { FLOW_INKS, INKS, MATERIALS, SIZES, matLevel, recommendMaterials, type Cut, type FaceKey, type MaterialKey, type StampSize } from '../data';
-import { decorate, outlineOf, type Frame } from '../engine/carve';
+import { decorate, judge, outlineOf, type Frame } from '../engine/carve';
+import { retraceSeal, SEAL_STYLE_KEYS, SEAL_STYLES, sealStyleKey, type SealState, type SealStyleKey } from '../nameseal';
 import { thumbURL } from '../qian/packs';
 import { fieldPath } from '../stamp';
 import { html, raw } from '../ui';
@@ -155,10 +156,7 @@ function markup(F: Flow) {
     <div class="kz-scroll">
       <div class="kz-preview">${preview(F)}</div>
       ${countedField({ label: t('kzName'), field: 'name', max: NAME_MAX, value: F.name, placeholder: t('kzNamePh') })}
-      <div class="kz-group"><span class="kz-label">${t('kzCut')}</span>
-        <div class="kz-seg">${(['yang', 'yin'] as Cut[]).map((c) => html`<button type="button" class="kz-opt${F.cut === c ? ' on' : ''}" data-act="cut" data-v="${c}">${t(c === 'yang' ? 'kzCutYang' : 'kzCutYin')}</button>`)}</div>
-        <p class="kz-note">${t(F.cut === 'yin' ? 'kzCutYinHint' : 'kzCutYangHint')}</p>
-      </div>
+      ${cutGroup(F)}
       <div class="kz-group"><span class="kz-label">${t('kzMaterial')}</span>
         <div class="kz-mats">${mats.map(
           ({ m, level }, i) => html`<button type="button" class="kz-mat${F.material === m ? ' on' : ''}" data-act="mat" data-v="${m}">
@@ -254,6 +252,10 @@ function act(action: string, v: string, F: Flow): void {
       redraw();
       void decoUpdate(F);
       return;
+    case 'seal':
+      setSealStyle(F, sealStyleKey(v));
+      redraw();
+      return;
     case 'cut':
       setCut(F, v as Cut);
       F.decoD = null;
@@ -284,6 +286,43 @@ function act(action: string, v: string, F: Flow): void {
     case 'carve':
       void carve(F);
   }
+}
+
+/** The name page's state as far as a seal is redrawn from it; none outside a seal flow. */
+function sealStateOf(F: Flow): SealState | null {
+  const ns = F.ns as Partial<SealState> | null | undefined;
+  return F.nsKind === 'seal' && ns && typeof ns === 'object' && Array.isArray(ns.opts) ? (ns as SealState) : null;
+}
+
+/** The same forms drawn again in another cutting style, without asking the server. */
+export function setSealStyle(F: Flow, key: SealStyleKey): void {
+  const ns = sealStateOf(F);
+  if (!ns) return;
+  ns.style = key;
+  const r = retraceSeal(ns);
+  F.result = { raw: r, out: r };
+  F.judge = judge(r, r);
+  F.cut = SEAL_STYLES[key].cut;
+  F.decoD = null;
+  F.sil = null;
+  F.silParts = 0;
+}
+
+/** A name seal is cut in one of the seal styles; everything else in relief or intaglio. */
+function cutGroup(F: Flow) {
+  const ns = sealStateOf(F);
+  if (ns) {
+    const current = sealStyleKey(ns.style);
+    return html`<div class="kz-group"><span class="kz-label">${t('kzCut')}</span>
+      <div class="kz-seg kz-seal-styles">${SEAL_STYLE_KEYS.map(
+        (k) => html`<button type="button" class="kz-opt${current === k ? ' on' : ''}" data-act="seal" data-v="${k}" aria-pressed="${current === k ? 'true' : 'false'}">${t(`nsStyle_${k}`)}<small>${t(`nsStyleSub_${k}`)}</small></button>`,
+      )}</div>
+    </div>`;
+  }
+  return html`<div class="kz-group"><span class="kz-label">${t('kzCut')}</span>
+    <div class="kz-seg">${(['yang', 'yin'] as Cut[]).map((c) => html`<button type="button" class="kz-opt${F.cut === c ? ' on' : ''}" data-act="cut" data-v="${c}">${t(c === 'yang' ? 'kzCutYang' : 'kzCutYin')}</button>`)}</div>
+    <p class="kz-note">${t(F.cut === 'yin' ? 'kzCutYinHint' : 'kzCutYangHint')}</p>
+  </div>`;
 }
 
 export function setCut(F: Flow, cut: Cut): void {
