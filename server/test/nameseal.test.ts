@@ -174,7 +174,8 @@ describe('repertoire file', () => {
 
   it('sets an inner component in the room its enclosure leaves open', () => {
     const path = join(mkdtempSync(join(tmpdir(), 'sealwright-rep-')), 'r.json.gz');
-    const box = [4, 1000, 1000, [[0, 0, 1000, 0, 1000, 1000, 0, 1000, 0, 0]]];
+    const square = [0, 0, 1000, 0, 1000, 1000, 0, 1000, 0, 0];
+    const box = [4, 1000, 1000, [square]];
     const forms = { 囗: box, 一: [1, 1000, 200, [[0, 500, 1000, 500]]], 丨: [1, 200, 1000, [[500, 0, 500, 1000]]] };
     const built = { 回: ['s', '囗', '囗'], 日: ['s', '囗', '一'], 冂: ['st', '丨', '囗'], 叵: ['s', '囗'], 囚: ['s', '囗', '人'] };
     writeFileSync(path, gzipSync(JSON.stringify({ forms, trad: {}, built })));
@@ -182,7 +183,7 @@ describe('repertoire file', () => {
     const [hui] = r.lookup('回').opts;
     expect(hui).toMatchObject({ how: 'built', n: 8, w: 1000, h: 1000 });
     // The outer square on the edge, the inner one well inside it.
-    expect(hui.lines[0]).toEqual(box[3][0]);
+    expect(hui.lines[0]).toEqual(square);
     const inner = hui.lines[1];
     expect(Math.min(...inner)).toBeGreaterThan(150);
     expect(Math.max(...inner)).toBeLessThan(850);
