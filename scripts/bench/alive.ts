@@ -10,6 +10,10 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumPath, isRoot } from '../../tools/lib/browser';
 import { startServer, stopServer } from '../../test/e2e/harness';
 import { median } from './_timing';
+import { setRaster } from '../../app/src/engine/raster';
+import { autoSubject, candidatesOf, prepare } from '../../app/src/engine/carve';
+import { nodeRaster } from '../../tools/lib/node-raster';
+import { cropOf, readManifest } from '../../tools/photos/sheets';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const RUNS = 5;
@@ -27,6 +31,21 @@ function lineStamp(): string {
     d += 'Z';
   }
   return `<path d="${d}" fill="CC" fill-rule="evenodd"/>`;
+}
+
+/** The densest line stamp and the tone stamp with the most outlines that the real photos give. */
+async function photoStamps(): Promise<Array<[string, string]>> {
+  setRaster(nodeRaster);
+  let line = { d: '', name: '' };
+  let tone = { d: '', name: '', n: 0 };
+  for (const p of readManifest()) {
+    const pic = await cropOf(p);
+    const c = candidatesOf(pic, autoSubject(prepare(pic)), 2);
+    if (c.line.out.d.length > line.d.length) line = { d: c.line.out.d, name: p.file };
+    const n = c.tone ? (c.tone.out.d.match(/M/g) ?? []).length : 0;
+    if (c.tone && n > tone.n) tone = { d: c.tone.out.d, name: p.file, n };
+  }
+  return [[`line, ${line.name}`, line.d], [`tone, ${tone.name}`, tone.d]];
 }
 
 /** A tone stamp of 200 outlines in three shades, nested rings and patches. */
@@ -61,11 +80,14 @@ const SCENE = `async ([d, material]) => {
     host.getBoundingClientRect();
     if (i) ms.push(performance.now() - t0);
   }
+  // Gaps are read from the clock in each callback, from the moment the scene is in: the time stamp a
+  // callback is given is its frame's start, which after a long task is from before the task.
   const gaps = [];
   await new Promise((done) => {
     let last = performance.now();
     const t0 = last;
-    const tick = (now) => {
+    const tick = () => {
+      const now = performance.now();
       gaps.push(now - last);
       last = now;
       if (now - t0 < 1000) requestAnimationFrame(tick); else done();
@@ -162,14 +184,14 @@ export async function run(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
 
     console.log('carving scene (build = plan + markup + layout; play = 1 s of display frames)');
-    for (const [label, d] of [['line, 60 KB', lineStamp()], ['tone, 200 outlines', toneStamp()]] as const) {
+    for (const [label, d] of [['line, 60 KB', lineStamp()], ['tone, 200 outlines', toneStamp()], ...(await photoStamps())]) {
       for (const rate of [1, 4]) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const runs: Array<{ build: number; maxGap: number; over20: number; loops: number; kb: number }> = [];
         for (let i = 0; i < RUNS; i++) runs.push(await inPage(page, SCENE, [d, 'stone']));
         if (process.env.BENCH_DEBUG) console.log(runs.map((r) => JSON.stringify((r as unknown as { top: number[] }).top)).join(' '));
         console.log(
-          `  ${label.padEnd(20)} cpu x${rate}  build ${median(runs.map((r) => r.build)).toFixed(1).padStart(6)} ms   longest frame gap ${median(runs.map((r) => r.maxGap)).toFixed(1).padStart(6)} ms   gaps over 20 ms ${median(runs.map((r) => r.over20))}   (${runs[0].loops} cuts, ${runs[0].kb.toFixed(0)} KB, median of ${RUNS})`,
+          `  ${label.padEnd(24)} cpu x${rate}  build ${median(runs.map((r) => r.build)).toFixed(1).padStart(6)} ms   longest frame gap ${median(runs.map((r) => r.maxGap)).toFixed(1).padStart(6)} ms   gaps over 20 ms ${median(runs.map((r) => r.over20))}   (${runs[0].loops} cuts, ${runs[0].kb.toFixed(0)} KB, median of ${RUNS})`,
         );
       }
     }
