@@ -135,6 +135,8 @@ const PRESS = `async ([material, face]) => {
 const TURN = `async ([material, face]) => {
   const Q = globalThis.__qian;
   const asset = await Q.loadTurn(material, face);
+  // Bitmaps are counted by the wrapper the press measurement installed.
+  globalThis.__live = 0; globalThis.__peak = 0;
   const host = document.createElement('div');
   host.style.cssText = 'position:relative;width:390px;height:500px;touch-action:none';
   document.body.appendChild(host);
@@ -155,10 +157,22 @@ const TURN = `async ([material, face]) => {
     ms.push(performance.now() - t0);
   }
   fire('pointerup', x, y);
+  // Then push it up: it turns home and lays back through the face-up frames.
+  fire('pointerdown', x, y);
+  for (let k = 0; k < 60; k++) {
+    await new Promise((res) => requestAnimationFrame(res));
+    y -= 6;
+    fire('pointermove', x, y);
+  }
+  fire('pointerup', x, y);
+  for (let k = 0; k < 30; k++) await new Promise((res) => requestAnimationFrame(res));
+  const peak = globalThis.__peak;
   tt.stop();
+  await new Promise((res) => setTimeout(res, 300));
+  const left = globalThis.__live;
   host.remove();
   ms.sort((a, b) => a - b);
-  return { median: ms[ms.length >> 1], max: ms[ms.length - 1], over16: ms.filter((m) => m > 16).length, moves: ms.length };
+  return { median: ms[ms.length >> 1], max: ms[ms.length - 1], over16: ms.filter((m) => m > 16).length, moves: ms.length, peak, left };
 }`;
 
 /** Runs one of the measuring functions above in the page with its arguments. */
@@ -206,12 +220,13 @@ export async function run(): Promise<void> {
       );
     }
 
-    console.log('turntable (time to handle one drag move, the frame drawn within it)');
+    console.log('turntable (time to handle one drag move, the frame drawn within it; bitmaps over a turn and a lay-back)');
     for (const [mat, face] of [['rubber', 'square'], ['stone', 'circle'], ['bronze', 'square']]) {
-      const runs: Array<{ median: number; max: number; over16: number; moves: number }> = [];
+      const runs: Array<{ median: number; max: number; over16: number; moves: number; peak: number; left: number }> = [];
       for (let i = 0; i < 3; i++) runs.push(await inPage(page, TURN, [mat, face]));
       console.log(
-        `  ${`${mat} ${face}`.padEnd(16)} per move median ${median(runs.map((r) => r.median)).toFixed(2).padStart(6)} ms   slowest ${median(runs.map((r) => r.max)).toFixed(2).padStart(6)} ms   over 16 ms ${median(runs.map((r) => r.over16))}/${runs[0].moves}`,
+        `  ${`${mat} ${face}`.padEnd(16)} per move median ${median(runs.map((r) => r.median)).toFixed(2).padStart(6)} ms   slowest ${median(runs.map((r) => r.max)).toFixed(2).padStart(6)} ms   over 16 ms ${median(runs.map((r) => r.over16))}/${runs[0].moves}` +
+          `   peak live bitmaps ${Math.max(...runs.map((r) => r.peak))} (KEEP 18), after stop ${Math.max(...runs.map((r) => r.left))}`,
       );
     }
   } finally {
