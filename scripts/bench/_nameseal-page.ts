@@ -26,7 +26,7 @@ function bench(forms: SealForm[]): Record<string, number> {
   const out: Record<string, number> = {};
   for (const style of SEAL_STYLE_KEYS) {
     out[`${style} draw`] = time(() => sealCanvas(forms, style));
-    out[`${style} trace`] = time(() => retraceSeal({ opts: forms, style }));
+    out[`${style} draw+trace`] = time(() => retraceSeal({ opts: forms, style }));
   }
   return out;
 }
