@@ -11,6 +11,7 @@ import { toast } from '../ui';
 import { closeSheet, go, hasPage, mainEl, onBack, openLegal, openSheet, render, startShell } from './shell';
 import { loadFacesAfter } from './faces';
 import { apiBase, hasShell, initRegion } from '../api';
+import { backfillFingerprints, relinkFiles } from '../fp';
 import { sync } from '../sync';
 import { wireSync } from './syncwire';
 import { PAGES } from './pages';
@@ -93,6 +94,8 @@ export async function boot(): Promise<void> {
   await loadWorks();
   if (accounts) {
     wireSync(ctx);
+    // Works made before fingerprints existed get theirs, and carry them to the account.
+    void backfillFingerprints();
     sync.init();
   }
   if (ctx.nav.page === 'use' || ctx.nav.page === 'me' || ctx.nav.page === 'works') render();
@@ -108,6 +111,7 @@ export async function boot(): Promise<void> {
     // Resolves whether the picture opened, so a script can wait for the flow.
     open: (src: string, preset: { name: string } | null = null) => openFlowFrom(src, render, ctx.onSaved, preset),
     newWork: (type: 'photo' | 'note') => newWork(ctx, type),
+    relinkFiles,
     openUse: (id: string, fresh = false, from: PageName = 'cab', saved = false) => openUse(ctx, id, fresh, from, saved),
     setPhoto: (dataUrl: string, ratio: number) => {
       if (!works.W) return;

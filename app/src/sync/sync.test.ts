@@ -108,6 +108,51 @@ describe('the sync engine', () => {
     s.stop();
   });
 
+  it.each([
+    ['signed out', (s: Sync) => void s.logout()],
+    ['signed out and in again', (s: Sync) => {
+      s.logout();
+      void s.loginWithToken('google', 'id');
+    }],
+  ])('drops an answer that comes back after it %s: nothing of it applied, the cursor not moved by it', async (_n, change) => {
+    const waiting: Array<(a: CallResult<SyncAnswer>) => void> = [];
+    const r = rig(() => new Promise((ok) => waiting.push(ok)));
+    const s = await signedIn(r);
+    s.touch('stamp', 'my_a', { id: 'my_a' });
+    const flushing = s.flush();
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    change(s);
+    await Promise.resolve();
+    waiting.shift()!({ status: 200, data: { changes: [{ kind: 'stamp', id: 'my_late', data: '{"id":"my_late"}', mtime: 5 }], cursor: 99, more: false } });
+    // Signed in again, the round goes on for the new sign-in, from the start.
+    if (s.isLoggedIn()) {
+      await vi.waitFor(() => expect(waiting).toHaveLength(1));
+      expect(r.pushes[r.pushes.length - 1].map((c) => c.id)).toContain('my_a');
+      waiting.shift()!({ status: 200, data: { changes: [], cursor: 7, more: false } });
+    }
+    await flushing;
+    expect(r.applied.map(([, id]) => id)).not.toContain('my_late');
+    expect(JSON.parse(r.kv.get('cursor')!)).toEqual({ u1: s.isLoggedIn() ? 7 : 1 });
+    s.stop();
+  });
+
+  it('stops applying an answer once signed out in the middle of it', async () => {
+    const changes = [1, 2, 3].map((i) => ({ kind: 'stamp', id: `my_${i}`, data: `{"id":"my_${i}"}`, mtime: 10 + i }));
+    const r = rig(() => ({ status: 200, data: { changes, cursor: 50, more: false } }));
+    const s = await signedIn(r);
+    const slow = s.adapters!;
+    // Storing a pulled stamp takes a while, as a database write does; the user signs out during the first.
+    s.adapters = { ...slow, applyStamp: async (id, d) => {
+      await slow.applyStamp(id, d);
+      if (id === 'my_1') s.logout();
+      await new Promise((ok) => setTimeout(ok, 5));
+    } };
+    await s.flush();
+    expect(r.applied.map(([, id]) => id)).toEqual(['my_1']);
+    expect(JSON.parse(r.kv.get('cursor')!)).toEqual({ u1: 1 });
+    s.stop();
+  });
+
   it('leaves the queue alone on a transport failure or a server error, and it survives a restart', async () => {
     let answer: CallResult<SyncAnswer> = { status: 0, data: null };
     const r = rig(() => answer);
