@@ -8,7 +8,7 @@ import { newNav, type PageCtx, type PageName } from '../page';
 import { setRaster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
 import { toast } from '../ui';
-import { closeSheet, go, hasPage, mainEl, onBack, openLegal, openSheet, render, startShell } from './shell';
+import { closeSheet, go, hasPage, mainEl, onBack, openLegal, openSheet, render, sheetShown, startShell } from './shell';
 import { apiBase, hasShell, initRegion } from '../api';
 import { sync } from '../sync';
 import { wireSync } from './syncwire';
@@ -77,7 +77,7 @@ export async function boot(): Promise<void> {
 
   render();
   maybePlayIntro();
-  initPwa(openSheet, closeSheet);
+  initPwa(openSheet, closeSheet, sheetShown);
 
   await loadWorks();
   if (accounts) {
