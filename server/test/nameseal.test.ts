@@ -1,12 +1,12 @@
 // The name-seal call: seal skeletons for one to four Han characters, refusals for everything else.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, appOn, json, type TestApp } from './helpers';
 import { logSink } from './logs';
-import { repertoire, type SealChar } from '../src/nameseal/repertoire';
+import { REPERTOIRE_PATH, repertoire, type SealChar } from '../src/nameseal/repertoire';
 
 describe.each(BACKENDS)('nameseal on $name', (backend) => {
   let t: TestApp;
@@ -194,5 +194,17 @@ describe('repertoire file', () => {
     // An enclosure takes its outer component's proportions.
     expect(r.lookup('冂').opts[0]).toMatchObject({ w: 300, h: 1000 });
     for (const c of ['叵', '囚']) expect(r.lookup(c).opts).toEqual([]);
+  });
+
+  it('ships only forms the loader keeps, and recipes that all assemble into sound forms', () => {
+    const doc = JSON.parse(gunzipSync(readFileSync(REPERTOIRE_PATH)).toString('utf8')) as { forms: object; built: Record<string, unknown> };
+    const r = repertoire();
+    expect(r.size).toBe(Object.keys(doc.forms).length);
+    const unsound: string[] = [];
+    for (const c of Object.keys(doc.built)) {
+      const [form] = r.lookup(c).opts;
+      if (!form || form.how !== 'built' || !form.lines.length) unsound.push(c);
+    }
+    expect(unsound.slice(0, 10)).toEqual([]);
   });
 });
