@@ -8,7 +8,7 @@ import { newNav, type PageCtx, type PageName } from '../page';
 import { setRaster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
 import { toast } from '../ui';
-import { closeSheet, go, hasPage, mainEl, onBack, openLegal, openSheet, render, startShell } from './shell';
+import { closeSheet, go, hasPage, mainEl, onBack, openLegal, openSheet, render, sheetShown, startShell } from './shell';
 import { loadFacesAfter } from './faces';
 import { apiBase, hasShell, initRegion } from '../api';
 import { backfillFingerprints, relinkFiles } from '../fp';
@@ -89,7 +89,7 @@ export async function boot(): Promise<void> {
   // The faces wait for the pictures of the first page.
   loadFacesAfter(home, () => mainEl().querySelectorAll('img'), () => import('./fonts'));
   maybePlayIntro();
-  initPwa(openSheet, closeSheet);
+  initPwa(openSheet, closeSheet, sheetShown);
 
   await loadWorks();
   if (accounts) {
