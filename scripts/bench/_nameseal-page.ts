@@ -1,25 +1,11 @@
 // Bundled into a headless Chromium page by the name-seal benchmark: drawing and tracing the same forms in the browser.
 import { setRaster } from '../../app/src/engine/raster';
 import { retraceSeal, SEAL_STYLE_KEYS, sealCanvas, type SealForm } from '../../app/src/nameseal';
+import { medianMs as time } from './_timing';
 import { browserRaster } from '../../app/src/platform/raster';
 
 setRaster(browserRaster);
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1];
-}
-
-function time(f: () => unknown, runs = 5): number {
-  f();
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    f();
-    ms.push(performance.now() - t0);
-  }
-  return median(ms);
-}
 
 /** Per cut: drawing the 720 canvas, and drawing plus tracing it. */
 function bench(forms: SealForm[]): Record<string, number> {
