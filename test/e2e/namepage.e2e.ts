@@ -2,6 +2,7 @@
 // the pad with a mouse and a finger, a Chinese name cut as a seal by the real server, the page
 // without a server, and an input method composing in the name field; each kept in a cabinet.
 import type { CDPSession, Page } from '@playwright/test';
+import { audit } from './audit';
 import { expect, openApp, shot, test } from './harness';
 
 const OV = '#ov-kz.show';
@@ -442,3 +443,24 @@ test('a character without a seal form is named, marked missing, and nothing is c
   await expect(page.locator(NEXT)).toBeDisabled();
   await shot(page, 'name-seal-missing-en');
 });
+
+for (const lang of ['zh', 'en', 'ja'] as const) {
+  test(`the name page reads well to assistive technology in its three states (${lang})`, async ({ page, server }) => {
+    await openNamePage(page, lang, server);
+    await page.locator(NAME).fill('Mary Ann');
+    await expect(page.locator(`${OV} .ns-cand.on`)).toHaveCount(1, { timeout: 15_000 });
+    expect(await audit(page)).toEqual([]);
+    await sealOf(page, '张伟');
+    expect(await audit(page)).toEqual([]);
+    await page.locator(`${OV} .ns-tab[data-v="hand"]`).click();
+    await drawWithMouse(page);
+    await expect(page.locator(NEXT)).toBeEnabled();
+    expect(await audit(page)).toEqual([]);
+    // Finishing a seal: its cuts are the seal styles.
+    await page.locator(`${OV} .ns-tab[data-v="type"]`).click();
+    await sealShown(page);
+    await page.locator(NEXT).click();
+    await expect(page.locator(`${OV} .kz-finish`)).toBeVisible();
+    expect(await audit(page)).toEqual([]);
+  });
+}
