@@ -66,13 +66,13 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: !isRoot(), args: ['--disable-gpu'] });
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })).newPage();
-    await page.goto(`${url}/?lang=en`);
+    await page.goto(`${url}/?lang=en&nointro`);
     await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
     console.log(`${'photo'.padEnd(12)} ${'median'.padStart(9)} ${'min'.padStart(9)} ${'max'.padStart(9)}   (Next on the crop → candidates shown, ${RUNS} runs, bar ${BAR_MS} ms)`);
     const all = { next: [] as number[], cold: [] as number[], detail: [] as number[], tap: [] as number[] };
     for (const photo of PHOTOS) {
       // A fresh page for every photo, so its first carving is a cold one.
-      await page.goto(`${url}/?lang=en`);
+      await page.goto(`${url}/?lang=en&nointro`);
       await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
       await page.setInputFiles('input[data-kzfile="album"]', join(ROOT, 'test/photos', photo));
       await page.waitForSelector('#ov-kz.show .kz-crop');

@@ -4,7 +4,7 @@
  */
 import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf } from '../trace/runs';
-import { boxOf, imageToStamp, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
+import { boxOf, imageToStamp, type BBox, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, maskCanvas, type Selection } from './subject';
 
@@ -101,8 +101,8 @@ export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight 
 export function pickLine(global: TraceResult, local: TraceResult): TraceResult {
   if (!local.d) return global;
   if (!global.d) return local;
-  const sg = strokeStats(global.bin, global.w, global.h);
-  const sl = strokeStats(local.bin, local.w, local.h);
+  const sg = strokeStats(global.bin, global.w, global.h, global.bbox);
+  const sl = strokeStats(local.bin, local.w, local.h, local.bbox);
   const rg = RANK[judgeWith(global, global, {}, sg).level];
   const rl = RANK[judgeWith(local, local, {}, sl).level];
   if (rg !== rl) return rg > rl ? global : local;
@@ -280,16 +280,25 @@ export function traceMask(sel: Selection, opt: TraceOptions): TraceResult {
   return traceBin(bin, w, h, opt.eps ?? 1.2, opt.pad ?? 8);
 }
 
-export function strokeStats(bin: Uint8Array, w: number, h: number): StrokeStats {
-  const box = boxOf(bin, w, h);
+/** Stroke statistics of an ink mask; `known` is its bounding box when the caller has it already. */
+export function strokeStats(bin: Uint8Array, w: number, h: number, known?: BBox | null): StrokeStats {
+  const box = known === undefined ? boxOf(bin, w, h) : known;
   if (!box) return { ink: 0, edge: 0, bw: 1, bh: 1, span: 1, fill: 0, px: 0 };
   let ink = 0;
   let edge = 0;
+  const words = (bin.byteOffset & 3) === 0 ? new Uint32Array(bin.buffer, bin.byteOffset, bin.length >> 2) : null;
   for (let y = box.miny; y <= box.maxy; y++) {
+    const inner = y > 0 && y < h - 1;
     for (let x = box.minx, i = y * w + x; x <= box.maxx; x++, i++) {
+      // Whole words of paper hold neither ink nor edge.
+      if (words && (i & 3) === 0 && x + 3 <= box.maxx && words[i >> 2] === 0) {
+        x += 3;
+        i += 3;
+        continue;
+      }
       if (bin[i] !== 1) continue;
       ink++;
-      if (x === 0 || x === w - 1 || y === 0 || y === h - 1 || bin[i - 1] !== 1 || bin[i + 1] !== 1 || bin[i - w] !== 1 || bin[i + w] !== 1) edge++;
+      if (!inner || x === 0 || x === w - 1 || bin[i - 1] !== 1 || bin[i + 1] !== 1 || bin[i - w] !== 1 || bin[i + w] !== 1) edge++;
     }
   }
   const bw = box.maxx - box.minx + 1;
@@ -309,18 +318,33 @@ function smallSizeBlur(bin: Uint8Array, w: number, h: number, box: { minx: numbe
   const ox = box.minx - (span - bw) / 2;
   const oy = box.miny - (span - bh) / 2;
   const inkIn = new Float64Array(N * N);
-  const all = new Float64Array(N * N);
   const colCell = new Int32Array(w);
   for (let x = 0; x < w; x++) colCell[x] = Math.min(N - 1, Math.floor(((x - ox) * N) / span));
-  for (let y = Math.max(0, Math.floor(oy)); y < Math.min(h, Math.ceil(oy + span)); y++) {
-    const cy = Math.min(N - 1, Math.floor(((y - oy) * N) / span)) * N;
+  const xa = Math.max(0, Math.floor(ox));
+  const xb = Math.min(w, Math.ceil(ox + span));
+  const ya = Math.max(0, Math.floor(oy));
+  const yb = Math.min(h, Math.ceil(oy + span));
+  // A cell's pixel count is its rows times its columns; only the ink needs visiting.
+  const colsIn = new Float64Array(N);
+  const rowsIn = new Float64Array(N);
+  for (let x = xa; x < xb; x++) colsIn[colCell[x]]++;
+  const words = (bin.byteOffset & 3) === 0 ? new Uint32Array(bin.buffer, bin.byteOffset, bin.length >> 2) : null;
+  for (let y = ya; y < yb; y++) {
+    const cyi = Math.min(N - 1, Math.floor(((y - oy) * N) / span));
+    rowsIn[cyi]++;
+    const cy = cyi * N;
     const o = y * w;
-    for (let x = Math.max(0, Math.floor(ox)); x < Math.min(w, Math.ceil(ox + span)); x++) {
-      const k = cy + colCell[x];
-      all[k]++;
-      inkIn[k] += bin[o + x];
+    for (let x = xa; x < xb; x++) {
+      const i = o + x;
+      if (words && (i & 3) === 0 && x + 4 <= xb && words[i >> 2] === 0) {
+        x += 3;
+        continue;
+      }
+      inkIn[cy + colCell[x]] += bin[i];
     }
   }
+  const all = new Float64Array(N * N);
+  for (let cy = 0; cy < N; cy++) for (let cx = 0; cx < N; cx++) all[cy * N + cx] = rowsIn[cy] * colsIn[cx];
   let inked = 0;
   let grey = 0;
   for (let k = 0; k < N * N; k++) {
@@ -392,7 +416,7 @@ const SUBJECT_SPARSE = 0.35;
 function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: JudgeOptions, stats: StrokeStats | null): Verdict {
   if (!out || !out.d || !out.bbox) return { level: 'red', why: 'kzJNone', tip: 'kzJNoneTip' };
   const src = raw ?? out;
-  const st = stats ?? strokeStats(out.bin, out.w, out.h);
+  const st = stats ?? strokeStats(out.bin, out.w, out.h, out.bbox);
   const line = (st.px * CONTENT) / st.span;
   const cover = st.ink / (st.span * st.span);
   const found: Finding[] = [];

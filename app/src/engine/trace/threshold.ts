@@ -43,46 +43,36 @@ export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boo
       const v = Math.round(255 - lum[i]);
       ink[i] = v < 0 ? 0 : v > 255 ? 255 : v;
     }
-    if (hist) for (let i = 0; i < n; i++) hist[ink[i]]++;
+    if (hist) histogramInto(ink, hist);
     return ink;
   }
   const { cols, level } = paperGrid(lum, w, h);
   const size = paperGridSize(w, h);
   const { x0s, txs } = columnWeights(size, w);
   const row = new Float64Array(cols);
-  let paper = 0;
-  // Two integer histograms by column parity, merged at the end: neighbours of one value do not
-  // wait on the same counter.
-  const counts = new Int32Array(512);
+  const paperAt = new Float64Array(w);
   for (let y = 0; y < h; y++) {
     paperRow(size, level, y, row);
-    const o = y * w;
+    // The row's paper levels first, then the pixels against them: two short loops run faster
+    // than one that does both.
     for (let x = 0; x < w; x++) {
       const x0 = x0s[x];
       const x1 = x0 + 1 < cols ? x0 + 1 : x0;
       const tx = txs[x];
-      const b = row[x0] * (1 - tx) + row[x1] * tx;
+      paperAt[x] = row[x0] * (1 - tx) + row[x1] * tx;
+    }
+    const o = y * w;
+    for (let x = 0; x < w; x++) {
+      const b = paperAt[x];
       const Y = lum[o + x];
       // Within a thousandth of its paper level a pixel's ink rounds to 0 whatever the division
       // gives (255 · 0.001 < 0.5), so it is paper without dividing.
-      if (!(b > 1) || Y >= b * 0.999) {
-        paper++;
-        continue;
-      }
+      if (!(b > 1) || Y >= b * 0.999) continue;
       const r = Y / b;
-      if (r >= 1) {
-        paper++;
-        continue;
-      }
-      const v = Math.round(255 * (1 - r));
-      ink[o + x] = v;
-      counts[(v << 1) | (x & 1)]++;
+      if (r < 1) ink[o + x] = Math.round(255 * (1 - r));
     }
   }
-  if (hist) {
-    for (let v = 0; v < 256; v++) hist[v] += counts[2 * v] + counts[2 * v + 1];
-    hist[0] += paper;
-  }
+  if (hist) histogramInto(ink, hist);
   return ink;
 }
 
@@ -337,10 +327,28 @@ export function selectKth(a: Float64Array, n: number, k: number): number {
   return a[k];
 }
 
+/** Adds the counts of each byte value to `hist`; four interleaved counters, so that runs of one value do not wait on one. */
+function histogramInto(ink: Uint8Array, hist: Float64Array): void {
+  const c0 = new Int32Array(256);
+  const c1 = new Int32Array(256);
+  const c2 = new Int32Array(256);
+  const c3 = new Int32Array(256);
+  const n = ink.length;
+  let i = 0;
+  for (; i + 3 < n; i += 4) {
+    c0[ink[i]]++;
+    c1[ink[i + 1]]++;
+    c2[ink[i + 2]]++;
+    c3[ink[i + 3]]++;
+  }
+  for (; i < n; i++) c0[ink[i]]++;
+  for (let v = 0; v < 256; v++) hist[v] += c0[v] + c1[v] + c2[v] + c3[v];
+}
+
 /** Otsu's threshold; the lowest t wins ties, and a picture with no positive variance gets 128. */
 export function otsu(ink: Uint8Array): number {
   const hist = new Float64Array(256);
-  for (let i = 0; i < ink.length; i++) hist[ink[i]]++;
+  histogramInto(ink, hist);
   return otsuOfHistogram(hist);
 }
 
