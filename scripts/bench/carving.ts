@@ -78,6 +78,8 @@ export async function run(): Promise<void> {
       await page.waitForSelector('#ov-kz.show .kz-crop');
       const ms: number[] = [];
       let ms0 = 0;
+      // As a user looks at the crop before pressing Next.
+      await page.waitForTimeout(1000);
       for (let i = 0; i <= RUNS; i++) {
         const dt = await page.evaluate<number>(MEASURE);
         if (i > 0) ms.push(dt);
