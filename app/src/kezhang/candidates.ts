@@ -41,8 +41,15 @@ export function tapSelection(F: Flow): Selection | null {
     if (F.autoTap) mask = F.autoTap.mask.slice();
   }
   for (const tap of F.taps) {
-    tap.auto ??= magicWand(P, tap.x, tap.y).tol;
-    const region = magicWand(P, tap.x, tap.y, Math.max(MIN_REACH, tap.auto + F.tolAdj)).mask;
+    // The automatic wand's answer is the flood at the reach it chose: at that reach it is the region.
+    let found: Uint8Array | null = null;
+    if (tap.auto === undefined) {
+      const auto = magicWand(P, tap.x, tap.y);
+      tap.auto = auto.tol;
+      found = auto.mask;
+    }
+    const reach = Math.max(MIN_REACH, tap.auto + F.tolAdj);
+    const region = found && reach === tap.auto ? found : magicWand(P, tap.x, tap.y, reach).mask;
     const v = tap.sub ? 0 : 1;
     for (let i = 0; i < region.length; i++) if (region[i]) mask[i] = v;
   }
