@@ -441,13 +441,21 @@ export function subjectByBackground(P: WorkImage): Selection | null {
 
 function byBackground(P: WorkImage, scratch: FloodScratch): Selection | null {
   const { w, h } = P;
-  const bg = new Uint8Array(w * h);
+  const n = w * h;
+  const bg = new Uint8Array(n);
+  // Masks are 0/1 bytes: four at a time through whole words, the tail byte by byte.
+  const nw = n >> 2;
+  const bgw = new Uint32Array(bg.buffer, 0, nw);
   for (const [fx, fy] of BORDER_SEEDS) {
     const m = wand(P, fx, fy, undefined, scratch).mask;
-    for (let i = 0; i < bg.length; i++) bg[i] |= m[i];
+    const mw = new Uint32Array(m.buffer, m.byteOffset, nw);
+    for (let k = 0; k < nw; k++) bgw[k] |= mw[k];
+    for (let i = 4 * nw; i < n; i++) bg[i] |= m[i];
   }
-  const cand = new Uint8Array(w * h);
-  for (let i = 0; i < cand.length; i++) cand[i] = bg[i] ? 0 : 1;
+  const cand = new Uint8Array(n);
+  const cw = new Uint32Array(cand.buffer, 0, nw);
+  for (let k = 0; k < nw; k++) cw[k] = bgw[k] ^ 0x01010101;
+  for (let i = 4 * nw; i < n; i++) cand[i] = bg[i] ? 0 : 1;
   const c0 = coverage(cand, w, h);
   if (c0 < 0.05 || c0 > 0.85) return null;
   const ref = refineMask({ w, h, mask: cand }, P);
