@@ -396,6 +396,8 @@ export interface JudgeOptions {
   solid?: boolean;
   /** Shades or silhouette: the shape of a subject found in the photo, judged as that subject. */
   subject?: boolean;
+  /** The line style: judged as a drawing on paper, which stays inside the crop. */
+  lines?: boolean;
 }
 
 /** A traffic-light verdict on what will be carved (`out`) and what was traced (`raw`). */
@@ -430,6 +432,9 @@ function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: JudgeO
     if (shape.near >= SUBJECT_SIDES) found.push({ level: 'yellow', why: 'kzJBlock' });
     if ((shape.pieces >= SUBJECT_PIECES && shape.largest < 0.6) || st.fill < SUBJECT_SPARSE) found.push({ level: 'yellow', why: 'kzJScatter' });
   }
+  // Lines that run off all four sides of the crop are the photo's texture around the subject, not
+  // a drawing of it: the background came along in blotches.
+  if (opt.lines && shapeOf(out.bin, out.w, out.h).sides === 4) found.push({ level: 'yellow', why: 'kzJScatter' });
   if (opt.solid && st.fill > 0.75) found.push({ level: 'red', why: 'kzJSilBlob' });
   if (cover > 0.8) found.push({ level: 'red', why: 'kzJBlock' });
   else if (cover > 0.55 && out.loops > 3) found.push({ level: 'yellow', why: 'kzJFull' });
@@ -479,7 +484,7 @@ export interface VerdictContext {
  * what the user can still do on this screen.
  */
 export function verdictOf(c: StyleResult, style: CandidateKey, ctx: VerdictContext = {}): Verdict {
-  const v = judge(c.out, c.raw, { solid: style === 'sil', subject: style !== 'line' });
+  const v = judge(c.out, c.raw, { solid: style === 'sil', subject: style !== 'line', lines: style === 'line' });
   return v.tip ? { ...v, tip: tipFor(v.tip, style, ctx) } : v;
 }
 
