@@ -56,6 +56,12 @@ const GALLERY = { zh: '线稿', en: 'Line art', ja: '線画' };
 const PLATE = { zh: '橡皮 14 枚 · 2 柜', en: 'Rubber 14 stamps · 2 cabinets', ja: '消しゴム 14 個 · 2 棚' };
 const PWA_TITLE = { zh: '添加到主屏幕，像 App 一样用', en: 'Add to Home Screen, use it like an app', ja: 'ホーム画面に追加して、アプリのように使う' };
 const INTRO_START = { zh: '开启你的墨匠', en: 'Open your stamp studio', ja: 'あなたの墨匠をひらく' };
+const TUTORIAL = { zh: '教程', en: 'Tutorial', ja: '使い方' };
+const TUT_TITLE: Record<string, Record<string, string>> = {
+  zh: { line: '什么适合线条', tone: '什么适合层次', sil: '什么适合剪影' },
+  en: { line: 'What suits Lines', tone: 'What suits Shades', sil: 'What suits Silhouette' },
+  ja: { line: '線に向いているもの', tone: '濃淡に向いているもの', sil: 'シルエットに向いているもの' },
+};
 const CROP = { zh: '裁剪', en: 'Crop', ja: '切り抜き' };
 
 for (const lang of ['zh', 'en', 'ja'] as const) {
@@ -123,6 +129,20 @@ for (const lang of ['zh', 'en', 'ja'] as const) {
       await page.locator('#ov-kz.show .kz-press').click();
       await expect(page.locator('#ov-kz.show .kz-trial')).toBeVisible();
       expect(await audit(page)).toEqual([]);
+    });
+
+    test('the Me page and the style tutorial\'s three pages', async ({ page, server }) => {
+      await openApp(page, server, `?lang=${lang}`);
+      await page.click('[data-tab="me"]');
+      await expect(page.locator('.pg-me [data-me-tutorial]')).toHaveAccessibleName(TUTORIAL[lang]);
+      expect(await audit(page)).toEqual([]);
+      await page.click('.pg-me [data-me-tutorial]');
+      for (const key of ['line', 'tone', 'sil']) {
+        await expect(page.locator(`#ov-kz.show .kz-tut[data-tut-key="${key}"] .kz-tut-photo`)).toHaveJSProperty('complete', true);
+        await expect(page.locator('#ov-kz')).toHaveAccessibleName(TUT_TITLE[lang][key]);
+        expect(await audit(page), key).toEqual([]);
+        await page.locator('#ov-kz.show [data-act="next"]').click();
+      }
     });
 
     test('the install hint in each state', async ({ page, server }) => {

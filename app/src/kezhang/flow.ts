@@ -72,7 +72,8 @@ export async function openFlowFrom(src: string, done: Done, onSaved: OnSaved, pr
 let composing: EventTarget | null = null;
 let owed = false;
 
-function overlay(): HTMLElement {
+/** The one full-screen layer the flow and the style tutorial draw into, made on first use. */
+export function overlay(): HTMLElement {
   let ov = document.getElementById(OVERLAY_ID);
   if (!ov) {
     ov = document.createElement('div');

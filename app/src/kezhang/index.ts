@@ -9,3 +9,5 @@ export {
 export { thumbFromOriginal } from './thumb';
 export { close, openFlow, openFlowFrom, type FlowEntry } from './flow';
 export type { Preset } from './state';
+export { openTutorialFrom } from './tutorial';
+export { loadTutorial, type TutorialEntry } from './tutorialdata';

@@ -3,13 +3,13 @@
 import { detectLang, setLang } from '../i18n';
 import { initAndroidShell } from '../native';
 import { defsMarkup } from '../stamp';
-import { carved, loadCarved, openFlow, openFlowFrom, stampsView, type StampRecord } from '../kezhang';
+import { carved, loadCarved, openFlow, openFlowFrom, openTutorialFrom, stampsView, type StampRecord } from '../kezhang';
 import { newNav, type PageCtx, type PageName } from '../page';
 import { setRaster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
 import { toast } from '../ui';
-import { closeSheet, go, hasPage, onBack, openLegal, openSheet, render, startShell } from './shell';
-import { hasShell, initRegion } from '../api';
+import { closeSheet, go, hasPage, mainEl, onBack, openLegal, openSheet, render, startShell } from './shell';
+import { apiBase, hasShell, initRegion } from '../api';
 import { sync } from '../sync';
 import { wireSync } from './syncwire';
 import { PAGES } from './pages';
@@ -23,6 +23,7 @@ import { maybePlayIntro } from '../intro';
 import { loadWorks } from '../work';
 import { markDirty, newWork, saveWorkNow, watchStorage } from './editor';
 import { openUse } from './using';
+import { installStampAuthorization } from '../stamp-authorization';
 
 export function pageContext(): PageCtx {
   const ctx: PageCtx = {
@@ -32,6 +33,7 @@ export function pageContext(): PageCtx {
     render,
     has: hasPage,
     openFlow: (entry) => openFlow(entry, render, onSaved),
+    tutorial: () => openTutorialFrom(0, render, onSaved),
     onSaved,
     openUse: (id, fresh = false, from = 'cab', saved = false) => openUse(ctx, id, fresh, from, saved),
     toast,
@@ -83,6 +85,7 @@ export async function boot(): Promise<void> {
     sync.init();
   }
   if (ctx.nav.page === 'use' || ctx.nav.page === 'me' || ctx.nav.page === 'works') render();
+  bindAuthorization(ctx);
 
   publishDevHooks({
     render,
@@ -103,4 +106,30 @@ export async function boot(): Promise<void> {
       if (ctx.nav.page === 'edit') render();
     },
   });
+}
+
+/**
+ * The companion-app authorization, installed whether or not accounts are possible (signed out it asks
+ * for a sign-in). Its controls follow the Me page: now, after every sign-in change, after every redraw.
+ */
+function bindAuthorization(ctx: PageCtx): void {
+  const auth = installStampAuthorization({
+    api: { apiBase },
+    sync,
+    openSheet: ctx.sheet.open,
+    closeSheet: ctx.sheet.close,
+    toast: ctx.toast,
+    lang: () => document.documentElement.getAttribute('lang') || 'zh',
+    signIn: () => ctx.go('me'),
+  });
+  const onMe = () => {
+    if (ctx.nav.page === 'me') auth.bind();
+  };
+  onMe();
+  const before = sync.onChange;
+  sync.onChange = () => {
+    before?.();
+    onMe();
+  };
+  new MutationObserver(onMe).observe(mainEl(), { childList: true });
 }

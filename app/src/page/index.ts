@@ -20,6 +20,8 @@ export interface PageCtx {
   /** Whether a page is built; controls leading to one that is not stay out. */
   has(page: PageName): boolean;
   openFlow(entry: FlowEntry): void;
+  /** Opens the style tutorial at its first page; false when its examples could not be had, and nothing opened. */
+  tutorial(): Promise<boolean>;
   /** Called by every carving entry once a stamp has been kept. */
   onSaved(stamp: StampRecord): void;
   /** Opens a carved stamp's use page; `from` is where its back control leads. Ignored for other ids. */

@@ -1,6 +1,7 @@
 // The shop home: freshly carved picks, the made-to-order counter and the shelf of categories.
 import { t } from '../i18n';
 import type { Page, PageCtx } from '../page';
+import { loadTutorial } from '../kezhang';
 import { html, raw, type Raw } from '../ui';
 import type { ShelfCat, ShelfItem } from './clean';
 import { currentShelf, entryOf, fetchMissing, loadShelf, loadStarted, nameIn } from './shelf';
@@ -39,10 +40,13 @@ export const shopPage: Page = {
   },
 
   bind(root, ctx) {
+    // Fetched while the user looks around, so the tutorial opens at once when asked for.
+    void loadTutorial();
     root.addEventListener('click', (e) => {
       const el = e.target as HTMLElement;
       const sample = el.closest<HTMLElement>('[data-sample]');
       if (sample) return openSample(ctx, sample.dataset.sample!, 'shop');
+      if (el.closest('[data-tut]')) return void ctx.tutorial();
       const tile = el.closest<HTMLElement>('[data-cat]');
       if (tile) {
         ctx.nav.shopCat = tile.dataset.cat!;
@@ -105,6 +109,7 @@ function counter(): Raw {
         ${raw(ICON_ALBUM)}<span>${t('cabAlbum')}</span>
       </label>
     </div>
+    <button type="button" class="sh-tut" data-tut>${t('shopTut')}</button>
   </section>`;
 }
 

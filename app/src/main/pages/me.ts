@@ -3,6 +3,7 @@
 import * as api from '../../api';
 import { CONFIG } from '../../config';
 import { getLang, monthDay, t } from '../../i18n';
+import { playIntro } from '../../intro';
 import { googleReady, isNative, nativeLogin, openExternal } from '../../native';
 import type { PageCtx, Page } from '../../page';
 import { saveSettings, settings } from '../../store';
@@ -27,6 +28,8 @@ export const mePage: Page = {
         ${ctx.has('works') ? html`<button type="button" class="me-row" data-me-works><span>${t('meWorks')}</span><span class="me-end">${n ? t('wkCount', { n }) : ''} ›</span></button>` : ''}
         ${switchRow('sound', 'meSound')}
         ${switchRow('haptic', 'meHaptic')}
+        <button type="button" class="me-row" data-me-tutorial><span>${t('meTutorial')}</span><span class="me-end" aria-hidden="true">›</span></button>
+        <button type="button" class="me-row" data-me-intro><span>${t('meReplayIntro')}</span><span class="me-end" aria-hidden="true">›</span></button>
         <a class="me-row" href="${legalHref('terms')}" target="_blank" rel="noopener" data-legal><span>${t('meTerms')}</span><span class="me-end">›</span></a>
         <a class="me-row" href="${legalHref('privacy')}" target="_blank" rel="noopener" data-legal><span>${t('mePrivacy')}</span><span class="me-end">›</span></a>
         <div class="me-row me-static"><span>${t('meVersion', { v: CONFIG.version })}</span></div>
@@ -59,7 +62,13 @@ export const mePage: Page = {
         ctx.nav.wkFilter = 'all';
         ctx.nav.wkShown = 18;
         ctx.go('works');
-      } else if (el.closest('[data-filing]')) void openExternal(CONFIG.filingUrl);
+      } else if (el.closest('[data-me-tutorial]')) {
+        // Leaving the tutorial lands on the cabinets, which are drawn beneath it once it has opened.
+        void ctx.tutorial().then((opened) => {
+          if (opened) ctx.go('cab');
+        });
+      } else if (el.closest('[data-me-intro]')) playIntro({ auto: false });
+      else if (el.closest('[data-filing]')) void openExternal(CONFIG.filingUrl);
       else if (el.closest('[data-logout]')) {
         if (!confirm(t('logoutConfirm'))) return;
         sync.logout();

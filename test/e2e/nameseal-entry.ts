@@ -1,0 +1,32 @@
+// Bundled into the name-seal journey's page: the seal module over the browser raster, talking to the real server.
+import { initRegion } from '../../app/src/api';
+import { setRaster } from '../../app/src/engine/raster';
+import * as nameseal from '../../app/src/nameseal';
+import { browserRaster } from '../../app/src/platform/raster';
+import { stampSVG } from '../../app/src/stamp';
+
+setRaster(browserRaster);
+
+/** Fetches a name's forms and traces it in every cut; the first form of each character. */
+async function seals(name: string) {
+  const c = nameseal.classify(name);
+  if (c.kind !== 'seal') return { kind: c.kind, cuts: [] };
+  const a = await nameseal.fetchSeal(c.chars);
+  if ('err' in a) return { kind: c.kind, err: a.err, cuts: [] };
+  const opts = a.chars.map((ch) => ch.opts[0]);
+  if (opts.some((f) => !f)) return { kind: c.kind, missing: a.chars.filter((ch) => !ch.opts.length).map((ch) => ch.c).join(''), cuts: [] };
+  const uses = opts.map((f) => f.use).join('');
+  const cuts = nameseal.SEAL_STYLE_KEYS.map((style) => {
+    const t0 = performance.now();
+    const canvas = nameseal.sealCanvas(opts, style);
+    const t1 = performance.now();
+    const r = nameseal.retraceSeal({ opts, style });
+    const t2 = performance.now();
+    const cut = nameseal.SEAL_STYLES[style].cut;
+    const svg = stampSVG({ d: r.d, cut, face: cut === 'yin' ? 'square' : 'none', ink: 'zhu' }, { size: 200, opacity: 1 });
+    return { style, cut, d: r.d, loops: r.loops, drawMs: t1 - t0, traceMs: t2 - t1, svg, canvas: (canvas as HTMLCanvasElement).toDataURL('image/png') };
+  });
+  return { kind: c.kind, uses, cuts };
+}
+
+Object.assign(globalThis, { __nameseal: { ...nameseal, initRegion, seals } });
