@@ -193,21 +193,23 @@ function brightLevel(lum: Float64Array): number {
 /** Three cumulative layers of one ink, light to dark, sharing one framing; null for an empty selection. */
 export function toneStamp(picture: Picture, sel: Selection, detail: Detail = TONE_DETAIL[2]): ToneResult | null {
   const { w, h, mask } = sel;
-  const rgba = pixelsOver(picture, w, h, 1);
   const n = w * h;
   let count = 0;
   for (let i = 0; i < n; i++) if (mask[i]) count++;
   if (count === 0) return null;
+  const box = maskBox(mask, w, h)!;
+  // Only the selected pixels' brightness is used: the blur runs over their box alone.
+  const rgba = pixelsOver(picture, w, h, 1, box);
   const g = new Float64Array(n);
   const picked = new Float64Array(count);
   for (let i = 0, k = 0; i < n; i++) {
+    if (!mask[i]) continue;
     g[i] = (0.299 * rgba[4 * i] + 0.587 * rgba[4 * i + 1] + 0.114 * rgba[4 * i + 2]) / 255;
-    if (mask[i]) picked[k++] = g[i];
+    picked[k++] = g[i];
   }
   // Only two ranks of the sorted values are needed: select them instead of sorting.
   const c1 = selectKth(picked, count, Math.floor(count / 3));
   const c2 = selectKth(picked, count, Math.floor((2 * count) / 3));
-  const box = maskBox(mask, w, h)!;
   const cuts = [Infinity, c2, c1];
   const traces = cuts.map((cut) => {
     const layer = new Uint8Array(n);
