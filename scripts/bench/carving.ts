@@ -93,6 +93,8 @@ export async function run(): Promise<void> {
       const detail: number[] = [];
       for (let i = 0; i < 4; i++) detail.push((await page.evaluate<number>(DETAIL_TO(i % 2 ? 2 : 1))) - PAUSE_MS);
       await page.click('#ov-kz .kz-fix');
+      // As a user reads the open panel before the first tap.
+      await page.waitForTimeout(600);
       const taps: number[] = [];
       for (let i = 0; i < 3; i++) {
         const dt = await page.evaluate<number>(TAP);
