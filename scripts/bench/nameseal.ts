@@ -1,7 +1,11 @@
 // The name-seal call: two-character names at 16 and 100 connections (and asking for compression, as browsers do) against one server process on SQLite,
 // rate limits counted as in production (their factor raised so the load is not refused), and the repertoire's load time.
+// Then the app's side: composing, drawing and tracing real names in each cut, with the size of the path data.
 import autocannon from 'autocannon';
-import { median } from './_timing';
+import { median, time } from './_timing';
+import { setRaster } from '../../app/src/engine/raster';
+import { composeSeal, retraceSeal, SEAL_STYLE_KEYS, sealCanvas, type SealForm } from '../../app/src/nameseal';
+import { nodeRaster } from '../../tools/lib/node-raster';
 import { load, sqliteStore, startNode, stop } from './server';
 import { REPERTOIRE_PATH, repertoire } from '../../server/src/nameseal/repertoire';
 
@@ -11,6 +15,7 @@ export async function run(): Promise<void> {
   const t0 = performance.now();
   const r = repertoire(REPERTOIRE_PATH);
   console.log(`repertoire: ${r.size} characters loaded in ${(performance.now() - t0).toFixed(0)} ms`);
+  await composition(r);
   const store = await sqliteStore();
   const server = await startNode(['--import', 'tsx', 'server/src/main.ts'], { ...store.env, LOG_LEVEL: 'info', RATE_LIMIT_FACTOR: '10000' }, '/mojiang/api/health');
   try {
@@ -33,5 +38,21 @@ export async function run(): Promise<void> {
   } finally {
     await stop(server.child);
     await store.done();
+  }
+}
+
+/** Seal composition on the device's side, timed in Node over Skia. */
+async function composition(r: ReturnType<typeof repertoire>): Promise<void> {
+  setRaster(nodeRaster);
+  for (const name of ['王', '张伟', '李小龙', '欧阳娜娜', '王赟']) {
+    const forms = [...name].map((c) => r.lookup(c).opts[0] as SealForm);
+    for (const style of SEAL_STYLE_KEYS) {
+      const label = `${name} ${style}`;
+      await time(`  compose, skeletons remembered, ${label}`, () => composeSeal(forms, style), 9);
+      await time(`  draw 720² ${label}`, () => sealCanvas(forms, style), 5);
+      await time(`  draw and trace ${label}`, () => retraceSeal({ opts: forms, style }), 5);
+      const d = retraceSeal({ opts: forms, style });
+      console.log(`  path data ${label}: ${d.chars} characters, ${d.loops} loops`);
+    }
   }
 }

@@ -39,17 +39,39 @@ describe.each(BACKENDS)('nameseal on $name', (backend) => {
   });
 
   it.each([
-    ['a traditional name keeps its own form only', '張偉', [['張'], ['偉']]],
+    ['a traditional name: its own form, then the simplified one', '張偉', [['張', '张'], ['偉', '伟']]],
     ['four characters', '欧阳娜娜', [['欧', '歐'], ['阳', '陽'], ['娜'], ['娜']]],
     ['a name with the additions', '王之印', [['王'], ['之'], ['印']]],
     ['one character', '山', [['山']]],
-    ['a character no source covers', '张𪚥', [['张', '張'], []]],
+    ['a character assembled from components', '王赟', [['王'], ['赟']]],
+    ['a character no source covers and none assembles', '张𰻞', [['张', '張'], []]],
   ])('%s', async (_what, name, uses) => {
     const res = await ask({ name });
     expect(res.statusCode).toBe(200);
     const chars = res.json().chars as SealChar[];
     expect(chars.map((c) => c.c)).toEqual([...name]);
     expect(chars.map((c) => c.opts.map((o) => o.use))).toEqual(uses);
+  });
+
+  it.each([
+    ['赟', 'built'],
+    ['𪚥', 'built'],
+    ['王', undefined],
+    ['張', undefined],
+  ])('marks %s as assembled: %s', async (c, how) => {
+    const chars = (await ask({ name: c })).json().chars as SealChar[];
+    expect(chars[0].opts[0].how).toBe(how);
+  });
+
+  it('sends the dots of a character apart from its strokes', async () => {
+    const [xue] = (await ask({ name: '学' })).json().chars as SealChar[];
+    const dots = xue.opts[0].dots!;
+    expect(dots.length).toBeGreaterThanOrEqual(2);
+    for (const d of dots) {
+      expect(d).toHaveLength(2);
+      expect(d.every((v) => Number.isInteger(v) && v >= 0 && v <= 1000)).toBe(true);
+    }
+    expect(xue.opts[0].n).toBe(8);
   });
 
   it.each([
@@ -127,5 +149,26 @@ describe('repertoire file', () => {
     // A character linked to itself is offered once.
     expect(r.lookup('好').opts).toEqual([{ use: '好', n: 3, w: 800, h: 600, lines: good[3] }]);
     for (const c of ['坏', '壞', '空', '零', '奇', '非']) expect(r.lookup(c).opts).toEqual([]);
+  });
+
+  it('assembles recipes from sound forms only, and keeps good dots', () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'sealwright-rep-')), 'r.json.gz');
+    const bar = [1, 1000, 200, [[0, 500, 1000, 500]]];
+    const forms = { 一: bar, 丨: [1, 200, 1000, [[500, 0, 500, 1000]]], 丶: [1, 300, 300, [[0, 0, 1000, 1000]], [[500, 500]]], 乂: [2, 500, 500, [[0, 0, 1000, 1000]], [[5000, 1]]] };
+    const built = { 十: ['a', '丨', '一'], 二: ['d', '一', '一'], 坏: ['a', '一', '壞'], 怪: ['x', '一'], 亠: ['d', '丶', '一'] };
+    writeFileSync(path, gzipSync(JSON.stringify({ forms, trad: {}, built })));
+    const r = repertoire(path);
+    // A form whose dots leave the box is damaged like any other.
+    expect(r.lookup('乂').opts).toEqual([]);
+    expect(r.lookup('丶').opts[0].dots).toEqual([[500, 500]]);
+    const [two] = r.lookup('二').opts;
+    expect(two).toMatchObject({ use: '二', how: 'built', n: 2 });
+    // Two flat bars stacked with a gap between them, each spanning the box.
+    expect(two.lines).toHaveLength(2);
+    expect(two.lines[0][1]).toBeLessThan(two.lines[1][1]);
+    expect(two.lines.every((l) => l[0] === 0 && l[2] === 1000)).toBe(true);
+    expect(r.lookup('十').opts[0]).toMatchObject({ how: 'built', n: 2 });
+    expect(r.lookup('亠').opts[0].dots).toHaveLength(1);
+    for (const c of ['坏', '怪']) expect(r.lookup(c).opts).toEqual([]);
   });
 });

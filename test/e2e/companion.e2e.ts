@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { ChildProcess } from 'node:child_process';
 import type { Page, Route } from '@playwright/test';
+import { audit } from './audit';
 import { expect, shot, startServer, stopServer, test, toastText } from './harness';
 import { keepStamp } from './use-helpers';
 import { readAllStamps, readStamps, requestConnection } from '../../server/src/companion/client';
@@ -279,6 +280,7 @@ for (const [i, lang] of (['zh', 'en', 'ja'] as const).entries()) {
     await signInByPhone(page, lang, `1390013910${i}`);
     await page.locator('[data-sa-row]').scrollIntoViewIfNeeded();
     await shot(page, `companion-me-${lang}`);
+    expect(await audit(page)).toEqual([]);
     const names = { zh: '小满的日记', en: 'Mio’s journal', ja: 'みおの日記' };
     const req = await requestConnection(api, names[lang], `tag-${lang}`);
     const typed = asTyped(req.code);
@@ -295,6 +297,8 @@ for (const [i, lang] of (['zh', 'en', 'ja'] as const).entries()) {
     await expect(line(page)).toContainText(`${names[lang]} · #tag-${lang}`);
     await expect(codeField(page)).toHaveValue(typed);
     await shot(page, `companion-recipient-${lang}`);
+    await expect(page.locator('#sheet')).toHaveAccessibleName({ zh: '授权日印本', en: 'Authorize Dailymark', ja: 'Dailymarkを許可' }[lang]);
+    expect(await audit(page)).toEqual([]);
     await gate.stop();
 
     // Approved meanwhile from another device: this Allow meets a spent code and the sheet stays.
@@ -315,6 +319,7 @@ for (const [i, lang] of (['zh', 'en', 'ja'] as const).entries()) {
     await expect(line(page)).toHaveClass(/sa-bad/);
     await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('');
     await shot(page, `companion-missing-${lang}`);
+    expect(await audit(page)).toEqual([]);
     await context.close();
   });
 }

@@ -114,6 +114,20 @@ export function toastText(page: Page): Promise<string> {
   });
 }
 
+/** Records every toast text shown from now on; the returned function reads them, in order. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (globalThis as unknown as { __toasts: string[] }).__toasts = seen;
+    const el = document.getElementById('toast')!;
+    // Every toast sets the line's text anew, the same text too: one record per toast shown.
+    new MutationObserver((records) => {
+      for (const r of records) if (r.type === 'childList' && r.addedNodes.length) seen.push(el.textContent ?? '');
+    }).observe(el, { childList: true });
+  });
+  return () => page.evaluate(() => [...(globalThis as unknown as { __toasts: string[] }).__toasts]);
+}
+
 /** Presses the phone's back key; true when the app handled it, false when the shell would exit. Needs `androidShell`. */
 export function pressBack(page: Page): Promise<boolean> {
   return page.evaluate(() => {

@@ -16,6 +16,7 @@ async function seals(name: string) {
   const opts = a.chars.map((ch) => ch.opts[0]);
   if (opts.some((f) => !f)) return { kind: c.kind, missing: a.chars.filter((ch) => !ch.opts.length).map((ch) => ch.c).join(''), cuts: [] };
   const uses = opts.map((f) => f.use).join('');
+  const built = opts.filter((f) => f.how === 'built').map((f) => f.use).join('');
   const cuts = nameseal.SEAL_STYLE_KEYS.map((style) => {
     const t0 = performance.now();
     const canvas = nameseal.sealCanvas(opts, style);
@@ -26,7 +27,7 @@ async function seals(name: string) {
     const svg = stampSVG({ d: r.d, cut, face: cut === 'yin' ? 'square' : 'none', ink: 'zhu' }, { size: 200, opacity: 1 });
     return { style, cut, d: r.d, loops: r.loops, drawMs: t1 - t0, traceMs: t2 - t1, svg, canvas: (canvas as HTMLCanvasElement).toDataURL('image/png') };
   });
-  return { kind: c.kind, uses, cuts };
+  return { kind: c.kind, uses, built, cuts };
 }
 
 Object.assign(globalThis, { __nameseal: { ...nameseal, initRegion, seals } });

@@ -7,7 +7,7 @@ import { PATH_FORM } from '../../tools/lib/path-form';
 import { expect, shot, test } from './harness';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const NAMES = ['张伟', '欧阳娜娜', '王', '李小龙', '山田太郎', '張偉', '司馬懿'];
+const NAMES = ['张伟', '欧阳娜娜', '王', '李小龙', '山田太郎', '張偉', '司馬懿', '王赟', '冰心'];
 
 interface Cut {
   style: string;
@@ -24,6 +24,7 @@ interface Seals {
   err?: string;
   missing?: string;
   uses?: string;
+  built?: string;
   cuts: Cut[];
 }
 interface Api {
@@ -62,7 +63,7 @@ test('real names drawn in the three cuts', async ({ page, server }) => {
       const row = document.createElement('div');
       row.className = 'row';
       row.innerHTML =
-        `<div class="name">${name}<br><small>${s.uses ?? s.err ?? s.missing ?? ''}</small></div>` +
+        `<div class="name">${name}<br><small>${s.uses ?? s.err ?? s.missing ?? ''}${s.built ? ` (${s.built} assembled)` : ''}</small></div>` +
         s.cuts.map((c) => `<div class="cell"><img src="${c.canvas}">${c.svg}<div>${c.style}</div></div>`).join('');
       document.getElementById('sheet')!.append(row);
       return { ...s, cuts: s.cuts.map(({ svg: _s, canvas: _c, ...rest }) => rest) };

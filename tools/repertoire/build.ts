@@ -6,13 +6,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import * as OpenCC from 'opencc-js';
-import { extent, regularise, type Stroke } from './seal';
+import { extent, regularise, splitDots, type Pt, type Stroke } from './seal';
+import { decompositions, recipeOf } from './decompose';
+import type { Recipe } from '../../server/src/nameseal/assemble';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const REPERTOIRE_FILE = join(ROOT, 'server', 'repertoire.json.gz');
 
-/** One form as stored: stroke count, box width and height, and the strokes as flat 0..1000 lists. */
-export type StoredForm = [number, number, number, number[][]];
+/** One form as stored: stroke count, box width and height, the strokes as flat 0..1000 lists, and its dots as pairs. */
+export type StoredForm = [number, number, number, number[][]] | [number, number, number, number[][], number[][]];
 
 export function medianDir(): string {
   return dirname(createRequire(import.meta.url).resolve('hanzi-writer-data/package.json'));
@@ -28,11 +30,18 @@ export function medians(dir: string, c: string): Stroke[] | null {
   }
 }
 
-export function storeForm(strokes: Stroke[], n: number): StoredForm {
-  const e = extent(strokes);
+export function storeForm(strokes: Stroke[], n: number, dots: Pt[] = []): StoredForm {
+  const e = extent([...strokes, dots]);
   const w = Math.max(1, e.x1 - e.x0), h = Math.max(1, e.y1 - e.y0);
-  const lines = strokes.map((s) => s.flatMap(([x, y]) => [Math.round(((x - e.x0) / w) * 1000), Math.round(((y - e.y0) / h) * 1000)]));
-  return [n, Math.round(w), Math.round(h), lines];
+  const at = ([x, y]: Pt) => [Math.round(((x - e.x0) / w) * 1000), Math.round(((y - e.y0) / h) * 1000)];
+  const lines = strokes.map((s) => s.flatMap(at));
+  return dots.length ? [n, Math.round(w), Math.round(h), lines, dots.map(at)] : [n, Math.round(w), Math.round(h), lines];
+}
+
+/** The seal form of a character's medians: regularised, its short slanting touches made dots. */
+export function sealForm(m: Stroke[]): StoredForm {
+  const { lines, dots } = splitDots(regularise(m));
+  return storeForm(lines, m.length, dots);
 }
 
 function build(): void {
@@ -44,19 +53,35 @@ function build(): void {
     if ([...c].length !== 1 || !/\p{Script=Han}/u.test(c)) continue;
     const m = medians(dir, c);
     if (!m?.length) continue;
-    forms[c] = storeForm(regularise(m), m.length);
+    forms[c] = sealForm(m);
   }
   const toTrad = OpenCC.Converter({ from: 'cn', to: 't' });
+  const toSimp = OpenCC.Converter({ from: 't', to: 'cn' });
   const trad: Record<string, string> = {};
+  const simp: Record<string, string> = {};
   for (let cp = 0x3400; cp <= 0x9fff; cp++) {
     const c = String.fromCodePoint(cp);
     const t = toTrad(c);
     if (t !== c && [...t].length === 1 && forms[t]) trad[c] = t;
+    const s = toSimp(c);
+    if (s !== c && [...s].length === 1 && forms[s]) simp[c] = s;
   }
-  const text = JSON.stringify({ forms, trad });
+  // Assembled only where nothing real exists: no form of its own, and none through a variant.
+  const table = decompositions();
+  const built: Record<string, Recipe> = {};
+  const has = (k: string) => !!forms[k];
+  for (const c of table.keys()) {
+    if ([...c].length !== 1 || !/\p{Script=Han}/u.test(c) || forms[c] || trad[c] || simp[c]) continue;
+    const r = recipeOf(c, table, has);
+    if (r && typeof r !== 'string') built[c] = r;
+  }
+  const text = JSON.stringify({ forms, trad, simp, built });
   const packed = gzipSync(text, { level: 9 });
   writeFileSync(REPERTOIRE_FILE, packed);
-  console.log(`${Object.keys(forms).length} characters, ${Object.keys(trad).length} traditional options; ${(text.length / 1e6).toFixed(2)} MB of text, ${(packed.length / 1e6).toFixed(2)} MB packed`);
+  console.log(
+    `${Object.keys(forms).length} characters, ${Object.keys(trad).length} traditional and ${Object.keys(simp).length} simplified options, ` +
+      `${Object.keys(built).length} assembled; ${(text.length / 1e6).toFixed(2)} MB of text, ${(packed.length / 1e6).toFixed(2)} MB packed`,
+  );
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) build();

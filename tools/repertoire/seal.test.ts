@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { regularise, SEAL_OPTIONS, type Stroke } from './seal';
+import { regularise, SEAL_OPTIONS, splitDots, type Stroke } from './seal';
 import { medianDir, medians } from './build';
 
 describe('seal regularisation', () => {
@@ -34,5 +34,50 @@ describe('seal regularisation', () => {
         expect(near).toBeLessThanOrEqual(SEAL_OPTIONS.maxMove + SEAL_OPTIONS.reach + SEAL_OPTIONS.simplify);
       }
     }
+  });
+
+  it('straightens a side that drifts a little over several pieces into one line', () => {
+    // The right side of 口-like boxes drifts left as the brush goes down: four pieces, each nearly plumb.
+    const side: Stroke = [[800, 100], [790, 300], [775, 500], [760, 700], [745, 900]];
+    expect(regularise([side, [[100, 100], [800, 100]]])[0]).toEqual([[772.5, 100], [772.5, 900]]);
+  });
+
+  it('runs both sides of 田 plumb and its bars level', () => {
+    const out = regularise(medians(medianDir(), '田')!);
+    // The turning stroke: level along the top, then one plumb line down the right side.
+    const turn = out[1];
+    const corner = turn.findIndex((p, i) => i > 0 && turn[i - 1][1] === p[1] && turn[i + 1]?.[0] === p[0]);
+    expect(corner).toBeGreaterThan(0);
+    expect(turn.slice(corner).every((p) => p[0] === turn[corner][0])).toBe(true);
+    for (const bar of [out[2], out[4]]) expect(bar.every((p) => p[1] === bar[0][1])).toBe(true);
+    for (const side of [out[0]]) expect(side.slice(1).every((p) => p[0] === side[1][0])).toBe(true);
+  });
+});
+
+describe('seal dots', () => {
+  const tall: Stroke = [[500, 0], [500, 1000]];
+  it.each<[string, Stroke[], number, number]>([
+    ['a short slanting touch is a dot', [tall, [[100, 100], [180, 180]]], 1, 1],
+    ['a short level bar stays a stroke', [tall, [[100, 100], [200, 100]]], 2, 0],
+    ['a short plumb bar stays a stroke', [tall, [[100, 100], [100, 200]]], 2, 0],
+    ['a long slanting stroke stays a stroke', [tall, [[100, 100], [500, 500]]], 2, 0],
+    ['a character of dots alone keeps them as strokes', [[[0, 0], [60, 60]], [[100, 100], [160, 160]]], 2, 0],
+  ])('%s', (_what, strokes, lines, dots) => {
+    const r = splitDots(strokes);
+    expect([r.lines.length, r.dots.length]).toEqual([lines, dots]);
+  });
+
+  it('puts the dot at the middle of the stroke', () => {
+    expect(splitDots([[[500, 0], [500, 1000]], [[100, 100], [120, 120], [180, 180]]]).dots[0]).toEqual([140, 140]);
+  });
+
+  it.each([
+    ['学', 2, 6],
+    ['主', 1, 4],
+    ['冰', 1, 5],
+    ['田', 0, 5],
+  ])('makes the short touches of %s dots and keeps its strokes', (c, dots, lines) => {
+    const r = splitDots(regularise(medians(medianDir(), c)!));
+    expect([r.dots.length, r.lines.length]).toEqual([dots, lines]);
   });
 });

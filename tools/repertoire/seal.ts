@@ -4,6 +4,8 @@ export type Pt = [number, number];
 export type Stroke = Pt[];
 
 export interface SealOptions {
+  /** A slanting stroke no longer than this share of the character's larger side is a dot. */
+  dotShare: number;
   /** Ramer-Douglas-Peucker tolerance, in source units, before anything else. */
   simplify: number;
   /** Segments this close to level or plumb (degrees) are made so. */
@@ -17,12 +19,46 @@ export interface SealOptions {
   reach: number;
 }
 
-export const SEAL_OPTIONS: SealOptions = { simplify: 14, snapDeg: 18, maxMove: 70, hookShare: 0.24, hookDeg: 55, reach: 55 };
+export const SEAL_OPTIONS: SealOptions = { dotShare: 0.22, simplify: 14, snapDeg: 18, maxMove: 70, hookShare: 0.24, hookDeg: 55, reach: 55 };
 
 export function regularise(strokes: Stroke[], o: SealOptions = SEAL_OPTIONS): Stroke[] {
   const simple = strokes.map((s) => dropHooks(rdp(s, o.simplify), o));
   const snapped = simple.map((s) => snap(s, o));
   return reachOut(snapped, o);
+}
+
+/**
+ * The short slanting touches of the brush (the dots of 主, 学, 冫) as seal dots: one point each, at
+ * the middle of the stroke. Short level or plumb strokes stay strokes: they are bars, not dots.
+ */
+export function splitDots(strokes: Stroke[], o: SealOptions = SEAL_OPTIONS): { lines: Stroke[]; dots: Pt[] } {
+  const e = extent(strokes);
+  const big = Math.max(e.x1 - e.x0, e.y1 - e.y0, 1);
+  const lines: Stroke[] = [];
+  const dots: Pt[] = [];
+  for (const s of strokes) {
+    const len = strokeLen(s);
+    const a = s[0], b = s[s.length - 1];
+    const ang = Math.abs(Math.atan2(b[1] - a[1], b[0] - a[0]) * 180 / Math.PI);
+    const squareOn = Math.min(ang, 180 - ang) <= o.snapDeg || Math.abs(90 - ang) <= o.snapDeg;
+    if (s.length >= 2 && len <= o.dotShare * big && !squareOn) dots.push(midpoint(s, len));
+    else lines.push(s);
+  }
+  // A character made only of dots keeps its strokes: it would read as nothing.
+  return lines.length ? { lines, dots } : { lines: strokes, dots: [] };
+}
+
+function midpoint(s: Stroke, len: number): Pt {
+  let walked = 0;
+  for (let i = 1; i < s.length; i++) {
+    const l = segLen(s[i - 1], s[i]);
+    if (walked + l >= len / 2 && l > 0) {
+      const t = (len / 2 - walked) / l;
+      return [s[i - 1][0] + t * (s[i][0] - s[i - 1][0]), s[i - 1][1] + t * (s[i][1] - s[i - 1][1])];
+    }
+    walked += l;
+  }
+  return [s[0][0], s[0][1]];
 }
 
 export function extent(strokes: Stroke[]): { x0: number; y0: number; x1: number; y1: number } {
@@ -77,22 +113,66 @@ function dropHooks(s: Stroke, o: SealOptions): Stroke {
   return out;
 }
 
-// Level and plumb segments pull their end points onto one line; a point shared by a level and a plumb
-// segment becomes a square corner. Points that would move too far are left where they are.
+// Level and plumb runs pull their points onto one line: consecutive segments that run nearly level (or
+// nearly plumb) share one y (or x), their length-weighted mean, so a slightly slanting side becomes one
+// straight line instead of a zigzag of separately snapped pieces. A point shared by a level and a plumb run
+// becomes a square corner; the points inside a run then add nothing and go. Points that would move too far
+// are left where they are, so the character stays readable.
 function snap(s: Stroke, o: SealOptions): Stroke {
-  const xs: number[][] = s.map(() => []), ys: number[][] = s.map(() => []);
-  for (let i = 0; i + 1 < s.length; i++) {
+  const n = s.length;
+  if (n < 2) return s.map((p) => [p[0], p[1]]);
+  const kind = (i: number): 'h' | 'v' | null => {
     const [a, b] = [s[i], s[i + 1]];
     const ang = Math.abs(Math.atan2(b[1] - a[1], b[0] - a[0]) * 180 / Math.PI);
-    const fromLevel = Math.min(ang, 180 - ang);
-    if (fromLevel <= o.snapDeg) { const y = (a[1] + b[1]) / 2; ys[i].push(y); ys[i + 1].push(y); }
-    else if (Math.abs(90 - ang) <= o.snapDeg) { const x = (a[0] + b[0]) / 2; xs[i].push(x); xs[i + 1].push(x); }
+    if (Math.min(ang, 180 - ang) <= o.snapDeg) return 'h';
+    if (Math.abs(90 - ang) <= o.snapDeg) return 'v';
+    return null;
+  };
+  const nx: Array<number | null> = s.map(() => null);
+  const ny: Array<number | null> = s.map(() => null);
+  const inner = new Uint8Array(n);
+  for (let i = 0; i + 1 < n; ) {
+    const k = kind(i);
+    let j = i + 1;
+    while (k && j + 1 < n && kind(j) === k) j++;
+    if (k) {
+      // Segments i .. j-1 form one run over points i .. j.
+      const axis = k === 'h' ? 1 : 0;
+      let sum = 0, wsum = 0;
+      for (let q = i; q < j; q++) {
+        const len = Math.max(segLen(s[q], s[q + 1]), 1e-6);
+        sum += ((s[q][axis] + s[q + 1][axis]) / 2) * len;
+        wsum += len;
+      }
+      // Rounded off at a millionth so that a run of one segment lands exactly on its middle.
+      const v = Math.round((sum / wsum) * 1e6) / 1e6;
+      const ok = s.slice(i, j + 1).every((p) => Math.abs(p[axis] - v) <= o.maxMove);
+      if (ok) {
+        for (let q = i; q <= j; q++) (axis ? ny : nx)[q] = v;
+        for (let q = i + 1; q < j; q++) inner[q] = 1;
+      }
+    }
+    i = j;
   }
-  const mean = (v: number[], d: number) => (v.length ? v.reduce((p, q) => p + q, 0) / v.length : d);
-  return s.map(([x, y], i) => {
-    const nx = mean(xs[i], x), ny = mean(ys[i], y);
-    return Math.hypot(nx - x, ny - y) <= o.maxMove ? [nx, ny] : [x, y];
+  // A short bevel between a level run and a plumb run (the brush turning the corner) becomes the corner.
+  for (let i = 0; i + 1 < n; i++) {
+    if (inner[i] || inner[i + 1] || segLen(s[i], s[i + 1]) > o.maxMove) continue;
+    const turnsHV = ny[i] !== null && nx[i] === null && nx[i + 1] !== null && ny[i + 1] === null;
+    const turnsVH = nx[i] !== null && ny[i] === null && ny[i + 1] !== null && nx[i + 1] === null;
+    if (!turnsHV && !turnsVH) continue;
+    const cx = nx[i] ?? nx[i + 1]!, cy = ny[i] ?? ny[i + 1]!;
+    if (Math.hypot(cx - s[i][0], cy - s[i][1]) > o.maxMove || Math.hypot(cx - s[i + 1][0], cy - s[i + 1][1]) > o.maxMove) continue;
+    nx[i] = cx;
+    ny[i] = cy;
+    inner[i + 1] = 1;
+  }
+  const out: Stroke = [];
+  s.forEach(([x, y], i) => {
+    if (inner[i]) return;
+    const px = nx[i] ?? x, py = ny[i] ?? y;
+    out.push(Math.hypot(px - x, py - y) <= o.maxMove ? [px, py] : [x, y]);
   });
+  return out;
 }
 
 // Seal characters fill their square: a level or plumb end near the edge of the character runs to it.

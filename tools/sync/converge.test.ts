@@ -15,9 +15,7 @@ afterAll(async () => {
 });
 
 describe('sync under faults', () => {
-  // A rare divergence that depends on timing (seed 7 once in a loaded full run, not on replay) is still open;
-  // a second run keeps it visible in the output without failing every build on it.
-  it(`converges for ${SEEDS} seeds from ${FIRST}`, { retry: 1, timeout: 120_000 }, async () => {
+  it(`converges for ${SEEDS} seeds from ${FIRST}`, { timeout: 120_000 }, async () => {
     const failed: string[] = [];
     for (let seed = FIRST; seed < FIRST + SEEDS; seed++) {
       const out = await world.runSeed(seed);

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as api from '../../app/src/api';
-import { createSync, type Adapters, type Kind, type Rec, type Sync, type SyncApi } from '../../app/src/sync';
+import { createSync, type Kind, type Rec, type Sync, type SyncApi } from '../../app/src/sync';
 import { startIdp } from '../../server/test/idp';
 
 export interface SeedOptions {
@@ -49,6 +49,111 @@ export function rng(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** One simulated device: its records, its small key-value store, and the app's real engine over them. */
+export interface SimDevice {
+  idx: number;
+  kv: Map<string, string>;
+  stamps: Map<string, Rec>;
+  works: Map<string, Rec>;
+  local: { sound: boolean; haptic: boolean };
+  offline: boolean;
+  engine: Sync;
+  now(): number;
+  /** The app is closed and opened again: the stored state is read back by a new engine. */
+  boot(): void;
+  close(): void;
+}
+
+export function simDevice(idx: number, now: () => number, net: SyncApi): SimDevice {
+  const kv = new Map<string, string>();
+  const stamps = new Map<string, Rec>();
+  const works = new Map<string, Rec>();
+  const local = { sound: true, haptic: true };
+  let gen = 0;
+  const d: SimDevice = {
+    idx,
+    kv,
+    stamps,
+    works,
+    local,
+    offline: false,
+    engine: null as unknown as Sync,
+    now,
+    boot,
+    close() {
+      d.engine.stop();
+      gen++;
+    },
+  };
+  function boot(): void {
+    d.engine?.stop();
+    const mine = ++gen;
+    // A closed app writes nothing more: no answer reaches it and none of its writes land, whatever was in flight.
+    const live = () => mine === gen;
+    const dead = { status: 0, data: null };
+    const via =
+      <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
+      async (...a: A): Promise<R> => {
+        if (!live() || d.offline) return dead as R;
+        const answer = await f(...a);
+        return live() ? answer : (dead as R);
+      };
+    const e = createSync({
+      api: { syncPush: via(net.syncPush), authLogin: via(net.authLogin), authLoginPhone: via(net.authLoginPhone), authLogout: via(net.authLogout), authDelete: via(net.authDelete) },
+      load: (name) => {
+        const t = kv.get(name);
+        return t === undefined ? null : JSON.parse(t);
+      },
+      save: (name, value) => {
+        if (live()) kv.set(name, JSON.stringify(value));
+      },
+      now,
+      warn: () => {},
+    });
+    e.adapters = {
+      all: () => ({ stamps: [...stamps.values()], works: [...works.values()], settings: { ...local } }),
+      applyStamp: (id, data) => {
+        if (!live()) return;
+        if (data === null) stamps.delete(id);
+        else if (isRec(data)) stamps.set(id, data as Rec);
+      },
+      applyWork: (id, data) => {
+        if (!live()) return;
+        if (data === null) works.delete(id);
+        else if (isRec(data)) works.set(id, data as Rec);
+      },
+      applySettings: (data) => {
+        if (!live()) return;
+        const o = (isRec(data) ? data : {}) as Record<string, unknown>;
+        local.sound = o.sound !== false;
+        local.haptic = o.haptic !== false;
+      },
+    };
+    d.engine = e;
+  }
+  boot();
+  return d;
+}
+
+/**
+ * Flushes every device in turn until one whole pass proves nothing is left: nobody had anything to send, every
+ * round got through, and nothing changed anywhere. A device that sends in a pass may do so after the others
+ * pulled, and a round that timed out pulled nothing; neither pass counts.
+ */
+export async function settle(devices: SimDevice[], passes = 12): Promise<boolean> {
+  for (let pass = 0; pass < passes; pass++) {
+    const before = devices.map(snapshot).join('\n');
+    let quiet = devices.every((d) => d.engine.pending() === 0 && d.engine.isLoggedIn());
+    for (const dev of devices) {
+      const at = dev.engine.lastSyncAt;
+      await dev.engine.flush();
+      if (dev.engine.lastSyncAt === at) quiet = false;
+    }
+    if (quiet && devices.every((d) => d.engine.pending() === 0) && devices.map(snapshot).join('\n') === before) return true;
+  }
+  return false;
 }
 
 export async function startWorld(): Promise<World> {
@@ -160,64 +265,17 @@ export async function startWorld(): Promise<World> {
 
     // One shared clock that moves with every step; each device is off by up to ±3 s and on its own residue, so two devices never write the same millisecond.
     let clock = Date.now() - (Date.now() % 100);
-    const devices = Array.from({ length: n }, (_, i) => makeDevice(i, (Math.floor(r() * 61) - 30) * 100 + i * 10));
+    const net: SyncApi = { syncPush: api.syncPush, authLogin: api.authLogin, authLoginPhone: api.authLoginPhone, authLogout: api.authLogout, authDelete: api.authDelete };
+    const devices = Array.from({ length: n }, (_, i) => {
+      const offset = (Math.floor(r() * 61) - 30) * 100 + i * 10;
+      let last = 0;
+      return simDevice(i, () => (last = Math.max(clock + offset, last + 100)), net);
+    });
     const restartAt = r() < (opt.restartChance ?? 0.06) ? { dev: Math.floor(r() * n), step: Math.floor(r() * edits) } : null;
 
     const token = () => idp.sign('google', idp.claims('google', Date.now(), { sub }));
 
-    function makeDevice(idx: number, offset: number) {
-      const kv = new Map<string, string>();
-      const stamps = new Map<string, Rec>();
-      const works = new Map<string, Rec>();
-      const local = { sound: true, haptic: true };
-      let last = 0;
-      const d = {
-        idx,
-        kv,
-        stamps,
-        works,
-        local,
-        offline: false,
-        gen: 0,
-        engine: null as unknown as Sync,
-        now: () => (last = Math.max(clock + offset, last + 100)),
-      };
-      const adapters: Adapters = {
-        all: () => ({ stamps: [...stamps.values()], works: [...works.values()], settings: { ...local } }),
-        applyStamp: (id, data) => void (data === null ? stamps.delete(id) : isRec(data) && stamps.set(id, data as Rec)),
-        applyWork: (id, data) => void (data === null ? works.delete(id) : isRec(data) && works.set(id, data as Rec)),
-        applySettings: (data) => {
-          const o = (isRec(data) ? data : {}) as Record<string, unknown>;
-          local.sound = o.sound !== false;
-          local.haptic = o.haptic !== false;
-        },
-      };
-      const boot = () => {
-        const gen = ++d.gen;
-        const live = () => gen === d.gen;
-        const dead = { status: 0, data: null };
-        const via = <A extends unknown[], R>(f: (...a: A) => Promise<R>) => (...a: A) => (live() && !d.offline ? f(...a) : Promise.resolve(dead as R));
-        const netApi: SyncApi = { syncPush: via(api.syncPush), authLogin: via(api.authLogin), authLoginPhone: via(api.authLoginPhone), authLogout: via(api.authLogout), authDelete: via(api.authDelete) };
-        const e = createSync({
-          api: netApi,
-          load: (name) => {
-            const t = kv.get(name);
-            return t === undefined ? null : JSON.parse(t);
-          },
-          save: (name, value) => {
-            if (live()) kv.set(name, JSON.stringify(value));
-          },
-          now: d.now,
-          warn: () => {},
-        });
-        e.adapters = adapters;
-        d.engine = e;
-      };
-      boot();
-      return Object.assign(d, { boot });
-    }
-
-    type Device = ReturnType<typeof makeDevice>;
+    type Device = SimDevice;
 
     const record = (dev: Device, kind: Kind, id: string, rec: Rec | null) => {
       dev.engine.touch(kind, id, rec);
@@ -272,8 +330,12 @@ export async function startWorld(): Promise<World> {
         if (dev.engine.isLoggedIn()) dev.engine.logout();
         else await dev.engine.loginWithToken('google', await token());
       } else if (x < 0.81) {
-        // The app is closed and opened again: whatever was in flight is gone, the stored state is read back.
-        dev.engine.stop();
+        // The app is closed and opened again, now and then in the middle of a round: whatever was in flight is
+        // gone, the stored state is read back.
+        if (r() < 0.5) {
+          void dev.engine.flush();
+          await sleep(Math.floor(r() * 4));
+        }
         dev.boot();
       } else if (x < 0.83) {
         if (!dev.engine.isLoggedIn()) await dev.engine.loginWithToken('google', await token());
@@ -303,13 +365,7 @@ export async function startWorld(): Promise<World> {
       }
       if (!dev.engine.isLoggedIn()) problems.push(`device ${dev.idx} could not sign in at the end: ${JSON.stringify(last)}`);
     }
-    let quiet = false;
-    for (let pass = 0; pass < 12 && !quiet; pass++) {
-      const before = devices.map(snapshot).join('\n');
-      for (const dev of devices) await dev.engine.flush();
-      quiet = devices.every((d) => d.engine.pending() === 0 && d.engine.isLoggedIn()) && devices.map(snapshot).join('\n') === before;
-    }
-    if (!quiet) problems.push('the devices did not become quiet');
+    if (!(await settle(devices))) problems.push('the devices did not become quiet');
 
     const server = await pullAll(await token());
     for (const dev of devices) {
@@ -322,10 +378,7 @@ export async function startWorld(): Promise<World> {
       if (!want.data.includes(got)) problems.push(`${key}: server ${short(got)}, newest written ${want.data.map(short).join(' or ')} at ${want.mtime}`);
     }
     problems.push(...leaks);
-    for (const d of devices) {
-      d.engine.stop();
-      d.gen++;
-    }
+    for (const d of devices) d.close();
     return { seed, devices: n, ok: problems.length === 0, problems: problems.slice(0, 12), requests: requests - startReq, restarts: restarts - startRestarts };
   }
 

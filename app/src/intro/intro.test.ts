@@ -42,6 +42,16 @@ describe('the film\'s addresses', () => {
     expect(mediaBase('')).toBe('/mojiang/media/');
   });
 
+  // Configured media bases apart, so that the branch taken shows; the API base, when there is one, always decides.
+  const cfg = { mediaBaseCn: 'https://media.example.cn/mojiang/media/', mediaBaseOverseas: 'https://media.example.com/mojiang/media/', overseasHost: 'sealwright.example.com' };
+  it.each([
+    ['an API base', 'https://api.example.cn/mojiang/api/', 'sealwright.example.com', 'https://api.example.cn/mojiang/media/'],
+    ['no API base on the overseas host', null, 'sealwright.example.com', 'https://media.example.com/mojiang/media/'],
+    ['no API base anywhere else', null, 'copy.example.net', 'https://media.example.cn/mojiang/media/'],
+  ])('with %s', (_name, api, host, want) => {
+    expect(mediaBase(api, host, cfg)).toBe(want);
+  });
+
   it.each([
     ['zh', 'zh'],
     ['en', 'en'],

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setRaster } from '../engine/raster';
 import { nodeRaster } from '../../../tools/lib/node-raster';
 import { decorate, outlineOf, type Outline } from '../engine/carve';
-import { decoUpdate, silUpdate } from './finish';
+import { decoUpdate, renderFinish, setSealStyle, silUpdate } from './finish';
 import { pictureFlow, setDrawer, setFlow, type Flow } from './state';
 
 vi.mock('../engine/carve', async (load) => ({ ...(await load<typeof import('../engine/carve')>()), decorate: vi.fn(), outlineOf: vi.fn() }));
@@ -80,5 +80,53 @@ describe('late finishing results', () => {
     old.settle({ sil: null, parts: 3 });
     await first;
     expect([F.sil, F.silParts, F.frame]).toEqual(how === 'newer' ? ['M1,1 L9,1 L9,9 Z', 1, 'outline'] : [null, 0, 'outline']);
+  });
+});
+
+describe('a name seal in finishing', () => {
+  const form = (use: string, lines: number[][]) => ({ use, w: 1000, h: 1000, n: lines.length, lines });
+  const opts = [form('王', [[100, 150, 900, 150], [150, 500, 850, 500], [50, 880, 950, 880], [500, 150, 500, 880]]), form('一', [[0, 500, 1000, 500]])];
+
+  function sealFinishing(host: HTMLElement): Flow {
+    const F = finishing();
+    const ns = { opts, style: 'bai' };
+    Object.assign(F, { ns, nsKind: 'seal', cut: 'yin', frame: 'square', material: 'stone', size: 20 });
+    setSealStyle(F, 'bai');
+    setDrawer(() => renderFinish(host, F));
+    vi.mocked(outlineOf).mockResolvedValue({ sil: null, parts: 0 });
+    renderFinish(host, F);
+    return F;
+  }
+  const texts = (host: HTMLElement, sel: string) => [...host.querySelectorAll(sel)].map((b) => b.textContent!.trim());
+
+  it('offers the three seal styles and the name materials, without face or border text', () => {
+    const host = document.createElement('div');
+    sealFinishing(host);
+    expect(texts(host, '[data-act="seal"]')).toEqual(['白文经典', '满白字满印面', '细朱文细线，带边框']);
+    expect(host.querySelector('[data-act="seal"].on')?.getAttribute('data-v')).toBe('bai');
+    expect([...host.querySelectorAll('[data-act="mat"]')].map((b) => b.getAttribute('data-v'))).toEqual(['stone', 'bronze', 'wood', 'rubber']);
+    expect(host.querySelectorAll('[data-act="face"], [data-act="cut"], [data-act="date"], input[data-field="ring"]')).toHaveLength(0);
+    expect(host.textContent).toContain('四种材质都能刻名章');
+  });
+
+  it.each([
+    ['bai', 'zhu', 'yang'],
+    ['zhu', 'man', 'yin'],
+    ['man', 'bai', 'yin'],
+  ] as const)('switching from %s to %s redraws the same forms and cuts %s', (from, to, cut) => {
+    const host = document.createElement('div');
+    const F = sealFinishing(host);
+    setSealStyle(F, from);
+    const before = F.result!.out.d;
+    Object.assign(F, { decoD: '<path d="M1,1 L2,2 Z" fill="CC"/>', sil: 'M1,1 Z', silParts: 2 });
+    host.querySelector<HTMLElement>(`[data-act="seal"][data-v="${to}"]`)!.click();
+    expect((F.ns as { style: string }).style).toBe(to);
+    expect(F.cut).toBe(cut);
+    expect(F.result!.out.d).toMatch(/^<path d="M/);
+    expect(F.result!.out.d).not.toBe(before);
+    expect(F.result!.raw).toBe(F.result!.out);
+    expect(F.judge?.level).toBeDefined();
+    expect([F.decoD, F.sil, F.silParts]).toEqual([null, null, 0]);
+    expect(host.querySelector('[data-act="seal"].on')?.getAttribute('data-v')).toBe(to);
   });
 });

@@ -2,7 +2,8 @@
 // over a preview of the impression on the stamp body. Decoration and outline are numbered apart.
 import { t, nameOf } from '../i18n';
 import { FLOW_INKS, INKS, MATERIALS, SIZES, matLevel, recommendMaterials, type Cut, type FaceKey, type MaterialKey, type StampSize } from '../data';
-import { decorate, outlineOf, type Frame } from '../engine/carve';
+import { decorate, judge, outlineOf, type Frame } from '../engine/carve';
+import { retraceSeal, SEAL_STYLE_KEYS, SEAL_STYLES, sealStyleKey, type SealState, type SealStyleKey } from '../nameseal';
 import { thumbURL } from '../qian/packs';
 import { fieldPath } from '../stamp';
 import { html, raw } from '../ui';
@@ -135,7 +136,11 @@ function preview(F: Flow) {
     <div class="kz-imp-layer">${flowStamp(F, d, 220)}</div>`;
 }
 
+/** Every material holds a name stamp; a seal leads with stone, a signature with rubber. */
+const NAME_MATS: Readonly<Record<'seal' | 'sig', readonly MaterialKey[]>> = { seal: ['stone', 'bronze', 'wood', 'rubber'], sig: ['rubber', 'wood', 'stone', 'bronze'] };
+
 function materialOptions(F: Flow): Array<{ m: MaterialKey; level: 'green' | 'yellow' | 'red' }> {
+  if (F.nsKind) return NAME_MATS[F.nsKind].map((m) => ({ m, level: 'green' as const }));
   const lw = lineWidth(F);
   return recommendMaterials(F.pick ?? 'line', lw, F.cut, F.size).map((m) => ({ m, level: matLevel(lw, m, F.cut, F.size) }));
 }
@@ -147,14 +152,11 @@ function markup(F: Flow) {
   const outlineNA = F.material === 'rubber' && !F.sil && F.silParts > 1;
   const date = today();
   return html`<div class="kz-page kz-finish">
-    ${topBar({ label: t('kzBackAdjust'), act: 'back' }, t('kzDecoTitle'), { label: t('kzCancel'), act: 'cancel' })}
+    ${topBar({ label: t(F.nsKind ? 'nsBack' : 'kzBackAdjust'), act: 'back' }, t('kzDecoTitle'), { label: t('kzCancel'), act: 'cancel' })}
     <div class="kz-scroll">
       <div class="kz-preview">${preview(F)}</div>
       ${countedField({ label: t('kzName'), field: 'name', max: NAME_MAX, value: F.name, placeholder: t('kzNamePh') })}
-      <div class="kz-group"><span class="kz-label">${t('kzCut')}</span>
-        <div class="kz-seg">${(['yang', 'yin'] as Cut[]).map((c) => html`<button type="button" class="kz-opt${F.cut === c ? ' on' : ''}" data-act="cut" data-v="${c}">${t(c === 'yang' ? 'kzCutYang' : 'kzCutYin')}</button>`)}</div>
-        <p class="kz-note">${t(F.cut === 'yin' ? 'kzCutYinHint' : 'kzCutYangHint')}</p>
-      </div>
+      ${cutGroup(F)}
       <div class="kz-group"><span class="kz-label">${t('kzMaterial')}</span>
         <div class="kz-mats">${mats.map(
           ({ m, level }, i) => html`<button type="button" class="kz-mat${F.material === m ? ' on' : ''}" data-act="mat" data-v="${m}">
@@ -163,23 +165,23 @@ function markup(F: Flow) {
             ${i === 0 ? html`<span class="kz-mat-rec">${t('kzMatRec')}</span>` : ''}
           </button>`,
         )}</div>
-        <p class="kz-note lv-${chosen.level}">${t(LEVEL_KEY[chosen.level], { m: t(MATERIALS[chosen.m].key) })}</p>
+        <p class="kz-note lv-${chosen.level}">${matHint(F, chosen)}</p>
       </div>
-      <div class="kz-group"><span class="kz-label">${t('kzFace')}</span>
+      ${F.nsKind === 'seal' ? '' : html`<div class="kz-group"><span class="kz-label">${t('kzFace')}</span>
         <div class="kz-chips">${faces.map((f) => {
           const off = f === 'outline' && !F.sil;
           return html`<button type="button" class="kz-chip${F.frame === f ? ' on' : ''}" data-act="face" data-v="${f}"${off ? raw(' disabled') : ''}>${t(FACE_KEY[f])}</button>`;
         })}</div>
         ${outlineNA ? html`<p class="kz-note">${t('kzOutlineNA')}</p>` : ''}
-      </div>
+      </div>`}
       <div class="kz-group"><span class="kz-label">${t('kzSize')}</span>
         <div class="kz-chips">${SIZES.map((s) => html`<button type="button" class="kz-chip${F.size === s ? ' on' : ''}" data-act="size" data-v="${s}">${t('kzSizeMm', { n: s })}</button>`)}</div>
         <p class="kz-note">${t('kzSizeHint')}</p>
       </div>
-      <div class="kz-group kz-ring">
+      ${F.nsKind ? '' : html`<div class="kz-group kz-ring">
         ${countedField({ label: t('kzRing'), field: 'ring', max: RING_MAX, value: F.ringText, placeholder: t(F.frame === 'circle' ? 'kzRingPhCircle' : 'kzRingPhBottom') })}
         <div class="kz-chips"><button type="button" class="kz-chip${F.dateOn ? ' on' : ''}" data-act="date" aria-pressed="${F.dateOn ? 'true' : 'false'}">${t('kzDate', { date })}</button></div>
-      </div>
+      </div>`}
       <div class="kz-group"><span class="kz-label">${t('kzInkDefault')}</span>
         ${inkChips(F.ink)}
       </div>
@@ -189,6 +191,11 @@ function markup(F: Flow) {
       <p class="kz-foot-note">${t('kzTrialFree')}</p>
     </footer>
   </div>`;
+}
+
+function matHint(F: Flow, chosen: { m: MaterialKey; level: 'green' | 'yellow' | 'red' }): string {
+  if (F.nsKind) return t(F.nsKind === 'seal' ? 'nsMatHintSeal' : 'nsMatHintSig');
+  return t(LEVEL_KEY[chosen.level], { m: t(MATERIALS[chosen.m].key) });
 }
 
 /** The four flow inks as swatches with their names, the current one highlighted. */
@@ -214,7 +221,8 @@ function bind(page: HTMLElement, F: Flow): void {
     F.nameEdited = true;
     showCount(name);
   });
-  const ring = page.querySelector<HTMLInputElement>('input[data-field="ring"]')!;
+  const ring = page.querySelector<HTMLInputElement>('input[data-field="ring"]');
+  if (!ring) return;
   const ringChanged = (): void => {
     F.ringText = ring.value;
     showCount(ring);
@@ -243,6 +251,10 @@ function act(action: string, v: string, F: Flow): void {
       F.frame = v as FaceKey;
       redraw();
       void decoUpdate(F);
+      return;
+    case 'seal':
+      setSealStyle(F, sealStyleKey(v));
+      redraw();
       return;
     case 'cut':
       setCut(F, v as Cut);
@@ -274,6 +286,43 @@ function act(action: string, v: string, F: Flow): void {
     case 'carve':
       void carve(F);
   }
+}
+
+/** The name page's state as far as a seal is redrawn from it; none outside a seal flow. */
+function sealStateOf(F: Flow): SealState | null {
+  const ns = F.ns as Partial<SealState> | null | undefined;
+  return F.nsKind === 'seal' && ns && typeof ns === 'object' && Array.isArray(ns.opts) ? (ns as SealState) : null;
+}
+
+/** The same forms drawn again in another cutting style, without asking the server. */
+export function setSealStyle(F: Flow, key: SealStyleKey): void {
+  const ns = sealStateOf(F);
+  if (!ns) return;
+  ns.style = key;
+  const r = retraceSeal(ns);
+  F.result = { raw: r, out: r };
+  F.judge = judge(r, r);
+  F.cut = SEAL_STYLES[key].cut;
+  F.decoD = null;
+  F.sil = null;
+  F.silParts = 0;
+}
+
+/** A name seal is cut in one of the seal styles; everything else in relief or intaglio. */
+function cutGroup(F: Flow) {
+  const ns = sealStateOf(F);
+  if (ns) {
+    const current = sealStyleKey(ns.style);
+    return html`<div class="kz-group"><span class="kz-label">${t('kzCut')}</span>
+      <div class="kz-seg kz-seal-styles">${SEAL_STYLE_KEYS.map(
+        (k) => html`<button type="button" class="kz-opt${current === k ? ' on' : ''}" data-act="seal" data-v="${k}" aria-pressed="${current === k ? 'true' : 'false'}">${t(`nsStyle_${k}`)}<small>${t(`nsStyleSub_${k}`)}</small></button>`,
+      )}</div>
+    </div>`;
+  }
+  return html`<div class="kz-group"><span class="kz-label">${t('kzCut')}</span>
+    <div class="kz-seg">${(['yang', 'yin'] as Cut[]).map((c) => html`<button type="button" class="kz-opt${F.cut === c ? ' on' : ''}" data-act="cut" data-v="${c}">${t(c === 'yang' ? 'kzCutYang' : 'kzCutYin')}</button>`)}</div>
+    <p class="kz-note">${t(F.cut === 'yin' ? 'kzCutYinHint' : 'kzCutYangHint')}</p>
+  </div>`;
 }
 
 export function setCut(F: Flow, cut: Cut): void {

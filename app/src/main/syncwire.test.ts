@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cleanWork } from './syncwire';
+import { dbAll } from '../db';
+import { WORKS, removeWork, storeWork, storeWorkSilent, workById, type Work } from '../work';
+import { applyWork, cleanWork } from './syncwire';
 
 const NOW = 1_790_000_000_000;
 const D = '<path d="M10 10L90 10L90 90Z" fill="CC" fill-rule="evenodd"/>';
@@ -53,5 +55,37 @@ describe('a pulled work', () => {
   it('fills missing numbers with now and a missing ratio and fingerprint with null', () => {
     const w = cleanWork({ id: 'w_n', type: 'note' }, NOW)!;
     expect(w).toMatchObject({ ts: NOW, mtime: NOW, ratio: null, fp: null, note: '', to: '', imps: [] });
+  });
+});
+
+describe('a pulled work stored while the device changes it', () => {
+  const local = (): Work => ({ ...base, type: 'note', note: 'mine', imps: [], photo: null, thumb: null }) as Work;
+  it.each([
+    ['deleted here', () => removeWork('w_abc')],
+    ['edited here', async () => {
+      const w = workById('w_abc')!;
+      w.note = 'edited';
+      w.mtime = 9;
+      await storeWork(w, false);
+    }],
+  ])('leaves the work %s while its thumbnail was being drawn alone', async (_n, change) => {
+    WORKS.length = 0;
+    await storeWorkSilent(local());
+    const before = workById('w_abc') ? JSON.stringify(workById('w_abc')) : '';
+    const pulled = applyWork('w_abc', { ...base, mtime: 7, note: 'pulled' });
+    await change();
+    const mine = workById('w_abc') ? JSON.stringify(workById('w_abc')) : undefined;
+    await pulled;
+    expect(before).not.toBe('');
+    expect(workById('w_abc') ? JSON.stringify(workById('w_abc')) : undefined).toBe(mine);
+    expect((await dbAll()).map((r) => (r as unknown as Work).note)).toEqual(mine ? ['edited'] : []);
+  });
+
+  it('stores it when nothing changed meanwhile', async () => {
+    WORKS.length = 0;
+    await storeWorkSilent(local());
+    await applyWork('w_abc', { ...base, mtime: 7, note: 'pulled' });
+    expect(workById('w_abc')?.note).toBe('pulled');
+    expect((await dbAll()).map((r) => (r as unknown as Work).note)).toEqual(['pulled']);
   });
 });

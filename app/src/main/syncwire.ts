@@ -88,12 +88,16 @@ export async function applyWork(id: string, data: unknown): Promise<void> {
   }
   const w = cleanWork(data);
   if (!w || w.id !== id) return;
+  const before = workById(id);
+  const beforeAt = before?.mtime;
   try {
     const c = await composeCanvas(w, THUMB_PX);
     w.thumb = c.toDataURL('image/jpeg', 0.8);
   } catch {
     w.thumb = '';
   }
+  // Composing takes a while: a work opened, edited or deleted here meanwhile is newer than this one and goes up itself.
+  if (works.W?.id === id || workById(id) !== before || before?.mtime !== beforeAt) return;
   await storeWorkSilent(w);
 }
 

@@ -108,6 +108,34 @@ describe('the sync engine', () => {
     s.stop();
   });
 
+  it.each([
+    ['signed out', (s: Sync) => void s.logout()],
+    ['signed out and in again', (s: Sync) => {
+      s.logout();
+      void s.loginWithToken('google', 'id');
+    }],
+  ])('drops an answer that comes back after it %s: nothing of it applied, the cursor not moved by it', async (_n, change) => {
+    const waiting: Array<(a: CallResult<SyncAnswer>) => void> = [];
+    const r = rig(() => new Promise((ok) => waiting.push(ok)));
+    const s = await signedIn(r);
+    s.touch('stamp', 'my_a', { id: 'my_a' });
+    const flushing = s.flush();
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    change(s);
+    await Promise.resolve();
+    waiting.shift()!({ status: 200, data: { changes: [{ kind: 'stamp', id: 'my_late', data: '{"id":"my_late"}', mtime: 5 }], cursor: 99, more: false } });
+    // Signed in again, the round goes on for the new sign-in, from the start.
+    if (s.isLoggedIn()) {
+      await vi.waitFor(() => expect(waiting).toHaveLength(1));
+      expect(r.pushes[r.pushes.length - 1].map((c) => c.id)).toContain('my_a');
+      waiting.shift()!({ status: 200, data: { changes: [], cursor: 7, more: false } });
+    }
+    await flushing;
+    expect(r.applied.map(([, id]) => id)).not.toContain('my_late');
+    expect(JSON.parse(r.kv.get('cursor')!)).toEqual({ u1: s.isLoggedIn() ? 7 : 1 });
+    s.stop();
+  });
+
   it('leaves the queue alone on a transport failure or a server error, and it survives a restart', async () => {
     let answer: CallResult<SyncAnswer> = { status: 0, data: null };
     const r = rig(() => answer);
