@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { expect, recordToasts, shot, startServer, stopServer, test } from './harness';
+import { shellCalls, useFakeShell } from './fakeshell';
 import { GOOGLE_AUD, startIdp, type Idp } from '../../server/test/idp';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -69,9 +70,10 @@ const FAKE_GSI = `(() => {
 })();
 `;
 
-async function openMe(browser: Browser, lang: string): Promise<Page> {
+async function openMe(browser: Browser, lang: string, before?: (p: Page) => Promise<void>): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  if (before) await before(page);
   await page.addInitScript(() => localStorage.setItem('sealhall_intro_seen', '1'));
   await page.goto(`${url}/?lang=${lang}`);
   await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
@@ -157,3 +159,18 @@ for (const lang of ['zh', 'ja'] as const) {
     await page.context().close();
   });
 }
+
+test('inside the Android shell, Google signs in through the shell, not the web client', async ({ browser }) => {
+  const tok = await credential('google-shell');
+  const page = await openMe(browser, 'en', (p) => useFakeShell(p, { flavour: 'android', login: { result: { idToken: tok } } }));
+  await expect(page.locator('[data-login]')).toHaveText(['Sign in with Google']);
+  await page.locator('[data-agree]').check();
+  await page.locator('[data-login="google"]').click();
+  await expect(page.locator('[data-acct="in"] .me-card-title')).toHaveText('Signed in · google.user@example.com');
+  expect((await shellCalls(page, 'social')).map((c) => [c.op, c.arg])).toEqual([
+    ['initialize', { google: { webClientId: GOOGLE_AUD, iOSClientId: 'ios-client.apps.googleusercontent.com' } }],
+    ['login', { provider: 'google' }],
+  ]);
+  expect(await page.evaluate(() => 'google' in globalThis)).toBe(false);
+  await page.context().close();
+});

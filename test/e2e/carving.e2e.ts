@@ -189,7 +189,12 @@ for (const { lang, ...road } of ROADS) {
     const list = await keptList(page);
     const rec = list[list.length - 1];
     const outlined = road.face === 'outline';
-    expect(Object.keys(rec)).toEqual(['id', 'name', 'cat', 'ink', 'd', 'ts', 'style', 'frame', 'thumb', 'cut', 'face', 'material', 'size', ...(outlined ? ['sil'] : []), 'slot']);
+    expect(Object.keys(rec)).toEqual(['id', 'name', 'cat', 'ink', 'd', 'ts', 'style', 'frame', 'thumb', 'cut', 'face', 'material', 'size', ...(outlined ? ['sil'] : []), 'slot', 'src']);
+    // The photo itself stays here; its fingerprint and the crop travel, to find it again on another phone.
+    const src = rec.src as { fp: string; crop: Record<string, number> };
+    expect(src.fp).toMatch(/^[0-9a-f]{16}:\d\.\d{3}$/);
+    for (const k of ['cx', 'cy', 'zoom']) expect(Math.round(src.crop[k] * 1e4) / 1e4).toBe(src.crop[k]);
+    expect(src.crop.zoom).toBeCloseTo(before, 3);
     expect(rec).toMatchObject({ name: road.name, cat: 'mine', ink: 'mo', style: road.pick, frame: road.face, face: road.face, cut: road.cut, size: road.size, slot: 0 });
     expect(rec.material).toBe(chosen);
     expect(String(rec.thumb)).toMatch(/^data:image\/jpeg;base64,/);
@@ -239,6 +244,8 @@ test('the gallery road keeps where the picture came from and its name', async ({
   const list = await keptList(page);
   expect(name!.length).toBeLessThanOrEqual(8);
   expect(list[list.length - 1]).toMatchObject({ gal: true, galSrc: `gallery/${file}`, name: name! });
+  // The app's own line art travels by its path: no photo fingerprint.
+  expect(list[list.length - 1]).not.toHaveProperty('src');
 });
 
 test('the file check refuses what cannot be carved, and the same file opens twice', async ({ page, server }) => {

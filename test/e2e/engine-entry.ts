@@ -5,6 +5,7 @@ import * as carve from '../../app/src/engine/carve';
 import { cropCanvas, shrinkPicture } from '../../app/src/kezhang/crop';
 import { browserRaster, decodePicture } from '../../app/src/platform/raster';
 import { stampSVG } from '../../app/src/stamp';
+import { fingerprint } from '../../app/src/fp/fingerprint';
 
 setRaster(browserRaster);
 
@@ -27,4 +28,4 @@ async function candidates(src: string) {
 const draw = (d: string, size: number, extra: Record<string, unknown> = {}) =>
   stampSVG({ id: 'x', name: '', cat: 'mine', ink: 'zhu', d, cut: 'yang', face: 'none', material: 'rubber', size: 30, ...extra } as never, { size, ink: 'zhu', opacity: 1 });
 
-Object.assign(globalThis, { __engine: { carve, imageToStamp, candidates, draw, decodePicture } });
+Object.assign(globalThis, { __engine: { carve, imageToStamp, candidates, draw, decodePicture, fingerprint } });

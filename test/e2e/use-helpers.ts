@@ -15,9 +15,9 @@ const OV = '#ov-kz.show';
 /** A work as the page hands it back. */
 export type WorkRec = Work;
 
-/** Carves the drawn disc through the whole flow and keeps it; the use page then shows. */
-export async function keepStamp(page: Page, name = ''): Promise<void> {
-  await openDrawn(page, 'disc');
+/** Carves a picture (the drawn disc unless `open` brings another to the crop) through the whole flow and keeps it; the use page then shows. */
+export async function keepStamp(page: Page, name = '', open: (page: Page) => Promise<void> = (p) => openDrawn(p, 'disc')): Promise<void> {
+  await open(page);
   await page.locator(`${OV} .kz-crop [data-act="next"]`).click();
   await expect(page.locator(`${OV} .kz-verdict:not(.lv-wait)`)).toBeVisible({ timeout: 15_000 });
   const next = page.locator(`${OV} .kz-styles [data-act="next"]`);

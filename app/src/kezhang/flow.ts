@@ -5,12 +5,14 @@
 import './flow.css';
 import { t } from '../i18n';
 import { sourceHint } from '../engine/carve';
+import { fingerprintOf } from '../engine/fp';
 import { raster } from '../engine/raster';
 import { toast } from '../ui';
 import { shrinkPicture } from './crop';
 import { decodePicture } from '../platform/raster';
 import { ERR_MS, galSrcOf, takeFile, tooManyPixels } from './intake';
-import { OVERLAY_ID, current, pictureFlow, sampleFlow, setDrawer, setFlow, type AlikeChoice, type AlikeSample, type Done, type OnSaved, type Preset } from './state';
+import { GALLERY_PATH } from './safe';
+import { OVERLAY_ID, current, pictureFlow, sampleFlow, setDrawer, setFlow, type AlikeChoice, type AlikeSample, type Done, type Flow, type OnSaved, type Preset } from './state';
 
 export { close } from './state';
 import { renderCrop } from './cropstep';
@@ -60,12 +62,22 @@ export async function openFlowFrom(src: string, done: Done, onSaved: OnSaved, pr
     }
     const small = shrinkPicture(img);
     const { w, h } = raster().size(small);
-    setFlow(pictureFlow(small, w, h, done, onSaved, { hint: sourceHint(small), galSrc: galSrcOf(src, preset), preset }));
+    const F = pictureFlow(small, w, h, done, onSaved, { hint: sourceHint(small), galSrc: galSrcOf(src, preset), preset });
+    setFlow(F);
     draw();
+    // The app's own line art needs no fingerprint: its path travels instead.
+    if (!GALLERY_PATH.test(src)) setTimeout(() => fingerprintFlow(F), 0);
     return true;
   } finally {
     if (temp) URL.revokeObjectURL(src);
   }
+}
+
+/** After the crop has painted; a flow closed or replaced meanwhile gets nothing. */
+function fingerprintFlow(F: Flow): void {
+  if (current() !== F || !F.img) return;
+  const fp = fingerprintOf(F.img);
+  if (current() === F) F.srcFp = fp;
 }
 
 /** The field an input method is composing in, and whether a draw was put off until it commits. */

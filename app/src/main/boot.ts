@@ -10,6 +10,7 @@ import { browserRaster } from '../platform/raster';
 import { toast } from '../ui';
 import { closeSheet, go, hasPage, mainEl, onBack, openLegal, openSheet, render, startShell } from './shell';
 import { apiBase, hasShell, initRegion } from '../api';
+import { backfillFingerprints, relinkFiles } from '../fp';
 import { sync } from '../sync';
 import { wireSync } from './syncwire';
 import { PAGES } from './pages';
@@ -82,6 +83,8 @@ export async function boot(): Promise<void> {
   await loadWorks();
   if (accounts) {
     wireSync(ctx);
+    // Works made before fingerprints existed get theirs, and carry them to the account.
+    void backfillFingerprints();
     sync.init();
   }
   if (ctx.nav.page === 'use' || ctx.nav.page === 'me' || ctx.nav.page === 'works') render();
@@ -97,6 +100,7 @@ export async function boot(): Promise<void> {
     // Resolves whether the picture opened, so a script can wait for the flow.
     open: (src: string, preset: { name: string } | null = null) => openFlowFrom(src, render, ctx.onSaved, preset),
     newWork: (type: 'photo' | 'note') => newWork(ctx, type),
+    relinkFiles,
     openUse: (id: string, fresh = false, from: PageName = 'cab', saved = false) => openUse(ctx, id, fresh, from, saved),
     setPhoto: (dataUrl: string, ratio: number) => {
       if (!works.W) return;

@@ -1,7 +1,10 @@
 // The work being edited: creating it, saving it 700 ms after each change and at once on leaving,
 // deleting it, its photo, the stamp pick sheet, the new-work sheet and the export sheet.
+import { fingerprintOf, sameImage } from '../engine/fp';
 import { t } from '../i18n';
 import type { PageCtx } from '../page';
+import { hints, setHint } from '../store';
+import { sync } from '../sync';
 import { stampSVG } from '../stamp';
 import { html, raw } from '../ui';
 import {
@@ -98,11 +101,20 @@ export async function loadPhoto(ctx: PageCtx, file: File): Promise<void> {
   pic.close();
   // The editor may have moved on to another work while the picture decoded.
   if (works.W !== w) return;
+  const fp = fingerprintOf(c);
+  // A work from another device waits for its own photo: a different one is the user's call.
+  if (w.fp && !w.photo && fp && !sameImage(w.fp, fp) && !confirm(t('relinkNotSame'))) return;
   w.photo = c.toDataURL('image/jpeg', 0.86);
   w.ratio = c.width / c.height;
-  delete w.fp;
+  if (fp) w.fp = fp;
+  else delete w.fp;
   markDirty();
   ctx.render();
+  // Said once, to someone whose stamps and works travel: this photo does not.
+  if (sync.isLoggedIn() && !hints.photoLocal) {
+    setHint('photoLocal');
+    ctx.toast(t('photoLocalHint'), 3600);
+  }
 }
 
 /** "Pick a stamp": every carved stamp, newest first, the hand's one marked. */

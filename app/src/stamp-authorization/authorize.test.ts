@@ -266,6 +266,14 @@ describe('the sheet', () => {
     expect(allow().disabled).toBe(false);
   });
 
+  it.each([
+    ['empty, for typing', null, true],
+    ['with a code, for confirming', SHORT, false],
+  ])('opened %s, it focuses the field: %s', (_how, code, focused) => {
+    install().open(code);
+    expect(document.activeElement === field()).toBe(focused);
+  });
+
   it('asks a signed-out user to sign in instead of opening', () => {
     signedIn = false;
     install().open(SHORT);

@@ -190,7 +190,9 @@ export function installStampAuthorization(deps: StampAuthorizationDeps): StampAu
       if (asked === ticket) allow.disabled = false;
     });
 
+    // A code from the link only needs confirming; an empty field is there to be typed into.
     if (code) void describe();
+    else field.focus({ preventScroll: true });
   }
 
   function bind(): void {

@@ -182,7 +182,12 @@ export function createSync(deps: SyncDeps): Sync {
           if (queue.get(key)?.mtime === c.mtime) queue.delete(key);
         }
         const incoming = Array.isArray(d.changes) ? d.changes : [];
-        for (const c of incoming) await s.applyRemote(c);
+        for (const c of incoming) {
+          // Signed out while applying: the rest belongs to an account this device has left, and a sign-in
+          // made meanwhile has already queued what was here; records landing now would follow neither.
+          if (account !== acct) break;
+          await s.applyRemote(c);
+        }
         if (account !== acct) continue;
         const next = Number(d.cursor);
         if (Number.isFinite(next)) cursor[acct.uid] = next;

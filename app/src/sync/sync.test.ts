@@ -136,6 +136,23 @@ describe('the sync engine', () => {
     s.stop();
   });
 
+  it('stops applying an answer once signed out in the middle of it', async () => {
+    const changes = [1, 2, 3].map((i) => ({ kind: 'stamp', id: `my_${i}`, data: `{"id":"my_${i}"}`, mtime: 10 + i }));
+    const r = rig(() => ({ status: 200, data: { changes, cursor: 50, more: false } }));
+    const s = await signedIn(r);
+    const slow = s.adapters!;
+    // Storing a pulled stamp takes a while, as a database write does; the user signs out during the first.
+    s.adapters = { ...slow, applyStamp: async (id, d) => {
+      await slow.applyStamp(id, d);
+      if (id === 'my_1') s.logout();
+      await new Promise((ok) => setTimeout(ok, 5));
+    } };
+    await s.flush();
+    expect(r.applied.map(([, id]) => id)).toEqual(['my_1']);
+    expect(JSON.parse(r.kv.get('cursor')!)).toEqual({ u1: 1 });
+    s.stop();
+  });
+
   it('leaves the queue alone on a transport failure or a server error, and it survives a restart', async () => {
     let answer: CallResult<SyncAnswer> = { status: 0, data: null };
     const r = rig(() => answer);

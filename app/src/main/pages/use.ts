@@ -1,5 +1,6 @@
 // A kept stamp's use page: the stamp large, three ways to use it at once, its inks, and what it made.
 import { INK_ORDER, INKS } from '../../data';
+import { relinkFiles } from '../../fp';
 import { getLang, nameOf, t } from '../../i18n';
 import { colophonOf, lookAt } from '../../qian';
 import { removeCarved, updateStamp } from '../../kezhang';
@@ -38,7 +39,11 @@ export const usePage: Page = {
         <h1 class="use-title">${nav.useFresh ? t('useTitleDone', { name: s.name }) : s.name}</h1>
         <p class="use-meta">${stampMeta(s)}</p>
         <p class="use-links"><button type="button" class="lnk" data-look>${t('useLook')}</button></p>
-        ${s.thumb ? html`<p class="use-links"><button type="button" class="lnk" data-pair>${t('usePairLink')}</button></p>` : ''}
+        ${s.thumb
+          ? html`<p class="use-links"><button type="button" class="lnk" data-pair>${t('usePairLink')}</button></p>`
+          : s.src?.fp
+            ? html`<p class="use-links"><label class="lnk use-relink"><input type="file" class="use-relink-file" accept="image/*" data-thumb-input>${t('useThumbMissing')}</label></p>`
+            : ''}
         <p class="use-sub">${t(nav.useFresh ? 'useSubDone' : 'useSubDetail')}</p>
       </section>
       ${nav.useFresh ? html`<p class="use-first">${t('useFirstHint')}</p>` : ''}
@@ -62,6 +67,13 @@ export const usePage: Page = {
   bind(root, ctx) {
     const made = root.querySelector<HTMLElement>('[data-made]');
     if (made) bindWorkCards(made, ctx, 'use');
+    root.querySelector<HTMLInputElement>('input[data-thumb-input]')?.addEventListener('change', (e) => {
+      const input = e.target as HTMLInputElement;
+      const file = input.files?.[0];
+      input.value = '';
+      const s = ctx.stamps.list.find((x) => x.id === ctx.nav.useId);
+      if (file && s) void relinkFiles([file], s).then(() => ctx.render());
+    });
     root.addEventListener('click', (e) => {
       const el = e.target as HTMLElement;
       const nav = ctx.nav;

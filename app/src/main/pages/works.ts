@@ -1,4 +1,5 @@
 // The works list: everything made with stamps, newest first; type filters and batches once there are many.
+import { relinkBanner, relinkFiles } from '../../fp';
 import { t } from '../../i18n';
 import type { Page } from '../../page';
 import { html } from '../../ui';
@@ -33,6 +34,7 @@ export const worksPage: Page = {
         <div class="pg-ttl"><h1>${t('meWorks')}</h1></div>
         <span class="pg-end wk-count">${n ? t('wkCount', { n }) : ''}</span>
       </header>
+      ${relinkBanner()}
       ${body}
       <p class="wk-new-row"><button type="button" class="lnk" data-new-work>${t('wkNew')}</button></p>
     </div>`;
@@ -40,6 +42,14 @@ export const worksPage: Page = {
 
   bind(root, ctx) {
     bindWorkCards(root, ctx, 'works');
+    root.addEventListener('change', (e) => {
+      const input = (e.target as HTMLElement).closest<HTMLInputElement>('input[data-relink-input]');
+      if (!input?.files?.length) return;
+      const files = [...input.files];
+      // Cleared so that the same pictures can be picked again.
+      input.value = '';
+      void relinkFiles(files).then(() => ctx.render());
+    });
     root.addEventListener('click', (e) => {
       const el = e.target as HTMLElement;
       const chip = el.closest<HTMLElement>('[data-filter]');
