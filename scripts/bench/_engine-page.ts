@@ -2,25 +2,11 @@
 import { setRaster, type Picture } from '../../app/src/engine/raster';
 import { imageToStamp } from '../../app/src/engine/trace';
 import { autoSubject, candidatesOf, DETAIL, lineStamp, magicWand, prepare, silhouette, TONE_DETAIL, toneStamp } from '../../app/src/engine/carve';
+import { median, medianMs as time } from './_timing';
 import { browserRaster, decodePicture } from '../../app/src/platform/raster';
 
 setRaster(browserRaster);
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1];
-}
-
-function time(f: () => unknown, runs = 5): number {
-  f();
-  const ms: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    f();
-    ms.push(performance.now() - t0);
-  }
-  return median(ms);
-}
 
 function candidates(src: Picture): void {
   candidatesOf(src, autoSubject(prepare(src)), 2);

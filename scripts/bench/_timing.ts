@@ -17,3 +17,15 @@ export async function time(label: string, fn: () => unknown, runs = 7, warmup = 
   console.log(`${label.padEnd(44)} ${med.toFixed(2).padStart(9)} ms  (median of ${runs}, min ${Math.min(...ms).toFixed(2)})`);
   return med;
 }
+
+/** The median time of `runs` synchronous calls after one warm-up, printing nothing: for benchmark pages in the browser. */
+export function medianMs(f: () => unknown, runs = 5): number {
+  f();
+  const ms: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    f();
+    ms.push(performance.now() - t0);
+  }
+  return median(ms);
+}

@@ -10,6 +10,10 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumPath, isRoot } from '../../tools/lib/browser';
 import { startServer, stopServer } from '../../test/e2e/harness';
 import { median } from './_timing';
+import { setRaster } from '../../app/src/engine/raster';
+import { autoSubject, candidatesOf, prepare } from '../../app/src/engine/carve';
+import { nodeRaster } from '../../tools/lib/node-raster';
+import { cropOf, readManifest } from '../../tools/photos/sheets';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const RUNS = 5;
@@ -27,6 +31,21 @@ function lineStamp(): string {
     d += 'Z';
   }
   return `<path d="${d}" fill="CC" fill-rule="evenodd"/>`;
+}
+
+/** The densest line stamp and the tone stamp with the most outlines that the real photos give. */
+async function photoStamps(): Promise<Array<[string, string]>> {
+  setRaster(nodeRaster);
+  let line = { d: '', name: '' };
+  let tone = { d: '', name: '', n: 0 };
+  for (const p of readManifest()) {
+    const pic = await cropOf(p);
+    const c = candidatesOf(pic, autoSubject(prepare(pic)), 2);
+    if (c.line.out.d.length > line.d.length) line = { d: c.line.out.d, name: p.file };
+    const n = c.tone ? (c.tone.out.d.match(/M/g) ?? []).length : 0;
+    if (c.tone && n > tone.n) tone = { d: c.tone.out.d, name: p.file, n };
+  }
+  return [[`line, ${line.name}`, line.d], [`tone, ${tone.name}`, tone.d]];
 }
 
 /** A tone stamp of 200 outlines in three shades, nested rings and patches. */
@@ -61,11 +80,14 @@ const SCENE = `async ([d, material]) => {
     host.getBoundingClientRect();
     if (i) ms.push(performance.now() - t0);
   }
+  // Gaps are read from the clock in each callback, from the moment the scene is in: the time stamp a
+  // callback is given is its frame's start, which after a long task is from before the task.
   const gaps = [];
   await new Promise((done) => {
     let last = performance.now();
     const t0 = last;
-    const tick = (now) => {
+    const tick = () => {
+      const now = performance.now();
       gaps.push(now - last);
       last = now;
       if (now - t0 < 1000) requestAnimationFrame(tick); else done();
@@ -113,6 +135,8 @@ const PRESS = `async ([material, face]) => {
 const TURN = `async ([material, face]) => {
   const Q = globalThis.__qian;
   const asset = await Q.loadTurn(material, face);
+  // Bitmaps are counted by the wrapper the press measurement installed.
+  globalThis.__live = 0; globalThis.__peak = 0;
   const host = document.createElement('div');
   host.style.cssText = 'position:relative;width:390px;height:500px;touch-action:none';
   document.body.appendChild(host);
@@ -133,10 +157,22 @@ const TURN = `async ([material, face]) => {
     ms.push(performance.now() - t0);
   }
   fire('pointerup', x, y);
+  // Then push it up: it turns home and lays back through the face-up frames.
+  fire('pointerdown', x, y);
+  for (let k = 0; k < 60; k++) {
+    await new Promise((res) => requestAnimationFrame(res));
+    y -= 6;
+    fire('pointermove', x, y);
+  }
+  fire('pointerup', x, y);
+  for (let k = 0; k < 30; k++) await new Promise((res) => requestAnimationFrame(res));
+  const peak = globalThis.__peak;
   tt.stop();
+  await new Promise((res) => setTimeout(res, 300));
+  const left = globalThis.__live;
   host.remove();
   ms.sort((a, b) => a - b);
-  return { median: ms[ms.length >> 1], max: ms[ms.length - 1], over16: ms.filter((m) => m > 16).length, moves: ms.length };
+  return { median: ms[ms.length >> 1], max: ms[ms.length - 1], over16: ms.filter((m) => m > 16).length, moves: ms.length, peak, left };
 }`;
 
 /** Runs one of the measuring functions above in the page with its arguments. */
@@ -162,14 +198,14 @@ export async function run(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
 
     console.log('carving scene (build = plan + markup + layout; play = 1 s of display frames)');
-    for (const [label, d] of [['line, 60 KB', lineStamp()], ['tone, 200 outlines', toneStamp()]] as const) {
+    for (const [label, d] of [['line, 60 KB', lineStamp()], ['tone, 200 outlines', toneStamp()], ...(await photoStamps())]) {
       for (const rate of [1, 4]) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const runs: Array<{ build: number; maxGap: number; over20: number; loops: number; kb: number }> = [];
         for (let i = 0; i < RUNS; i++) runs.push(await inPage(page, SCENE, [d, 'stone']));
         if (process.env.BENCH_DEBUG) console.log(runs.map((r) => JSON.stringify((r as unknown as { top: number[] }).top)).join(' '));
         console.log(
-          `  ${label.padEnd(20)} cpu x${rate}  build ${median(runs.map((r) => r.build)).toFixed(1).padStart(6)} ms   longest frame gap ${median(runs.map((r) => r.maxGap)).toFixed(1).padStart(6)} ms   gaps over 20 ms ${median(runs.map((r) => r.over20))}   (${runs[0].loops} cuts, ${runs[0].kb.toFixed(0)} KB, median of ${RUNS})`,
+          `  ${label.padEnd(24)} cpu x${rate}  build ${median(runs.map((r) => r.build)).toFixed(1).padStart(6)} ms   longest frame gap ${median(runs.map((r) => r.maxGap)).toFixed(1).padStart(6)} ms   gaps over 20 ms ${median(runs.map((r) => r.over20))}   (${runs[0].loops} cuts, ${runs[0].kb.toFixed(0)} KB, median of ${RUNS})`,
         );
       }
     }
@@ -184,12 +220,13 @@ export async function run(): Promise<void> {
       );
     }
 
-    console.log('turntable (time to handle one drag move, the frame drawn within it)');
+    console.log('turntable (time to handle one drag move, the frame drawn within it; bitmaps over a turn and a lay-back)');
     for (const [mat, face] of [['rubber', 'square'], ['stone', 'circle'], ['bronze', 'square']]) {
-      const runs: Array<{ median: number; max: number; over16: number; moves: number }> = [];
+      const runs: Array<{ median: number; max: number; over16: number; moves: number; peak: number; left: number }> = [];
       for (let i = 0; i < 3; i++) runs.push(await inPage(page, TURN, [mat, face]));
       console.log(
-        `  ${`${mat} ${face}`.padEnd(16)} per move median ${median(runs.map((r) => r.median)).toFixed(2).padStart(6)} ms   slowest ${median(runs.map((r) => r.max)).toFixed(2).padStart(6)} ms   over 16 ms ${median(runs.map((r) => r.over16))}/${runs[0].moves}`,
+        `  ${`${mat} ${face}`.padEnd(16)} per move median ${median(runs.map((r) => r.median)).toFixed(2).padStart(6)} ms   slowest ${median(runs.map((r) => r.max)).toFixed(2).padStart(6)} ms   over 16 ms ${median(runs.map((r) => r.over16))}/${runs[0].moves}` +
+          `   peak live bitmaps ${Math.max(...runs.map((r) => r.peak))} (KEEP 18), after stop ${Math.max(...runs.map((r) => r.left))}`,
       );
     }
   } finally {

@@ -46,6 +46,13 @@ function lcpElement(audits: Record<string, { details?: unknown }>): string {
   return seen[0] ?? 'not reported';
 }
 
+/** The observed parts of the largest paint's time (first byte, load delay, load, render delay). */
+function lcpParts(audits: Record<string, { details?: unknown }>): string {
+  const lists = (audits['lcp-breakdown-insight']?.details as { items?: Array<{ items?: Array<{ label?: string; duration?: number }> }> } | undefined)?.items ?? [];
+  const parts = lists.find((l) => Array.isArray(l.items))?.items ?? [];
+  return parts.length ? parts.map((p) => `${p.label} ${Math.round(p.duration ?? 0)} ms`).join(', ') : 'not reported';
+}
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function run(): Promise<void> {
@@ -73,7 +80,7 @@ export async function run(): Promise<void> {
         `run ${i + 1}: performance ${row.performance}, accessibility ${row.accessibility}, best practices ${row['best-practices']}; ` +
           `FCP ${(row.fcp / 1000).toFixed(2)} s, LCP ${(row.lcp / 1000).toFixed(2)} s, TBT ${row.tbt.toFixed(0)} ms, CLS ${row.cls.toFixed(3)}` +
           (i === 0 && failing.length ? `\n  below 0.9: ${failing.map((a) => a.id).join(', ')}` : '') +
-          (i === 0 ? `\n  largest paint: ${lcpElement(audits)}` : ''),
+          (i === 0 ? `\n  largest paint: ${lcpElement(audits)}\n  its parts, as observed: ${lcpParts(audits)}` : ''),
       );
     }
   } finally {

@@ -6,6 +6,11 @@ import { median, time } from './_timing';
 import { setRaster } from '../../app/src/engine/raster';
 import { composeSeal, retraceSeal, SEAL_STYLE_KEYS, sealCanvas, type SealForm } from '../../app/src/nameseal';
 import { nodeRaster } from '../../tools/lib/node-raster';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../../tools/lib/browser';
 import { load, sqliteStore, startNode, stop } from './server';
 import { REPERTOIRE_PATH, repertoire } from '../../server/src/nameseal/repertoire';
 
@@ -41,10 +46,12 @@ export async function run(): Promise<void> {
   }
 }
 
-/** Seal composition on the device's side, timed in Node over Skia. */
+const SEAL_NAMES = ['王', '张伟', '李小龙', '欧阳娜娜', '王赟'];
+
+/** Seal composition on the device's side, timed in Node over Skia and then in headless Chromium. */
 async function composition(r: ReturnType<typeof repertoire>): Promise<void> {
   setRaster(nodeRaster);
-  for (const name of ['王', '张伟', '李小龙', '欧阳娜娜', '王赟']) {
+  for (const name of SEAL_NAMES) {
     const forms = [...name].map((c) => r.lookup(c).opts[0] as SealForm);
     for (const style of SEAL_STYLE_KEYS) {
       const label = `${name} ${style}`;
@@ -54,5 +61,30 @@ async function composition(r: ReturnType<typeof repertoire>): Promise<void> {
       const d = retraceSeal({ opts: forms, style });
       console.log(`  path data ${label}: ${d.chars} characters, ${d.loops} loops`);
     }
+  }
+  await compositionInChromium(r);
+}
+
+async function compositionInChromium(r: ReturnType<typeof repertoire>): Promise<void> {
+  const exe = findChromium();
+  if (!exe) {
+    console.log('Chromium not found; no browser figures');
+    return;
+  }
+  const here = dirname(fileURLToPath(import.meta.url));
+  const out = await build({ entryPoints: [join(here, '_nameseal-page.ts')], bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'silent' });
+  const browser = await chromium.launch({ executablePath: exe, args: chromiumArgs() });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><body></body>');
+    await page.addScriptTag({ content: out.outputFiles[0].text });
+    console.log('  -- in headless Chromium (median of 5 after a warm-up, ms)');
+    for (const name of SEAL_NAMES) {
+      const forms = [...name].map((c) => r.lookup(c).opts[0]);
+      const t = await page.evaluate((f) => (globalThis as unknown as { __sealBench(f: unknown): Record<string, number> }).__sealBench(f), forms);
+      console.log(`  ${name.padEnd(6)} ${Object.entries(t).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`);
+    }
+  } finally {
+    await browser.close();
   }
 }

@@ -1,12 +1,12 @@
 // The name-seal call: seal skeletons for one to four Han characters, refusals for everything else.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, appOn, json, type TestApp } from './helpers';
 import { logSink } from './logs';
-import { repertoire, type SealChar } from '../src/nameseal/repertoire';
+import { REPERTOIRE_PATH, repertoire, type SealChar } from '../src/nameseal/repertoire';
 
 describe.each(BACKENDS)('nameseal on $name', (backend) => {
   let t: TestApp;
@@ -170,5 +170,41 @@ describe('repertoire file', () => {
     expect(r.lookup('十').opts[0]).toMatchObject({ how: 'built', n: 2 });
     expect(r.lookup('亠').opts[0].dots).toHaveLength(1);
     for (const c of ['坏', '怪']) expect(r.lookup(c).opts).toEqual([]);
+  });
+
+  it('sets an inner component in the room its enclosure leaves open', () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'sealwright-rep-')), 'r.json.gz');
+    const square = [0, 0, 1000, 0, 1000, 1000, 0, 1000, 0, 0];
+    const box = [4, 1000, 1000, [square]];
+    const forms = { 囗: box, 一: [1, 1000, 200, [[0, 500, 1000, 500]]], 丨: [1, 200, 1000, [[500, 0, 500, 1000]]] };
+    const built = { 回: ['s', '囗', '囗'], 日: ['s', '囗', '一'], 冂: ['st', '丨', '囗'], 叵: ['s', '囗'], 囚: ['s', '囗', '人'] };
+    writeFileSync(path, gzipSync(JSON.stringify({ forms, trad: {}, built })));
+    const r = repertoire(path);
+    const [hui] = r.lookup('回').opts;
+    expect(hui).toMatchObject({ how: 'built', n: 8, w: 1000, h: 1000 });
+    // The outer square on the edge, the inner one well inside it.
+    expect(hui.lines[0]).toEqual(square);
+    const inner = hui.lines[1];
+    expect(Math.min(...inner)).toBeGreaterThan(150);
+    expect(Math.max(...inner)).toBeLessThan(850);
+    // The bar of 日 runs inside its frame, not across it.
+    const bar = r.lookup('日').opts[0].lines[1];
+    expect(bar[0]).toBeGreaterThan(150);
+    expect(bar[2]).toBeLessThan(850);
+    // An enclosure takes its outer component's proportions.
+    expect(r.lookup('冂').opts[0]).toMatchObject({ w: 300, h: 1000 });
+    for (const c of ['叵', '囚']) expect(r.lookup(c).opts).toEqual([]);
+  });
+
+  it('ships only forms the loader keeps, and recipes that all assemble into sound forms', () => {
+    const doc = JSON.parse(gunzipSync(readFileSync(REPERTOIRE_PATH)).toString('utf8')) as { forms: object; built: Record<string, unknown> };
+    const r = repertoire();
+    expect(r.size).toBe(Object.keys(doc.forms).length);
+    const unsound: string[] = [];
+    for (const c of Object.keys(doc.built)) {
+      const [form] = r.lookup(c).opts;
+      if (!form || form.how !== 'built' || !form.lines.length) unsound.push(c);
+    }
+    expect(unsound.slice(0, 10)).toEqual([]);
   });
 });

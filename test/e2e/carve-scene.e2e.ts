@@ -4,8 +4,9 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Page } from '@playwright/test';
-import { test, shot } from './harness';
+import { test, expect, shot } from './harness';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const SHELF = JSON.parse(readFileSync(join(ROOT, 'app/public/kz/shelf.json'), 'utf8')) as { cats: Array<{ items: Array<{ id: string; d?: string }> }> };
@@ -76,4 +77,55 @@ test('the carving scene at its key moments, on every material', async ({ page, s
   await page.waitForTimeout(300);
   await page.setViewportSize({ width: 1600, height: 1900 });
   await shot(page, 'carve-scene-sheet');
+});
+
+// Two squares, the top one cut first: the second starts when the first ends (1.45 s) and is still
+// being cut at 1.9 s, when the first has fully faded in.
+const TWO = '<path d="M30,10L70,10L70,40L30,40ZM30,60L70,60L70,90L30,90Z" fill="CC" fill-rule="evenodd"/>';
+const INK: Record<string, [string, string]> = { rubber: ['#4A463E', '#F3EBDD'], stone: ['#8E6B5C', '#F4E7DD'] };
+const CUTS = [
+  { material: 'rubber', cut: 'yang' },
+  { material: 'rubber', cut: 'yin' },
+  { material: 'stone', cut: 'yang' },
+  { material: 'stone', cut: 'yin' },
+];
+
+test.describe('a cut shows only from its own time on', () => {
+  for (const c of CUTS) {
+    test(`${c.material} ${c.cut}: nothing before its cut, the first square between the cuts, both at the end`, async ({ page, server }) => {
+      await carvePage(page, server.url);
+      await page.evaluate((c) => {
+        const C = (globalThis as unknown as { __carve: Carve }).__carve;
+        const scene = C.carveScene({ ...c, face: 'square', d: '' + c.d });
+        document.body.innerHTML = `<div class="kz-block kz-block-${c.material}" style="margin:20px">${scene.svg}</div>`;
+      }, { ...c, d: TWO });
+      // The centres of the two squares, in page pixels: 170 px of scene span 106 units from -3.
+      const box = (await page.locator('svg').boundingBox())!;
+      const at = (u: number, v: number) => ({ x: Math.round(box.x + ((u + 3) * 170) / 106), y: Math.round(box.y + ((v + 3) * 170) / 106) });
+      const [carved, face] = INK[c.material];
+      const yang = c.cut === 'yang';
+      // Which of the two colours each centre is nearer to: the carving colour is ink on relief, bare face on intaglio.
+      const cutAt = async () => {
+        const shot = await page.screenshot();
+        const img = await loadImage(shot);
+        const cv = createCanvas(img.width, img.height);
+        const ctx = cv.getContext('2d');
+        ctx.drawImage(img, 0, 0);
+        return [at(50, 25), at(50, 75)].map(({ x, y }) => {
+          const [r, g, b] = ctx.getImageData(x, y, 1, 1).data;
+          const dist = (hex: string) => Math.hypot(r - parseInt(hex.slice(1, 3), 16), g - parseInt(hex.slice(3, 5), 16), b - parseInt(hex.slice(5, 7), 16));
+          const inked = dist(carved) < dist(face);
+          return yang ? inked : !inked;
+        });
+      };
+      // Playing: its first frames show nothing cut.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await cutAt()).toEqual([false, false]);
+      const freeze = (t: number) => page.evaluate((t) => { const s = document.querySelector('svg')!; s.pauseAnimations(); s.setCurrentTime(t); }, t);
+      await freeze(1.9);
+      expect(await cutAt()).toEqual([true, false]);
+      await freeze(4);
+      expect(await cutAt()).toEqual([true, true]);
+    });
+  }
 });

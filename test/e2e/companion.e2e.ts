@@ -249,6 +249,21 @@ test('the connect link opens the sheet with its grant and approves it', async ({
   await context.close();
 });
 
+test('the install hint waits while the connect sheet is open', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await signInByPhone(page, 'en', '13900139004');
+  const req = await requestConnection(api, '', 'hinted');
+  // The hint is forced to be due at this start, 1.2 s in: it must not replace the sheet the link opened.
+  await page.goto(`${url}/?lang=en&pwa=safari&connect=${req.id}`);
+  await expect(line(page)).toHaveText('Receiving account：#hinted');
+  await page.waitForTimeout(1800);
+  await expect(sheet(page)).toBeVisible();
+  await expect(page.locator('#sheet .pwa')).toHaveCount(0);
+  await expect(codeField(page)).toHaveValue(req.id);
+  await context.close();
+});
+
 for (const [where, accounts] of [['with a server', true], ['where this copy has no server', false]] as const) {
   test(`signed out ${where}, the controls show once and ask for a sign-in`, async ({ browser }) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

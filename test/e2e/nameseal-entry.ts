@@ -24,8 +24,20 @@ async function seals(name: string) {
     const r = nameseal.retraceSeal({ opts, style });
     const t2 = performance.now();
     const cut = nameseal.SEAL_STYLES[style].cut;
+    const comp = nameseal.composeSeal(opts, style);
+    const px = (canvas as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, 720, 720).data;
+    const at = (x: number, y: number) => px[(Math.floor(y) * 720 + Math.floor(x)) * 4];
+    // Paper between the columns, and at the face's edge except where the fine red style draws its frame.
+    let gapInk = 0;
+    if (opts.length > 1) {
+      const [right] = comp.cells;
+      const left = comp.cells[opts.length === 2 ? 1 : 2];
+      const bottom = Math.max(...comp.cells.map((c) => c.y + c.h));
+      for (let y = Math.floor(right.y); y < bottom; y++) for (let x = Math.ceil(left.x + left.w + 1); x < right.x - 1; x++) if (at(x, y) < 250) gapInk++;
+    }
+    const edge = at(comp.border ? comp.border / 2 : 2, 360);
     const svg = stampSVG({ d: r.d, cut, face: cut === 'yin' ? 'square' : 'none', ink: 'zhu' }, { size: 200, opacity: 1 });
-    return { style, cut, d: r.d, loops: r.loops, drawMs: t1 - t0, traceMs: t2 - t1, svg, canvas: (canvas as HTMLCanvasElement).toDataURL('image/png') };
+    return { style, cut, gapInk, edge, border: comp.border, widths: comp.widths, d: r.d, loops: r.loops, drawMs: t1 - t0, traceMs: t2 - t1, svg, canvas: (canvas as HTMLCanvasElement).toDataURL('image/png') };
   });
   return { kind: c.kind, uses, built, cuts };
 }

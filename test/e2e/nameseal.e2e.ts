@@ -12,6 +12,10 @@ const NAMES = ['张伟', '欧阳娜娜', '王', '李小龙', '山田太郎', '�
 interface Cut {
   style: string;
   cut: string;
+  gapInk: number;
+  edge: number;
+  border: number;
+  widths: number[];
   d: string;
   loops: number;
   drawMs: number;
@@ -75,6 +79,12 @@ test('real names drawn in the three cuts', async ({ page, server }) => {
     const ds = new Set<string>();
     for (const c of r.cuts) {
       expect(c.d, `${name} ${c.style}`).toMatch(PATH_FORM);
+      expect(c.gapInk, `${name} ${c.style}: ink between the columns`).toBe(0);
+      // The fine red style's frame is solid at the edge; the white styles leave the edge as paper.
+      expect(c.edge, `${name} ${c.style}: the face's edge`).toBe(c.style === 'zhu' ? 0 : 255);
+      const [w0, ...rest] = c.widths;
+      if (c.style === 'man') for (const w of rest) expect(Math.max(w, w0) / Math.min(w, w0)).toBeLessThanOrEqual(1.7 + 1e-9);
+      else for (const w of rest) expect(w).toBeCloseTo(w0, 6);
       ds.add(c.d);
       figures.push(`${name} ${c.style}: ${c.d.length} chars, ${c.loops} loops, draw ${c.drawMs.toFixed(0)} ms, trace ${c.traceMs.toFixed(0)} ms`);
     }

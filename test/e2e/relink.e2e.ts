@@ -13,6 +13,7 @@ import { setRaster } from '../../app/src/engine/raster';
 import { fingerprintOf, hashDistance } from '../../app/src/engine/fp';
 import { decodeFile, nodeRaster } from '../../tools/lib/node-raster';
 import { expect, kz, shot, startServer, stopServer, test, toastText } from './harness';
+import { audit } from './audit';
 import { keepStamp, pressPaper } from './use-helpers';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -165,12 +166,17 @@ test('a stamp and a work come to a second phone without pictures, and picking th
     if (lang === 'en') {
       await expect(b.locator('.relink-title')).toHaveText('Original photos for 1 works and 1 stamps are still on your old phone');
       await expect(b.locator('.relink-btn')).toHaveText('Pick from library');
+      // The pickers are file inputs inside their labels: the keyboard reaches them by their names.
+      await expect(b.locator('input[data-relink-input]')).toHaveAccessibleName('Pick from library');
     }
     await shot(b, `relink-banner-${lang}`);
+    expect(await audit(b)).toEqual([]);
     await kz(b, 'openUse', kept.id);
     await expect(b.locator('.use-relink')).toBeVisible();
+    if (lang === 'en') await expect(b.locator('input[data-thumb-input]')).toHaveAccessibleName('Add the original photo');
     await expect(b.locator('[data-pair]')).toHaveCount(0);
     await shot(b, `relink-picker-${lang}`);
+    expect(await audit(b)).toEqual([]);
   }
 
   // For the one stamp, a picture that does not look like its photo is asked about; declining changes nothing.

@@ -14,12 +14,17 @@ const TABLE = parseDecompositions(
     '岚:d(山,90001)',
     '90001:a(几,风)',
     '国:s(囗,玉)',
+    '问:st(门,口)',
+    '这:sbl(辶,文)',
+    '旭:sbl(九,日)',
+    '压:stl(厂,土)',
+    '峦:x(山,亦)',
     '奇:d(大,可)',
     '深:a(氵,深)',
     '丨:ra()',
   ].join('\n'),
 );
-const KNOWN = new Set(['木', '口', '月', '日', '贝', '文', '武', '亻', '山', '几', '大', '囗', '玉', '氵']);
+const KNOWN = new Set(['木', '口', '月', '日', '贝', '文', '武', '亻', '山', '几', '大', '囗', '玉', '氵', '门', '辶', '九', '土']);
 const has = (k: string) => KNOWN.has(k);
 
 describe('assembly recipes', () => {
@@ -33,8 +38,15 @@ describe('assembly recipes', () => {
     ['倡', ['a', '亻', ['d', '日', '日']]],
     // An unencoded piece of the table is resolved through its number; 风 has no form, so neither does it.
     ['岚', null],
-    // Surrounding layouts are not stacked.
-    ['国', null],
+    ['国', ['s', '囗', '玉']],
+    ['问', ['st', '门', '口']],
+    ['这', ['sbl', '辶', '文']],
+    // Only the walking radicals hold something in their open corner.
+    ['旭', null],
+    // The outer component needs a form too.
+    ['压', null],
+    // Layouts the assembly does not know.
+    ['峦', null],
     // A part without a form and without a recipe of its own.
     ['奇', null],
     // A character made of itself does not loop.

@@ -1,13 +1,15 @@
-// Recipes for characters that no stroke source covers: how to set known characters side by side or one
-// above the other, from the decomposition table of the `hanzi` package (left-right, top-bottom and
-// repeated components only; surrounding and overlapping layouts would not read when simply stacked).
+// Recipes for characters that no stroke source covers: how to set known characters side by side, one
+// above the other, or one inside another, from the decomposition table of the `hanzi` package
+// (overlapping and interlocking layouts are left out: they would not read when simply put together).
 import { createRequire } from 'node:module';
-import type { Recipe } from '../../server/src/nameseal/assemble';
+import { ENCLOSURE_ROOM, type Enclosure, type Recipe } from '../../server/src/nameseal/assemble';
 
 export interface Decomposition {
   type: string;
   parts: string[];
 }
+
+const WALKERS = new Set(['辶', '廴', '走', '⻌', '⻍', '⻎']);
 
 /** How deep a recipe may nest components that are themselves assembled. */
 const DEPTH = 4;
@@ -45,7 +47,7 @@ export function recipeOf(c: string, table: ReadonlyMap<string, Decomposition>, h
   return resolve(shape);
 }
 
-type RawRecipe = string | ['a' | 'd', ...RawRecipe[]];
+type RawRecipe = string | ['a' | 'd', ...RawRecipe[]] | [Enclosure, RawRecipe, RawRecipe];
 
 function layoutOf(type: string, parts: string[], p: string): RawRecipe | null {
   switch (type) {
@@ -65,7 +67,10 @@ function layoutOf(type: string, parts: string[], p: string): RawRecipe | null {
       return ['d', p, ['a', p, p]];
     case 'r4sq':
       return ['d', ['a', p, p], ['a', p, p]];
+    case 'sbl':
+      // Only the walking radicals leave their upper right open; 九 or 尢 would run through what they hold.
+      return parts.length === 2 && WALKERS.has(parts[0]) ? ['sbl', parts[0], parts[1]] : null;
     default:
-      return null;
+      return Object.prototype.hasOwnProperty.call(ENCLOSURE_ROOM, type) && parts.length === 2 ? [type as Enclosure, parts[0], parts[1]] : null;
   }
 }

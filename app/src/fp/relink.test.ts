@@ -10,7 +10,7 @@ import { fingerprintOf } from '../engine/fp';
 import { setRaster, type Picture } from '../engine/raster';
 import { setLang } from '../i18n';
 import { applyRemoteStamp, carved, loadCarved, type StampRecord } from '../kezhang';
-import { loadWorks, storeWorkSilent, type Work } from '../work';
+import { WORKS, loadWorks, removeWorkSilent, storeWorkSilent, type Work } from '../work';
 import { decodeFile, nodeRaster } from '../../../tools/lib/node-raster';
 import { relinkCounts, relinkFiles, type RelinkDeps } from './relink';
 
@@ -116,6 +116,34 @@ describe('relinking picked photos', () => {
     expect(w.photo).toMatch(/^data:image\/jpeg/);
     expect(w.thumb).toBeNull();
     expect((await dbAll()).find((r) => r.id === 'w_e')).toMatchObject({ photo: w.photo });
+  });
+
+  it.each([
+    ['a work deleted', async () => removeWorkSilent('w_gone'), undefined],
+    ['a work replaced by a newer version', async () => storeWorkSilent({ id: 'w_gone', type: 'photo', ts: 1, mtime: 9, imps: [], note: 'newer', to: '', ratio: 1.333, fp: fpApple, photo: '', thumb: '' }), 'newer'],
+  ])('leaves %s by sync while relinking as sync left it', async (_name, meanwhile, note) => {
+    await remoteWork('w_gone', fpApple);
+    const slow: RelinkDeps = { ...deps, thumbOf: async () => (await meanwhile(), 'data:image/jpeg;base64,T') };
+    await relinkFiles(files('appleSmall'), null, slow);
+    expect(WORKS.find((w) => w.id === 'w_gone')?.note).toBe(note);
+    expect((await dbAll()).find((r) => r.id === 'w_gone')?.note).toBe(note);
+  });
+
+  it('does not bring back a stamp deleted by sync while its picture decoded', async () => {
+    const stamp = await remoteStamp('my_gone', fpApple);
+    const slow: RelinkDeps = { ...deps, load: async (f) => (await applyRemoteStamp('my_gone', null), deps.load(f)) };
+    expect(await relinkFiles(files('appleSmall'), stamp, slow)).toEqual({ n: 0, miss: 1 });
+    expect(carved.map((s) => s.id)).toEqual([]);
+    resetDbForTests();
+    expect(await loadCarved()).toBe(0);
+  });
+
+  it('gives the picture to the stamp as sync last left it', async () => {
+    const stale = await remoteStamp('my_new', fpApple);
+    const slow: RelinkDeps = { ...deps, load: async (f) => (await applyRemoteStamp('my_new', { id: 'my_new', name: 'renamed', d: D, ts: 5, src: { fp: fpApple, crop: CROP } }), deps.load(f)) };
+    expect(await relinkFiles(files('appleSmall'), stale, slow)).toEqual({ n: 1, miss: 0 });
+    expect(carved).toHaveLength(1);
+    expect(carved[0]).toMatchObject({ name: 'renamed', thumb: expect.stringMatching(/^data:image\/jpeg/) });
   });
 
   it.each([

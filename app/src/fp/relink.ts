@@ -91,7 +91,9 @@ export async function relinkFiles(files: Iterable<Blob>, only: StampRecord | nul
 async function matchPicture(pic: Picture, only: StampRecord | null, deps: RelinkDeps): Promise<number> {
   const fp = fingerprintOf(pic);
   let found = 0;
-  for (const s of only ? [only] : carved.filter(stampNeedsPhoto)) {
+  // Sync may have replaced or deleted the stamp while the picture decoded: the current record counts.
+  const stamps = only ? carved.filter((x) => x.id === only.id) : carved.filter(stampNeedsPhoto);
+  for (const s of stamps) {
     if (!s.src) continue;
     const same = sameImage(s.src.fp, fp) || (only !== null && deps.ask(t('relinkNotSame')));
     if (same && (await restoreStamp(s, pic))) found++;
@@ -104,7 +106,8 @@ async function matchPicture(pic: Picture, only: StampRecord | null, deps: Relink
 async function restoreStamp(s: StampRecord, pic: Picture): Promise<boolean> {
   if (!s.src) return false;
   const thumb = thumbFromOriginal(pic, s.src.crop);
-  if (!thumb) return false;
+  // Written back, a stamp deleted or replaced meanwhile would come back from storage.
+  if (!thumb || !carved.includes(s)) return false;
   await setStampThumb(s, thumb);
   return true;
 }
@@ -113,9 +116,13 @@ async function restoreWork(w: Work, pic: Picture, deps: RelinkDeps): Promise<boo
   const photo = photoOf(pic);
   // Another run may have given it a picture while this one decoded.
   if (!photo || !workNeedsPhoto(w)) return false;
+  // Drawn on a copy: the record in the list changes only once it is known to be still there.
+  const thumb = (await deps.thumbOf({ ...w, photo }).catch(() => '')) || null;
+  // Deleted, or replaced by a newer version from sync, while the thumbnail was drawn: storing it would bring the old one back.
+  if (!WORKS.includes(w) || !workNeedsPhoto(w)) return false;
   w.photo = photo;
   // Without a thumbnail the card draws empty; the photo is what matters.
-  w.thumb = (await deps.thumbOf(w).catch(() => '')) || null;
+  w.thumb = thumb;
   await storeWorkSilent(w);
   return true;
 }

@@ -23,14 +23,19 @@ describe('carve plan', () => {
     expect(outer.kids.sort()).toEqual([1, 2]);
     // The outer cut's area holds all three outlines, even-odd: frame and drawing, not the paper between.
     const svg = carveScene({ d: frame + el(square(40, 40, 20)), cut: 'yang', material: 'rubber' }).svg;
-    expect(svg).toContain(`<path d="${square(5, 5, 90)}${square(12, 12, 76)}${square(40, 40, 20)}" fill="#fff" fill-rule="evenodd" opacity="0">`);
+    const area = new RegExp(`<g fill-rule="evenodd"[^>]*>.*<path d="${square(5, 5, 90)}${square(12, 12, 76)}${square(40, 40, 20)}" fill="url\\(#(\\w+)\\)" stroke="none"/>`).exec(svg);
+    expect(area).not.toBeNull();
+    // Its paint stays clear until the outer cut ends, then fades in over 0.35 s.
+    const end = Math.round((outer.t0 + outer.dur) * 1000) / 1000;
+    expect(svg).toContain(`<linearGradient id="${area![1]}" href="#kc`);
+    expect(svg).toMatch(new RegExp(`id="${area![1]}"[^>]*><animate attributeName="x1" from="120" to="-999880" begin="${end}s" dur="0.35s" fill="freeze"/>`));
   });
 
   it('cuts an intaglio ring with its hole, and never the hole on its own', () => {
     const ring = el(square(10, 10, 80) + square(30, 30, 40));
     const svg = carveScene({ d: ring, cut: 'yin', face: 'square', material: 'stone' }).svg;
-    expect(svg).toContain(`<path d="${square(10, 10, 80)}${square(30, 30, 40)}" fill="#000" fill-rule="evenodd" opacity="0">`);
-    expect(svg).not.toContain(`<path d="${square(30, 30, 40)}" fill="none"`);
+    expect(svg).toMatch(new RegExp(`<g fill-rule="evenodd" stroke="#000"[^>]*>.*<path d="${square(10, 10, 80)}${square(30, 30, 40)}" fill="url\\(#\\w+\\)" stroke="none"/>`));
+    expect(svg).not.toContain(`d="${square(30, 30, 40)}"`);
   });
 
   it('carves the 200 longest of 1,500 outlines one by one and fades the other 1,300 in together at the end', () => {
@@ -41,7 +46,10 @@ describe('carve plan', () => {
     expect(p.rest).toHaveLength(1300);
     expect(p.loops.every((l) => Math.abs(l.len - 8) < 1e-9)).toBe(true);
     const svg = carveScene({ d: el(d), material: 'rubber' }).svg;
-    expect(svg).toContain(`<animate attributeName="opacity" from="0" to="1" begin="${Math.round(p.end * 1000) / 1000}s" dur="0.4s" fill="freeze"/>`);
+    // All 1,300 are one shape whose paint fades in over 0.4 s when the last cut ends.
+    const rest = /<\/g><path d="([^"]*)" fill="url\(#(\w+)\)"\/>/.exec(svg)!;
+    expect(rest[1].match(/M/g)).toHaveLength(1300);
+    expect(svg).toMatch(new RegExp(`id="${rest[2]}"[^>]*><animate attributeName="x1" from="120" to="-999880" begin="${Math.round(p.end * 1000) / 1000}s" dur="0.4s" fill="freeze"/>`));
   });
 
   it('scales the 0.03 s minimum back so that many tiny cuts still end at 2.75 s', () => {
@@ -65,7 +73,7 @@ describe('carving scene', () => {
     const tiny = carveScene({ d: el(square(10, 10, 0.5)), material: 'rubber' }).svg;
     expect(tiny).not.toContain('kz-knife');
     const two = carveScene({ d: el(square(10, 10, 20) + square(50, 50, 0.5)), material: 'stone' }).svg;
-    expect(two.match(/<animateMotion/g)).toHaveLength(1);
+    expect(/<g class="kz-knife"[^]*?<animateMotion path="([^"]*)"/.exec(two)![1]).toBe(square(10, 10, 20));
     // Stone cuts in four jerks.
     expect(two).toContain('calcMode="discrete"');
   });

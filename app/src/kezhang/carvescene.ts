@@ -72,8 +72,10 @@ export function carveScene(def: SceneDef): Scene {
     defs.push(`<mask id="${id}m" maskUnits="userSpaceOnUse" x="-3" y="-3" width="106" height="106">${mask}</mask>`);
     body.push(`<g mask="url(#${id}m)">${finished}</g>`, over);
   } else {
-    defs.push(`<mask id="${id}m" maskUnits="userSpaceOnUse" x="-3" y="-3" width="106" height="106">${yin ? yinMask(plan, field, mat) : reliefMask(plan, mat)}</mask>`);
-    body.push(`<g mask="url(#${id}m)">${art}</g>`, chips(plan, mat), knife(plan, mat));
+    const fades = fadePaint(`${id}f`, yin ? '#000' : '#fff');
+    defs.push(`<mask id="${id}m" maskUnits="userSpaceOnUse" x="-3" y="-3" width="106" height="106">${yin ? yinMask(plan, field, mat, fades) : reliefMask(plan, mat, fades)}</mask>`);
+    body.push(`<g mask="url(#${id}m)">${art}</g>`, chips(plan, mat, id, defs), knife(plan, mat));
+    defs.push(fades.markup());
   }
 
   let press = plan.end + 0.15;
@@ -87,48 +89,124 @@ export function carveScene(def: SceneDef): Scene {
   return { svg, plan, press, outlineCut };
 }
 
-/** A stroke that grows along the outline behind the knife; stone in four jerks. */
-function groove(l: Loop, colour: string, mat: Mat, opacity = 1): string {
+/**
+ * One cut: a stroke that grows along the outline behind the knife (stone in four jerks), and the
+ * outline with everything nested in it, even-odd, fading in when the cut ends. An outline with nothing
+ * nested in it is one element with both.
+ */
+function cut(plan: CarvePlan, l: Loop, colour: string, mat: Mat, to: number, fade: number, paint: Paint): string {
   const len = N(l.len);
-  const anim =
+  const dash =
     mat === 'stone'
-      ? `<animate attributeName="stroke-dashoffset" values="${len};${N(l.len * 0.75)};${N(l.len * 0.5)};${N(l.len * 0.25)};0" calcMode="discrete" begin="${T(l.t0)}s" dur="${T(l.dur)}s" fill="freeze"/>`
-      : `<animate attributeName="stroke-dashoffset" from="${len}" to="0" begin="${T(l.t0)}s" dur="${T(l.dur)}s" fill="freeze"/>`;
-  return (
-    `<path d="${l.d}" fill="none" stroke="${colour}" stroke-width="${GROOVE}" stroke-linejoin="round"${opacity < 1 ? ` stroke-opacity="${opacity}"` : ''} ` +
-    `stroke-dasharray="${len} ${len}" stroke-dashoffset="${len}">${anim}</path>`
-  );
-}
-
-/** The outline with everything nested in it, even-odd, fading in when its cut ends. */
-function area(plan: CarvePlan, l: Loop, colour: string, to: number, dur: number): string {
+      ? `values="${len};${N(l.len * 0.75)};${N(l.len * 0.5)};${N(l.len * 0.25)};0" calcMode="discrete"`
+      : `from="${len}" to="0"`;
+  const groove = `<animate attributeName="stroke-dashoffset" ${dash} begin="${T(l.t0)}s" dur="${T(l.dur)}s" fill="freeze"/>`;
+  // The stroke's colour, width and joins and the fill rule come from the enclosing `cutting` group.
+  const stroke = `${to < 1 ? `stroke-opacity="${to}" ` : ''}stroke-dasharray="${len} ${len}" stroke-dashoffset="${len}"`;
+  const fill = `fill="url(#${paint.fadeIn(msOf(l.t0 + l.dur), fade * 1000)})"${to < 1 ? ` fill-opacity="${to}"` : ''}`;
+  if (!l.kids.length) return `<path d="${l.d}" ${fill} ${stroke}>${groove}</path>`;
   const d = [l.d, ...l.kids.map((k) => plan.loops[k].d)].join('');
-  return `<path d="${d}" fill="${colour}" fill-rule="evenodd" opacity="0"><animate attributeName="opacity" from="0" to="${to}" begin="${T(l.t0 + l.dur)}s" dur="${dur}s" fill="freeze"/></path>`;
+  return `<path d="${l.d}" fill="none" ${stroke}>${groove}</path><path d="${d}" ${fill} stroke="none"/>`;
 }
 
-function reliefMask(plan: CarvePlan, mat: Mat): string {
+const msOf = (s: number): number => Math.round(s * 1000);
+const frac = (part: number, whole: number): string => (Math.round((part / whole) * 1e6) / 1e6).toString();
+
+/**
+ * Fades done by paint rather than by opacity. A browser restyles the page once per frame for each
+ * running opacity animation (and for each frozen one after anything else moved): a dense drawing
+ * has some thirty areas fading and thirty bursts of chips flying at once, which is more than a
+ * phone's frame. A fading shape is painted with a gradient so long (a million units) that the whole
+ * shape sees one colour of it, and the gradient's ends slide so that the shape goes from clear to
+ * opaque; moving a gradient's ends restyles nothing. Every gradient takes its stops from one shared
+ * gradient.
+ */
+interface Paint {
+  /** A paint of its own, clear until `at` ms, then fading to full over `ms`, and full after. */
+  fadeIn(at: number, ms: number): string;
+  /**
+   * A paint shared by flights that never overlap in time, one after another: each is clear until
+   * its `at` ms and then goes through its keys of [ms from `at`, opacity], ending clear.
+   */
+  flight(at: number, keys: Array<[number, number]>): string;
+  /** The gradients, for the scene's definitions. */
+  markup(): string;
+}
+
+const RAMP = 1e6;
+/** Where the gradient starts while nothing shows: right of anything in the scene. */
+const CLEAR = 120;
+
+function fadePaint(id: string, colour: string): Paint {
+  let out = '';
+  let n = 0;
+  const lanes: Array<{ id: string; free: number; keys: Array<[number, number]> }> = [];
+  // Both ends move together: the start from `CLEAR` (clear) to a million left of it (full).
+  const gradient = (g: string, x1: string, x2: string, timing: string) =>
+    `<linearGradient id="${g}" href="#${id}" x1="${CLEAR}" x2="${CLEAR + RAMP}">` +
+    `<animate attributeName="x1" ${x1} ${timing}/><animate attributeName="x2" ${x2} ${timing}/></linearGradient>`;
+  return {
+    fadeIn(at, ms) {
+      const g = `${id}${n++}`;
+      out += gradient(g, `from="${CLEAR}" to="${CLEAR - RAMP}"`, `from="${CLEAR + RAMP}" to="${CLEAR}"`, `begin="${at / 1000}s" dur="${ms / 1000}s" fill="freeze"`);
+      return g;
+    },
+    flight(at, keys) {
+      // A shared gradient slides back to clear between two flights, so it needs a moment free.
+      let lane = lanes.find((l) => l.free + 2 <= at);
+      if (!lane) lanes.push((lane = { id: `${id}${n++}`, free: 0, keys: [] }));
+      for (const [dt, a] of keys) lane.keys.push([at + dt, a]);
+      lane.free = at + keys[keys.length - 1][0];
+      return lane.id;
+    },
+    markup() {
+      for (const { id: g, keys } of lanes) {
+        const t0 = keys[0][0], span = keys[keys.length - 1][0] - t0;
+        const times = `keyTimes="${keys.map(([t]) => frac(t - t0, span)).join(';')}"`;
+        const at = (shift: number) => `values="${keys.map(([, a]) => Math.round(CLEAR + shift - a * RAMP)).join(';')}" ${times}`;
+        out += gradient(g, at(0), at(RAMP), `begin="${t0 / 1000}s" dur="${span / 1000}s"`);
+      }
+      if (!out) return '';
+      return (
+        `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="1" y2="0">` +
+        `<stop stop-color="${colour}" stop-opacity="0"/><stop offset="1" stop-color="${colour}"/></linearGradient>${out}`
+      );
+    },
+  };
+}
+
+/**
+ * What every cut shares, said once: a dense drawing has two hundred cuts, and each attribute of
+ * style on an element is parsed and styled for it alone.
+ */
+const cutting = (colour: string, cuts: string) =>
+  `<g fill-rule="evenodd" stroke="${colour}" stroke-width="${GROOVE}" stroke-linejoin="round">${cuts}</g>`;
+
+function reliefMask(plan: CarvePlan, mat: Mat, paint: Paint): string {
   let out = '<rect x="-3" y="-3" width="106" height="106" fill="#000"/>';
-  for (const l of plan.loops) out += groove(l, '#fff', mat) + area(plan, l, '#fff', 1, FILL_RELIEF);
+  out += cutting('#fff', plan.loops.map((l) => cut(plan, l, '#fff', mat, 1, FILL_RELIEF, paint)).join(''));
   // One element for all of them: a dense drawing sets aside more than a thousand.
-  if (plan.rest.length) out += restFade(`<path d="${plan.rest.map((r) => r.d).join('')}" fill="#fff"/>`, plan.end);
+  if (plan.rest.length) out += `<path d="${plan.rest.map((r) => r.d).join('')}" fill="url(#${restFade(plan, paint)})"/>`;
   return out;
 }
 
-function yinMask(plan: CarvePlan, field: string, mat: Mat): string {
+function yinMask(plan: CarvePlan, field: string, mat: Mat, paint: Paint): string {
   let out = `<path d="${field}" fill="#fff"/>`;
   // Odd depth is a hole: it is never cut on its own and stays as solid face.
-  for (const l of plan.loops) if (l.depth % 2 === 0) out += groove(l, '#000', mat, l.op) + area(plan, l, '#000', l.op, FILL_YIN);
+  out += cutting('#000', plan.loops.filter((l) => l.depth % 2 === 0).map((l) => cut(plan, l, '#000', mat, l.op, FILL_YIN, paint)).join(''));
   const rest = plan.rest.filter((r) => r.depth % 2 === 0);
   if (rest.length) {
     const byOp = new Map<number, string>();
     for (const r of rest) byOp.set(r.op, (byOp.get(r.op) ?? '') + r.d);
-    out += restFade([...byOp].map(([op, d]) => `<path d="${d}" fill="#000" fill-opacity="${op}"/>`).join(''), plan.end);
+    const g = restFade(plan, paint);
+    out += [...byOp].map(([op, d]) => `<path d="${d}" fill="url(#${g})" fill-opacity="${op}"/>`).join('');
   }
   return out;
 }
 
-function restFade(content: string, end: number): string {
-  return `<g opacity="0">${content}<animate attributeName="opacity" from="0" to="1" begin="${T(end)}s" dur="${REST_FADE}s" fill="freeze"/></g>`;
+/** All set-aside outlines appear together when the last cut ends. */
+function restFade(plan: CarvePlan, paint: Paint): string {
+  return paint.fadeIn(msOf(plan.end), REST_FADE * 1000);
 }
 
 const KNIVES = {
@@ -142,18 +220,73 @@ function tool(k: (typeof KNIVES)[keyof typeof KNIVES]): string {
   return `<g transform="rotate(-35)"><rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${r}" fill="${k.handleC}"/><path d="${k.blade}" fill="${k.bladeC}"/></g>`;
 }
 
-/** One knife that follows every outline long enough not to make it jitter. */
+/**
+ * One knife that follows every outline long enough not to make it jitter. It is one motion along all
+ * of them in turn, timed by key points, rather than one motion per outline: a browser re-evaluates
+ * every motion on the knife each frame, frozen ones too.
+ */
 function knife(plan: CarvePlan, mat: 'rubber' | 'stone'): string {
   const long = plan.loops.filter((l) => l.len > KNIFE_MIN);
   if (!long.length) return '';
-  const moves = long
-    .map((l) => `<animateMotion path="${l.d}" rotate="auto" begin="${T(l.t0)}s" dur="${T(l.dur)}s" fill="freeze"/>`)
-    .join('');
-  const last = long[long.length - 1];
+  const first = long[0], last = long[long.length - 1];
+  const begin = first.t0, span = last.t0 + last.dur - begin;
+  const lens = long.map((l) => motionLength(l.d));
+  const total = lens.reduce((s, x) => s + x, 0) || 1;
+  // While the shorter outlines between two long ones are cut, the knife rests at the end of the one it
+  // finished: just short of it, so that it is not read as the start of the next one.
+  const rest = total * 1e-5;
+  const times: number[] = [0];
+  const points: number[] = [0];
+  let at = 0;
+  long.forEach((l, i) => {
+    at += lens[i];
+    const end = l.t0 + l.dur;
+    const next = long[i + 1];
+    if (!next || next.t0 === end) {
+      times.push(end - begin);
+      points.push(at);
+      return;
+    }
+    times.push(end - begin, next.t0 - begin);
+    points.push(at - rest, at - rest);
+  });
+  const fracs = (xs: number[], of: number) => xs.map((x) => frac(x, of)).join(';');
+  const path = long.map((l) => l.d).join('');
   return (
-    `<g class="kz-knife" opacity="0">${tool(KNIVES[mat])}${moves}` +
-    `<set attributeName="opacity" to="1" begin="${T(long[0].t0)}s"/><set attributeName="opacity" to="0" begin="${T(last.t0 + last.dur)}s"/></g>`
+    `<g class="kz-knife" opacity="0">${tool(KNIVES[mat])}` +
+    `<animateMotion path="${path}" rotate="auto" calcMode="linear" keyTimes="${fracs(times, span)}" keyPoints="${fracs(points, total)}" begin="${T(begin)}s" dur="${T(span)}s"/>` +
+    `<set attributeName="opacity" to="1" begin="${T(begin)}s" end="${T(last.t0 + last.dur)}s"/></g>`
   );
+}
+
+/** Length of path data as a motion runs along it: each subpath's segments, a close back to its start. */
+function motionLength(d: string): number {
+  let len = 0;
+  let x = 0, y = 0, sx = 0, sy = 0;
+  let move = false;
+  let pend: number | null = null;
+  for (const tok of d.match(/[MLZmlz]|-?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?/gi) ?? []) {
+    const c = tok.toUpperCase();
+    if (c === 'M') move = true;
+    else if (c === 'L') move = false;
+    else if (c === 'Z') {
+      len += Math.hypot(sx - x, sy - y);
+      x = sx;
+      y = sy;
+    } else if (pend === null) pend = Number(tok);
+    else {
+      const nx = pend, ny = Number(tok);
+      pend = null;
+      if (move) {
+        sx = nx;
+        sy = ny;
+        move = false;
+      } else len += Math.hypot(nx - x, ny - y);
+      x = nx;
+      y = ny;
+    }
+  }
+  return len;
 }
 
 const CHIPS = {
@@ -161,28 +294,59 @@ const CHIPS = {
   stone: { r: 1.15, c: '#B9AFA6', start: [[-3.4, -2.2], [2.6, -3.6], [3.8, 1.8], [-1.5, 3.2]], mid: [[-3, 2.6], [3.2, -2.2], [1.2, -3.8]] },
 };
 
-function chips(plan: CarvePlan, mat: 'rubber' | 'stone'): string {
+function chips(plan: CarvePlan, mat: 'rubber' | 'stone', id: string, defs: string[]): string {
   const chip = CHIPS[mat];
   const long = plan.loops.filter((l) => l.len > KNIFE_MIN);
-  let out = '';
-  // A burst is two animations, not two per chip: the chips sit at their offsets inside a group that
-  // grows from the cut's point, so each flies out in a straight line. Phones play a few hundred at most.
-  const burst = (x: number, y: number, at: number, offs: number[][]) => {
-    const dots = offs.map(([dx, dy]) => `<circle cx="${dx}" cy="${dy}" r="${chip.r}"/>`).join('');
-    out +=
-      `<g transform="translate(${N(x)},${N(y)})" fill="${chip.c}" opacity="0"><g transform="scale(0)">${dots}` +
-      `<animateTransform attributeName="transform" type="scale" from="0" to="1" begin="${T(at)}s" dur="0.45s" fill="freeze"/></g>` +
-      `<animate attributeName="opacity" values="0;0.9;0" begin="${T(at)}s" dur="0.45s" fill="freeze"/></g>`;
-  };
+  const starts: Burst[] = [];
+  const mids: Burst[] = [];
   long.forEach((l, i) => {
     if (i % 2) return;
-    burst(l.x0, l.y0, l.t0, chip.start);
+    starts.push({ x: l.x0, y: l.y0, at: msOf(l.t0) });
     if (chip.mid.length) {
       const [mx, my] = l.pts[Math.floor(l.pts.length / 2)];
-      burst(mx, my, l.t0 + l.dur / 2, chip.mid);
+      mids.push({ x: mx, y: my, at: msOf(l.t0 + l.dur / 2) });
     }
   });
+  // Each kind of burst has its own gradients: a shape shows whenever its gradient does.
+  const first = fadePaint(`${id}c`, chip.c), half = fadePaint(`${id}h`, chip.c);
+  const out = flights(starts, chip.start, chip.r, first) + flights(mids, chip.mid, chip.r, half);
+  defs.push(first.markup(), half.markup());
   return out ? `<g class="kz-chips">${out}</g>` : '';
+}
+
+interface Burst {
+  x: number;
+  y: number;
+  /** ms */
+  at: number;
+}
+
+const CHIP_MS = 450;
+
+/**
+ * Bursts of chips: each chip is a dot that flies in a straight line from the cut's point to its
+ * offset while its paint goes clear, 0.9, clear. Bursts that do not overlap in time are the same
+ * dots, moved from burst to burst: a dense drawing has two hundred bursts. They move by motion, which
+ * restyles nothing.
+ */
+function flights(bursts: Burst[], offs: number[][], radius: number, paint: Paint): string {
+  const lanes = new Map<string, Burst[]>();
+  for (const b of bursts) {
+    const p = paint.flight(b.at, [[0, 0], [CHIP_MS / 2, 0.9], [CHIP_MS, 0]]);
+    lanes.set(p, [...(lanes.get(p) ?? []), b]);
+  }
+  let out = '';
+  for (const [p, bs] of lanes) {
+    const t0 = bs[0].at, span = bs[bs.length - 1].at + CHIP_MS - t0;
+    const times = bs.flatMap((b) => [frac(b.at - t0, span), frac(b.at + CHIP_MS - t0, span)]).join(';');
+    for (const [dx, dy] of offs) {
+      const path = bs.map((b) => `${N(b.x)},${N(b.y)};${N(b.x + dx)},${N(b.y + dy)}`).join(';');
+      out +=
+        `<circle r="${radius}" fill="url(#${p})"><animateMotion values="${path}" keyTimes="${times}" calcMode="linear" ` +
+        `begin="${t0 / 1000}s" dur="${span / 1000}s"/></circle>`;
+    }
+  }
+  return out;
 }
 
 /** Six bands wiped open from the top, left to right, a gouge along each with three shavings curling up. */
@@ -202,8 +366,8 @@ function woodReveal(end: number): [string, string] {
       const t = at + per * [1 / 6, 1 / 2, 5 / 6][k];
       over +=
         `<path d="M${x},${N(mid)}q1.5,-2.6 3.2,-1q1.2,1.4 -.4,2.4" fill="none" stroke="#C99A62" stroke-width="1.1" stroke-linecap="round" opacity="0">` +
-        `<animateTransform attributeName="transform" type="translate" from="0 0" to="2 -4" begin="${T(t)}s" dur="0.5s" fill="freeze"/>` +
-        `<animate attributeName="opacity" values="0;1;0" begin="${T(t)}s" dur="0.5s" fill="freeze"/></path>`;
+        `<animateTransform attributeName="transform" type="translate" from="0 0" to="2 -4" begin="${T(t)}s" dur="0.5s"/>` +
+        `<animate attributeName="opacity" values="0;1;0" begin="${T(t)}s" dur="0.5s"/></path>`;
     });
   }
   const last = 0.15 + 6 * per;

@@ -113,13 +113,14 @@ describe('a name seal in finishing', () => {
     ['bai', 'zhu', 'yang'],
     ['zhu', 'man', 'yin'],
     ['man', 'bai', 'yin'],
-  ] as const)('switching from %s to %s redraws the same forms and cuts %s', (from, to, cut) => {
+  ] as const)('switching from %s to %s redraws the same forms and cuts %s', async (from, to, cut) => {
     const host = document.createElement('div');
     const F = sealFinishing(host);
     setSealStyle(F, from);
     const before = F.result!.out.d;
     Object.assign(F, { decoD: '<path d="M1,1 L2,2 Z" fill="CC"/>', sil: 'M1,1 Z', silParts: 2 });
     host.querySelector<HTMLElement>(`[data-act="seal"][data-v="${to}"]`)!.click();
+    await new Promise((ok) => setTimeout(ok, 80));
     expect((F.ns as { style: string }).style).toBe(to);
     expect(F.cut).toBe(cut);
     expect(F.result!.out.d).toMatch(/^<path d="M/);
@@ -128,5 +129,22 @@ describe('a name seal in finishing', () => {
     expect(F.judge?.level).toBeDefined();
     expect([F.decoD, F.sil, F.silParts]).toEqual([null, null, 0]);
     expect(host.querySelector('[data-act="seal"].on')?.getAttribute('data-v')).toBe(to);
+  });
+
+  it('draws only the last of quick presses, and nothing once the flow closed', async () => {
+    const host = document.createElement('div');
+    const F = sealFinishing(host);
+    const seal = (k: string) => host.querySelector<HTMLElement>(`[data-act="seal"][data-v="${k}"]`)!;
+    seal('zhu').click();
+    seal('man').click();
+    // The pressed style shows at once, before the seal is redrawn.
+    expect(host.querySelector('[data-act="seal"].on')?.getAttribute('data-v')).toBe('man');
+    await new Promise((ok) => setTimeout(ok, 80));
+    expect([(F.ns as { style: string }).style, F.cut]).toEqual(['man', 'yin']);
+    const d = F.result!.out.d;
+    seal('zhu').click();
+    setFlow(null);
+    await new Promise((ok) => setTimeout(ok, 80));
+    expect([(F.ns as { style: string }).style, F.result!.out.d]).toEqual(['man', d]);
   });
 });

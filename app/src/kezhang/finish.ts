@@ -13,6 +13,8 @@ import { countedField, flowStamp, showCount, topBar } from './view';
 
 const RING_PAUSE = 350;
 const RING_MAX = 12;
+/** Long enough for the pressed style to paint before the seal is redrawn. */
+const SEAL_PAINT_MS = 30;
 /** What the decoration burns in at most. */
 const TEXT_MAX = 24;
 const SEP = ' · ';
@@ -213,7 +215,7 @@ function bind(page: HTMLElement, F: Flow): void {
   page.addEventListener('click', (e) => {
     const el = (e.target as HTMLElement).closest<HTMLElement>('[data-act]');
     if (!el || (el as HTMLButtonElement).disabled) return;
-    act(el.dataset.act!, el.dataset.v ?? '', F);
+    act(el.dataset.act!, el.dataset.v ?? '', F, el);
   });
   const name = page.querySelector<HTMLInputElement>('input[data-field="name"]')!;
   name.addEventListener('input', () => {
@@ -239,7 +241,7 @@ function bind(page: HTMLElement, F: Flow): void {
   ring.addEventListener('compositionend', ringChanged);
 }
 
-function act(action: string, v: string, F: Flow): void {
+function act(action: string, v: string, F: Flow, el?: HTMLElement): void {
   switch (action) {
     case 'back':
       goStep(F.nsKind ? 'name' : 'adjust');
@@ -253,8 +255,7 @@ function act(action: string, v: string, F: Flow): void {
       void decoUpdate(F);
       return;
     case 'seal':
-      setSealStyle(F, sealStyleKey(v));
-      redraw();
+      void switchSealStyle(F, sealStyleKey(v), el?.closest<HTMLElement>('.kz-seal-styles') ?? null);
       return;
     case 'cut':
       setCut(F, v as Cut);
@@ -286,6 +287,33 @@ function act(action: string, v: string, F: Flow): void {
     case 'carve':
       void carve(F);
   }
+}
+
+let sealSeq = 0;
+/** The style switch under way; carving waits for it so that it carves the style on screen. */
+let sealSwitch: Promise<void> = Promise.resolve();
+
+/**
+ * Redraws the seal in the pressed style once the press has painted (drawing and tracing take a moment);
+ * of quick presses only the last is drawn, and none after the flow moved on.
+ */
+function switchSealStyle(F: Flow, key: SealStyleKey, group: HTMLElement | null): Promise<void> {
+  const n = ++sealSeq;
+  for (const b of group?.querySelectorAll<HTMLElement>('[data-act="seal"]') ?? []) {
+    b.classList.toggle('on', b.dataset.v === key);
+    b.setAttribute('aria-pressed', b.dataset.v === key ? 'true' : 'false');
+  }
+  dim(true);
+  sealSwitch = new Promise<void>((ok) =>
+    setTimeout(() => {
+      if (n === sealSeq && alive(F) && F.step === 'finish') {
+        setSealStyle(F, key);
+        redraw();
+      }
+      ok();
+    }, SEAL_PAINT_MS),
+  );
+  return sealSwitch;
 }
 
 /** The name page's state as far as a seal is redrawn from it; none outside a seal flow. */
@@ -343,6 +371,7 @@ async function carve(F: Flow): Promise<void> {
   const button = document.querySelector<HTMLButtonElement>('#ov-kz .kz-finish [data-act="carve"]');
   if (button) button.disabled = true;
   try {
+    await sealSwitch;
     if (ringTimer) {
       clearTimeout(ringTimer);
       ringTimer = null;

@@ -8,7 +8,8 @@ import { newNav, type PageCtx, type PageName } from '../page';
 import { setRaster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
 import { toast } from '../ui';
-import { closeSheet, go, hasPage, mainEl, onBack, openLegal, openSheet, render, startShell } from './shell';
+import { closeSheet, go, hasPage, mainEl, onBack, openLegal, openSheet, render, sheetShown, startShell } from './shell';
+import { loadFacesAfter } from './faces';
 import { apiBase, hasShell, initRegion } from '../api';
 import { backfillFingerprints, relinkFiles } from '../fp';
 import { sync } from '../sync';
@@ -48,6 +49,11 @@ export function pageContext(): PageCtx {
   return ctx;
 }
 
+/** How long the first drawing of the shop front waits for its shelf and pictures. */
+const SHELF_WAIT_MS = 1500;
+
+const wait = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));
+
 export async function boot(): Promise<void> {
   setRaster(browserRaster);
   const param = new URLSearchParams(location.search).get('lang');
@@ -72,13 +78,18 @@ export async function boot(): Promise<void> {
   // The shop home redraws itself once this settles, if it was drawn before the shelf arrived.
   void shop.loadShelf();
   requestPersist();
-  await loadCarved();
+  // The shop front is drawn once, whole, rather than as a header first and then again when its shelf
+  // and line-art pictures land; a shelf that is slow to come does not hold the page back for long.
+  const home = shop.homeReady();
+  await Promise.all([loadCarved(), ctx.nav.page === 'shop' ? Promise.race([home, wait(SHELF_WAIT_MS)]) : null]);
   const last = carved[carved.length - 1];
   if (last) works.HAND = { id: last.id, ink: last.ink || 'zhu' };
 
   render();
+  // The faces wait for the pictures of the first page.
+  loadFacesAfter(home, () => mainEl().querySelectorAll('img'), () => import('./fonts'));
   maybePlayIntro();
-  initPwa(openSheet, closeSheet);
+  initPwa(openSheet, closeSheet, sheetShown);
 
   await loadWorks();
   if (accounts) {

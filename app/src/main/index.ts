@@ -1,5 +1,4 @@
 import './style.css';
 import { boot } from './boot';
 
-void import('./fonts');
 void boot();

@@ -34,8 +34,8 @@ if (typeof addEventListener === 'function') {
   });
 }
 
-/** Boot calls this after the first render. */
-export function initPwa(openSheet: Open, closeSheet: Close): void {
+/** Boot calls this after the first render; `busy` tells whether a sheet the user opened is showing. */
+export function initPwa(openSheet: Open, closeSheet: Close, busy: () => boolean = () => false): void {
   if (isNative()) return;
   registerWorker();
   addEventListener('appinstalled', markInstalled);
@@ -46,6 +46,8 @@ export function initPwa(openSheet: Open, closeSheet: Close): void {
   setTimeout(() => {
     const state = forced ?? pwaState();
     if (!state) return;
+    // An unasked-for hint never takes the place of a sheet in use; it waits, unsnoozed, for another start.
+    if (busy()) return;
     if (!forced && !snoozeDue(Date.now())) return;
     showPwaHint(state, openSheet, closeSheet);
   }, HINT_DELAY);

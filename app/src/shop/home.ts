@@ -3,8 +3,8 @@ import { t } from '../i18n';
 import type { Page, PageCtx } from '../page';
 import { loadTutorial } from '../kezhang';
 import { html, raw, type Raw } from '../ui';
-import type { ShelfCat, ShelfItem } from './clean';
-import { currentShelf, entryOf, fetchMissing, loadShelf, loadStarted, nameIn } from './shelf';
+import type { Shelf, ShelfCat, ShelfItem } from './clean';
+import { currentShelf, ensureD, entryOf, fetchMissing, loadShelf, loadStarted, nameIn } from './shelf';
 import { body, impression, matCut } from './view';
 import { openSample } from './sample';
 import './shop.css';
@@ -21,10 +21,8 @@ export const shopPage: Page = {
     if (!shelf) awaitShelf(ctx);
     else drawnWithShelf = true;
 
-    const picks = shelf ? shelf.featured.map((id) => entryOf(id)?.item).filter((it): it is ShelfItem => !!it).slice(0, PICKS) : [];
-    // A name-seal tile leads to the name page; until that page exists it would be a button doing nothing.
-    const cats = (shelf?.cats ?? []).filter((c) => c.kind !== 'link');
-    fetchMissing([...picks, ...cats.flatMap((c) => c.items.slice(0, 3))], () => {
+    const { picks, cats } = shown(shelf);
+    fetchMissing(drawn(shelf), () => {
       if (ctx.nav.page === 'shop') ctx.render();
     });
 
@@ -65,6 +63,26 @@ export const shopPage: Page = {
     );
   },
 };
+
+/** The picks and the categories the home shows. */
+function shown(shelf: Shelf | null): { picks: ShelfItem[]; cats: ShelfCat[] } {
+  const picks = shelf ? shelf.featured.map((id) => entryOf(id)?.item).filter((it): it is ShelfItem => !!it).slice(0, PICKS) : [];
+  // A name-seal tile leads to the name page; until that page exists it would be a button doing nothing.
+  const cats = (shelf?.cats ?? []).filter((c) => c.kind !== 'link');
+  return { picks, cats };
+}
+
+/** Every item whose impression the home draws: the picks and each tile's fan. */
+function drawn(shelf: Shelf | null): ShelfItem[] {
+  const { picks, cats } = shown(shelf);
+  return [...picks, ...cats.flatMap((c) => c.items.slice(0, 3))];
+}
+
+/** Resolves once the home has its shelf and the markup of every impression it draws, so it can be drawn once, whole. */
+export async function homeReady(): Promise<void> {
+  const shelf = await loadShelf();
+  await Promise.all(drawn(shelf).map((it) => ensureD(it)));
+}
 
 /** One redraw for the load: whoever started it, the home is drawn again once with the shelf. */
 function awaitShelf(ctx: PageCtx): void {

@@ -1,7 +1,23 @@
 // Characters assembled from components: known forms set side by side ("a") or one above the other ("d"),
-// each given room by its own proportions, so a narrow 亻 stays narrow beside a square 口.
+// each given room by its own proportions, so a narrow 亻 stays narrow beside a square 口; or one form
+// inside another (囗, 厂, 門, 辶 …), the inner one in the room the outer one leaves open.
 
-export type Recipe = string | ['a' | 'd', ...Recipe[]];
+/** How an enclosing component wraps the inner one: s all round, st from above, stl above and left, and so on. */
+export type Enclosure = 's' | 'st' | 'stl' | 'str' | 'sbl' | 'sb' | 'sl';
+export type Recipe = string | ['a' | 'd', ...Recipe[]] | [Enclosure, Recipe, Recipe];
+
+/** The room an enclosing component leaves open, as shares of its box: x0, y0, x1, y1. */
+export const ENCLOSURE_ROOM: Readonly<Record<Enclosure, readonly [number, number, number, number]>> = {
+  s: [0.22, 0.2, 0.78, 0.78],
+  st: [0.22, 0.3, 0.78, 0.95],
+  stl: [0.34, 0.32, 0.98, 0.98],
+  str: [0.04, 0.32, 0.66, 0.98],
+  sbl: [0.32, 0.02, 0.98, 0.7],
+  sb: [0.22, 0.05, 0.78, 0.72],
+  sl: [0.28, 0.2, 0.96, 0.8],
+};
+
+const isEnclosure = (v: unknown): v is Enclosure => typeof v === 'string' && Object.prototype.hasOwnProperty.call(ENCLOSURE_ROOM, v);
 
 export interface Glyph {
   w: number;
@@ -13,6 +29,10 @@ export interface Glyph {
 
 /** Room left between two components, as a share of the side they divide. */
 const GAP = 0.05;
+/** How much wider (or taller) than its own proportions a component may be drawn. */
+const STRETCH = 1.3;
+/** Below 1, components' shares move from their proportions toward equal ones. */
+const EASE = 0.7;
 /** Proportions outside these are component forms drawn at their extremes (一, 丨), not their room. */
 const ASPECT_MIN = 0.3;
 const ASPECT_MAX = 3;
@@ -42,17 +62,33 @@ export function assemble(recipe: Recipe, formOf: (c: string) => Glyph | undefine
       return;
     }
     const [how, ...kids] = node;
+    if (isEnclosure(how)) {
+      const [x0, y0, x1, y1] = ENCLOSURE_ROOM[how];
+      place(kids[0], b);
+      place(kids[1], { x: b.x + x0 * b.w, y: b.y + y0 * b.h, w: (x1 - x0) * b.w, h: (y1 - y0) * b.h });
+      return;
+    }
     const across = how === 'a';
     const side = across ? b.w : b.h;
     const gap = side * GAP;
     const room = side - gap * (kids.length - 1);
-    // Across, a component's share is its width at a common height; down, its height at a common width.
-    const weights = kids.map((k) => (across ? aspect(k, formOf)! : 1 / aspect(k, formOf)!));
+    // Across, a component's share follows its width at a common height; down, its height at a common
+    // width; both eased toward equal shares, so that a flat row under a square one is not squashed.
+    const weights = kids.map((k) => (across ? aspect(k, formOf)! : 1 / aspect(k, formOf)!) ** EASE);
     const total = weights.reduce((a, v) => a + v, 0);
     let at = across ? b.x : b.y;
     kids.forEach((k, i) => {
       const len = (room * weights[i]) / total;
-      place(k, across ? { x: at, y: b.y, w: len, h: b.h } : { x: b.x, y: at, w: b.w, h: len });
+      // Across the split a component may widen (or lengthen) only so far beyond its own proportions,
+      // centred in its slot: a square 牛 over a row of two stays square instead of spanning the box.
+      const r = aspect(k, formOf)!;
+      if (across) {
+        const h = Math.min(b.h, (len / r) * STRETCH);
+        place(k, { x: at, y: b.y + (b.h - h) / 2, w: len, h });
+      } else {
+        const w = Math.min(b.w, len * r * STRETCH);
+        place(k, { x: b.x + (b.w - w) / 2, y: at, w, h: len });
+      }
       at += len + gap;
     });
   };
@@ -71,6 +107,11 @@ function aspect(node: Recipe, formOf: (c: string) => Glyph | undefined): number 
   }
   if (!Array.isArray(node)) return null;
   const [how, ...kids] = node;
+  if (isEnclosure(how)) {
+    // The enclosure keeps the outer component's proportions; the inner one only has to exist.
+    if (kids.length !== 2 || aspect(kids[1], formOf) === null) return null;
+    return aspect(kids[0], formOf);
+  }
   if ((how !== 'a' && how !== 'd') || kids.length < 2) return null;
   const rs = kids.map((k) => aspect(k, formOf));
   if (rs.some((r) => r === null)) return null;

@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FACES_LATEST_MS, loadFacesAfter } from './faces';
+
+/** A picture that has not loaded yet, and its way to finish. */
+function pending(): { img: HTMLImageElement; finish: (ev: 'load' | 'error') => void } {
+  const img = document.createElement('img');
+  Object.defineProperty(img, 'complete', { value: false, configurable: true });
+  return { img, finish: (ev) => img.dispatchEvent(new Event(ev)) };
+}
+
+describe('loadFacesAfter', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+
+  it('waits for the first page and its pictures, loaded or failed, then loads once', async () => {
+    const load = vi.fn(() => Promise.resolve());
+    let ready!: () => void;
+    const first = new Promise<void>((ok) => (ready = ok));
+    const a = pending();
+    const b = pending();
+    loadFacesAfter(first, () => [a.img, b.img], load);
+    await flush();
+    expect(load).not.toHaveBeenCalled();
+    ready();
+    await flush();
+    a.finish('load');
+    await flush();
+    expect(load).not.toHaveBeenCalled();
+    b.finish('error');
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(FACES_LATEST_MS);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  const starts: Array<[string, () => void]> = [
+    ['a touch', () => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+    ['a key', () => document.body.dispatchEvent(new Event('keydown', { bubbles: true }))],
+  ];
+  it.each(starts)('starts at %s before the pictures are in, and not again', async (_what, act) => {
+    const load = vi.fn(() => Promise.resolve());
+    const a = pending();
+    loadFacesAfter(Promise.resolve(), () => [a.img], load);
+    await flush();
+    expect(load).not.toHaveBeenCalled();
+    act();
+    expect(load).toHaveBeenCalledTimes(1);
+    a.finish('load');
+    act();
+    await vi.advanceTimersByTimeAsync(FACES_LATEST_MS);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('never waits longer than its limit, even for a first page that never settles', async () => {
+    const load = vi.fn(() => Promise.reject(new Error('offline')));
+    loadFacesAfter(new Promise(() => {}), () => [], load);
+    await vi.advanceTimersByTimeAsync(FACES_LATEST_MS - 1);
+    expect(load).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
