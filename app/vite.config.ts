@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { sigFonts } from '../tools/lib/sigfonts';
 
 /**
  * The font packages' style sheets name a WOFF file after each WOFF2 one, for browsers that cannot read
@@ -20,7 +21,7 @@ export default defineConfig({
   root: import.meta.dirname,
   base: './',
   publicDir: 'public',
-  plugins: [woff2Only()],
+  plugins: [woff2Only(), sigFonts()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

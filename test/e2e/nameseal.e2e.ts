@@ -52,7 +52,7 @@ test('real names drawn in the three cuts', async ({ page, server }) => {
     }),
   );
   await page.goto(url);
-  bundle ??= build({ entryPoints: [join(ROOT, 'test/e2e/nameseal-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' }).then((o) => o.outputFiles[0].text);
+  bundle ??= build({ entryPoints: [join(ROOT, 'test/e2e/nameseal-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022', loader: { '.css': 'empty' } }).then((o) => o.outputFiles[0].text);
   await page.evaluate(await bundle);
   await page.evaluate(async (api) => {
     (globalThis as Record<string, unknown>).__MJ_API = api;

@@ -82,12 +82,16 @@ test.describe('shop cards', () => {
     await expect(page.locator('.sc-card[data-sample="sunflower"] .qb-still')).toHaveCount(1);
   });
 
-  test('offer no name-seal tile while there is no name page to open', async ({ page, server }) => {
+  test('lead from the name-seal tile to the name page, not to a category', async ({ page, server }) => {
     await page.route('**/kz/shelf.json', (r) => r.fulfill({ json: SHELF_WITH_LINK }));
     await openApp(page, server, '?lang=en');
-    await expect(page.locator('.sh-tile')).toHaveCount(1);
-    await expect(page.locator('.sh-tile')).toHaveAttribute('data-cat', 'flora');
-    await expect(page.locator('.sh-tile-link, [data-kzname]')).toHaveCount(0);
+    await expect(page.locator('.sh-tile')).toHaveCount(2);
+    const link = page.locator('.sh-tile-link');
+    await expect(link).not.toHaveAttribute('data-cat');
+    await expect(link.locator('.sh-tile-sub')).toHaveText('three cuts');
+    await link.click();
+    await expect(page.locator('#ov-kz.show .ns-page')).toBeVisible();
+    await expect(page.locator('#ov-kz .kz-title')).toHaveText('Carve my name');
   });
 });
 

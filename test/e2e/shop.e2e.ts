@@ -40,7 +40,8 @@ for (const lang of ['en', 'zh'] as const) {
     await openApp(page, server, `?lang=${lang}`);
     await expect(page.locator('.pg-shop')).toBeVisible();
     await expect(page.locator('.sh-pick')).toHaveCount(3);
-    await expect(page.locator('.sh-tile')).toHaveCount(4);
+    await expect(page.locator('.sh-tile')).toHaveCount(6);
+    await expect(page.locator('.sh-tile-link')).toHaveCount(1);
     await expect(page.locator('[data-tab="shop"]')).toHaveClass(/on/);
     await settled(page);
     await shots(page, `shop-${lang}`);

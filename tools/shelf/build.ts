@@ -14,7 +14,8 @@ import { safeD } from '../../app/src/kezhang/safe';
 import { cleanShelf } from '../../app/src/shop/clean';
 import { loadClipper, renderDrawing } from '../gallery/kit';
 import { renderSheets } from '../gallery/sheets';
-import { CATEGORIES, FEATURED, VERSION, type DrawnSample, type Sample } from './catalog';
+import { CATEGORIES, FEATURED, VERSION, type DrawnSample, type Sample, type SealSample } from './catalog';
+import { sealSample } from './seals';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const OUT = join(ROOT, 'app/public/kz/shelf.json');
@@ -52,6 +53,7 @@ async function pool<T, R>(xs: T[], width: number, fn: (x: T) => Promise<R>): Pro
 }
 
 const isDrawn = (s: Sample): s is DrawnSample => 'draw' in s;
+const isSeal = (s: Sample): s is SealSample => 'seal' in s;
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
@@ -72,11 +74,17 @@ async function main(): Promise<number> {
   let refused = 0;
   const cats = CATEGORIES.map((c) => ({
     id: c.id,
+    ...(c.kind ? { kind: c.kind } : {}),
     names: c.names,
     size: c.size,
     ...(c.groups ? { groups: c.groups } : {}),
     items: c.items.flatMap((s): Record<string, unknown>[] => {
       const base = { id: s.id, name: s.names.zh, names: { en: s.names.en, ja: s.names.ja }, ...(s.g ? { g: s.g } : {}), cut: 'yang', face: 'none', mat: s.mat };
+      if (isSeal(s)) {
+        const seal = sealSample(s);
+        console.log(`${s.id.padEnd(14)} ${s.style.padEnd(6)} ${String(seal.d.length).padStart(6)} chars`);
+        return [{ ...base, cut: seal.cut, face: 'square', d: seal.d }];
+      }
       if (!isDrawn(s)) {
         if (!existsSync(join(GALLERY, s.file))) {
           console.log(`${s.id.padEnd(14)} missing gallery/${s.file}: left out`);
@@ -107,14 +115,21 @@ async function main(): Promise<number> {
   console.log(`${kept} samples in ${cats.length} categories, ${refused} refused as red, ${(text.length / 1024).toFixed(1)} KB: ${OUT}`);
 
   if (sheetsAt >= 0) {
-    const tiles = drawn.flatMap((s) => {
+    const seals = CATEGORIES.flatMap((c) => c.items.filter(isSeal)).map((s) => {
+      const { d, cut } = sealSample(s);
+      const data = [...d.matchAll(/ d="([^"]*)"/g)].map((m) => m[1]).join('');
+      // Intaglio shows the square face with the characters cut out of it.
+      const face = cut === 'yin' ? `M3,3H97V97H3Z${data}` : data;
+      return { id: s.id, label: `${s.id} ${s.style}`, svg: svgOf(face, '#C94B3C') };
+    });
+    const tiles = seals.concat(drawn.flatMap((s) => {
       const k = carved.get(s.id)!;
       const data = [...k.d.matchAll(/ d="([^"]*)"/g)].map((m) => m[1]).join('');
       return [
         { id: s.id, label: `${s.id} drawing`, svg: pictures.get(s.id)! },
         { id: `${s.id}-k`, label: `${s.id} ${k.level}`, svg: svgOf(data, '#C94B3C') },
       ];
-    });
+    }));
     await renderSheets(tiles, args[sheetsAt + 1] ?? '/tmp/shelf-sheets');
   }
   return 0;

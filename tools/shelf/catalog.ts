@@ -8,9 +8,12 @@ export type Names3 = { zh: string; en: string; ja: string };
 
 export interface DrawnSample { id: string; names: Names3; g?: string; mat: Mat; draw: Drawing }
 export interface FileSample { id: string; names: Names3; g?: string; mat: Mat; file: string }
-export type Sample = DrawnSample | FileSample;
+/** A seal composed by the app's own seal code from the server's repertoire, in one of its cuts. */
+export interface SealSample { id: string; names: Names3; g?: string; mat: Mat; seal: string; style: 'bai' | 'man' | 'zhu' }
+export type Sample = DrawnSample | FileSample | SealSample;
 
-export interface Category { id: string; names: Names3; size: 20 | 30 | 50; groups?: { id: string; names: Names3 }[]; items: Sample[] }
+/** `link`: the tile opens the name page instead of a category. */
+export interface Category { id: string; kind?: 'link'; names: Names3; size: 20 | 30 | 50; groups?: { id: string; names: Names3 }[]; items: Sample[] }
 
 export const VERSION = 1;
 export const FEATURED = ['plum', 'rabbit', 'whale'];
@@ -18,6 +21,43 @@ export const FEATURED = ['plum', 'rabbit', 'whale'];
 const n = (zh: string, en: string, ja: string): Names3 => ({ zh, en, ja });
 
 export const CATEGORIES: Category[] = [
+  {
+    // Three name seals, one in each cut: what the name page makes.
+    id: 'names',
+    kind: 'link',
+    names: n('刻名章', 'Name seals', '名前の印'),
+    size: 20,
+    items: [
+      { id: 'ns_zhangwei', names: n('张伟', 'Zhang Wei', '張偉'), mat: 'stone', seal: '张伟', style: 'bai' },
+      { id: 'ns_linjing', names: n('林静', 'Lin Jing', '林静'), mat: 'stone', seal: '林静', style: 'zhu' },
+      { id: 'ns_chensiyuan', names: n('陈思远', 'Chen Siyuan', '陳思遠'), mat: 'stone', seal: '陈思远', style: 'man' },
+    ],
+  },
+  {
+    id: 'blessings',
+    names: n('吉语印', 'Blessing seals', '吉祥の印'),
+    size: 20,
+    groups: [
+      { id: 'bai', names: n('白文', 'White on red', '白文') },
+      { id: 'man', names: n('满白', 'Bold white', '満白') },
+      { id: 'zhu', names: n('细朱文', 'Fine red', '細朱文') },
+    ],
+    // One of each cut first: the shelf tile fans out the first three.
+    items: [
+      { id: 'bl_jixiang', names: n('吉祥', 'Good fortune', '吉祥'), g: 'bai', mat: 'stone', seal: '吉祥', style: 'bai' },
+      { id: 'bl_fu', names: n('福', 'Fortune', '福'), g: 'man', mat: 'stone', seal: '福', style: 'man' },
+      { id: 'bl_chun', names: n('春', 'Spring', '春'), g: 'zhu', mat: 'stone', seal: '春', style: 'zhu' },
+      { id: 'bl_pingan', names: n('平安', 'Safe and well', '平安'), g: 'bai', mat: 'stone', seal: '平安', style: 'bai' },
+      { id: 'bl_changle', names: n('长乐', 'Lasting joy', '長楽'), g: 'bai', mat: 'bronze', seal: '长乐', style: 'bai' },
+      { id: 'bl_ruyi', names: n('如意', 'As you wish', '如意'), g: 'bai', mat: 'wood', seal: '如意', style: 'bai' },
+      { id: 'bl_shou', names: n('寿', 'Long life', '寿'), g: 'man', mat: 'bronze', seal: '寿', style: 'man' },
+      { id: 'bl_daji', names: n('大吉', 'Great luck', '大吉'), g: 'man', mat: 'stone', seal: '大吉', style: 'man' },
+      { id: 'bl_haoyun', names: n('好运', 'Good luck', '好運'), g: 'man', mat: 'wood', seal: '好运', style: 'man' },
+      { id: 'bl_le', names: n('乐', 'Joy', '楽'), g: 'zhu', mat: 'wood', seal: '乐', style: 'zhu' },
+      { id: 'bl_wanshi', names: n('万事如意', 'All as you wish', '万事如意'), g: 'zhu', mat: 'stone', seal: '万事如意', style: 'zhu' },
+      { id: 'bl_suisui', names: n('岁岁平安', 'Safe every year', '歳歳平安'), g: 'zhu', mat: 'bronze', seal: '岁岁平安', style: 'zhu' },
+    ],
+  },
   {
     id: 'flora',
     names: n('花草', 'Flowers & leaves', '花と草'),

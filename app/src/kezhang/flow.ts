@@ -11,8 +11,9 @@ import { toast } from '../ui';
 import { shrinkPicture } from './crop';
 import { decodePicture } from '../platform/raster';
 import { ERR_MS, galSrcOf, takeFile, tooManyPixels } from './intake';
+import { newState } from '../nameseal';
 import { GALLERY_PATH } from './safe';
-import { OVERLAY_ID, current, pictureFlow, sampleFlow, setDrawer, setFlow, type AlikeChoice, type AlikeSample, type Done, type Flow, type OnSaved, type Preset } from './state';
+import { OVERLAY_ID, current, nameFlow, pictureFlow, sampleFlow, setDrawer, setFlow, type AlikeChoice, type AlikeSample, type Done, type Flow, type OnSaved, type Preset } from './state';
 
 export { close } from './state';
 import { renderCrop } from './cropstep';
@@ -21,6 +22,7 @@ import { renderFinish } from './finish';
 import { renderCarving } from './carving';
 import { renderPress } from './press';
 import { renderAgain, renderTrial } from './trial';
+import { renderNameStep } from './namestep';
 
 
 let opening = 0;
@@ -29,11 +31,12 @@ let opening = 0;
  * Where a page starts the flow: a file input the user just picked from (a `data-kzfile` input,
  * checked before any decoding), or a picture address with an optional preset name.
  */
-export type FlowEntry = { input: HTMLInputElement } | { src: string; preset?: Preset | null } | { alike: AlikeSample; choice: AlikeChoice };
+export type FlowEntry = { input: HTMLInputElement } | { src: string; preset?: Preset | null } | { alike: AlikeSample; choice: AlikeChoice } | { name: true };
 
 export function openFlow(entry: FlowEntry, done: Done, onSaved: OnSaved): void {
   if ('input' in entry) takeFile(entry.input, (url) => void openFlowFrom(url, done, onSaved));
   else if ('alike' in entry) openAlike(entry.alike, entry.choice, done, onSaved);
+  else if ('name' in entry) openNameFlow(done, onSaved);
   else void openFlowFrom(entry.src, done, onSaved, entry.preset ?? null);
 }
 
@@ -41,6 +44,13 @@ export function openFlow(entry: FlowEntry, done: Done, onSaved: OnSaved): void {
 export function openAlike(sample: AlikeSample, choice: AlikeChoice, done: Done, onSaved: OnSaved): void {
   ++opening;
   setFlow(sampleFlow(sample, choice, done, onSaved));
+  draw();
+}
+
+/** The name flow, at the name page with a fresh name state. */
+export function openNameFlow(done: Done, onSaved: OnSaved): void {
+  ++opening;
+  setFlow(nameFlow(done, onSaved, newState()));
   draw();
 }
 
@@ -126,6 +136,9 @@ function draw(): void {
   ov.classList.add('show');
   const focus = keptFocus(ov);
   switch (F.step) {
+    case 'name':
+      renderNameStep(ov, F);
+      break;
     case 'crop':
       renderCrop(ov, F);
       break;

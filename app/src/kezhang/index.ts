@@ -7,7 +7,7 @@ export {
   type PictureLoader, type StampsView,
 } from './collection';
 export { thumbFromOriginal } from './thumb';
-export { close, openFlow, openFlowFrom, type FlowEntry } from './flow';
+export { close, openFlow, openFlowFrom, openNameFlow, type FlowEntry } from './flow';
 export type { Preset } from './state';
 export { openTutorialFrom } from './tutorial';
 export { loadTutorial, type TutorialEntry } from './tutorialdata';

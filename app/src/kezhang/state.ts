@@ -6,6 +6,7 @@ import type { Selection, StyleResult, Verdict, WorkImage } from '../engine/carve
 import type { TraceResult } from '../engine/trace';
 import type { Crop } from './crop';
 import { fitName, type StampRecord } from './stamps';
+import type { NameState } from '../nameseal';
 
 export type Step = 'name' | 'crop' | 'adjust' | 'finish' | 'carving' | 'qian' | 'trial' | 'again';
 
@@ -76,7 +77,7 @@ export interface Flow {
   size: StampSize;
   sil: string | null;
   silParts: number;
-  ns: unknown;
+  ns: NameState | null;
   nsKind?: 'seal' | 'sig';
   result?: StyleResult | null;
   judge?: Verdict | null;
@@ -96,8 +97,8 @@ export interface Flow {
   carving?: boolean;
 }
 
-/** What changed upstream of the derived state: a new crop, new taps (or a new reach), a new detail. */
-export type Cause = 'crop' | 'taps' | 'detail';
+/** What changed upstream of the derived state: a new crop, new taps (or a new reach), a new detail, a new name drawing. */
+export type Cause = 'crop' | 'taps' | 'detail' | 'name';
 
 /** The fresh value of every field that is computed from the crop, the taps or the detail. */
 const FRESH = {
@@ -134,6 +135,7 @@ export const FORGETS: Readonly<Record<Cause, readonly Derived[]>> = {
   crop: ['P', 'autoSel', 'Ptap', 'autoTap', 'pick', 'taps', 'src2', 'tapSel', 'picking', ...DRAWING],
   taps: ['P', 'autoSel', ...DRAWING],
   detail: DRAWING,
+  name: DRAWING,
 };
 
 /** Resets what the cause made out of date and moves the ticket on, so work begun before is dropped. */
@@ -218,6 +220,32 @@ export function pictureFlow(img: Raster, w: number, h: number, done: Done, onSav
 }
 
 export type { TraceResult };
+
+/** A name flow's starting state: the name page, a stone seal at 20 mm until the page says what it made. */
+export function nameFlow(done: Done, onSaved: OnSaved, ns: NameState): Flow {
+  return {
+    ...untouched(),
+    step: 'name',
+    img: null,
+    done,
+    onSaved,
+    hint: '',
+    galSrc: null,
+    crop: { cx: 0.5, cy: 0.5, zoom: 1 },
+    pick: 'line',
+    name: '',
+    gal: false,
+    shelf: null,
+    cat: 'mine',
+    ink: 'zhu',
+    frame: 'square',
+    cut: 'yin',
+    material: 'stone',
+    matAuto: false,
+    size: 20,
+    ns,
+  };
+}
 
 /** A shop sample to carve alike, and what the user chose for it. */
 export interface AlikeSample {

@@ -44,6 +44,7 @@ export const shopPage: Page = {
       const el = e.target as HTMLElement;
       const sample = el.closest<HTMLElement>('[data-sample]');
       if (sample) return openSample(ctx, sample.dataset.sample!, 'shop');
+      if (el.closest('[data-kzname]')) return ctx.openFlow({ name: true });
       if (el.closest('[data-tut]')) return void ctx.tutorial();
       const tile = el.closest<HTMLElement>('[data-cat]');
       if (tile) {
@@ -67,8 +68,7 @@ export const shopPage: Page = {
 /** The picks and the categories the home shows. */
 function shown(shelf: Shelf | null): { picks: ShelfItem[]; cats: ShelfCat[] } {
   const picks = shelf ? shelf.featured.map((id) => entryOf(id)?.item).filter((it): it is ShelfItem => !!it).slice(0, PICKS) : [];
-  // A name-seal tile leads to the name page; until that page exists it would be a button doing nothing.
-  const cats = (shelf?.cats ?? []).filter((c) => c.kind !== 'link');
+  const cats = shelf?.cats ?? [];
   return { picks, cats };
 }
 
@@ -126,6 +126,7 @@ function counter(): Raw {
         <input type="file" class="sh-file" accept="image/*" data-kzfile="album">
         ${raw(ICON_ALBUM)}<span>${t('cabAlbum')}</span>
       </label>
+      <button type="button" class="sh-act sh-act-name" data-kzname>${raw(ICON_NAME)}<span>${t('cabName')}</span></button>
     </div>
     <button type="button" class="sh-tut" data-tut>${t('shopTut')}</button>
   </section>`;
@@ -156,3 +157,5 @@ const ICON_CAMERA =
   '<svg class="sh-ico" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M4 8.5h3l1.6-2.4h6.8L17 8.5h3v10H4z"/><circle cx="12" cy="13.2" r="3.4"/></svg>';
 const ICON_ALBUM =
   '<svg class="sh-ico" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><rect x="4" y="5" width="16" height="14" rx="2"/><circle cx="9" cy="10" r="1.6"/><path d="M5 17l4.5-4.5 3 3 2.5-2.5L19 17"/></svg>';
+const ICON_NAME =
+  '<svg class="sh-ico" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><rect x="5" y="5" width="14" height="14" rx="1.5"/><path d="M9 9h6M12 9v6M9 15h6"/></svg>';

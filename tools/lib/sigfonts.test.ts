@@ -1,0 +1,24 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { SIG_FONTS } from '../../app/src/nameseal/sig';
+import { sigFontSources, sigLicences, sigPackage } from './sigfonts';
+
+describe('the shipped signature faces', () => {
+  it.each([
+    ['Great Vibes', 'great-vibes'],
+    ['Mrs Saint Delafield', 'mrs-saint-delafield'],
+    ['Herr Von Muellerhoff', 'herr-von-muellerhoff'],
+  ])('%s comes from @fontsource/%s', (family, pkg) => expect(sigPackage(family)).toBe(pkg));
+
+  it('are WOFF2 files, one per face, under kz/sigfonts/ by file name', () => {
+    const files = sigFontSources();
+    expect(files.map((f) => f.name)).toEqual(SIG_FONTS.map((f) => `kz/sigfonts/${f.file}.woff2`));
+    for (const f of files) expect(readFileSync(f.src).subarray(0, 4).toString('latin1')).toBe('wOF2');
+  });
+
+  it('carry every family’s notice under the open font licence', () => {
+    const text = sigLicences();
+    for (const f of SIG_FONTS) expect(text).toContain(`${f.file}.woff2`);
+    expect(text.split('SIL Open Font License, Version 1.1').length - 1).toBeGreaterThanOrEqual(SIG_FONTS.length);
+  });
+});
