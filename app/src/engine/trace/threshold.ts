@@ -69,11 +69,21 @@ export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boo
       // gives (255 · 0.001 < 0.5), so it is paper without dividing.
       if (!(b > 1) || Y >= b * 0.999) continue;
       const r = Y / b;
-      if (r < 1) ink[o + x] = Math.round(255 * (1 - r));
+      if (r < 1) ink[o + x] = roundUnsigned(255 * (1 - r));
     }
   }
   if (hist) histogramInto(ink, hist);
   return ink;
+}
+
+/**
+ * Math.round of a value in 0..2^31, without its branch on the fraction, which the pixels of a photo
+ * send either way at random. Adding a half and truncating is exact except where the sum rounds up
+ * to the next whole number (just below 0.5); the check, true only there, takes that back.
+ */
+export function roundUnsigned(v: number): number {
+  const q = (v + 0.5) | 0;
+  return v - (q - 1) < 0.5 ? q - 1 : q;
 }
 
 /**
@@ -155,7 +165,6 @@ function paperGrid(lum: Float64Array, w: number, h: number): PaperGrid {
     // Luminance lies in 0..255. The k-th smallest by whole-number bins first, then exactly within
     // its bin: the same value sorting would give, for a fraction of the work. Four interleaved
     // histograms, so that runs of one value do not wait on the same counter.
-    bins.fill(0);
     // The brightest value and how often it occurs: on plain paper it is the answer.
     let top = -1;
     let tops = 0;
@@ -183,12 +192,28 @@ function paperGrid(lum: Float64Array, w: number, h: number): PaperGrid {
       }
     }
     const n = (x1 - x0) * (y1 - y0);
-    let k = Math.floor(0.9 * n);
+    const k0 = Math.floor(0.9 * n);
+    // The 90th percentile lies near the top, so the bins are walked down from the brightest one,
+    // and emptied on the way for the next cell: the walk covers only the bins the cell's values
+    // reach. `seen` values lie in this bin or above; the k-th smallest is in the first bin that
+    // takes `seen` to n - k or more.
+    let bin = -1;
+    let k = 0;
+    let seen = 0;
+    for (let b = top | 0; seen < n; b--) {
+      const q = 4 * b;
+      seen += bins[q] + bins[q + 1] + bins[q + 2] + bins[q + 3];
+      if (bin < 0 && seen >= n - k0) {
+        bin = b;
+        k = k0 - (n - seen);
+      }
+      bins[q] = 0;
+      bins[q + 1] = 0;
+      bins[q + 2] = 0;
+      bins[q + 3] = 0;
+    }
     // Sorted, the last `tops` values are the brightest one.
-    if (k >= n - tops) return top;
-    for (let b = 0; b < 256; b++) bins[b] = bins[4 * b] + bins[4 * b + 1] + bins[4 * b + 2] + bins[4 * b + 3];
-    let bin = 0;
-    while (k >= bins[bin]) k -= bins[bin++];
+    if (k0 >= n - tops) return top;
     let m = 0;
     let lo = Infinity;
     let hi = -Infinity;
