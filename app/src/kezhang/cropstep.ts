@@ -2,7 +2,7 @@
 // by the wheel or the slider; Next hands the crop canvas at 1024 to the style choice.
 import { t } from '../i18n';
 import { raster, type Raster } from '../engine/raster';
-import { warmUp } from '../engine/carve';
+import { warmUpSteps } from '../engine/carve';
 import { hints, setHint } from '../store';
 import { html } from '../ui';
 import { CROP_EDGE, MAX_ZOOM, clampCrop, cropCanvas, cropGeom, minZoom } from './crop';
@@ -11,23 +11,29 @@ import { topBar } from './view';
 
 const BOX = 300;
 const CANVAS = 600;
-/** After the crop has painted, and long before a user is done cropping. */
+/** After the crop has painted, and long before a user is done cropping; then one short step at a time. */
 const WARM_MS = 300;
+const WARM_STEP_MS = 60;
 let warmed = false;
 
 /** Once per page: the first carving then runs on compiled code instead of cold. */
 function warmEngineSoon(F: Flow): void {
   if (warmed) return;
   warmed = true;
-  setTimeout(() => {
+  let steps: (() => void)[] | null = null;
+  const next = (): void => {
     // A user who pressed Next at once gets the real carving instead, which warms it as well.
     if (F.step !== 'crop') return;
     try {
-      warmUp();
+      steps ??= warmUpSteps();
+      steps.shift()?.();
     } catch {
       // Only a head start; the carving itself reports what goes wrong.
+      return;
     }
-  }, WARM_MS);
+    if (steps.length) setTimeout(next, WARM_STEP_MS);
+  };
+  setTimeout(next, WARM_MS);
 }
 
 export function renderCrop(host: HTMLElement, F: Flow): void {
