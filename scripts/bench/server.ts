@@ -1,4 +1,4 @@
-// The server under load: sync pushes of 150 stamp changes of ~4 KB at 16 clients, a 10,000-change pull from cursor 0,
+// The server under load: sync pushes of 150 stamp changes of ~4 KB from 16 clients (flat out, and at a fixed offered load for latency), a 10,000-change pull from cursor 0,
 // and GET health with logging on at 100 and 2,000 connections, beside a bare Fastify hello-world run alike.
 // Servers run as their own processes (logging to /dev/null), the load comes from autocannon in this one.
 // PostgreSQL figures appear when BENCH_DATABASE_URL or TEST_DATABASE_URL names a database the bench may fill.
@@ -126,39 +126,52 @@ function pushBody(round: number, cursor: number): string {
   return `{"cursor":${cursor},"changes":[${changes.join(',')}]}`;
 }
 
+/** Pushes a change set every time a connection is free, or at `rate` pushes a second across all 16. */
+async function pushLoad(base: string, tokens: string[], state: { next: number; round: number }, rate?: number): Promise<autocannon.Result> {
+  return load({
+    url: base,
+    connections: 16,
+    duration: 6,
+    ...(rate ? { overallRate: rate } : {}),
+    requests: [{
+      method: 'POST',
+      path: '/mojiang/api/sync',
+      setupRequest: (req, context) => {
+        const ctx = context as Record<string, unknown>;
+        ctx.token ??= tokens[state.next++ % tokens.length];
+        return { ...req, headers: { 'content-type': 'application/json', authorization: `Bearer ${ctx.token}` }, body: pushBody(++state.round, Number(ctx.cursor ?? 0)) };
+      },
+      onResponse: (_status, body, context) => {
+        const ctx = context as Record<string, unknown>;
+        // A real client reads its new cursor from the answer and sends it with its next push.
+        const m = /"cursor":(\d+),"more":(?:true|false)\}$/.exec(body);
+        if (m) ctx.cursor = Number(m[1]);
+      },
+    }],
+  });
+}
+
+/** Offered load of the latency figure: twice the bar of 1,000 changes a second. */
+const PACED_CHANGES = 2000;
+
 async function syncBench(store: Store): Promise<void> {
   const server = await startNode(['--import', 'tsx', 'server/src/main.ts'], { ...store.env, LOG_LEVEL: 'info', RATE_LIMIT_FACTOR: '1000' }, '/mojiang/api/health');
   try {
     const tokens = await Promise.all(Array.from({ length: 16 }, () => account(store.db)));
-    let next = 0;
-    let round = 1;
-    const runs: Array<{ perSec: number; p99: number; errors: number }> = [];
+    const state = { next: 0, round: 1 };
+    // Flat out, 16 clients that each push again as soon as answered wait 16 / (pushes a second)
+    // on average whatever the server does, so latency is read at a fixed offered load instead.
+    const full: Array<{ perSec: number; p99: number; errors: number }> = [];
+    const paced: Array<{ p50: number; p99: number; errors: number; perSec: number }> = [];
     for (let r = 0; r < 3; r++) {
-      const res = await load({
-        url: server.base,
-        connections: 16,
-        duration: 6,
-        requests: [{
-          method: 'POST',
-          path: '/mojiang/api/sync',
-          setupRequest: (req, context) => {
-            const ctx = context as Record<string, unknown>;
-            ctx.token ??= tokens[next++ % tokens.length];
-            return { ...req, headers: { 'content-type': 'application/json', authorization: `Bearer ${ctx.token}` }, body: pushBody(++round, Number(ctx.cursor ?? 0)) };
-          },
-          onResponse: (_status, body, context) => {
-            const ctx = context as Record<string, unknown>;
-            // A real client reads its new cursor from the answer and sends it with its next push.
-            const m = /"cursor":(\d+),"more":(?:true|false)\}$/.exec(body);
-            if (m) ctx.cursor = Number(m[1]);
-          },
-        }],
-      });
-      runs.push({ perSec: (res.requests.average * 150), p99: res.latency.p99, errors: res.errors + res.non2xx + res.timeouts });
+      const a = await pushLoad(server.base, tokens, state);
+      full.push({ perSec: a.requests.average * 150, p99: a.latency.p99, errors: a.errors + a.non2xx + a.timeouts });
+      const b = await pushLoad(server.base, tokens, state, Math.round(PACED_CHANGES / 150));
+      paced.push({ p50: b.latency.p50, p99: b.latency.p99, errors: b.errors + b.non2xx + b.timeouts, perSec: b.requests.average * 150 });
     }
-    const perSec = median(runs.map((x) => x.perSec));
-    const p99 = median(runs.map((x) => x.p99));
-    console.log(`sync on ${store.name.padEnd(10)} 150 × 4 KB, 16 clients: ${perSec.toFixed(0).padStart(6)} changes/s, p99 ${p99.toFixed(0)} ms, failures ${runs.reduce((n, x) => n + x.errors, 0)} (median of 3)`);
+    const fails = [...full, ...paced].reduce((n, x) => n + x.errors, 0);
+    console.log(`sync on ${store.name.padEnd(10)} 150 × 4 KB, 16 clients flat out: ${median(full.map((x) => x.perSec)).toFixed(0).padStart(6)} changes/s (p99 ${median(full.map((x) => x.p99)).toFixed(0)} ms), median of 3`);
+    console.log(`sync on ${store.name.padEnd(10)} 150 × 4 KB, 16 clients at ${median(paced.map((x) => x.perSec)).toFixed(0)} changes/s: p50 ${median(paced.map((x) => x.p50)).toFixed(0)} ms, p99 ${median(paced.map((x) => x.p99)).toFixed(0)} ms, failures ${fails} (median of 3)`);
   } finally {
     await stop(server.child);
   }

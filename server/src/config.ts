@@ -21,6 +21,8 @@ export interface Config {
   appleClientIds: string[];
   googleJwksUrl: string;
   appleJwksUrl: string;
+  /** Least ms between two fetches of a key set. */
+  jwksCooldown: number;
   smsSender: SmsSenderKind;
   smsWebhookUrl: string | null;
   smsWebhookToken: string | null;
@@ -124,6 +126,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appleClientIds: list(env.APPLE_CLIENT_IDS),
     googleJwksUrl: url(env.GOOGLE_JWKS_URL, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs')!,
     appleJwksUrl: url(env.APPLE_JWKS_URL, 'APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys')!,
+    jwksCooldown: int(env.JWKS_COOLDOWN, 'JWKS_COOLDOWN', 30_000, 100, 3_600_000),
     smsSender,
     smsWebhookUrl,
     smsWebhookToken: env.SMS_WEBHOOK_TOKEN || null,

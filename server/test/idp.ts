@@ -32,6 +32,8 @@ export interface Idp {
   forgeHs256WithPublicKey(provider: 'google' | 'apple', claims: Record<string, unknown>): Promise<string>;
   strangerKey(): Promise<CryptoKey>;
   fetches(): number;
+  /** Publishes a new RS256 key beside the old ones and signs with it from now on; answers its key id. */
+  rotate(provider: 'google' | 'apple'): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -55,7 +57,9 @@ export async function startIdp(): Promise<Idp> {
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const keyOf = (provider: 'google' | 'apple', alg?: string) => keys[provider].find((k) => !alg || k.alg === alg)!;
+  // The newest key of the algorithm: after a rotation, tokens are signed with the new key.
+  const keyOf = (provider: 'google' | 'apple', alg?: string) => [...keys[provider]].reverse().find((k) => !alg || k.alg === alg)!;
+  let rotations = 0;
   return {
     env: {
       GOOGLE_LOGIN: 'true',
@@ -94,6 +98,11 @@ export async function startIdp(): Promise<Idp> {
       return (await generateKeyPair('RS256')).privateKey;
     },
     fetches: () => fetched,
+    async rotate(provider) {
+      const k = await makeKey(`${provider[0]}-rsa-${++rotations}`, 'RS256');
+      keys[provider].push(k);
+      return k.kid;
+    },
     close: () => new Promise<void>((ok) => server.close(() => ok())),
   };
 }

@@ -10,6 +10,8 @@ export interface IdTokenSettings {
   appleClientIds: string[];
   googleJwksUrl: string;
   appleJwksUrl: string;
+  /** Least time between two fetches of a key set, in ms. */
+  jwksCooldown: number;
 }
 
 export interface Identity {
@@ -28,11 +30,9 @@ export interface IdTokenVerifier {
 }
 
 export function idTokenVerifier(settings: IdTokenSettings, clock: Clock): IdTokenVerifier {
-  // Keys are cached; an unknown key id fetches the set again, at most once per cooldown.
-  const keys: Record<IdProvider, JWTVerifyGetKey> = {
-    google: createRemoteJWKSet(new URL(settings.googleJwksUrl), { timeoutDuration: 5000, cooldownDuration: 30_000, cacheMaxAge: 600_000 }),
-    apple: createRemoteJWKSet(new URL(settings.appleJwksUrl), { timeoutDuration: 5000, cooldownDuration: 30_000, cacheMaxAge: 600_000 }),
-  };
+  // Keys are cached; an unknown key id (the provider rotated its keys) fetches the set again, at most once per cooldown.
+  const remote = (url: string) => createRemoteJWKSet(new URL(url), { timeoutDuration: 5000, cooldownDuration: settings.jwksCooldown, cacheMaxAge: 600_000 });
+  const keys: Record<IdProvider, JWTVerifyGetKey> = { google: remote(settings.googleJwksUrl), apple: remote(settings.appleJwksUrl) };
   const audiences: Record<IdProvider, string[]> = { google: settings.googleClientIds, apple: settings.appleClientIds };
   return {
     async verify(provider, token) {

@@ -1,6 +1,8 @@
 // One Kysely instance over the embedded SQLite file or PostgreSQL, chosen by DATABASE_URL.
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -26,12 +28,92 @@ export function openDb(opts: { dataDir: string; databaseUrl: string | null; dbPo
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   mkdirSync(opts.dataDir, { recursive: true });
-  const file = new SQLite(join(opts.dataDir, 'sealwright.db'));
+  const path = join(opts.dataDir, 'sealwright.db');
+  const file = new SQLite(path);
   file.pragma('journal_mode = WAL');
   // Every answered change must survive a crash of the process; WAL with NORMAL keeps that and only risks power loss.
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // Copying the log back into the database happens beside the requests, not in the commit that
+  // crosses the log's limit: there it cost a push of 150 stamps half its time and most of its p99.
+  file.pragma('wal_autocheckpoint = 0');
+  const checkpoints = checkpointer(path);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await checkpoints.stop();
+      await db.destroy();
+    },
+  };
+}
+
+/** How often the log is copied back into the database while the server runs. */
+const CHECKPOINT_MS = 200;
+
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.lib);
+const db = new SQLite(workerData.path);
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+}, workerData.every);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.postMessage('closed');
+});`;
+
+/**
+ * A second connection, in a thread of its own, that checkpoints the log every `CHECKPOINT_MS`
+ * without blocking the writer. When the last connection closes, SQLite checkpoints what is left.
+ */
+function checkpointer(path: string): { stop(): Promise<void> } {
+  const lib = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { lib, path, every: CHECKPOINT_MS } });
+  worker.unref();
+  // A checkpoint that fails leaves the log to grow until the next one; it never stops the server.
+  worker.on('error', () => {});
+  let stopped: Promise<void> | null = null;
+  return {
+    stop() {
+      stopped ??= new Promise<void>((done) => {
+        const end = () => void worker.terminate().then(() => done(), () => done());
+        worker.once('message', end);
+        worker.once('exit', () => done());
+        worker.postMessage('stop');
+        setTimeout(end, 2000).unref();
+      });
+      return stopped;
+    },
+  };
+}
+
+/**
+ * The database as Kysely sees it, with its statements prepared once per text: a push of 150
+ * changes is one statement of 900 parameters, and preparing it anew cost about a millisecond.
+ */
+function withStatementCache(file: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  return new Proxy(file, {
+    get(target, key) {
+      if (key !== 'prepare') {
+        const v = Reflect.get(target, key, target) as unknown;
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      }
+      return (sql: string) => {
+        let stmt = cache.get(sql);
+        if (!stmt) {
+          stmt = target.prepare(sql);
+          // Statements are cheap to keep; the limit only guards against a query built with its values in the text.
+          if (cache.size >= 500) cache.delete(cache.keys().next().value!);
+          cache.set(sql, stmt);
+        }
+        return stmt;
+      };
+    },
+  });
 }
