@@ -7,7 +7,7 @@ import { PATH_FORM } from '../../tools/lib/path-form';
 import { expect, shot, test } from './harness';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const NAMES = ['张伟', '欧阳娜娜', '王', '李小龙', '山田太郎', '張偉', '司馬懿', '王赟', '冰心'];
+const NAMES = ['张伟', '喜', '和', '寿', '欧阳娜娜', '王', '李小龙', '山田太郎', '張偉', '司馬懿', '王赟', '冰心'];
 
 interface Cut {
   style: string;

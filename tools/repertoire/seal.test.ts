@@ -61,6 +61,8 @@ describe('seal dots', () => {
     ['a short level bar stays a stroke', [tall, [[100, 100], [200, 100]]], 2, 0],
     ['a short plumb bar stays a stroke', [tall, [[100, 100], [100, 200]]], 2, 0],
     ['a long slanting stroke stays a stroke', [tall, [[100, 100], [500, 500]]], 2, 0],
+    ['a short slanting side joining a bar stays a stroke', [tall, [[100, 100], [400, 100]], [[120, 130], [160, 250]]], 3, 0],
+    ['a short slanting touch standing free is a dot', [tall, [[100, 100], [400, 100]], [[150, 200], [210, 260]]], 2, 1],
     ['a character of dots alone keeps them as strokes', [[[0, 0], [60, 60]], [[100, 100], [160, 160]]], 2, 0],
   ])('%s', (_what, strokes, lines, dots) => {
     const r = splitDots(strokes);
@@ -76,6 +78,9 @@ describe('seal dots', () => {
     ['主', 1, 4],
     ['冰', 1, 5],
     ['田', 0, 5],
+    ['喜', 0, 12],
+    ['和', 0, 8],
+    ['寿', 1, 6],
   ])('makes the short touches of %s dots and keeps its strokes', (c, dots, lines) => {
     const r = splitDots(regularise(medians(medianDir(), c)!));
     expect([r.dots.length, r.lines.length]).toEqual([dots, lines]);

@@ -17,9 +17,11 @@ export interface SealOptions {
   hookDeg: number;
   /** Ends of level or plumb strokes this close to the character's extent are drawn out to it. */
   reach: number;
+  /** A short touch with an end this close (source units) to another stroke is part of a frame or limb, not a dot. */
+  join: number;
 }
 
-export const SEAL_OPTIONS: SealOptions = { dotShare: 0.22, simplify: 14, snapDeg: 18, maxMove: 70, hookShare: 0.24, hookDeg: 55, reach: 55 };
+export const SEAL_OPTIONS: SealOptions = { dotShare: 0.22, simplify: 14, snapDeg: 18, maxMove: 70, hookShare: 0.24, hookDeg: 55, reach: 55, join: 48 };
 
 export function regularise(strokes: Stroke[], o: SealOptions = SEAL_OPTIONS): Stroke[] {
   const simple = strokes.map((s) => dropHooks(rdp(s, o.simplify), o));
@@ -36,16 +38,31 @@ export function splitDots(strokes: Stroke[], o: SealOptions = SEAL_OPTIONS): { l
   const big = Math.max(e.x1 - e.x0, e.y1 - e.y0, 1);
   const lines: Stroke[] = [];
   const dots: Pt[] = [];
-  for (const s of strokes) {
+  strokes.forEach((s, i) => {
     const len = strokeLen(s);
     const a = s[0], b = s[s.length - 1];
     const ang = Math.abs(Math.atan2(b[1] - a[1], b[0] - a[0]) * 180 / Math.PI);
     const squareOn = Math.min(ang, 180 - ang) <= o.snapDeg || Math.abs(90 - ang) <= o.snapDeg;
-    if (s.length >= 2 && len <= o.dotShare * big && !squareOn) dots.push(midpoint(s, len));
+    // Medians stop short of the strokes they meet, so "joined" means an end within reach of another stroke:
+    // the slanting sides of 口 in 喜 and the touch of 禾 in 和 are strokes; the dots of 主 and 学 stand free.
+    const joined = () => [s[0], s[s.length - 1]].some((p) => strokes.some((t, j) => j !== i && nearStroke(p, t) <= o.join));
+    if (s.length >= 2 && len <= o.dotShare * big && !squareOn && !joined()) dots.push(midpoint(s, len));
     else lines.push(s);
-  }
+  });
   // A character made only of dots keeps its strokes: it would read as nothing.
   return lines.length ? { lines, dots } : { lines: strokes, dots: [] };
+}
+
+function nearStroke(p: Pt, s: Stroke): number {
+  if (s.length === 1) return segLen(p, s[0]);
+  let best = Infinity;
+  for (let i = 1; i < s.length; i++) {
+    const a = s[i - 1], b = s[i];
+    const dx = b[0] - a[0], dy = b[1] - a[1], l = dx * dx + dy * dy;
+    const t = l ? Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / l)) : 0;
+    best = Math.min(best, Math.hypot(p[0] - a[0] - t * dx, p[1] - a[1] - t * dy));
+  }
+  return best;
 }
 
 function midpoint(s: Stroke, len: number): Pt {
