@@ -365,16 +365,8 @@ function smallSizeBlur(bin: Uint8Array, w: number, h: number, box: { minx: numbe
  * over 5 % (`near`), its sizeable pieces and the largest one's share.
  */
 function shapeOf(bin: Uint8Array, w: number, h: number): { sides: number; near: number; pieces: number; largest: number } {
-  const shares = [0, 0, 0, 0];
-  for (let x = 0; x < w; x++) {
-    shares[0] += bin[x] / w;
-    shares[1] += bin[(h - 1) * w + x] / w;
-  }
-  for (let y = 0; y < h; y++) {
-    shares[2] += bin[y * w] / h;
-    shares[3] += bin[y * w + w - 1] / h;
-  }
-  const sides = shares.filter((v) => v > 0.15).length;
+  const shares = sideShares(bin, w, h);
+  const sides = shares.filter((v) => v > RUNS_ALONG).length;
   const near = shares.filter((v) => v > 0.05).length;
   const runs = runsOf(bin, w, h);
   let ink = 0;
@@ -386,6 +378,23 @@ function shapeOf(bin: Uint8Array, w: number, h: number): { sides: number; near: 
   let pieces = 0;
   for (let k = 0; k < runs.nComp; k++) if (runs.sizes[k] >= 0.02 * ink) pieces++;
   return { sides, near, pieces, largest: ink ? top / ink : 0 };
+}
+
+/** A mask runs along a side of the crop when it holds more than this share of the side's pixels. */
+const RUNS_ALONG = 0.15;
+
+/** Share of each side of the crop (top, bottom, left, right) that the mask runs along. */
+function sideShares(bin: Uint8Array, w: number, h: number): number[] {
+  const shares = [0, 0, 0, 0];
+  for (let x = 0; x < w; x++) {
+    shares[0] += bin[x] / w;
+    shares[1] += bin[(h - 1) * w + x] / w;
+  }
+  for (let y = 0; y < h; y++) {
+    shares[2] += bin[y * w] / h;
+    shares[3] += bin[y * w + w - 1] / h;
+  }
+  return shares;
 }
 
 interface Finding {
@@ -436,7 +445,7 @@ function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: JudgeO
   }
   // Lines that run off all four sides of the crop are the photo's texture around the subject, not
   // a drawing of it: the background came along in blotches.
-  if (opt.lines && shapeOf(out.bin, out.w, out.h).sides === 4) found.push({ level: 'yellow', why: 'kzJScatter' });
+  if (opt.lines && sideShares(out.bin, out.w, out.h).every((v) => v > RUNS_ALONG)) found.push({ level: 'yellow', why: 'kzJScatter' });
   if (opt.solid && st.fill > 0.75) found.push({ level: 'red', why: 'kzJSilBlob' });
   if (cover > 0.8) found.push({ level: 'red', why: 'kzJBlock' });
   else if (cover > 0.55 && out.loops > 3) found.push({ level: 'yellow', why: 'kzJFull' });
