@@ -243,6 +243,9 @@ test('the connect link opens the sheet with its grant and approves it', async ({
   await expect(sheet(page)).toBeVisible();
   await expect(codeField(page)).toHaveValue(req.id);
   await expect(line(page)).toHaveText('Receiving account：#linked');
+  // The grant id must not linger in the address bar or the history once read.
+  expect(new URL(page.url()).searchParams.get('connect')).toBeNull();
+  expect(new URL(page.url()).searchParams.get('lang')).toBe('en');
   await allowBtn(page).click();
   await expect(sheet(page)).toHaveCount(0);
   expect((await readStamps(api, req.id)).status).toBe('approved');

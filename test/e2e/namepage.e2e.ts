@@ -2,6 +2,7 @@
 // the pad with a mouse and a finger, a Chinese name cut as a seal by the real server, the page
 // without a server, and an input method composing in the name field; each kept in a cabinet.
 import type { CDPSession, Page } from '@playwright/test';
+import { audit } from './audit';
 import { expect, openApp, shot, test } from './harness';
 
 const OV = '#ov-kz.show';
@@ -43,16 +44,21 @@ async function inkedCandidates(page: Page): Promise<number[]> {
 /** Each candidate canvas as text, to tell the faces apart. */
 const candidateImages = (page: Page) => page.$$eval(`${OV} .ns-cand canvas`, (list) => list.map((c) => (c as HTMLCanvasElement).toDataURL()));
 
-async function carveAndKeep(page: Page): Promise<Kept> {
+async function carveAndKeep(page: Page, label: string): Promise<Kept> {
   await expect(page.locator(`${OV} .kz-finish`)).toBeVisible();
   await page.locator(`${OV} [data-act="carve"]`).click();
   await expect(page.locator(`${OV} .kz-trial`)).toBeVisible({ timeout: 15_000 });
   await page.waitForTimeout(600);
   await page.locator(`${OV} .kz-paper`).click({ position: { x: 120, y: 90 } });
-  await shot(page, `name-trial-${await page.evaluate(() => document.documentElement.dataset.lang)}-${Date.now() % 100000}`);
+  await shot(page, `name-trial-${label}`);
   await page.locator(`${OV} [data-act="save"]`).click();
   await expect(page.locator('#ov-kz')).toBeHidden();
-  return lastKept(page);
+  const rec = await lastKept(page);
+  // The use page of the kept stamp, as the user sees it in the cabinet.
+  await expect(page.locator('.pg-use')).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(page, `name-kept-${label}`);
+  return rec;
 }
 
 const LATIN: Array<[lang: string, typed: string, shown: string, kept: string]> = [
@@ -85,7 +91,7 @@ for (const [lang, typed, shown, kept] of LATIN) {
     await expect(page.locator(`${OV} .kz-finish input[data-field="name"]`)).toHaveValue(kept);
     await expect(page.locator(`${OV} .kz-mat`).first()).toHaveAttribute('data-v', 'rubber');
     await shot(page, `name-sig-finish-${lang}`);
-    const rec = await carveAndKeep(page);
+    const rec = await carveAndKeep(page, `typed-${lang}`);
     expect(rec).toMatchObject({ name: kept, style: 'sig', cut: 'yang', face: 'none', material: 'rubber', size: 30 });
     expect(rec.d).toContain('<path');
     expect(rec.thumb.startsWith('data:image/jpeg')).toBe(true);
@@ -165,7 +171,7 @@ for (const [lang, how] of HANDS) {
     await page.locator(NEXT).click();
     const defaultName = await page.evaluate(() => document.querySelector<HTMLInputElement>('#ov-kz .kz-finish input[data-field="name"]')!.value);
     expect(defaultName.length).toBeGreaterThan(0);
-    const rec = await carveAndKeep(page);
+    const rec = await carveAndKeep(page, `hand-${how}-${lang}`);
     expect(rec).toMatchObject({ name: defaultName, style: 'sig', cut: 'yang', face: 'none', material: 'rubber', size: 30 });
     expect(rec.thumb.startsWith('data:image/jpeg')).toBe(true);
   });
@@ -298,7 +304,7 @@ for (const [lang, name] of SEALS) {
     await expect(page.locator(`${OV} .kz-finish input[data-field="name"]`)).toHaveValue(name);
     await expect(page.locator(`${OV} .kz-mat`).first()).toHaveAttribute('data-v', 'stone');
     await shot(page, `name-seal-finish-${lang}`);
-    const rec = await carveAndKeep(page);
+    const rec = await carveAndKeep(page, `seal-${lang}`);
     expect(rec).toMatchObject({ name, style: 'name', cut: 'yin', face: 'square', material: 'stone', size: 20 });
     expect(rec.thumb.startsWith('data:image/jpeg')).toBe(true);
   });
@@ -323,7 +329,7 @@ test('a seal takes 之印, switches a character to its other form, and is kept w
   await shot(page, 'name-seal-addition-zh');
   await page.locator(NEXT).click();
   await expect(page.locator(`${OV} .kz-finish input[data-field="name"]`)).toHaveValue('张伟');
-  const rec = await carveAndKeep(page);
+  const rec = await carveAndKeep(page, 'seal-addition-zh');
   expect(rec).toMatchObject({ name: '张伟', style: 'name', material: 'stone' });
 });
 
@@ -419,3 +425,42 @@ test('the name field stops at 24 characters and says that is the limit', async (
   await page.locator(NAME).press('Backspace');
   await expect(page.locator(`${OV} .ns-max`)).toHaveCount(0);
 });
+
+test('a character without a seal form is named, marked missing, and nothing is carved', async ({ page, server }) => {
+  // The server's own answer, with the second character's forms taken away.
+  await page.route('**/nameseal', async (route) => {
+    const answer = (await (await route.fetch()).json()) as { chars: Array<{ c: string; opts: unknown[] }> };
+    answer.chars[1].opts = [];
+    await route.fulfill({ json: answer });
+  });
+  await openNamePage(page, 'en', server);
+  await page.locator(NAME).fill('王伟');
+  await expect(page.locator(`${OV} .ns-chip.miss`)).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.locator(`${OV} .ns-chip.miss`)).toContainText('伟');
+  await expect(page.locator(`${OV} .ns-chip.miss small`)).toHaveText('missing');
+  await expect(page.locator(`${OV} .ns-result > .ns-msg`)).toHaveText('We do not have a seal-script form for “伟” yet.');
+  await expect(page.locator(`${OV} .ns-stage svg`)).toHaveCount(0);
+  await expect(page.locator(NEXT)).toBeDisabled();
+  await shot(page, 'name-seal-missing-en');
+});
+
+for (const lang of ['zh', 'en', 'ja'] as const) {
+  test(`the name page reads well to assistive technology in its three states (${lang})`, async ({ page, server }) => {
+    await openNamePage(page, lang, server);
+    await page.locator(NAME).fill('Mary Ann');
+    await expect(page.locator(`${OV} .ns-cand.on`)).toHaveCount(1, { timeout: 15_000 });
+    expect(await audit(page)).toEqual([]);
+    await sealOf(page, '张伟');
+    expect(await audit(page)).toEqual([]);
+    await page.locator(`${OV} .ns-tab[data-v="hand"]`).click();
+    await drawWithMouse(page);
+    await expect(page.locator(NEXT)).toBeEnabled();
+    expect(await audit(page)).toEqual([]);
+    // Finishing a seal: its cuts are the seal styles.
+    await page.locator(`${OV} .ns-tab[data-v="type"]`).click();
+    await sealShown(page);
+    await page.locator(NEXT).click();
+    await expect(page.locator(`${OV} .kz-finish`)).toBeVisible();
+    expect(await audit(page)).toEqual([]);
+  });
+}

@@ -86,6 +86,24 @@ const flush = (page: Page) => page.evaluate(() => (globalThis as unknown as { __
 const stamps = (page: Page) => kz<StampRec[]>(page, 'carved');
 const worksOf = (page: Page) => kz<WorkRec[]>(page, 'works');
 
+/** Writes a work straight into the page's database, as an older version or another device left it. */
+async function storeWork(page: Page, work: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (work) => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const r = indexedDB.open('sealhall', 2);
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+    });
+    await new Promise<void>((ok, fail) => {
+      const tx = db.transaction('works', 'readwrite');
+      tx.objectStore('works').put(work);
+      tx.oncomplete = () => ok();
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+  }, work);
+}
+
 async function pixels(picture: string | Buffer, side = 64): Promise<Buffer> {
   const input = typeof picture === 'string' ? Buffer.from(picture.slice(picture.indexOf(',') + 1), 'base64') : picture;
   return sharp(input).resize(side, side, { fit: 'fill' }).removeAlpha().raw().toBuffer();
@@ -230,20 +248,7 @@ test('a stamp and a work come to a second phone without pictures, and picking th
 test('works made before fingerprints get one at start, written for sync', async ({ browser }) => {
   const page = await phone(browser);
   const photo = `data:image/jpeg;base64,${(await sharp(readFileSync(ORANGE)).resize({ width: 800 }).jpeg({ quality: 86 }).toBuffer()).toString('base64')}`;
-  await page.evaluate(async (photo) => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const r = indexedDB.open('sealhall', 2);
-      r.onsuccess = () => ok(r.result);
-      r.onerror = () => fail(r.error);
-    });
-    await new Promise<void>((ok, fail) => {
-      const tx = db.transaction('works', 'readwrite');
-      tx.objectStore('works').put({ id: 'w_old', type: 'photo', ts: 1, mtime: 1, imps: [], note: '', to: '', photo, ratio: 800 / 600 });
-      tx.oncomplete = () => ok();
-      tx.onerror = () => fail(tx.error);
-    });
-    db.close();
-  }, photo);
+  await storeWork(page, { id: 'w_old', type: 'photo', ts: 1, mtime: 1, imps: [], note: '', to: '', photo, ratio: 800 / 600 });
   await page.reload();
   await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
   await expect.poll(async () => (await worksOf(page)).find((w) => w.id === 'w_old')?.fp ?? null).toMatch(/^[0-9a-f]{16}:1\.000$/);
@@ -258,20 +263,7 @@ test('works made before fingerprints get one at start, written for sync', async 
 test('a work waiting for its photo asks before it takes a different one in the editor', async ({ browser }) => {
   const page = await phone(browser);
   const fp = await nodeFingerprint(readFileSync(APPLE));
-  await page.evaluate(async (fp) => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const r = indexedDB.open('sealhall', 2);
-      r.onsuccess = () => ok(r.result);
-      r.onerror = () => fail(r.error);
-    });
-    await new Promise<void>((ok, fail) => {
-      const tx = db.transaction('works', 'readwrite');
-      tx.objectStore('works').put({ id: 'w_away', type: 'photo', ts: 1, mtime: 1, imps: [], note: '', to: '', photo: '', ratio: 0.8, fp });
-      tx.oncomplete = () => ok();
-      tx.onerror = () => fail(tx.error);
-    });
-    db.close();
-  }, fp);
+  await storeWork(page, { id: 'w_away', type: 'photo', ts: 1, mtime: 1, imps: [], note: '', to: '', photo: '', ratio: 0.8, fp });
   await page.reload();
   await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
   await kz(page, 'go', 'works');

@@ -1,6 +1,6 @@
 // Boot, and the composition root: runs once when the page loads, in a fixed order. It builds the one
 // page context and the page table and hands both to the shell; nothing else wires modules together.
-import { detectLang, setLang } from '../i18n';
+import { detectLang, getLang, setLang } from '../i18n';
 import { initAndroidShell } from '../native';
 import { defsMarkup } from '../stamp';
 import { carved, loadCarved, openFlow, openFlowFrom, openTutorialFrom, stampsView, type StampRecord } from '../kezhang';
@@ -9,7 +9,7 @@ import { setRaster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
 import { toast } from '../ui';
 import { closeSheet, go, hasPage, mainEl, onBack, openLegal, openSheet, render, sheetShown, startShell } from './shell';
-import { loadFacesAfter } from './faces';
+import { loadFaces, loadFacesAfter } from './faces';
 import { apiBase, hasShell, initRegion } from '../api';
 import { backfillFingerprints, relinkFiles } from '../fp';
 import { sync } from '../sync';
@@ -87,7 +87,7 @@ export async function boot(): Promise<void> {
 
   render();
   // The faces wait for the pictures of the first page.
-  loadFacesAfter(home, () => mainEl().querySelectorAll('img'), () => import('./fonts'));
+  loadFacesAfter(home, () => mainEl().querySelectorAll('img'), () => loadFaces(getLang()));
   maybePlayIntro();
   initPwa(openSheet, closeSheet, sheetShown);
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FACES_LATEST_MS, loadFacesAfter } from './faces';
+import { FACES_LATEST_MS, loadFaces, loadFacesAfter, type Face } from './faces';
 
 /** A picture that has not loaded yet, and its way to finish. */
 function pending(): { img: HTMLImageElement; finish: (ev: 'load' | 'error') => void } {
@@ -61,5 +61,25 @@ describe('loadFacesAfter', () => {
     expect(load).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('loadFaces', () => {
+  const orders: Array<['zh' | 'en' | 'ja', Face[]]> = [
+    ['zh', ['wenkai', 'title', 'klee']],
+    ['en', ['klee', 'title', 'wenkai']],
+    ['ja', ['klee', 'wenkai', 'title']],
+  ];
+  it.each(orders)('%s: the page\'s own faces first, one sheet at a time, all of them in the end', async (lang, want) => {
+    const log: string[] = [];
+    const sheet = (face: Face) => async () => {
+      log.push(`start ${face}`);
+      await new Promise((ok) => setTimeout(ok, 5));
+      log.push(`done ${face}`);
+      // A sheet that fails to load leaves the others to come.
+      if (face === want[0]) throw new Error('offline');
+    };
+    await loadFaces(lang, { title: sheet('title'), klee: sheet('klee'), wenkai: sheet('wenkai') });
+    expect(log).toEqual(want.flatMap((f) => [`start ${f}`, `done ${f}`]));
   });
 });

@@ -5,6 +5,30 @@
 // later than a few seconds after the page loaded. Until then text shows in the platform's face.
 export const FACES_LATEST_MS = 3000;
 
+export type Face = 'title' | 'klee' | 'wenkai';
+
+/** Each face's sheet, a chunk of its own. */
+export const FACE_SHEETS: Record<Face, () => Promise<unknown>> = {
+  title: () => import('./faces/title'),
+  klee: () => import('./faces/klee'),
+  wenkai: () => import('./faces/wenkai'),
+};
+
+/** The faces a language's pages are set in come first; every face loads in the end. */
+export const FACE_ORDER: Record<'zh' | 'en' | 'ja', readonly Face[]> = {
+  zh: ['wenkai', 'title', 'klee'],
+  en: ['klee', 'title', 'wenkai'],
+  ja: ['klee', 'wenkai', 'title'],
+};
+
+/** Loads the sheets one after another, each in a task of its own, so their rules are taken in turn. */
+export async function loadFaces(lang: 'zh' | 'en' | 'ja', sheets: Record<Face, () => Promise<unknown>> = FACE_SHEETS): Promise<void> {
+  for (const face of FACE_ORDER[lang]) {
+    await sheets[face]().catch(() => {});
+    await new Promise((ok) => setTimeout(ok, 0));
+  }
+}
+
 type Loader = () => Promise<unknown>;
 
 export function loadFacesAfter(first: Promise<unknown>, pictures: () => Iterable<HTMLImageElement>, load: Loader): void {

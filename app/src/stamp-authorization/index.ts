@@ -65,11 +65,19 @@ export function recipientLine(tx: AuthTexts, account: string, tag: string): stri
   return tx.receiver + COLON + [account, `#${tag}`].filter(Boolean).join(' · ');
 }
 
+function dropConnectParam(): void {
+  const url = new URL(location.href);
+  url.searchParams.delete('connect');
+  history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+}
+
 export function installStampAuthorization(deps: StampAuthorizationDeps): StampAuthorization {
   const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const query = deps.search ?? (typeof location === 'undefined' ? '' : location.search);
   const link = new URLSearchParams(query).get('connect');
   let pending: string | null = link && DEEP_LINK.test(link) ? link : null;
+  // The grant id reads the account's stamps once approved: keep it out of the address bar and history.
+  if (link !== null && deps.search === undefined && typeof history !== 'undefined') dropConnectParam();
 
   // Only the newest describe may touch the sheet: every edit and every describe takes a new ticket.
   let ticket = 0;
