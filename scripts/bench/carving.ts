@@ -66,18 +66,20 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: !isRoot(), args: ['--disable-gpu'] });
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })).newPage();
-    await page.goto(`${url}/?lang=en`);
+    await page.goto(`${url}/?lang=en&nointro`);
     await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
     console.log(`${'photo'.padEnd(12)} ${'median'.padStart(9)} ${'min'.padStart(9)} ${'max'.padStart(9)}   (Next on the crop → candidates shown, ${RUNS} runs, bar ${BAR_MS} ms)`);
     const all = { next: [] as number[], cold: [] as number[], detail: [] as number[], tap: [] as number[] };
     for (const photo of PHOTOS) {
       // A fresh page for every photo, so its first carving is a cold one.
-      await page.goto(`${url}/?lang=en`);
+      await page.goto(`${url}/?lang=en&nointro`);
       await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
       await page.setInputFiles('input[data-kzfile="album"]', join(ROOT, 'test/photos', photo));
       await page.waitForSelector('#ov-kz.show .kz-crop');
       const ms: number[] = [];
       let ms0 = 0;
+      // As a user looks at the crop before pressing Next.
+      await page.waitForTimeout(1000);
       for (let i = 0; i <= RUNS; i++) {
         const dt = await page.evaluate<number>(MEASURE);
         if (i > 0) ms.push(dt);
@@ -91,6 +93,8 @@ export async function run(): Promise<void> {
       const detail: number[] = [];
       for (let i = 0; i < 4; i++) detail.push((await page.evaluate<number>(DETAIL_TO(i % 2 ? 2 : 1))) - PAUSE_MS);
       await page.click('#ov-kz .kz-fix');
+      // As a user reads the open panel before the first tap.
+      await page.waitForTimeout(600);
       const taps: number[] = [];
       for (let i = 0; i < 3; i++) {
         const dt = await page.evaluate<number>(TAP);

@@ -464,3 +464,28 @@ for (const lang of ['zh', 'en', 'ja'] as const) {
     expect(await audit(page)).toEqual([]);
   });
 }
+
+test('names with letters beyond Latin-1 are written in the script faces too, fetched only when needed', async ({ page, server }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/kz/sigfonts/')) asked.push(new URL(r.url()).pathname.split('/').pop()!);
+  });
+  let blockExt = true;
+  await page.route('**/kz/sigfonts/*-ext.woff2', (r) => (blockExt ? r.abort('internetdisconnected') : r.continue()));
+  await openNamePage(page, 'en', server);
+  await page.locator(NAME).fill('Mary Ann');
+  await expect(page.locator(`${OV} .ns-cand.on`)).toHaveCount(1, { timeout: 15_000 });
+  expect(asked.filter((f) => f.includes('-ext'))).toEqual([]);
+  // Without the second parts the faces draw what they have, and the rest falls back.
+  await page.locator(NAME).fill('Łukasz Dvořák');
+  await expect(page.locator(`${OV} .ns-cand.on`)).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.locator(NEXT)).toBeEnabled();
+  await page.waitForTimeout(300);
+  const fallback = await candidateImages(page);
+  blockExt = false;
+  await page.locator(`${OV} [data-act="swash"]`).click();
+  await page.locator(`${OV} [data-act="swash"]`).click();
+  await expect.poll(async () => (await candidateImages(page)).filter((img, i) => img !== fallback[i]).length, { timeout: 15_000 }).toBe(7);
+  expect(new Set(asked.filter((f) => f.includes('-ext'))).size).toBe(7);
+  await shot(page, 'name-sig-ext-en');
+});

@@ -121,6 +121,9 @@ test('without its data the tutorial links do nothing, and the next press asks ag
   await page.route('**/kz/tutorial.json', (route) => (fail ? route.fulfill({ status: 404, body: 'gone' }) : route.fallback()));
   await openApp(page, server, '?lang=en');
   await expect.poll(fetches).toBeGreaterThan(0);
+  // The shop page asks for the missing file each time it is drawn, and a slow boot draws it again
+  // when the shelf and the examples arrive: count from when the page has settled.
+  await page.waitForLoadState('networkidle');
   const before = fetches();
   await page.getByRole('button', { name: 'What carves well' }).click();
   await expect.poll(fetches).toBe(before + 1);

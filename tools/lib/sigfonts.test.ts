@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SIG_FONTS } from '../../app/src/nameseal/sig';
-import { sigFontSources, sigLicences, sigPackage } from './sigfonts';
+import { LATIN_EXT_RANGE, LATIN_RANGE, SIG_FONTS } from '../../app/src/nameseal/sig';
+import { sigFontSources, sigLicences, sigPackage, sigPackageDir } from './sigfonts';
 
 describe('the shipped signature faces', () => {
   it.each([
@@ -10,10 +11,17 @@ describe('the shipped signature faces', () => {
     ['Herr Von Muellerhoff', 'herr-von-muellerhoff'],
   ])('%s comes from @fontsource/%s', (family, pkg) => expect(sigPackage(family)).toBe(pkg));
 
-  it('are WOFF2 files, one per face, under kz/sigfonts/ by file name', () => {
+  it('are WOFF2 files under kz/sigfonts/ by file name, each face with its second part', () => {
     const files = sigFontSources();
-    expect(files.map((f) => f.name)).toEqual(SIG_FONTS.map((f) => `kz/sigfonts/${f.file}.woff2`));
+    expect(files.map((f) => f.name)).toEqual(SIG_FONTS.flatMap((f) => [`kz/sigfonts/${f.file}.woff2`, `kz/sigfonts/${f.file}-ext.woff2`]));
     for (const f of files) expect(readFileSync(f.src).subarray(0, 4).toString('latin1')).toBe('wOF2');
+  });
+
+  it('cover the letters the app registers each part for', () => {
+    for (const f of SIG_FONTS) {
+      const ranges = JSON.parse(readFileSync(join(sigPackageDir(f.family), 'unicode.json'), 'utf8')) as Record<string, string>;
+      expect([ranges.latin, ranges['latin-ext']]).toEqual([LATIN_RANGE, LATIN_EXT_RANGE]);
+    }
   });
 
   it('carry every family’s notice under the open font licence', () => {

@@ -4,25 +4,38 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
-import { SIG_DIR, SIG_FONTS } from '../../app/src/nameseal/sig';
+import { EXT_SUFFIX, SIG_DIR, SIG_FONTS } from '../../app/src/nameseal/sig';
 
 const require = createRequire(import.meta.url);
 
 /** The package of a family: "Mrs Saint Delafield" is @fontsource/mrs-saint-delafield. */
 export const sigPackage = (family: string): string => family.toLowerCase().replace(/\s+/g, '-');
 
-/** Where each shipped file comes from. The Latin subset covers the letters a typed signature takes; the rest of each family stays out. */
+/** The package's own folder. */
+export const sigPackageDir = (family: string): string => dirname(require.resolve(`@fontsource/${sigPackage(family)}/package.json`));
+
+/**
+ * Where each shipped file comes from: the Latin subset, and the Latin Extended one for names with
+ * letters beyond it. The other scripts of a family (Cyrillic, Greek, Vietnamese) stay out: a typed
+ * signature takes Latin letters only.
+ */
 export function sigFontSources(): Array<{ name: string; src: string; licence: string }> {
-  return SIG_FONTS.map(({ family, file }) => {
+  return SIG_FONTS.flatMap(({ family, file }) => {
     const pkg = sigPackage(family);
-    const dir = dirname(require.resolve(`@fontsource/${pkg}/package.json`));
-    return { name: `${SIG_DIR}${file}.woff2`, src: join(dir, 'files', `${pkg}-latin-400-normal.woff2`), licence: join(dir, 'LICENSE') };
+    const dir = sigPackageDir(family);
+    const licence = join(dir, 'LICENSE');
+    return [
+      { name: `${SIG_DIR}${file}.woff2`, src: join(dir, 'files', `${pkg}-latin-400-normal.woff2`), licence },
+      { name: `${SIG_DIR}${file}${EXT_SUFFIX}.woff2`, src: join(dir, 'files', `${pkg}-latin-ext-400-normal.woff2`), licence },
+    ];
   });
 }
 
 /** The open font licence travels with the faces: each family's notice and licence, one after the other. */
 export function sigLicences(files = sigFontSources()): string {
-  return files.map((f) => `${f.name}\n\n${readFileSync(f.licence, 'utf8').trim()}\n`).join('\n\n');
+  const byLicence = new Map<string, string[]>();
+  for (const f of files) byLicence.set(f.licence, [...(byLicence.get(f.licence) ?? []), f.name]);
+  return [...byLicence].map(([licence, names]) => `${names.join('\n')}\n\n${readFileSync(licence, 'utf8').trim()}\n`).join('\n\n');
 }
 
 const LICENCE_FILE = `${SIG_DIR}LICENSE.txt`;

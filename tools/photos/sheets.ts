@@ -26,6 +26,8 @@ export interface PhotoEntry {
   file: string;
   kind: string;
   crop: Crop;
+  /** "held-out": added after the engine's thresholds were chosen, so its figures are reported apart. */
+  set?: string;
 }
 
 export function readManifest(): PhotoEntry[] {
@@ -47,22 +49,27 @@ async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   if (args.includes('--crops')) return cropsOverview(list);
   const grades = readGrades();
-  const rows: { file: string; c: TimedCandidates }[] = [];
+  const rows: { file: string; set: string; c: TimedCandidates }[] = [];
   for (const p of list) {
     const crop = await cropOf(p);
     const c = timedCandidates(crop, 2);
-    rows.push({ file: p.file, c });
+    rows.push({ file: p.file, set: p.set ?? 'tuned', c });
     const file = join(OUT, p.file.replace(/\.jpg$/, '.png'));
     writeFileSync(file, (await sheet(p, crop, c)).toBuffer('image/png'));
     const brief = STYLES.map((s) => `${s} ${c[s] ? `${c[s]!.verdict.level} ${c[s]!.verdict.why}` : '—'}`).join(' · ');
     console.log(`${p.file.padEnd(20)} ${brief}`);
   }
   console.log(`sheets in ${OUT}`);
-  if (grades.size) summary(rows, grades);
+  if (!grades.size) return;
+  // The photos the thresholds were tuned on, and those added afterwards, each on their own.
+  for (const set of [...new Set(rows.map((r) => r.set))]) {
+    console.log(`-- ${set === 'tuned' ? 'the photos the thresholds were chosen on' : `the ${set} photos`}`);
+    summary(rows.filter((r) => r.set === set), grades);
+  }
 }
 
 /** The done-means figures: good or fair per style, and green verdicts on stamps graded poor. */
-function summary(rows: { file: string; c: TimedCandidates }[], grades: Map<string, Record<Style, Grade>>): void {
+function summary(rows: { file: string; set: string; c: TimedCandidates }[], grades: Map<string, Record<Style, Grade>>): void {
   for (const s of STYLES) {
     let offered = 0;
     let ok = 0;

@@ -2,59 +2,109 @@
 // edge pixels beyond the border. A canvas filter blends the outer ring with what lies outside (white
 // or nothing), and that ring then reads as a frame of another colour around every photo.
 
-/** A new blurred copy (standard deviation `sigma` pixels); alpha is left as it is. */
-export function blurClamped(rgba: Uint8ClampedArray, w: number, h: number, sigma: number): Uint8ClampedArray {
+/** Kernel radius written out in the loops; wider kernels take the general loop. */
+const UNROLLED = 4;
+
+/** Pixels x0..x1, y0..y1 (inclusive). */
+export interface Window {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/**
+ * A new blurred copy (standard deviation `sigma` pixels); alpha is left as it is. With `win`, only
+ * that window's pixels are blurred (exactly as in the whole picture) and the rest is left black.
+ */
+export function blurClamped(rgba: Uint8ClampedArray, w: number, h: number, sigma: number, win: Window = { x0: 0, y0: 0, x1: w - 1, y1: h - 1 }): Uint8ClampedArray {
   const r = Math.max(1, Math.ceil(3 * sigma));
   const k = new Float32Array(2 * r + 1);
   let sum = 0;
   for (let i = -r; i <= r; i++) sum += k[i + r] = Math.exp(-(i * i) / (2 * sigma * sigma));
   for (let i = 0; i < k.length; i++) k[i] /= sum;
+  // Rows into three planes, then columns back into RGBA. Every output adds its taps in kernel
+  // order in double precision; up to radius 4 the taps are written out, so each output is one
+  // expression without a loop around it.
+  const R = Math.max(r, UNROLLED);
+  const kk = new Float64Array(2 * R + 1);
+  for (let i = 0; i < k.length; i++) kk[R - r + i] = k[i];
   const n = w * h;
-  // Rows into three planes, then columns back into RGBA; indices are clamped at both ends.
   const tr = new Float32Array(n);
   const tg = new Float32Array(n);
   const tb = new Float32Array(n);
-  const idx = new Int32Array(w + 2 * r);
-  for (let x = -r; x < w + r; x++) idx[x + r] = x < 0 ? 0 : x >= w ? w - 1 : x;
-  for (let y = 0; y < h; y++) {
+  const { x0, x1 } = win;
+  const bw = x1 - x0 + 1;
+  const W = bw + 2 * R;
+  const pr = new Float64Array(W);
+  const pg = new Float64Array(W);
+  const pb = new Float64Array(W);
+  // The rows the window's columns reach, each with its ends repeated beyond the border.
+  for (let y = Math.max(0, win.y0 - R); y <= Math.min(h - 1, win.y1 + R); y++) {
     const o = y * w;
-    for (let x = 0; x < w; x++) {
-      let sr = 0;
-      let sg = 0;
-      let sb = 0;
-      for (let t = 0; t <= 2 * r; t++) {
-        const j = 4 * (o + idx[x + t]);
-        const kt = k[t];
-        sr += kt * rgba[j];
-        sg += kt * rgba[j + 1];
-        sb += kt * rgba[j + 2];
-      }
-      tr[o + x] = sr;
-      tg[o + x] = sg;
-      tb[o + x] = sb;
+    for (let x = x0 - R; x <= x1 + R; x++) {
+      const j = 4 * (o + (x < 0 ? 0 : x >= w ? w - 1 : x));
+      pr[x - x0 + R] = rgba[j];
+      pg[x - x0 + R] = rgba[j + 1];
+      pb[x - x0 + R] = rgba[j + 2];
+    }
+    if (R === UNROLLED) {
+      taps9(pr, tr, o + x0, bw, kk);
+      taps9(pg, tg, o + x0, bw, kk);
+      taps9(pb, tb, o + x0, bw, kk);
+    } else {
+      tapsAny(pr, tr, o + x0, bw, kk);
+      tapsAny(pg, tg, o + x0, bw, kk);
+      tapsAny(pb, tb, o + x0, bw, kk);
     }
   }
+  // Columns: each output row sums the rows above and below it, clamped at the ends.
   const out = new Uint8ClampedArray(rgba.length);
-  const rows = new Int32Array(h + 2 * r);
-  for (let y = -r; y < h + r; y++) rows[y + r] = (y < 0 ? 0 : y >= h ? h - 1 : y) * w;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let sr = 0;
-      let sg = 0;
-      let sb = 0;
-      for (let t = 0; t <= 2 * r; t++) {
-        const i = rows[y + t] + x;
-        const kt = k[t];
-        sr += kt * tr[i];
-        sg += kt * tg[i];
-        sb += kt * tb[i];
-      }
-      const j = 4 * (y * w + x);
-      out[j] = sr;
-      out[j + 1] = sg;
-      out[j + 2] = sb;
-      out[j + 3] = rgba[j + 3];
+  const rows = new Int32Array(2 * R + 1);
+  const acc = new Float64Array(w);
+  const planes = [tr, tg, tb];
+  for (let y = win.y0; y <= win.y1; y++) {
+    for (let t = -R; t <= R; t++) rows[t + R] = Math.min(h - 1, Math.max(0, y + t)) * w;
+    const o = y * w;
+    for (let c = 0; c < 3; c++) {
+      if (R === UNROLLED) columns9(planes[c], rows, acc, x0, x1 + 1, kk);
+      else columnsAny(planes[c], rows, acc, x0, x1 + 1, kk);
+      for (let x = x0, j = 4 * (o + x0) + c; x <= x1; x++, j += 4) out[j] = acc[x];
     }
   }
+  for (let j = 3; j < out.length; j += 4) out[j] = rgba[j];
   return out;
+}
+
+/** Nine taps along a padded row `p` into `dst` from `o`: one expression per output, in kernel order. */
+function taps9(p: Float64Array, dst: Float32Array, o: number, w: number, k: Float64Array): void {
+  const k0 = k[0], k1 = k[1], k2 = k[2], k3 = k[3], k4 = k[4], k5 = k[5], k6 = k[6], k7 = k[7], k8 = k[8];
+  for (let x = 0; x < w; x++) {
+    dst[o + x] = k0 * p[x] + k1 * p[x + 1] + k2 * p[x + 2] + k3 * p[x + 3] + k4 * p[x + 4] + k5 * p[x + 5] + k6 * p[x + 6] + k7 * p[x + 7] + k8 * p[x + 8];
+  }
+}
+
+function tapsAny(p: Float64Array, dst: Float32Array, o: number, w: number, k: Float64Array): void {
+  for (let x = 0; x < w; x++) {
+    let s = 0;
+    for (let t = 0; t < k.length; t++) s += k[t] * p[x + t];
+    dst[o + x] = s;
+  }
+}
+
+/** Nine rows of a plane, weighed in kernel order, into `acc`. */
+function columns9(plane: Float32Array, rows: Int32Array, acc: Float64Array, from: number, to: number, k: Float64Array): void {
+  const k0 = k[0], k1 = k[1], k2 = k[2], k3 = k[3], k4 = k[4], k5 = k[5], k6 = k[6], k7 = k[7], k8 = k[8];
+  const r0 = rows[0], r1 = rows[1], r2 = rows[2], r3 = rows[3], r4 = rows[4], r5 = rows[5], r6 = rows[6], r7 = rows[7], r8 = rows[8];
+  for (let x = from; x < to; x++) {
+    acc[x] = k0 * plane[r0 + x] + k1 * plane[r1 + x] + k2 * plane[r2 + x] + k3 * plane[r3 + x] + k4 * plane[r4 + x] + k5 * plane[r5 + x] + k6 * plane[r6 + x] + k7 * plane[r7 + x] + k8 * plane[r8 + x];
+  }
+}
+
+function columnsAny(plane: Float32Array, rows: Int32Array, acc: Float64Array, from: number, to: number, k: Float64Array): void {
+  for (let x = from; x < to; x++) {
+    let s = 0;
+    for (let t = 0; t < k.length; t++) s += k[t] * plane[rows[t] + x];
+    acc[x] = s;
+  }
 }

@@ -3,7 +3,7 @@
  * `platform/raster`, Node tests and tools install `tools/lib/node-raster`; the
  * engine itself stays plain typed-array code.
  */
-import { blurClamped } from './blur';
+import { blurClamped, type Window } from './blur';
 
 /** A drawable surface the engine made; opaque beyond its size. */
 export interface Raster {
@@ -79,11 +79,12 @@ export function raster(): RasterApi {
 
 /**
  * Draws a picture scaled to w x h over white (transparent pixels become paper)
- * and returns its RGBA bytes, blurred with the edge clamped when `blur` is given.
+ * and returns its RGBA bytes, blurred with the edge clamped when `blur` is given (only within
+ * `win` when that is given too: the pixels outside it are then not to be read).
  */
-export function pixelsOver(p: Picture, w: number, h: number, blur = 0): Uint8ClampedArray {
+export function pixelsOver(p: Picture, w: number, h: number, blur = 0, win?: Window): Uint8ClampedArray {
   const px = sharpPixelsOver(p, w, h);
-  return blur > 0 ? blurClamped(px, w, h, blur) : px;
+  return blur > 0 ? blurClamped(px, w, h, blur, win) : px;
 }
 
 function sharpPixelsOver(p: Picture, w: number, h: number): Uint8ClampedArray {

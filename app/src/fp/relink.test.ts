@@ -118,15 +118,23 @@ describe('relinking picked photos', () => {
     expect((await dbAll()).find((r) => r.id === 'w_e')).toMatchObject({ photo: w.photo });
   });
 
+  const newer = (fp: () => string) => async () => {
+    await storeWorkSilent({ id: 'w_gone', type: 'photo', ts: 1, mtime: 9, imps: [], note: 'newer', to: '', ratio: 1.333, fp: fp(), photo: '', thumb: '' });
+  };
   it.each([
-    ['a work deleted', async () => removeWorkSilent('w_gone'), undefined],
-    ['a work replaced by a newer version', async () => storeWorkSilent({ id: 'w_gone', type: 'photo', ts: 1, mtime: 9, imps: [], note: 'newer', to: '', ratio: 1.333, fp: fpApple, photo: '', thumb: '' }), 'newer'],
-  ])('leaves %s by sync while relinking as sync left it', async (_name, meanwhile, note) => {
+    ['a work deleted', async () => removeWorkSilent('w_gone'), undefined, false],
+    ['a work replaced by a newer version of it', newer(() => fpApple), 'newer', true],
+    ['a work replaced by a version with another photo', newer(() => fpOrange), 'newer', false],
+  ])('leaves %s by sync while relinking as sync left it', async (_name, meanwhile, note, photo) => {
     await remoteWork('w_gone', fpApple);
-    const slow: RelinkDeps = { ...deps, thumbOf: async () => (await meanwhile(), 'data:image/jpeg;base64,T') };
-    await relinkFiles(files('appleSmall'), null, slow);
-    expect(WORKS.find((w) => w.id === 'w_gone')?.note).toBe(note);
-    expect((await dbAll()).find((r) => r.id === 'w_gone')?.note).toBe(note);
+    let first = true;
+    const slow: RelinkDeps = { ...deps, thumbOf: async () => (first && ((first = false), await meanwhile()), 'data:image/jpeg;base64,T') };
+    expect(await relinkFiles(files('appleSmall'), null, slow)).toEqual(photo ? { n: 1, miss: 0 } : { n: 0, miss: 1 });
+    const [listed, stored] = [WORKS.find((w) => w.id === 'w_gone'), (await dbAll()).find((r) => r.id === 'w_gone') as Work | undefined];
+    for (const w of [listed, stored]) {
+      expect(w?.note).toBe(note);
+      expect(!!w?.photo).toBe(photo);
+    }
   });
 
   it('does not bring back a stamp deleted by sync while its picture decoded', async () => {

@@ -12,7 +12,7 @@ import { t } from '../i18n';
 import { carved, setStampThumb, thumbFromOriginal, type StampRecord } from '../kezhang';
 import { decodePicture } from '../platform/raster';
 import { html, toast, type Raw } from '../ui';
-import { THUMB_PX, WORKS, composeCanvas, storeWork, storeWorkSilent, type Work } from '../work';
+import { THUMB_PX, WORKS, composeCanvas, storeWork, storeWorkSilent, workById, type Work } from '../work';
 import { fingerprint } from './fingerprint';
 
 export const RELINK_TOAST_MS = 3000;
@@ -98,7 +98,7 @@ async function matchPicture(pic: Picture, only: StampRecord | null, deps: Relink
     const same = sameImage(s.src.fp, fp) || (only !== null && deps.ask(t('relinkNotSame')));
     if (same && (await restoreStamp(s, pic))) found++;
   }
-  if (!only) for (const w of WORKS.filter((x) => workNeedsPhoto(x) && sameImage(x.fp, fp))) if (await restoreWork(w, pic, deps)) found++;
+  if (!only) for (const w of WORKS.filter((x) => workNeedsPhoto(x) && sameImage(x.fp, fp))) if (await restoreWork(w, pic, fp, deps)) found++;
   return found;
 }
 
@@ -112,14 +112,19 @@ async function restoreStamp(s: StampRecord, pic: Picture): Promise<boolean> {
   return true;
 }
 
-async function restoreWork(w: Work, pic: Picture, deps: RelinkDeps): Promise<boolean> {
+async function restoreWork(w: Work, pic: Picture, fp: string | null, deps: RelinkDeps): Promise<boolean> {
   const photo = photoOf(pic);
   // Another run may have given it a picture while this one decoded.
   if (!photo || !workNeedsPhoto(w)) return false;
   // Drawn on a copy: the record in the list changes only once it is known to be still there.
   const thumb = (await deps.thumbOf({ ...w, photo }).catch(() => '')) || null;
-  // Deleted, or replaced by a newer version from sync, while the thumbnail was drawn: storing it would bring the old one back.
-  if (!WORKS.includes(w) || !workNeedsPhoto(w)) return false;
+  if (!WORKS.includes(w)) {
+    // Deleted, or replaced by a newer version from sync, while the thumbnail was drawn: storing this copy
+    // would bring the old one back. A newer version still waiting for this picture takes it instead.
+    const now = workById(w.id);
+    return !!now && workNeedsPhoto(now) && sameImage(now.fp, fp) && restoreWork(now, pic, fp, deps);
+  }
+  if (!workNeedsPhoto(w)) return false;
   w.photo = photo;
   // Without a thumbnail the card draws empty; the photo is what matters.
   w.thumb = thumb;

@@ -41,8 +41,15 @@ export function tapSelection(F: Flow): Selection | null {
     if (F.autoTap) mask = F.autoTap.mask.slice();
   }
   for (const tap of F.taps) {
-    tap.auto ??= magicWand(P, tap.x, tap.y).tol;
-    const region = magicWand(P, tap.x, tap.y, Math.max(MIN_REACH, tap.auto + F.tolAdj)).mask;
+    // The automatic wand's answer is the flood at the reach it chose: at that reach it is the region.
+    let found: Uint8Array | null = null;
+    if (tap.auto === undefined) {
+      const auto = magicWand(P, tap.x, tap.y);
+      tap.auto = auto.tol;
+      found = auto.mask;
+    }
+    const reach = Math.max(MIN_REACH, tap.auto + F.tolAdj);
+    const region = found && reach === tap.auto ? found : magicWand(P, tap.x, tap.y, reach).mask;
     const v = tap.sub ? 0 : 1;
     for (let i = 0; i < region.length; i++) if (region[i]) mask[i] = v;
   }
@@ -71,12 +78,12 @@ export function cutOut(src: Raster, sel: Selection): Raster | null {
   const r = raster();
   const { w: cw, h: ch } = r.size(src);
   const px = r.getPixels(src);
+  // Each crop column's mask column, worked out once rather than per pixel.
+  const colOf = new Int32Array(cw);
+  for (let x = 0; x < cw; x++) colOf[x] = Math.min(w - 1, Math.floor((x * w) / cw));
   for (let y = 0; y < ch; y++) {
-    const my = Math.min(h - 1, Math.floor((y * h) / ch));
-    for (let x = 0; x < cw; x++) {
-      const mx = Math.min(w - 1, Math.floor((x * w) / cw));
-      if (!mask[my * w + mx]) px[(y * cw + x) * 4 + 3] = 0;
-    }
+    const row = Math.min(h - 1, Math.floor((y * h) / ch)) * w;
+    for (let x = 0, j = y * cw * 4 + 3; x < cw; x++, j += 4) if (!mask[row + colOf[x]]) px[j] = 0;
   }
   const masked = r.create(cw, ch);
   r.putPixels(masked, px);

@@ -193,14 +193,3 @@ function insideXY(x: number, y: number, xy: number[]): boolean {
   }
   return c;
 }
-
-/** Even-odd ray test of a point against a closed polygon. */
-export function inside(x: number, y: number, pts: ReadonlyArray<[number, number]>): boolean {
-  let c = false;
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [xi, yi] = pts[i];
-    const [xj, yj] = pts[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) c = !c;
-  }
-  return c;
-}

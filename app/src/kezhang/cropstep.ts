@@ -2,6 +2,7 @@
 // by the wheel or the slider; Next hands the crop canvas at 1024 to the style choice.
 import { t } from '../i18n';
 import { raster, type Raster } from '../engine/raster';
+import { warmUpSteps } from '../engine/carve';
 import { hints, setHint } from '../store';
 import { html } from '../ui';
 import { CROP_EDGE, MAX_ZOOM, clampCrop, cropCanvas, cropGeom, minZoom } from './crop';
@@ -10,6 +11,30 @@ import { topBar } from './view';
 
 const BOX = 300;
 const CANVAS = 600;
+/** After the crop has painted, and long before a user is done cropping; then one short step at a time. */
+const WARM_MS = 300;
+const WARM_STEP_MS = 60;
+let warmed = false;
+
+/** Once per page: the first carving then runs on compiled code instead of cold. */
+function warmEngineSoon(F: Flow): void {
+  if (warmed) return;
+  warmed = true;
+  let steps: (() => void)[] | null = null;
+  const next = (): void => {
+    // A user who pressed Next at once gets the real carving instead, which warms it as well.
+    if (F.step !== 'crop') return;
+    try {
+      steps ??= warmUpSteps();
+      steps.shift()?.();
+    } catch {
+      // Only a head start; the carving itself reports what goes wrong.
+      return;
+    }
+    if (steps.length) setTimeout(next, WARM_STEP_MS);
+  };
+  setTimeout(next, WARM_MS);
+}
 
 export function renderCrop(host: HTMLElement, F: Flow): void {
   const img = F.img as Raster;
@@ -60,6 +85,7 @@ export function renderCrop(host: HTMLElement, F: Flow): void {
   slider.addEventListener('input', () => change({ zoom: Number(slider.value) }));
   bindGestures(box, w, h, F, change);
   paint();
+  warmEngineSoon(F);
 }
 
 /** Pointer drag, pinch and wheel on the box; every change goes through `change`, which clamps. */

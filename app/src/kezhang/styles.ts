@@ -3,6 +3,7 @@
 import { t } from '../i18n';
 import { recommendMaterials, type StyleKey } from '../data';
 import type { Raster } from '../engine/raster';
+import { prepare } from '../engine/carve';
 import { html, raw, toast } from '../ui';
 import { TAP_WORK, applyTaps, canGoOn, computeCands, takeCands } from './candidates';
 import { alive, close, forget, goStep, lineWidth, redraw, type Flow } from './state';
@@ -173,6 +174,7 @@ function act(el: HTMLElement, F: Flow): void {
       break;
     case 'panel':
       F.picking = !F.picking;
+      if (F.picking) prepareTapsSoon(F);
       break;
     case 'mode':
       F.erase = el.dataset.erase === '1';
@@ -192,6 +194,18 @@ function act(el: HTMLElement, F: Flow): void {
       return;
   }
   redraw();
+}
+
+/**
+ * The tap image is what the first tap waits for: made once the open panel has painted, while the
+ * user reads it, so the first tap answers as fast as the later ones. Dropped if the crop changed.
+ */
+function prepareTapsSoon(F: Flow): void {
+  const rev = F.rev;
+  setTimeout(() => {
+    if (!alive(F) || F.step !== 'adjust' || F.rev !== rev || !F.picking || !F.src) return;
+    F.Ptap ??= prepare(F.src, TAP_WORK);
+  }, DELAY);
 }
 
 /** After a tap, an undo, "whole photo" or a new reach; a last tap left selecting too little is taken back, and says so. */

@@ -37,10 +37,17 @@ export function classify(typed: string): Classification {
     if (han.length > SEAL_MAX) return { kind: 'long' };
     return { kind: 'seal', chars: han.join('') };
   }
-  if (hasLatin && cps.every((c) => LATIN.test(c) || SPACE.test(c) || NAME_PUNCTUATION.has(c))) {
-    return { kind: 'sig', text: cutUnits(text.replace(/\s+/gu, ' '), SIG_MAX) };
+  // Input methods type Latin letters full width (Ｊｏｈｎ); the script fonts only draw the plain forms.
+  const sig = [...narrowed(text)];
+  if (hasLatin && sig.every((c) => LATIN.test(c) || SPACE.test(c) || NAME_PUNCTUATION.has(c))) {
+    return { kind: 'sig', text: cutUnits(sig.join('').replace(/\s+/gu, ' '), SIG_MAX) };
   }
   return { kind: 'other' };
+}
+
+/** Full-width ASCII forms (U+FF01 to U+FF5E) as their plain ASCII letters and signs. */
+function narrowed(s: string): string {
+  return s.replace(/[\uff01-\uff5e]/gu, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
 }
 
 function isKana(c: string): boolean {

@@ -362,7 +362,10 @@ let drawn: { text: string; swash: boolean; cands: Array<HTMLCanvasElement | null
 
 async function candidates(text: string, swash: boolean, n: number): Promise<Array<HTMLCanvasElement | null>> {
   if (drawn && drawn.text === text && drawn.swash === swash && drawn.cands.every((c) => !!c)) return drawn.cands;
-  const cands = await Promise.all(SIG_FONTS.map((_, i) => loadSigFont(i).then((family) => (family && n === seq ? sigTyped(text, family, swash) : null))));
+  const families = await Promise.all(SIG_FONTS.map((_, i) => loadSigFont(i, text)));
+  if (n !== seq) return families.map(() => null);
+  // A letter one face lacks is written in another script face, not in the browser's plain one.
+  const cands = families.map((family) => (family ? sigTyped(text, [family, ...families.filter((f) => f && f !== family)].map((f) => `"${f}"`).join(', '), swash) : null));
   if (n === seq) drawn = { text, swash, cands };
   return cands;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
-import { cropInk, inkBox, sigName, sigFontURL, thumbCanvas, titleCase, type MakeCanvas } from './sig';
+import { cropInk, inkBox, needsExt, rangesOf, sigName, sigFontURL, thumbCanvas, titleCase, type MakeCanvas } from './sig';
 import { farEnough, padHeight, rescale, sigFromStrokes, type Stroke } from './pad';
 
 const make: MakeCanvas = (w, h) => createCanvas(w, h) as unknown as HTMLCanvasElement;
@@ -73,6 +73,20 @@ describe('typed names', () => {
     ['Anne Marie Smith', 'Anne'],
     ['Bartholomew Simpson', 'Bartholo'],
   ])('%s is named %s', (titled, name) => expect(sigName(titled)).toBe(name));
+
+  it.each([
+    ['Mary Ann', false],
+    ['Zoë Brontë', false],
+    ['François Ørsted', false],
+    ['Łukasz', true],
+    ['Antonín Dvořák', true],
+    ['Şahin', true],
+    ['Erdős', true],
+  ])('%s needs the second part of a face: %s', (text, want) => expect(needsExt(text)).toBe(want));
+
+  it('reads unicode ranges as intervals', () => {
+    expect(rangesOf('U+0000-00FF,U+0131,U+A720-A7FF')).toEqual([[0, 255], [0x131, 0x131], [0xa720, 0xa7ff]]);
+  });
 
   it('loads the faces relative to the app, without the page query', () => {
     expect(sigFontURL('Allura-Regular', 'https://example.test/app/?lang=en#x')).toBe('https://example.test/app/kz/sigfonts/Allura-Regular.woff2');

@@ -31,8 +31,6 @@ export const pageCanvas: MakeCanvas = (w, h) => {
   return c;
 };
 
-const loads = new Map<string, Promise<string | null>>();
-
 /** The face's address relative to the app, without the query text the page address may carry. */
 export function sigFontURL(file: string, base: string = document.baseURI): string {
   const url = new URL(`${SIG_DIR}${file}.woff2`, base);
@@ -42,33 +40,91 @@ export function sigFontURL(file: string, base: string = document.baseURI): strin
 }
 
 /**
- * Loads face i once per run. A load that fails is forgotten, so the faces arrive on a later try
- * once the device is back online, instead of staying missing until the app restarts.
+ * Each face ships in two parts, as its font packages cut it: the Latin letters in <file>.woff2, and
+ * the letters of Central European, Baltic and Turkish names (Ł, ř, ş, ő…) in <file>-ext.woff2,
+ * fetched only for a name that has them.
  */
-export function loadSigFont(i: number): Promise<string | null> {
-  const font = SIG_FONTS[i];
-  if (!font) return Promise.resolve(null);
-  let p = loads.get(font.file);
-  if (!p) {
-    p = registerFace(`ns-${font.file}`, sigFontURL(font.file)).then((family) => {
-      if (!family) loads.delete(font.file);
-      return family;
-    });
-    loads.set(font.file, p);
-  }
-  return p;
+export const LATIN_RANGE = 'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
+export const LATIN_EXT_RANGE =
+  'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF';
+export const EXT_SUFFIX = '-ext';
+
+/** A unicode-range list as code point intervals. */
+export function rangesOf(list: string): Array<[number, number]> {
+  return list.split(',').map((r) => {
+    const [a, b = a] = r.trim().replace(/^U\+/i, '').split('-');
+    return [parseInt(a, 16), parseInt(b, 16)];
+  });
 }
 
-async function registerFace(family: string, url: string): Promise<string | null> {
-  try {
-    if (typeof FontFace === 'undefined' || typeof document === 'undefined' || !document.fonts) return null;
-    const face = new FontFace(family, `url("${url}") format("woff2")`);
-    await face.load();
-    document.fonts.add(face);
-    return family;
-  } catch {
-    return null;
+const LATIN = rangesOf(LATIN_RANGE);
+const LATIN_EXT = rangesOf(LATIN_EXT_RANGE);
+const within = (cp: number, rs: Array<[number, number]>) => rs.some(([a, b]) => cp >= a && cp <= b);
+
+/** True when the text has a letter that only the second part of a face draws. */
+export function needsExt(text: string): boolean {
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    if (!within(cp, LATIN) && within(cp, LATIN_EXT)) return true;
   }
+  return false;
+}
+
+interface Face {
+  family: string;
+  latin: Promise<boolean>;
+  ext: FontFace;
+  extLoad: Promise<boolean> | null;
+}
+
+const faces = new Map<string, Face>();
+
+/**
+ * Loads face i once per run, with its second part when the text needs it. A load that fails is
+ * forgotten, so the faces arrive on a later try once the device is back online, instead of
+ * staying missing until the app restarts; without its second part a face still draws the rest.
+ */
+export async function loadSigFont(i: number, text = ''): Promise<string | null> {
+  const font = SIG_FONTS[i];
+  if (!font || typeof FontFace === 'undefined' || typeof document === 'undefined' || !document.fonts) return null;
+  let f = faces.get(font.file);
+  if (!f) {
+    const family = `ns-${font.file}`;
+    try {
+      const latin = new FontFace(family, `url("${sigFontURL(font.file)}") format("woff2")`, { unicodeRange: LATIN_RANGE });
+      const ext = new FontFace(family, `url("${sigFontURL(font.file + EXT_SUFFIX)}") format("woff2")`, { unicodeRange: LATIN_EXT_RANGE });
+      document.fonts.add(latin);
+      document.fonts.add(ext);
+      const made: Face = { family, ext, extLoad: null, latin: latin.load().then(() => true, () => false) };
+      f = made;
+      faces.set(font.file, made);
+      void made.latin.then((ok) => {
+        if (ok) return;
+        faces.delete(font.file);
+        document.fonts.delete(latin);
+        document.fonts.delete(ext);
+      });
+    } catch {
+      return null;
+    }
+  }
+  if (!(await f.latin)) return null;
+  if (needsExt(text)) {
+    const face = f;
+    face.extLoad ??= face.ext.load().then(
+      () => true,
+      () => {
+        // A face that failed stays failed: the next try gets a fresh one.
+        document.fonts.delete(face.ext);
+        face.ext = new FontFace(face.family, `url("${sigFontURL(font.file + EXT_SUFFIX)}") format("woff2")`, { unicodeRange: LATIN_EXT_RANGE });
+        document.fonts.add(face.ext);
+        face.extLoad = null;
+        return false;
+      },
+    );
+    await face.extLoad;
+  }
+  return f.family;
 }
 
 /** Font size of a typed signature, and how much its outline thickens the hairlines. */
@@ -81,6 +137,7 @@ const WEIGHT = 1.2;
  * and flicks up past its right end. Cropped to the ink; null when nothing was drawn.
  */
 export function sigTyped(text: string, family: string, flourish: boolean, make: MakeCanvas = pageCanvas): HTMLCanvasElement | null {
+  // `family` is one family name, or a CSS list of quoted names whose later faces fill in letters the first lacks.
   if (!text.trim()) return null;
   const c = make(Math.ceil(F * (text.length * WEIGHT + 4)), Math.ceil(3.2 * F));
   const g = c.getContext('2d');
@@ -92,7 +149,7 @@ export function sigTyped(text: string, family: string, flourish: boolean, make: 
   g.lineJoin = 'round';
   g.lineCap = 'round';
   g.lineWidth = F * 0.012 * WEIGHT;
-  g.font = `${F}px "${family}"`;
+  g.font = `${F}px ${family.includes('"') ? family : `"${family}"`}`;
   g.textBaseline = 'alphabetic';
   g.textAlign = 'left';
   g.fillText(text, left, base);

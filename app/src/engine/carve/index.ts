@@ -11,3 +11,4 @@ export type { Detail, StyleResult, ToneResult, Verdict, VerdictContext, Level, M
 export { decorate, outlineOf, movePaths, circleStep, FONT_FAMILY, SIL_N } from './decorate';
 export type { DecorateOptions, Frame, Outline } from './decorate';
 export { pointsOfD } from './points';
+export { warmUp, warmUpSteps } from './warm';

@@ -169,6 +169,23 @@ describe('tips name only what the screen still offers', () => {
   });
 });
 
+describe('judging lines: a drawing stays inside the crop', () => {
+  // Blotches of a blurred background on all four edges around a small figure: what a busy photo's lines show.
+  const blotches = traced((x, y) => rect(0, 10, 30, 60)(x, y) || rect(40, 0, 90, 20)(x, y) || rect(95, 30, 120, 80)(x, y) || rect(20, 100, 80, 120)(x, y) || rect(50, 50, 60, 60)(x, y));
+  // The same blotches on only three sides: the crop cut a drawing off, it did not frame texture.
+  const threeSides = traced((x, y) => rect(0, 10, 30, 60)(x, y) || rect(40, 0, 90, 20)(x, y) || rect(20, 100, 80, 120)(x, y) || rect(50, 50, 60, 60)(x, y));
+  // A ring well inside the crop.
+  const ring = traced((x, y) => Math.hypot(x - 60, y - 60) < 40 && Math.hypot(x - 60, y - 60) >= 34);
+  it.each([
+    ['lines running off all four sides are scattered', blotches, 'yellow', 'kzJScatter'],
+    ['lines off three sides are only lines', threeSides, 'green', 'kzJGood'],
+    ['a drawing inside the crop reads well', ring, 'green', 'kzJGood'],
+  ] as const)('%s', (_n, t, level, why) => {
+    const v = verdictOf({ raw: t, out: t }, 'line');
+    expect([v.level, v.why]).toEqual([level, why]);
+  });
+});
+
 describe('judging a subject: what the shades and the silhouette show of it', () => {
   // A comb rising from the bottom edge of the crop: the texture a wrong subject brings along.
   const comb = traced((x, y) => y >= 90 || (y >= 20 && x % 20 < 8));

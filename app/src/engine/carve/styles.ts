@@ -4,7 +4,7 @@
  */
 import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf } from '../trace/runs';
-import { boxOf, imageToStamp, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
+import { boxOf, imageToStamp, type BBox, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, maskCanvas, type Selection } from './subject';
 
@@ -101,8 +101,8 @@ export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight 
 export function pickLine(global: TraceResult, local: TraceResult): TraceResult {
   if (!local.d) return global;
   if (!global.d) return local;
-  const sg = strokeStats(global.bin, global.w, global.h);
-  const sl = strokeStats(local.bin, local.w, local.h);
+  const sg = strokeStats(global.bin, global.w, global.h, global.bbox);
+  const sl = strokeStats(local.bin, local.w, local.h, local.bbox);
   const rg = RANK[judgeWith(global, global, {}, sg).level];
   const rl = RANK[judgeWith(local, local, {}, sl).level];
   if (rg !== rl) return rg > rl ? global : local;
@@ -193,21 +193,23 @@ function brightLevel(lum: Float64Array): number {
 /** Three cumulative layers of one ink, light to dark, sharing one framing; null for an empty selection. */
 export function toneStamp(picture: Picture, sel: Selection, detail: Detail = TONE_DETAIL[2]): ToneResult | null {
   const { w, h, mask } = sel;
-  const rgba = pixelsOver(picture, w, h, 1);
   const n = w * h;
   let count = 0;
   for (let i = 0; i < n; i++) if (mask[i]) count++;
   if (count === 0) return null;
+  const box = maskBox(mask, w, h)!;
+  // Only the selected pixels' brightness is used: the blur runs over their box alone.
+  const rgba = pixelsOver(picture, w, h, 1, box);
   const g = new Float64Array(n);
   const picked = new Float64Array(count);
   for (let i = 0, k = 0; i < n; i++) {
+    if (!mask[i]) continue;
     g[i] = (0.299 * rgba[4 * i] + 0.587 * rgba[4 * i + 1] + 0.114 * rgba[4 * i + 2]) / 255;
-    if (mask[i]) picked[k++] = g[i];
+    picked[k++] = g[i];
   }
   // Only two ranks of the sorted values are needed: select them instead of sorting.
   const c1 = selectKth(picked, count, Math.floor(count / 3));
   const c2 = selectKth(picked, count, Math.floor((2 * count) / 3));
-  const box = maskBox(mask, w, h)!;
   const cuts = [Infinity, c2, c1];
   const traces = cuts.map((cut) => {
     const layer = new Uint8Array(n);
@@ -280,16 +282,25 @@ export function traceMask(sel: Selection, opt: TraceOptions): TraceResult {
   return traceBin(bin, w, h, opt.eps ?? 1.2, opt.pad ?? 8);
 }
 
-export function strokeStats(bin: Uint8Array, w: number, h: number): StrokeStats {
-  const box = boxOf(bin, w, h);
+/** Stroke statistics of an ink mask; `known` is its bounding box when the caller has it already. */
+export function strokeStats(bin: Uint8Array, w: number, h: number, known?: BBox | null): StrokeStats {
+  const box = known === undefined ? boxOf(bin, w, h) : known;
   if (!box) return { ink: 0, edge: 0, bw: 1, bh: 1, span: 1, fill: 0, px: 0 };
   let ink = 0;
   let edge = 0;
+  const words = (bin.byteOffset & 3) === 0 ? new Uint32Array(bin.buffer, bin.byteOffset, bin.length >> 2) : null;
   for (let y = box.miny; y <= box.maxy; y++) {
+    const inner = y > 0 && y < h - 1;
     for (let x = box.minx, i = y * w + x; x <= box.maxx; x++, i++) {
+      // Whole words of paper hold neither ink nor edge.
+      if (words && (i & 3) === 0 && x + 3 <= box.maxx && words[i >> 2] === 0) {
+        x += 3;
+        i += 3;
+        continue;
+      }
       if (bin[i] !== 1) continue;
       ink++;
-      if (x === 0 || x === w - 1 || y === 0 || y === h - 1 || bin[i - 1] !== 1 || bin[i + 1] !== 1 || bin[i - w] !== 1 || bin[i + w] !== 1) edge++;
+      if (!inner || x === 0 || x === w - 1 || bin[i - 1] !== 1 || bin[i + 1] !== 1 || bin[i - w] !== 1 || bin[i + w] !== 1) edge++;
     }
   }
   const bw = box.maxx - box.minx + 1;
@@ -309,18 +320,33 @@ function smallSizeBlur(bin: Uint8Array, w: number, h: number, box: { minx: numbe
   const ox = box.minx - (span - bw) / 2;
   const oy = box.miny - (span - bh) / 2;
   const inkIn = new Float64Array(N * N);
-  const all = new Float64Array(N * N);
   const colCell = new Int32Array(w);
   for (let x = 0; x < w; x++) colCell[x] = Math.min(N - 1, Math.floor(((x - ox) * N) / span));
-  for (let y = Math.max(0, Math.floor(oy)); y < Math.min(h, Math.ceil(oy + span)); y++) {
-    const cy = Math.min(N - 1, Math.floor(((y - oy) * N) / span)) * N;
+  const xa = Math.max(0, Math.floor(ox));
+  const xb = Math.min(w, Math.ceil(ox + span));
+  const ya = Math.max(0, Math.floor(oy));
+  const yb = Math.min(h, Math.ceil(oy + span));
+  // A cell's pixel count is its rows times its columns; only the ink needs visiting.
+  const colsIn = new Float64Array(N);
+  const rowsIn = new Float64Array(N);
+  for (let x = xa; x < xb; x++) colsIn[colCell[x]]++;
+  const words = (bin.byteOffset & 3) === 0 ? new Uint32Array(bin.buffer, bin.byteOffset, bin.length >> 2) : null;
+  for (let y = ya; y < yb; y++) {
+    const cyi = Math.min(N - 1, Math.floor(((y - oy) * N) / span));
+    rowsIn[cyi]++;
+    const cy = cyi * N;
     const o = y * w;
-    for (let x = Math.max(0, Math.floor(ox)); x < Math.min(w, Math.ceil(ox + span)); x++) {
-      const k = cy + colCell[x];
-      all[k]++;
-      inkIn[k] += bin[o + x];
+    for (let x = xa; x < xb; x++) {
+      const i = o + x;
+      if (words && (i & 3) === 0 && x + 4 <= xb && words[i >> 2] === 0) {
+        x += 3;
+        continue;
+      }
+      inkIn[cy + colCell[x]] += bin[i];
     }
   }
+  const all = new Float64Array(N * N);
+  for (let cy = 0; cy < N; cy++) for (let cx = 0; cx < N; cx++) all[cy * N + cx] = rowsIn[cy] * colsIn[cx];
   let inked = 0;
   let grey = 0;
   for (let k = 0; k < N * N; k++) {
@@ -339,16 +365,8 @@ function smallSizeBlur(bin: Uint8Array, w: number, h: number, box: { minx: numbe
  * over 5 % (`near`), its sizeable pieces and the largest one's share.
  */
 function shapeOf(bin: Uint8Array, w: number, h: number): { sides: number; near: number; pieces: number; largest: number } {
-  const shares = [0, 0, 0, 0];
-  for (let x = 0; x < w; x++) {
-    shares[0] += bin[x] / w;
-    shares[1] += bin[(h - 1) * w + x] / w;
-  }
-  for (let y = 0; y < h; y++) {
-    shares[2] += bin[y * w] / h;
-    shares[3] += bin[y * w + w - 1] / h;
-  }
-  const sides = shares.filter((v) => v > 0.15).length;
+  const shares = sideShares(bin, w, h);
+  const sides = shares.filter((v) => v > RUNS_ALONG).length;
   const near = shares.filter((v) => v > 0.05).length;
   const runs = runsOf(bin, w, h);
   let ink = 0;
@@ -362,6 +380,23 @@ function shapeOf(bin: Uint8Array, w: number, h: number): { sides: number; near: 
   return { sides, near, pieces, largest: ink ? top / ink : 0 };
 }
 
+/** A mask runs along a side of the crop when it holds more than this share of the side's pixels. */
+const RUNS_ALONG = 0.15;
+
+/** Share of each side of the crop (top, bottom, left, right) that the mask runs along. */
+function sideShares(bin: Uint8Array, w: number, h: number): number[] {
+  const shares = [0, 0, 0, 0];
+  for (let x = 0; x < w; x++) {
+    shares[0] += bin[x] / w;
+    shares[1] += bin[(h - 1) * w + x] / w;
+  }
+  for (let y = 0; y < h; y++) {
+    shares[2] += bin[y * w] / h;
+    shares[3] += bin[y * w + w - 1] / h;
+  }
+  return shares;
+}
+
 interface Finding {
   level: Level;
   why: string;
@@ -372,6 +407,8 @@ export interface JudgeOptions {
   solid?: boolean;
   /** Shades or silhouette: the shape of a subject found in the photo, judged as that subject. */
   subject?: boolean;
+  /** The line style: judged as a drawing on paper, which stays inside the crop. */
+  lines?: boolean;
 }
 
 /** A traffic-light verdict on what will be carved (`out`) and what was traced (`raw`). */
@@ -392,7 +429,7 @@ const SUBJECT_SPARSE = 0.35;
 function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: JudgeOptions, stats: StrokeStats | null): Verdict {
   if (!out || !out.d || !out.bbox) return { level: 'red', why: 'kzJNone', tip: 'kzJNoneTip' };
   const src = raw ?? out;
-  const st = stats ?? strokeStats(out.bin, out.w, out.h);
+  const st = stats ?? strokeStats(out.bin, out.w, out.h, out.bbox);
   const line = (st.px * CONTENT) / st.span;
   const cover = st.ink / (st.span * st.span);
   const found: Finding[] = [];
@@ -406,6 +443,9 @@ function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: JudgeO
     if (shape.near >= SUBJECT_SIDES) found.push({ level: 'yellow', why: 'kzJBlock' });
     if ((shape.pieces >= SUBJECT_PIECES && shape.largest < 0.6) || st.fill < SUBJECT_SPARSE) found.push({ level: 'yellow', why: 'kzJScatter' });
   }
+  // Lines that run off all four sides of the crop are the photo's texture around the subject, not
+  // a drawing of it: the background came along in blotches.
+  if (opt.lines && sideShares(out.bin, out.w, out.h).every((v) => v > RUNS_ALONG)) found.push({ level: 'yellow', why: 'kzJScatter' });
   if (opt.solid && st.fill > 0.75) found.push({ level: 'red', why: 'kzJSilBlob' });
   if (cover > 0.8) found.push({ level: 'red', why: 'kzJBlock' });
   else if (cover > 0.55 && out.loops > 3) found.push({ level: 'yellow', why: 'kzJFull' });
@@ -455,7 +495,7 @@ export interface VerdictContext {
  * what the user can still do on this screen.
  */
 export function verdictOf(c: StyleResult, style: CandidateKey, ctx: VerdictContext = {}): Verdict {
-  const v = judge(c.out, c.raw, { solid: style === 'sil', subject: style !== 'line' });
+  const v = judge(c.out, c.raw, { solid: style === 'sil', subject: style !== 'line', lines: style === 'line' });
   return v.tip ? { ...v, tip: tipFor(v.tip, style, ctx) } : v;
 }
 

@@ -178,26 +178,7 @@ function growFlood(F: Flood, tol: number): void {
   for (let k = 0; k < nFront; k++) stack[sp++] = front[k];
   let out = new Int32Array(Math.max(64, nFront * 2));
   let nOut = 0;
-  // A step into j from its selected neighbour i.
-  const pass = (i: number, j: number): boolean => {
-    let dj = d2s[j];
-    if (dj < 0) {
-      const lj = 3 * j;
-      const dl = lab[lj] - L;
-      const da = lab[lj + 1] - A;
-      const db = lab[lj + 2] - B;
-      d2s[j] = dl * dl + da * da + db * db;
-      dj = d2s[j];
-    }
-    if (dj < tol2) return true;
-    if (dj >= ceil2) return false;
-    const li = 3 * i;
-    const lj = 3 * j;
-    const dl = lab[lj] - lab[li];
-    const da = lab[lj + 1] - lab[li + 1];
-    const db = lab[lj + 2] - lab[li + 2];
-    return dl * dl + da * da + db * db < gate2;
-  };
+
   // Span by span: from each popped pixel the row is claimed left and right as far as steps
   // allow, then the pixels above and below the span are tried. Every selected pixel still has all
   // four neighbours tried, so the result is the same set a pixel-by-pixel flood reaches.
@@ -208,7 +189,7 @@ function growFlood(F: Flood, tol: number): void {
     let a = i;
     let refusedA = false;
     while (a > row && sel[a - 1] === 0) {
-      if (!pass(a, a - 1)) {
+      if (!step(a, a - 1, lab, d2s, L, A, B, tol2, ceil2, gate2)) {
         refusedA = true;
         break;
       }
@@ -220,7 +201,7 @@ function growFlood(F: Flood, tol: number): void {
     let refusedB = false;
     const end = row + w - 1;
     while (b < end && sel[b + 1] === 0) {
-      if (!pass(b, b + 1)) {
+      if (!step(b, b + 1, lab, d2s, L, A, B, tol2, ceil2, gate2)) {
         refusedB = true;
         break;
       }
@@ -232,7 +213,7 @@ function growFlood(F: Flood, tol: number): void {
       let refused = (k === a && refusedA) || (k === b && refusedB);
       const u = k - w;
       if (u >= 0 && sel[u] === 0) {
-        if (pass(k, u)) {
+        if (step(k, u, lab, d2s, L, A, B, tol2, ceil2, gate2)) {
           sel[u] = 1;
           area++;
           stack[sp++] = u;
@@ -240,7 +221,7 @@ function growFlood(F: Flood, tol: number): void {
       }
       const d = k + w;
       if (d < n && sel[d] === 0) {
-        if (pass(k, d)) {
+        if (step(k, d, lab, d2s, L, A, B, tol2, ceil2, gate2)) {
           sel[d] = 1;
           area++;
           stack[sp++] = d;
@@ -265,6 +246,30 @@ function growFlood(F: Flood, tol: number): void {
   F.border = c;
   F.front = out;
   F.nFront = nOut;
+}
+
+/**
+ * A step into pixel j from its selected neighbour i: within the ceiling of the seed colour, and
+ * within the seed gate or the local gate. Each pixel's distance to the seed is computed once.
+ */
+function step(i: number, j: number, lab: Float32Array, d2s: Float32Array, L: number, A: number, B: number, tol2: number, ceil2: number, gate2: number): boolean {
+  let dj = d2s[j];
+  if (dj < 0) {
+    const lj = 3 * j;
+    const dl = lab[lj] - L;
+    const da = lab[lj + 1] - A;
+    const db = lab[lj + 2] - B;
+    d2s[j] = dl * dl + da * da + db * db;
+    dj = d2s[j];
+  }
+  if (dj < tol2) return true;
+  if (dj >= ceil2) return false;
+  const li = 3 * i;
+  const lj = 3 * j;
+  const dl = lab[lj] - lab[li];
+  const da = lab[lj + 1] - lab[li + 1];
+  const db = lab[lj + 2] - lab[li + 2];
+  return dl * dl + da * da + db * db < gate2;
 }
 
 export interface WandResult extends Selection {
@@ -441,13 +446,21 @@ export function subjectByBackground(P: WorkImage): Selection | null {
 
 function byBackground(P: WorkImage, scratch: FloodScratch): Selection | null {
   const { w, h } = P;
-  const bg = new Uint8Array(w * h);
+  const n = w * h;
+  const bg = new Uint8Array(n);
+  // Masks are 0/1 bytes: four at a time through whole words, the tail byte by byte.
+  const nw = n >> 2;
+  const bgw = new Uint32Array(bg.buffer, 0, nw);
   for (const [fx, fy] of BORDER_SEEDS) {
     const m = wand(P, fx, fy, undefined, scratch).mask;
-    for (let i = 0; i < bg.length; i++) bg[i] |= m[i];
+    const mw = new Uint32Array(m.buffer, m.byteOffset, nw);
+    for (let k = 0; k < nw; k++) bgw[k] |= mw[k];
+    for (let i = 4 * nw; i < n; i++) bg[i] |= m[i];
   }
-  const cand = new Uint8Array(w * h);
-  for (let i = 0; i < cand.length; i++) cand[i] = bg[i] ? 0 : 1;
+  const cand = new Uint8Array(n);
+  const cw = new Uint32Array(cand.buffer, 0, nw);
+  for (let k = 0; k < nw; k++) cw[k] = bgw[k] ^ 0x01010101;
+  for (let i = 4 * nw; i < n; i++) cand[i] = bg[i] ? 0 : 1;
   const c0 = coverage(cand, w, h);
   if (c0 < 0.05 || c0 > 0.85) return null;
   const ref = refineMask({ w, h, mask: cand }, P);

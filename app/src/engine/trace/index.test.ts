@@ -4,6 +4,7 @@ import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { fromRows, marks, pictureOf, rng } from '../../../../tools/lib/raster-fixtures';
 import { PATH_FORM, TRACER_CMDS } from '../../../../tools/lib/path-form';
 import { imageToStamp, loopsOf, otsuOfHistogram, simplifyLoop, traceBin, type TraceResult } from './index';
+import { roundUnsigned } from './threshold';
 
 beforeAll(() => setRaster(nodeRaster));
 
@@ -15,6 +16,19 @@ function hist(pairs: [number, number][]): number[] {
   for (const [v, n] of pairs) h[v] += n;
   return h;
 }
+
+/** The next double below x. */
+function below(x: number): number {
+  const f = new Float64Array([x]);
+  new BigUint64Array(f.buffer)[0] -= 1n;
+  return f[0];
+}
+
+describe('rounding of ink values', () => {
+  it.each([0, 0.25, 0.5, 1.5, 2.5, 127.5, 254.5, 255, below(0.5), below(1.5), below(2.5), below(3.5), below(255.5), 1e-300, 77.49999])('%s rounds as Math.round does', (v) => {
+    expect(roundUnsigned(v)).toBe(Math.round(v));
+  });
+});
 
 describe('Otsu threshold', () => {
   it.each([

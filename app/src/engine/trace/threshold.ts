@@ -43,47 +43,47 @@ export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boo
       const v = Math.round(255 - lum[i]);
       ink[i] = v < 0 ? 0 : v > 255 ? 255 : v;
     }
-    if (hist) for (let i = 0; i < n; i++) hist[ink[i]]++;
+    if (hist) histogramInto(ink, hist);
     return ink;
   }
   const { cols, level } = paperGrid(lum, w, h);
   const size = paperGridSize(w, h);
   const { x0s, txs } = columnWeights(size, w);
   const row = new Float64Array(cols);
-  let paper = 0;
-  // Two integer histograms by column parity, merged at the end: neighbours of one value do not
-  // wait on the same counter.
-  const counts = new Int32Array(512);
+  const paperAt = new Float64Array(w);
   for (let y = 0; y < h; y++) {
     paperRow(size, level, y, row);
-    const o = y * w;
+    // The row's paper levels first, then the pixels against them: two short loops run faster
+    // than one that does both.
     for (let x = 0; x < w; x++) {
       const x0 = x0s[x];
       const x1 = x0 + 1 < cols ? x0 + 1 : x0;
       const tx = txs[x];
-      const b = row[x0] * (1 - tx) + row[x1] * tx;
+      paperAt[x] = row[x0] * (1 - tx) + row[x1] * tx;
+    }
+    const o = y * w;
+    for (let x = 0; x < w; x++) {
+      const b = paperAt[x];
       const Y = lum[o + x];
       // Within a thousandth of its paper level a pixel's ink rounds to 0 whatever the division
       // gives (255 · 0.001 < 0.5), so it is paper without dividing.
-      if (!(b > 1) || Y >= b * 0.999) {
-        paper++;
-        continue;
-      }
+      if (!(b > 1) || Y >= b * 0.999) continue;
       const r = Y / b;
-      if (r >= 1) {
-        paper++;
-        continue;
-      }
-      const v = Math.round(255 * (1 - r));
-      ink[o + x] = v;
-      counts[(v << 1) | (x & 1)]++;
+      if (r < 1) ink[o + x] = roundUnsigned(255 * (1 - r));
     }
   }
-  if (hist) {
-    for (let v = 0; v < 256; v++) hist[v] += counts[2 * v] + counts[2 * v + 1];
-    hist[0] += paper;
-  }
+  if (hist) histogramInto(ink, hist);
   return ink;
+}
+
+/**
+ * Math.round of a value in 0..2^31, without its branch on the fraction, which the pixels of a photo
+ * send either way at random. Adding a half and truncating is exact except where the sum rounds up
+ * to the next whole number (just below 0.5); the check, true only there, takes that back.
+ */
+export function roundUnsigned(v: number): number {
+  const q = (v + 0.5) | 0;
+  return v - (q - 1) < 0.5 ? q - 1 : q;
 }
 
 /**
@@ -165,7 +165,6 @@ function paperGrid(lum: Float64Array, w: number, h: number): PaperGrid {
     // Luminance lies in 0..255. The k-th smallest by whole-number bins first, then exactly within
     // its bin: the same value sorting would give, for a fraction of the work. Four interleaved
     // histograms, so that runs of one value do not wait on the same counter.
-    bins.fill(0);
     // The brightest value and how often it occurs: on plain paper it is the answer.
     let top = -1;
     let tops = 0;
@@ -193,12 +192,28 @@ function paperGrid(lum: Float64Array, w: number, h: number): PaperGrid {
       }
     }
     const n = (x1 - x0) * (y1 - y0);
-    let k = Math.floor(0.9 * n);
+    const k0 = Math.floor(0.9 * n);
+    // The 90th percentile lies near the top, so the bins are walked down from the brightest one,
+    // and emptied on the way for the next cell: the walk covers only the bins the cell's values
+    // reach. `seen` values lie in this bin or above; the k-th smallest is in the first bin that
+    // takes `seen` to n - k or more.
+    let bin = -1;
+    let k = 0;
+    let seen = 0;
+    for (let b = top | 0; seen < n; b--) {
+      const q = 4 * b;
+      seen += bins[q] + bins[q + 1] + bins[q + 2] + bins[q + 3];
+      if (bin < 0 && seen >= n - k0) {
+        bin = b;
+        k = k0 - (n - seen);
+      }
+      bins[q] = 0;
+      bins[q + 1] = 0;
+      bins[q + 2] = 0;
+      bins[q + 3] = 0;
+    }
     // Sorted, the last `tops` values are the brightest one.
-    if (k >= n - tops) return top;
-    for (let b = 0; b < 256; b++) bins[b] = bins[4 * b] + bins[4 * b + 1] + bins[4 * b + 2] + bins[4 * b + 3];
-    let bin = 0;
-    while (k >= bins[bin]) k -= bins[bin++];
+    if (k0 >= n - tops) return top;
     let m = 0;
     let lo = Infinity;
     let hi = -Infinity;
@@ -337,10 +352,28 @@ export function selectKth(a: Float64Array, n: number, k: number): number {
   return a[k];
 }
 
+/** Adds the counts of each byte value to `hist`; four interleaved counters, so that runs of one value do not wait on one. */
+function histogramInto(ink: Uint8Array, hist: Float64Array): void {
+  const c0 = new Int32Array(256);
+  const c1 = new Int32Array(256);
+  const c2 = new Int32Array(256);
+  const c3 = new Int32Array(256);
+  const n = ink.length;
+  let i = 0;
+  for (; i + 3 < n; i += 4) {
+    c0[ink[i]]++;
+    c1[ink[i + 1]]++;
+    c2[ink[i + 2]]++;
+    c3[ink[i + 3]]++;
+  }
+  for (; i < n; i++) c0[ink[i]]++;
+  for (let v = 0; v < 256; v++) hist[v] += c0[v] + c1[v] + c2[v] + c3[v];
+}
+
 /** Otsu's threshold; the lowest t wins ties, and a picture with no positive variance gets 128. */
 export function otsu(ink: Uint8Array): number {
   const hist = new Float64Array(256);
-  for (let i = 0; i < ink.length; i++) hist[ink[i]]++;
+  histogramInto(ink, hist);
   return otsuOfHistogram(hist);
 }
 
