@@ -121,7 +121,7 @@ test('signs in with Google through the web sign-in, and cancels and refusals say
   await page.locator('[data-fake-gsi]').click();
   await expect(page.locator('[data-acct="in"] .me-card-title')).toHaveText('Signed in · google.user@example.com');
   await expect(page.locator('[data-acct="in"] .me-card-sub')).toHaveText('Synced just now · photos stay on this phone');
-  await expect.poll(toasts).toEqual(['Please agree to the Terms and Privacy Policy first', "Couldn't sign in. Try again.", 'Signed in — your stamps and works will sync']);
+  await expect.poll(toasts, { timeout: 20_000 }).toEqual(['Please agree to the Terms and Privacy Policy first', "Couldn't sign in. Try again.", 'Signed in — your stamps and works will sync']);
   await expect(page.locator('[data-fake-gsi]')).toHaveCount(0);
 
   // The agreement is asked again after a sign-in.

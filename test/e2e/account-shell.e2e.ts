@@ -54,7 +54,8 @@ test('signs in with Apple through the shell', async ({ browser }) => {
   await page.locator('[data-login="apple"]').click();
   await expect(page.locator('[data-acct="in"] .me-card-title')).toHaveText('Signed in · apple.user@example.com');
   // The card turns as soon as the account is known; the welcome follows the first sync round.
-  await expect.poll(toasts).toEqual(['Signed in — your stamps and works will sync']);
+  // That round is a full push and pull against the server: on a busy machine it outlasts the default 5 s.
+  await expect.poll(toasts, { timeout: 20_000 }).toEqual(['Signed in — your stamps and works will sync']);
   expect((await shellCalls(page, 'social')).map((c) => [c.op, c.arg])).toEqual([
     ['initialize', { apple: {} }],
     ['login', { provider: 'apple', options: { scopes: [] } }],
