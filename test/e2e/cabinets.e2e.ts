@@ -58,8 +58,9 @@ test.describe('cabinet home', () => {
     expect(await toastText(page)).toBe('');
   });
 
-  test('without examples or gallery pictures the empty home still says what a stamp is for, without the strip', async ({ page, server }) => {
-    await page.route(/\/(kz\/examples\.json|gallery\/[^/]+\.svg)$/, (route) => route.abort());
+  test('without examples, gallery pictures or the tutorial the empty home still says what a stamp is for, without the strip', async ({ page, server }) => {
+    // With the tutorial there, its silhouette would stand in for the examples.
+    await page.route(/\/(kz\/examples\.json|kz\/tutorial\.json|gallery\/[^/]+\.svg)$/, (route) => route.abort());
     await openApp(page, server, '?lang=en');
     await page.click('[data-tab="cab"]');
     await expect(page.locator('.cab-first')).toHaveText('Your first stamp will live here');

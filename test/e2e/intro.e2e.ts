@@ -171,6 +171,11 @@ for (const [name, size] of [['landscape', { width: 844, height: 390 }], ['very t
       expect(box.height).toBeCloseTo(180 * s, 0);
       // What lies under the press area in the film's own frame is the drawn vermilion button, even
       // where the cover crop puts it outside the screen (a landscape screen cuts the film's foot off).
+      // The press area wakes on the seek's time update, which can come before the sought frame is decoded.
+      await page.waitForFunction(() => {
+        const v = document.querySelector('#intro video') as HTMLVideoElement;
+        return !v.seeking && v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+      });
       await shot(page, `intro-${name.replace(' ', '-')}-en`);
       const px = await page.evaluate(([fx, fy]) => {
         const v = document.querySelector('#intro video') as HTMLVideoElement;

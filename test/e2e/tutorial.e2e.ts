@@ -200,3 +200,26 @@ test('a bad file leaves the page as it was; a photo on the silhouette page carve
   const ids = await page.evaluate(() => (globalThis as unknown as { __kz: { carved: Array<{ id: string }> } }).__kz.carved.map((s) => s.id));
   expect(ids).toHaveLength(1);
 });
+
+test('without its examples the empty cabinet home draws the tutorial\'s silhouette in its tiles, and with neither no strip', async ({ page, server }) => {
+  const shipped = (await (await page.request.get(`${server.url}/kz/tutorial.json`)).json()) as Array<{ d: string }>;
+  let tutorial = true;
+  await page.route('**/kz/examples.json', (route) => route.fulfill({ status: 404, body: 'gone' }));
+  await page.route('**/gallery/*.svg', (route) => route.fulfill({ status: 404, body: 'gone' }));
+  await page.route('**/kz/tutorial.json', (route) => (tutorial ? route.fallback() : route.fulfill({ status: 404, body: 'gone' })));
+  await openApp(page, server, '?lang=en');
+  await page.click('[data-tab="cab"]');
+  await expect(page.locator('.cab-tile')).toHaveCount(3);
+  const drawn = await page.locator('.cab-tile svg').evaluateAll((svgs) => svgs.map((s) => [...s.querySelectorAll('path')].map((p) => p.getAttribute('d')).join('|')));
+  const want = shipped[2].d.match(/ d="([^"]*)"/g)!.map((m) => m.slice(4, -1)).join('|');
+  expect(drawn.filter((d) => d.includes(want))).toHaveLength(3);
+  await shot(page, 'cab-empty-tutorial-sample-en');
+
+  tutorial = false;
+  await page.reload();
+  await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
+  await page.click('[data-tab="cab"]');
+  await expect(page.locator('.cab-first')).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(page.locator('.cab-strip')).toHaveCount(0);
+});

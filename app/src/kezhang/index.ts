@@ -10,4 +10,4 @@ export { thumbFromOriginal } from './thumb';
 export { close, openFlow, openFlowFrom, openNameFlow, type FlowEntry } from './flow';
 export type { Preset } from './state';
 export { openTutorialFrom } from './tutorial';
-export { loadTutorial, type TutorialEntry } from './tutorialdata';
+export { loadTutorial, tutorialNow, type TutorialEntry } from './tutorialdata';

@@ -1,6 +1,6 @@
 // The style tutorial's examples: the shipped file, fetched once a run and kept; what does not pass
 // its checks is left out, and a file that gives nothing counts as missing and is asked for again.
-// - `loadTutorial()`: the examples, or null when they cannot be had.
+// - `loadTutorial()`: the examples, or null when they cannot be had; `tutorialNow()` without fetching.
 // - `cleanTutorial(doc)`: the examples a document holds, or null.
 // - `wordsOf(key)`: the dictionary keys of a style's name, what suits it and why.
 import { safeD } from './safe';
@@ -33,6 +33,9 @@ export function loadTutorial(get: Fetcher = (u, init) => fetch(u, init)): Promis
     });
   return pending;
 }
+
+/** The examples when they are already in memory, else null; never fetches. */
+export const tutorialNow = (): TutorialEntry[] | null => entries;
 
 /** Forgets the loaded examples, so a test can load them again. */
 export function forgetTutorial(): void {

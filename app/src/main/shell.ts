@@ -1,7 +1,7 @@
 // The page frame: router, tab bar, bottom sheet, legal overlay and the back key. The composition
 // root hands it the one page context and the page table; it knows no page itself.
 import { t } from '../i18n';
-import { html, raw } from '../ui';
+import { html, placeToast, raw } from '../ui';
 import { NO_BAR, PAGE_NAMES, type PageCtx, type PageName, type PageTable } from '../page';
 
 const TABS: Array<{ page: PageName; key: string }> = [
@@ -86,11 +86,13 @@ export function openSheet(markup: string): void {
   sheet.scrollTop = 0;
   sheet.classList.add('show');
   $('backdrop')?.classList.add('show');
+  placeToast();
 }
 
 export function closeSheet(): void {
   $('sheet')?.classList.remove('show');
   $('backdrop')?.classList.remove('show');
+  placeToast();
 }
 
 export function sheetShown(): boolean {

@@ -2,6 +2,7 @@
 // stamp, a blank cabinet and three pictures of what a stamp is for.
 import type { MaterialKey } from '../../data';
 import { t } from '../../i18n';
+import { loadTutorial, tutorialNow } from '../../kezhang';
 import type { Page, PageCtx } from '../../page';
 import { html, raw, type Raw } from '../../ui';
 import { freshCabinets, matName, miniCabinet, openBook, openCabinet, shownCabinets } from '../cabinets';
@@ -61,13 +62,29 @@ export const cabPage: Page = {
   },
 };
 
-/** The three illustration tiles, each with its example stamp; none while the examples are missing. */
+/**
+ * The three illustration tiles, each with its example stamp, or the style tutorial's silhouette as a
+ * sample where an example is missing; no strip while neither is there.
+ */
 function strip(ctx: PageCtx): Raw {
   const ex = ctx.nav.EX ?? {};
-  if (!ex.photo) return raw('');
+  const sample = tutorialSample(ctx, TILES.some(({ kind }) => !ex[kind]));
+  if (!ex.photo && !sample) return raw('');
   // The strip scrolls sideways, so a keyboard must be able to reach it.
   return html`<div class="cab-strip" role="region" tabindex="0" aria-labelledby="cab-uses">${TILES.map(({ kind, key }) => {
-    const def = ex[kind];
+    const def = ex[kind] ?? sample;
     return html`<figure class="cab-tile">${def ? scene(kind, def, 'zhu', 1.7) : ''}<figcaption>${t(key)}</figcaption></figure>`;
   })}</div>`;
+}
+
+/** The tutorial's third example as a stamp to draw; when it is wanted but not in yet, fetched, and the home drawn again once it lands. */
+function tutorialSample(ctx: PageCtx, wanted: boolean): { id: string; d: string; ink: string } | null {
+  const list = tutorialNow();
+  if (!list && wanted) {
+    void loadTutorial().then((l) => {
+      if (l && ctx.nav.page === 'cab' && !ctx.stamps.list.length) ctx.render();
+    });
+  }
+  const third = list?.[2];
+  return third ? { id: 'x', d: third.d, ink: 'zhu' } : null;
 }
