@@ -1,13 +1,9 @@
 // A server that misbehaves: slow past the client's 10 s limit, answering a page that is not JSON, or failing
 // with 5xx. Each user action gets its one toast with the account texts, the app stays usable, and changes
 // made while signed in wait in the queue until the server is back.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { ChildProcess } from 'node:child_process';
 import type { Browser, Page, Route } from '@playwright/test';
-import { expect, recordToasts, shot, startServer, stopServer, test } from './harness';
-import { startIdp, type Idp } from '../../server/test/idp';
+import { expect, recordToasts, shot, test } from './harness';
+import { useAccountServer } from './accountserver';
 
 interface Hooked {
   __kz: { sync: { loginWithToken(p: string, t: string): Promise<unknown>; flush(): Promise<void>; pending(): number; isLoggedIn(): boolean } };
@@ -26,31 +22,14 @@ const FAULTS: Record<Fault, (route: Route) => Promise<void>> = {
   garbage200: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>maintenance</html>' }),
 };
 
-let idp: Idp;
-let child: ChildProcess;
-let url = '';
-let dataDir = '';
-
-test.beforeAll(async () => {
-  idp = await startIdp();
-  dataDir = mkdtempSync(join(tmpdir(), 'sealwright-faults-'));
-  const s = await startServer(dataDir, { ...idp.env, PHONE_LOGIN: 'true', RATE_LIMIT_FACTOR: '100' });
-  child = s.child;
-  url = s.url;
-});
-
-test.afterAll(async () => {
-  await stopServer(child);
-  await idp.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const srv = useAccountServer('sealwright-faults-', { PHONE_LOGIN: 'true' });
 
 async function openMe(browser: Browser, lang = 'en', before?: (page: Page) => Promise<void>): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem('sealhall_intro_seen', '1'));
   if (before) await before(page);
-  await page.goto(`${url}/?lang=${lang}`);
+  await page.goto(`${srv.url}/?lang=${lang}`);
   await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
   await page.locator('#tabbar [data-tab="me"]').click();
   await expect(page.locator('.pg-me')).toBeVisible();
@@ -126,7 +105,7 @@ test.describe('the phone sheet', () => {
 test.describe('signed in', () => {
   async function signedIn(browser: Browser, sub: string): Promise<Page> {
     const page = await openMe(browser);
-    const tok = await idp.sign('google', idp.claims('google', Date.now(), { sub }));
+    const tok = await srv.idp.sign('google', srv.idp.claims('google', Date.now(), { sub }));
     expect(await page.evaluate((t) => (globalThis as unknown as Hooked).__kz.sync.loginWithToken('google', t), tok)).toEqual({ ok: true });
     await expect(page.locator('[data-acct="in"]')).toBeVisible();
     return page;

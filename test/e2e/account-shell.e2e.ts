@@ -1,33 +1,12 @@
 // The Me page inside the iOS phone shell: Sign in with Apple through the shell's sign-in, with an ID token
 // from a local identity provider that the real server trusts; a cancelled sheet says nothing, a failure says
 // so once; the Apple button stays when the server is out of reach; the legal pages open over the app.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { ChildProcess } from 'node:child_process';
 import type { Browser, Page } from '@playwright/test';
-import { expect, recordToasts, shot, startServer, stopServer, test } from './harness';
+import { expect, recordToasts, shot, test } from './harness';
 import { shellCalls, useFakeShell, type FakeShellSetup } from './fakeshell';
-import { startIdp, type Idp } from '../../server/test/idp';
+import { useAccountServer } from './accountserver';
 
-let idp: Idp;
-let child: ChildProcess;
-let url = '';
-let dataDir = '';
-
-test.beforeAll(async () => {
-  idp = await startIdp();
-  dataDir = mkdtempSync(join(tmpdir(), 'sealwright-shell-acct-'));
-  const s = await startServer(dataDir, { ...idp.env, PHONE_LOGIN: 'true', RATE_LIMIT_FACTOR: '100' });
-  child = s.child;
-  url = s.url;
-});
-
-test.afterAll(async () => {
-  await stopServer(child);
-  await idp.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const srv = useAccountServer('sealwright-shell-acct-', { PHONE_LOGIN: 'true' });
 
 async function openMe(browser: Browser, setup: Omit<FakeShellSetup, 'flavour'>, lang = 'en', before?: (p: Page) => Promise<void>): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -35,14 +14,14 @@ async function openMe(browser: Browser, setup: Omit<FakeShellSetup, 'flavour'>, 
   await useFakeShell(page, { flavour: 'ios', ...setup });
   await page.addInitScript(() => localStorage.setItem('sealhall_intro_seen', '1'));
   if (before) await before(page);
-  await page.goto(`${url}/?lang=${lang}`);
+  await page.goto(`${srv.url}/?lang=${lang}`);
   await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
   await page.locator('#tabbar [data-tab="me"]').click();
   await expect(page.locator('.pg-me')).toBeVisible();
   return page;
 }
 
-const appleToken = (sub: string) => idp.sign('apple', idp.claims('apple', Date.now(), { sub }));
+const appleToken = (sub: string) => srv.idp.sign('apple', srv.idp.claims('apple', Date.now(), { sub }));
 
 test('signs in with Apple through the shell', async ({ browser }) => {
   const page = await openMe(browser, { login: { result: { identityToken: await appleToken('apple-journey') } } });

@@ -1,12 +1,10 @@
 // Works that arrive from the account: another device put a note and a photo work there; this device pulls
 // them, draws each a 360 px JPEG thumbnail of its own (the photo never travels) and lists them.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ChildProcess } from 'node:child_process';
 import sharp from 'sharp';
-import { SHOTS, expect, shot, startServer, stopServer, test } from './harness';
-import { startIdp, type Idp } from '../../server/test/idp';
+import { SHOTS, expect, shot, test } from './harness';
+import { useAccountServer } from './accountserver';
 
 interface Hooked {
   __kz: { sync: { loginWithToken(p: string, t: string): Promise<unknown> }; works(): Array<{ id: string; type: string; thumb?: string | null; photo?: string | null; note: string }>; go(page: string): void };
@@ -14,31 +12,14 @@ interface Hooked {
 
 const MARK = '<path d="M8 8L92 8L92 92L8 92Z M20 20L20 80L80 80L80 20Z" fill="CC" fill-rule="evenodd"/><path d="M50 28L72 50L50 72L28 50Z" fill="CC" fill-rule="evenodd"/>';
 
-let idp: Idp;
-let child: ChildProcess;
-let url = '';
-let dataDir = '';
-
-test.beforeAll(async () => {
-  idp = await startIdp();
-  dataDir = mkdtempSync(join(tmpdir(), 'sealwright-pulled-'));
-  const s = await startServer(dataDir, { ...idp.env, RATE_LIMIT_FACTOR: '100' });
-  child = s.child;
-  url = s.url;
-});
-
-test.afterAll(async () => {
-  await stopServer(child);
-  await idp.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const srv = useAccountServer('sealwright-pulled-');
 
 /** What another device of the account pushed: the server's own sign-in and sync calls. */
 async function pushFromElsewhere(sub: string, changes: unknown[]): Promise<void> {
-  const token = await idp.sign('google', idp.claims('google', Date.now(), { sub }));
-  const login = await fetch(`${url}/mojiang/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'google', token }) });
+  const token = await srv.idp.sign('google', srv.idp.claims('google', Date.now(), { sub }));
+  const login = await fetch(`${srv.url}/mojiang/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'google', token }) });
   const session = ((await login.json()) as { token: string }).token;
-  const sent = await fetch(`${url}/mojiang/api/sync`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${session}` }, body: JSON.stringify({ cursor: 0, changes }) });
+  const sent = await fetch(`${srv.url}/mojiang/api/sync`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${session}` }, body: JSON.stringify({ cursor: 0, changes }) });
   expect(sent.status).toBe(200);
 }
 
@@ -56,9 +37,9 @@ test('a pulled work gets a thumbnail drawn on this device and shows in the works
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem('sealhall_intro_seen', '1'));
-  await page.goto(`${url}/?lang=en`);
+  await page.goto(`${srv.url}/?lang=en`);
   await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
-  const token = await idp.sign('google', idp.claims('google', Date.now(), { sub }));
+  const token = await srv.idp.sign('google', srv.idp.claims('google', Date.now(), { sub }));
   expect(await page.evaluate((tok) => (globalThis as unknown as Hooked).__kz.sync.loginWithToken('google', tok), token)).toEqual({ ok: true });
 
   const works = await page.evaluate(() => (globalThis as unknown as Hooked).__kz.works().map((w) => ({ id: w.id, type: w.type, thumb: w.thumb ?? '', photo: w.photo ?? '', note: w.note })));
@@ -108,9 +89,9 @@ test('bad records from the account are refused or cleaned, names stay text, and 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem('sealhall_intro_seen', '1'));
-  await page.goto(`${url}/?lang=en`);
+  await page.goto(`${srv.url}/?lang=en`);
   await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
-  const token = await idp.sign('google', idp.claims('google', Date.now(), { sub }));
+  const token = await srv.idp.sign('google', srv.idp.claims('google', Date.now(), { sub }));
   expect(await page.evaluate((tok) => (globalThis as unknown as Hooked).__kz.sync.loginWithToken('google', tok), token)).toEqual({ ok: true });
 
   const got = await page.evaluate(() => {

@@ -1,14 +1,12 @@
 // The Me page against the real server: phone sign-in with the code from the server's outbox, the card in
 // both states, and two browser contexts as two devices on one account.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ChildProcess } from 'node:child_process';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { expect, shot, startServer, stopServer, test, toastText } from './harness';
+import { expect, shot, test, toastText } from './harness';
 import { keepStamp } from './use-helpers';
-import { startIdp, type Idp } from '../../server/test/idp';
+import { useAccountServer } from './accountserver';
 
 const PHONE = '13800138000';
 
@@ -25,37 +23,20 @@ interface Hooked {
   };
 }
 
-let idp: Idp;
-let child: ChildProcess;
-let url = '';
-let dataDir = '';
-
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(async () => {
-  idp = await startIdp();
-  dataDir = mkdtempSync(join(tmpdir(), 'sealwright-acct-'));
-  const s = await startServer(dataDir, { ...idp.env, PHONE_LOGIN: 'true', RATE_LIMIT_FACTOR: '100' });
-  child = s.child;
-  url = s.url;
-});
-
-test.afterAll(async () => {
-  await stopServer(child);
-  await idp.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const srv = useAccountServer('sealwright-acct-', { PHONE_LOGIN: 'true' });
 
 async function openMe(page: Page, lang: string): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('sealhall_intro_seen', '1'));
-  await page.goto(`${url}/?lang=${lang}`);
+  await page.goto(`${srv.url}/?lang=${lang}`);
   await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
   await page.locator('#tabbar [data-tab="me"]').click();
   await expect(page.locator('.pg-me')).toBeVisible();
 }
 
 function lastCode(): string {
-  const lines = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n');
+  const lines = readFileSync(join(srv.dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n');
   return (JSON.parse(lines[lines.length - 1]) as { code: string }).code;
 }
 
@@ -138,7 +119,7 @@ test('shows the offline line when the server does not answer', async ({ browser 
 
 test('two devices on one account follow each other, and photos stay home', async ({ browser }) => {
   const sub = 'two-devices';
-  const token = () => idp.sign('google', idp.claims('google', Date.now(), { sub }));
+  const token = () => srv.idp.sign('google', srv.idp.claims('google', Date.now(), { sub }));
   const a = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const b = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const pa = await a.newPage();
@@ -187,7 +168,7 @@ test('two devices on one account follow each other, and photos stay home', async
   await expect.poll(() => pa.evaluate(() => (globalThis as unknown as Hooked).__kz.works().some((w) => !!w.photo))).toBe(true);
   await pa.waitForTimeout(1200);
   await pa.evaluate(() => (globalThis as unknown as Hooked).__kz.sync.flush());
-  const db = new Database(join(dataDir, 'sealwright.db'), { readonly: true, fileMustExist: false });
+  const db = new Database(join(srv.dataDir, 'sealwright.db'), { readonly: true, fileMustExist: false });
   const rows = db.prepare("select kind, rec_id, data from records").all() as Array<{ kind: string; rec_id: string; data: string | null }>;
   db.close();
   expect(rows.some((r) => r.kind === 'work')).toBe(true);
