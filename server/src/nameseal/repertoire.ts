@@ -5,24 +5,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { assemble, type Recipe } from './assemble';
+// The wire form is the app's: both sides read the one declaration.
+import type { SealChar, SealForm } from '../../../app/src/nameseal/forms';
 
 export const REPERTOIRE_PATH = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'repertoire.json.gz');
 
-export interface SealForm {
-  use: string;
-  /** "built" when assembled from components. */
-  how?: 'built';
-  w: number;
-  h: number;
-  lines: number[][];
-  dots?: number[][];
-  n: number;
-}
-
-export interface SealChar {
-  c: string;
-  opts: SealForm[];
-}
+export type { SealChar, SealForm };
 
 export interface Repertoire {
   /**
