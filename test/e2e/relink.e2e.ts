@@ -170,6 +170,8 @@ test('a stamp and a work come to a second phone without pictures, and picking th
   expect(pulled.id).toBe(kept.id);
   expect(pulled.thumb ?? '').toBe('');
   expect(pulled.src).toEqual(kept.src);
+  // Works come in their own pull round, after the stamps: wait for them too.
+  await expect.poll(async () => (await worksOf(b)).length).toBe(1);
   const [waiting] = await worksOf(b);
   expect(waiting).toMatchObject({ id: made.id, type: 'photo', fp: made.fp });
   expect(waiting.photo ?? '').toBe('');
