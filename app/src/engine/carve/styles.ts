@@ -474,14 +474,30 @@ export type CandidateKey = 'line' | 'tone' | 'sil';
  * `lap` is told as each part finishes, for timing.
  */
 export function candidatesOf(base: Picture, sel: Selection | null, level: 1 | 2 | 3 = 2, weight = 0, lap?: (part: CandidateKey) => void): Candidates {
-  const line = lineStamp(base, DETAIL[level], weight);
+  const line = lineCandidate(base, level, weight);
   lap?.('line');
-  const tone = sel && edgeRun(sel.mask, sel.w, sel.h) <= TONE_EDGE ? toneStamp(base, sel, TONE_DETAIL[level]) : null;
+  const tone = toneCandidate(base, sel, level);
   lap?.('tone');
-  // Without a subject the largest closed blob of the lines is as likely texture as a thing: say so.
-  const s = sel ? silhouette(line.raw, sel) : null;
+  const sil = silCandidate(line.raw, sel);
   lap?.('sil');
-  return { line, tone, sil: s && s.d ? { raw: s, out: s } : null, sel };
+  return { line, tone, sil, sel };
+}
+
+/** The line candidate at a detail level. The parts of `candidatesOf` stand alone so they can run side by side. */
+export function lineCandidate(base: Picture, level: 1 | 2 | 3, weight = 0): StyleResult {
+  return lineStamp(base, DETAIL[level], weight);
+}
+
+/** The shades candidate: only for a subject that does not frame the crop. */
+export function toneCandidate(base: Picture, sel: Selection | null, level: 1 | 2 | 3): StyleResult | null {
+  return sel && edgeRun(sel.mask, sel.w, sel.h) <= TONE_EDGE ? toneStamp(base, sel, TONE_DETAIL[level]) : null;
+}
+
+/** The silhouette candidate from the line candidate's trace, only with a subject and only when something came out. */
+export function silCandidate(lineRaw: TraceResult, sel: Selection | null): StyleResult | null {
+  // Without a subject the largest closed blob of the lines is as likely texture as a thing: say so.
+  const s = sel ? silhouette(lineRaw, sel) : null;
+  return s && s.d ? { raw: s, out: s } : null;
 }
 
 /** What the screen offers when a verdict is shown: the style picked, the detail level, whether a silhouette exists. */

@@ -1,0 +1,68 @@
+// A carving worker: the engine's own functions, run off the page's thread on a copy of the crop.
+import { autoSubject, lineCandidate, prepare, silCandidate, toneCandidate, warmUp, type Selection } from '../engine/carve';
+import { setRaster, raster, type Raster } from '../engine/raster';
+import type { TraceResult } from '../engine/trace';
+import { browserRaster } from '../platform/raster';
+import type { CarveAsk, FromWorker, ToWorker } from './carvework';
+
+setRaster(browserRaster);
+
+interface Port {
+  postMessage(m: FromWorker): void;
+  onmessage: ((e: MessageEvent<ToWorker>) => void) | null;
+}
+const port = self as unknown as Port;
+
+/** Per `lines` ask: its line trace waiting for the subject, or the subject waiting for the trace. */
+const pending = new Map<number, { raw?: TraceResult; sel?: Selection | null }>();
+
+function pictureOf(a: CarveAsk): Raster {
+  const r = raster();
+  const pic = r.create(a.w, a.h);
+  r.putPixels(pic, a.px);
+  return pic;
+}
+
+function silhouetteWhenBoth(id: number): void {
+  const p = pending.get(id);
+  if (!p || !p.raw || p.sel === undefined) return;
+  pending.delete(id);
+  port.postMessage({ kind: 'sil', id, sil: silCandidate(p.raw, p.sel) });
+}
+
+port.onmessage = (e) => {
+  const m = e.data;
+  try {
+    if (m.kind === 'warm') warmUp();
+    else if (m.kind === 'subject') {
+      // The subject may arrive before its lines have started.
+      const p = pending.get(m.id) ?? {};
+      p.sel = m.sel;
+      pending.set(m.id, p);
+      silhouetteWhenBoth(m.id);
+    } else if (m.kind === 'lines') {
+      // The page keeps only the newest ask's candidates: older silhouettes are not waited for.
+      for (const id of pending.keys()) if (id < m.id) pending.delete(id);
+      const line = lineCandidate(pictureOf(m), m.level, m.weight);
+      port.postMessage({ kind: 'line', id: m.id, line });
+      const p = pending.get(m.id) ?? {};
+      p.raw = line.raw;
+      if (m.sel !== undefined) p.sel = m.sel;
+      pending.set(m.id, p);
+      silhouetteWhenBoth(m.id);
+    } else {
+      const pic = pictureOf(m);
+      let sel = m.sel;
+      if (sel === undefined) {
+        sel = autoSubject(prepare(pic));
+        port.postMessage({ kind: 'sel', id: m.id, sel });
+      }
+      port.postMessage({ kind: 'tone', id: m.id, tone: toneCandidate(pic, sel, m.level) });
+    }
+  } catch {
+    if (m.kind !== 'warm') {
+      pending.delete(m.id);
+      port.postMessage({ kind: 'fail', id: m.id });
+    }
+  }
+};
