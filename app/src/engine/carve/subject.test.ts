@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { raster, setRaster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { pictureOf } from '../../../../tools/lib/raster-fixtures';
-import { autoSubject, hullArea, magicWand, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
+import { autoSubject, hullArea, magicWand, oneBody, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
 import { blobs, countSet, dilate, erode, fillHoles, maskBox } from './morph';
 import { toneStamp } from './styles';
 
@@ -265,6 +265,16 @@ describe('one body, not what is left of a scene', () => {
     ['three discs apart', on((x, y) => disc(50, 60, 22)(x, y) || disc(140, 70, 25)(x, y) || disc(95, 145, 24)(x, y)), true],
   ])('%s: found %s', (_name, picture, found) => {
     expect(autoSubject(picture()) !== null).toBe(found);
+  });
+
+  it.each([
+    ['a treeline across the crop', (x: number, y: number) => y >= 70 && y < 100 + Math.round(6 * Math.sin(x / 9)), false],
+    ['a sheet of water from side to side', (x: number, y: number) => y >= 110 + (x % 7), false],
+    ['a door from top to bottom', (x: number, _y: number) => x >= 80 && x < 130, false],
+    ['a thing standing on a ground across the crop', (x: number, y: number) => y >= 175 || ((x - 100) ** 2 + (y - 110) ** 2 <= 60 ** 2), true],
+    ['a disc touching one side', (x: number, y: number) => (x - 40) ** 2 + (y - 100) ** 2 <= 50 ** 2, true],
+  ])('%s is one body: %s', (_name, shape, body) => {
+    expect(oneBody(mask(200, 200, shape), 200, 200)).toBe(body);
   });
 
   it.each([

@@ -3,7 +3,7 @@
  * its tolerance ladder, clean-up, boundary snapping and the automatic subject.
  */
 import { fitSize, pixelsOver, raster, type Picture, type Raster } from '../raster';
-import { closing, countSet, coverage, dilate, erode, fillHoles, fillOf, keepBySize } from './morph';
+import { closing, countSet, coverage, dilate, erode, fillHoles, fillOf, keepBySize, maskBox } from './morph';
 
 export interface WorkImage {
   w: number;
@@ -511,7 +511,7 @@ const HULL_LEAST = 0.45;
  */
 export function oneBody(mask: Uint8Array, w: number, h: number): boolean {
   const n = countSet(mask);
-  if (!n) return false;
+  if (!n || isBand(mask, w, h)) return false;
   const r = Math.max(1, Math.round(Math.max(w, h) * SLIVER));
   const opened = dilate(erode(mask, w, h, r), w, h, r);
   let kept = 0;
@@ -533,6 +533,29 @@ export function sideShares(mask: Uint8Array, w: number, h: number): [number, num
     shares[3] += mask[y * w + w - 1] ? 1 : 0;
   }
   return [shares[0] / w, shares[1] / w, shares[2] / h, shares[3] / h];
+}
+
+/** A side of the crop is reached when a selection holds more than this share of its pixels. */
+const REACHES = 0.05;
+/** A selection across the crop that is thinner than this share of the crop the other way is a band. */
+const BAND_THIN = 1 / 3;
+/** A selection across the crop that fills more of its box than this is a slab of the scene. */
+const SLAB_FILL = 0.85;
+
+/**
+ * A strip or slab from one side of the crop to the opposite one: a horizon, a treeline, a shelf
+ * edge, a sheet of water. A thing standing on a ground that crosses the crop is neither: it rises
+ * out of the strip and leaves its box partly empty.
+ */
+function isBand(mask: Uint8Array, w: number, h: number): boolean {
+  const [top, bottom, left, right] = sideShares(mask, w, h);
+  const box = maskBox(mask, w, h);
+  if (!box) return false;
+  const bw = box.x1 - box.x0 + 1;
+  const bh = box.y1 - box.y0 + 1;
+  const slab = countSet(mask) > SLAB_FILL * bw * bh;
+  if (left > REACHES && right > REACHES && (bh < BAND_THIN * h || slab)) return true;
+  return top > REACHES && bottom > REACHES && (bw < BAND_THIN * w || slab);
 }
 
 /** Area of the convex hull of the set pixels (their corners), by a monotone chain over each row's ends. */
