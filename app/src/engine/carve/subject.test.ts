@@ -267,6 +267,12 @@ describe('one body, not what is left of a scene', () => {
     expect(autoSubject(picture()) !== null).toBe(found);
   });
 
+  it('takes no slice of the scene from the centre: a door from the top of the crop to its bottom', () => {
+    // Light wall on the left, dark wall on the right, a mid-grey door with a man's shoulder before it.
+    const P = grey(200, 200, (x, y) => ((x >= 60 && x < 140) || (x - 60) ** 2 + (y - 120) ** 2 <= 30 ** 2 ? 50 : x < 100 ? 90 : 20));
+    expect(autoSubject(P)).toBeNull();
+  });
+
   it.each([
     ['a treeline across the crop', (x: number, y: number) => y >= 70 && y < 100 + Math.round(6 * Math.sin(x / 9)), false],
     ['a sheet of water from side to side', (x: number, y: number) => y >= 110 + (x % 7), false],

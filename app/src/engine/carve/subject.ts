@@ -487,13 +487,15 @@ export function autoSubject(P: WorkImage): Selection | null {
     }
     const area = countSet(ref.mask);
     const cover = area / (P.w * P.h);
-    if (cover < 0.08 || cover > 0.7 || isBackground(P, ref.mask, border) || !oneBody(ref.mask, P.w, P.h)) continue;
+    if (cover < 0.08 || cover > 0.7 || isBackground(P, ref.mask, border)) continue;
     if (area > bestArea) {
       best = ref;
       bestArea = area;
     }
   }
-  return best;
+  // The largest flood from the centre is what lies there. When that is a slice of the scene or
+  // scraps, the smaller floods are pieces of the same scene: there is no one thing to take.
+  return best && !slice(best.mask, P.w, P.h) && oneBody(best.mask, P.w, P.h) ? best : null;
 }
 
 /** Half the width, as a share of the crop's longer side, below which a part of a selection is a sliver. */
@@ -556,6 +558,21 @@ function isBand(mask: Uint8Array, w: number, h: number): boolean {
   const slab = countSet(mask) > SLAB_FILL * bw * bh;
   if (left > REACHES && right > REACHES && (bh < BAND_THIN * h || slab)) return true;
   return top > REACHES && bottom > REACHES && (bw < BAND_THIN * w || slab);
+}
+
+/** A selection holding more than this share of a side runs the whole way along it. */
+const WHOLE_SIDE = 0.9;
+
+/**
+ * A flood from the centre that enters the crop at one side and leaves it at the opposite one is a
+ * slice of the scene (the gap between brushes, a door and the man before it), not a thing framed
+ * by the crop. A thing standing on a ground is held along a whole side, and that ground crosses.
+ */
+function slice(mask: Uint8Array, w: number, h: number): boolean {
+  const sides = sideShares(mask, w, h);
+  const [top, bottom, left, right] = sides;
+  const crosses = (top > REACHES && bottom > REACHES) || (left > REACHES && right > REACHES);
+  return crosses && !sides.some((v) => v > WHOLE_SIDE);
 }
 
 /** Area of the convex hull of the set pixels (their corners), by a monotone chain over each row's ends. */
