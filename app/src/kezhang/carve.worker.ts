@@ -5,13 +5,15 @@ import type { TraceResult } from '../engine/trace';
 import { browserRaster } from '../platform/raster';
 import type { CarveAsk, FromWorker, ToWorker } from './carvework';
 
-setRaster(browserRaster);
-
 interface Port {
   postMessage(m: FromWorker): void;
   onmessage: ((e: MessageEvent<ToWorker>) => void) | null;
 }
-const port = self as unknown as Port;
+
+// Only inside a worker: imported anywhere else (a test that loads every module) it does nothing.
+const inWorker = typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined';
+if (inWorker) setRaster(browserRaster);
+const port: Port = inWorker ? (globalThis as unknown as Port) : { postMessage: () => undefined, onmessage: null };
 
 /** Per `lines` ask: its line trace waiting for the subject, or the subject waiting for the trace. */
 const pending = new Map<number, { raw?: TraceResult; sel?: Selection | null }>();
