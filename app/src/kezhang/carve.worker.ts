@@ -1,6 +1,6 @@
 // A carving worker: the engine's own functions, run off the page's thread on a copy of the crop.
-import { autoSubject, lineCandidate, prepare, silCandidate, toneCandidate, warmUp, type Selection } from '../engine/carve';
-import { setRaster, raster, type Raster } from '../engine/raster';
+import { autoSubject, lineCandidate, prepare, silCandidate, toneCandidate, warmUp, WORK, type Selection } from '../engine/carve';
+import { fitSize, setRaster, raster, type Raster } from '../engine/raster';
 import type { TraceResult } from '../engine/trace';
 import { browserRaster } from '../platform/raster';
 import type { CarveAsk, FromWorker, ToWorker } from './carvework';
@@ -23,6 +23,16 @@ function pictureOf(a: CarveAsk): Raster {
   const pic = r.create(a.w, a.h);
   r.putPixels(pic, a.px);
   return pic;
+}
+
+/** The picture over white at the subject search's working size, as `prepare` and the shades draw it. */
+function atWorkingSize(pic: Raster): Raster {
+  const r = raster();
+  const { w, h } = fitSize(pic, WORK);
+  const out = r.create(w, h);
+  r.fillRect(out, 0, 0, w, h, '#fff');
+  r.drawPicture(out, pic, 0, 0, w, h);
+  return out;
 }
 
 function silhouetteWhenBoth(id: number): void {
@@ -53,7 +63,9 @@ port.onmessage = (e) => {
       pending.set(m.id, p);
       silhouetteWhenBoth(m.id);
     } else {
-      const pic = pictureOf(m);
+      // The subject search and the shades both start from the picture drawn at the working size:
+      // drawn once here, it is what each would draw for itself.
+      const pic = atWorkingSize(pictureOf(m));
       let sel = m.sel;
       if (sel === undefined) {
         sel = autoSubject(prepare(pic));
