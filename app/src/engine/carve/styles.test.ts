@@ -153,6 +153,32 @@ describe('solid shapes in the line style', () => {
   });
 });
 
+describe('lines of a subject on a patterned background', () => {
+  // A disc on a cloth of dots that runs off every side of the crop.
+  const disc = (x: number, y: number) => (x - 100) ** 2 + (y - 100) ** 2 <= 40 ** 2;
+  const cloth = (x: number, y: number) => x % 13 < 4 && y % 13 < 4;
+  const pic = marks(199, 199, (x, y) => disc(x, y) || cloth(x, y));
+  const subject = sel(disc, 199, 199);
+  const inkAt = (t: TraceResult, x0: number, y0: number, x1: number, y1: number) => {
+    let n = 0;
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) n += t.bin[y * t.w + x];
+    return n;
+  };
+
+  it('keeps only the lines on and around the subject found', () => {
+    const t = lineStamp(pic, undefined, 0, subject).out;
+    expect(inkAt(t, 0, 0, 40, 40)).toBe(0);
+    expect(inkAt(t, 80, 80, 120, 120)).toBe(40 * 40);
+  });
+
+  it.each([
+    ['without a subject', null],
+    ['with a subject that the crop frames', sel((x, y) => disc(x, y) || x < 3 || y < 3 || x > 195 || y > 195, 199, 199)],
+  ] as const)('keeps the background %s', (_n, s) => {
+    expect(inkAt(lineStamp(pic, undefined, 0, s).out, 0, 0, 40, 40)).toBeGreaterThan(0);
+  });
+});
+
 describe('tips name only what the screen still offers', () => {
   // 49 dots: many small pieces. A block with four windows: too dense.
   const dots = traced((x, y) => x >= 20 && y >= 20 && x < 90 && y < 90 && x % 10 < 6 && y % 10 < 6);

@@ -4,8 +4,8 @@
  */
 import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf } from '../trace/runs';
-import { boxOf, imageToStamp, type BBox, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
-import { closing, coverage, fillHoles, keepBySize, maskBox } from './morph';
+import { boxOf, imageToStamp, TRACE_DEFAULTS, type BBox, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
+import { closing, coverage, dilate, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, maskCanvas, type Selection } from './subject';
 
 export interface Detail {
@@ -79,12 +79,13 @@ const SIL_EDGE = 0.4;
 /** The same for shades, which still read when the crop cuts a subject off, but not when it frames it. */
 const TONE_EDGE = 0.9;
 const CONTENT = 84;
+const TRACE_PAD = TRACE_DEFAULTS.pad;
 
 /**
  * Traces the picture with a global and a local threshold and keeps the one
  * that judges better. The lines are traced as drawn; `weight` stays 0.
  */
-export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight = 0): StyleResult {
+export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight = 0, subject: Selection | null = null): StyleResult {
   const opts = { flatten: true, minArea: detail.minArea, eps: detail.eps };
   // Both traces read the same working raster: it is drawn once. The global one is exactly
   // `imageToStamp`; the local one traces the black-and-white canvas without drawing it.
@@ -93,8 +94,39 @@ export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight 
   const { lum, ink } = inkOfPixels(pixelsOver(picture, w, h), w, h, true, hist);
   const global = traceInk(ink, w, h, opts, hist);
   const local = traceInk(inkOfBlackWhite(sauvolaBlack(lum, w, h), w, h), w, h, opts);
-  const win = pickLine(global, local);
+  const picked = pickLine(global, local);
+  const win = subject ? besideSubject(picked, subject, detail) : picked;
   return { raw: win, out: win };
+}
+
+/** How far around a subject its lines are kept, in shares of the subject image's longer side. */
+const SUBJECT_MARGIN = 0.02;
+
+/**
+ * Lines that run off all four sides of the crop have taken the photo's background along (a patterned
+ * cloth, blurred flowers, a window frame), and it swamps the subject. With a subject found that the
+ * crop does not frame, only the lines on and just around it are kept, unless that judges worse.
+ */
+function besideSubject(t: TraceResult, subject: Selection, detail: Detail): TraceResult {
+  if (!t.d || !offAllSides(t.bin, t.w, t.h) || edgeRun(subject.mask, subject.w, subject.h) > TONE_EDGE) return t;
+  const { w: sw, h: sh } = subject;
+  const near = dilate(subject.mask, sw, sh, Math.max(1, Math.round(SUBJECT_MARGIN * Math.max(sw, sh))));
+  const { w, h } = t;
+  const bin = t.bin.slice();
+  const col = new Int32Array(w);
+  for (let x = 0; x < w; x++) col[x] = Math.min(sw - 1, Math.floor((x * sw) / w));
+  for (let y = 0; y < h; y++) {
+    const row = Math.min(sh - 1, Math.floor((y * sh) / h)) * sw;
+    for (let x = 0, i = y * w; x < w; x++, i++) if (bin[i] && !near[row + col[x]]) bin[i] = 0;
+  }
+  const kept = traceBin(removeSmall(bin, w, h, detail.minArea), w, h, detail.eps, TRACE_PAD);
+  if (!kept.d) return t;
+  const lines = { lines: true };
+  return RANK[judge(kept, kept, lines).level] >= RANK[judge(t, t, lines).level] ? kept : t;
+}
+
+function offAllSides(bin: Uint8Array, w: number, h: number): boolean {
+  return sideShares(bin, w, h).every((v) => v > RUNS_ALONG);
 }
 
 /** The line trace that wins: a non-empty one, then the better verdict, then the fuller box, then the global one. */
@@ -312,7 +344,7 @@ export function strokeStats(bin: Uint8Array, w: number, h: number, known?: BBox 
  * Share of the inked cells of the 26-pixel tray preview (the content's 84 units are 22 cells) that
  * are neither clearly ink nor clearly paper: how much of the stamp blurs into grey when small.
  */
-function smallSizeBlur(bin: Uint8Array, w: number, h: number, box: { minx: number; miny: number; maxx: number; maxy: number }): number {
+export function smallSizeBlur(bin: Uint8Array, w: number, h: number, box: { minx: number; miny: number; maxx: number; maxy: number }): number {
   const N = 22;
   const bw = box.maxx - box.minx + 1;
   const bh = box.maxy - box.miny + 1;
@@ -445,7 +477,7 @@ function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: JudgeO
   }
   // Lines that run off all four sides of the crop are the photo's texture around the subject, not
   // a drawing of it: the background came along in blotches.
-  if (opt.lines && sideShares(out.bin, out.w, out.h).every((v) => v > RUNS_ALONG)) found.push({ level: 'yellow', why: 'kzJScatter' });
+  if (opt.lines && offAllSides(out.bin, out.w, out.h)) found.push({ level: 'yellow', why: 'kzJScatter' });
   if (opt.solid && st.fill > 0.75) found.push({ level: 'red', why: 'kzJSilBlob' });
   if (cover > 0.8) found.push({ level: 'red', why: 'kzJBlock' });
   else if (cover > 0.55 && out.loops > 3) found.push({ level: 'yellow', why: 'kzJFull' });
@@ -474,7 +506,7 @@ export type CandidateKey = 'line' | 'tone' | 'sil';
  * `lap` is told as each part finishes, for timing.
  */
 export function candidatesOf(base: Picture, sel: Selection | null, level: 1 | 2 | 3 = 2, weight = 0, lap?: (part: CandidateKey) => void): Candidates {
-  const line = lineStamp(base, DETAIL[level], weight);
+  const line = lineStamp(base, DETAIL[level], weight, sel);
   lap?.('line');
   const tone = sel && edgeRun(sel.mask, sel.w, sel.h) <= TONE_EDGE ? toneStamp(base, sel, TONE_DETAIL[level]) : null;
   lap?.('tone');
