@@ -103,12 +103,13 @@ export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight 
 const SUBJECT_MARGIN = 0.02;
 
 /**
- * Lines that run off all four sides of the crop have taken the photo's background along (a patterned
- * cloth, blurred flowers, a window frame), and it swamps the subject. With a subject found that the
- * crop does not frame, only the lines on and just around it are kept, unless that judges worse.
+ * A photo's background comes along into its lines (a patterned cloth, blurred flowers, a window
+ * frame) and swamps the subject. With a subject found that the crop does not frame, the lines on and
+ * just around it are traced too; they win where the whole trace ran off every side of the crop or
+ * the background held most of its pieces, unless they judge worse.
  */
 function besideSubject(t: TraceResult, subject: Selection, detail: Detail): TraceResult {
-  if (!t.d || !offAllSides(t.bin, t.w, t.h) || edgeRun(subject.mask, subject.w, subject.h) > TONE_EDGE) return t;
+  if (!t.d || edgeRun(subject.mask, subject.w, subject.h) > TONE_EDGE) return t;
   const { w: sw, h: sh } = subject;
   const near = dilate(subject.mask, sw, sh, Math.max(1, Math.round(SUBJECT_MARGIN * Math.max(sw, sh))));
   const { w, h } = t;
@@ -120,7 +121,7 @@ function besideSubject(t: TraceResult, subject: Selection, detail: Detail): Trac
     for (let x = 0, i = y * w; x < w; x++, i++) if (bin[i] && !near[row + col[x]]) bin[i] = 0;
   }
   const kept = traceBin(removeSmall(bin, w, h, detail.minArea), w, h, detail.eps, TRACE_PAD);
-  if (!kept.d) return t;
+  if (!kept.d || !(offAllSides(t.bin, w, h) || 2 * kept.loops <= t.loops)) return t;
   const lines = { lines: true };
   return RANK[judge(kept, kept, lines).level] >= RANK[judge(t, t, lines).level] ? kept : t;
 }
