@@ -1,7 +1,6 @@
 // A carving worker: the engine's own functions, run off the page's thread on a copy of the crop.
 import { autoSubject, lineCandidate, prepare, silCandidate, toneCandidate, warmUp, WORK, type Selection } from '../engine/carve';
 import { fitSize, setRaster, raster, type Raster } from '../engine/raster';
-import type { TraceResult } from '../engine/trace';
 import { browserRaster } from '../platform/raster';
 import type { CarveAsk, FromWorker, ToWorker } from './carvework';
 
@@ -15,8 +14,8 @@ const inWorker = typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGl
 if (inWorker) setRaster(browserRaster);
 const port: Port = inWorker ? (globalThis as unknown as Port) : { postMessage: () => undefined, onmessage: null };
 
-/** Per `lines` ask: its line trace waiting for the subject, or the subject waiting for the trace. */
-const pending = new Map<number, { raw?: TraceResult; sel?: Selection | null }>();
+/** Per `lines` ask: its picture waiting for the subject, or the subject waiting for the picture. */
+const pending = new Map<number, { pic?: Raster; level?: 1 | 2 | 3; weight?: number; sel?: Selection | null }>();
 
 function pictureOf(a: CarveAsk): Raster {
   const r = raster();
@@ -35,11 +34,14 @@ function atWorkingSize(pic: Raster): Raster {
   return out;
 }
 
-function silhouetteWhenBoth(id: number): void {
+/** The lines follow the subject (they are flattened and kept around it), then the silhouette. */
+function linesWhenBoth(id: number): void {
   const p = pending.get(id);
-  if (!p || !p.raw || p.sel === undefined) return;
+  if (!p || !p.pic || p.sel === undefined) return;
   pending.delete(id);
-  port.postMessage({ kind: 'sil', id, sil: silCandidate(p.raw, p.sel) });
+  const line = lineCandidate(p.pic, p.sel, p.level!, p.weight);
+  port.postMessage({ kind: 'line', id, line });
+  port.postMessage({ kind: 'sil', id, sil: silCandidate(line, p.sel) });
 }
 
 port.onmessage = (e) => {
@@ -51,17 +53,15 @@ port.onmessage = (e) => {
       const p = pending.get(m.id) ?? {};
       p.sel = m.sel;
       pending.set(m.id, p);
-      silhouetteWhenBoth(m.id);
+      linesWhenBoth(m.id);
     } else if (m.kind === 'lines') {
-      // The page keeps only the newest ask's candidates: older silhouettes are not waited for.
+      // The page keeps only the newest ask's candidates: older ones are not waited for.
       for (const id of pending.keys()) if (id < m.id) pending.delete(id);
-      const line = lineCandidate(pictureOf(m), m.level, m.weight);
-      port.postMessage({ kind: 'line', id: m.id, line });
       const p = pending.get(m.id) ?? {};
-      p.raw = line.raw;
+      Object.assign(p, { pic: pictureOf(m), level: m.level, weight: m.weight });
       if (m.sel !== undefined) p.sel = m.sel;
       pending.set(m.id, p);
-      silhouetteWhenBoth(m.id);
+      linesWhenBoth(m.id);
     } else {
       // The subject search and the shades both start from the picture drawn at the working size:
       // drawn once here, it is what each would draw for itself.

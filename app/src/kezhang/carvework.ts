@@ -14,7 +14,7 @@ export interface CarveAsk {
 
 export type ToWorker =
   | { kind: 'warm' }
-  /** Lines of the picture, then the silhouette once the subject is known (given here, or sent later). */
+  /** Lines of the picture and its silhouette, once the subject is known (given here, or sent later). */
   | (CarveAsk & { kind: 'lines'; sel?: Selection | null })
   /** The subject (unless given), then the shades. */
   | (CarveAsk & { kind: 'shades'; sel?: Selection | null })
