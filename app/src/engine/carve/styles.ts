@@ -6,7 +6,7 @@ import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf } from '../trace/runs';
 import { boxOf, imageToStamp, type BBox, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, fillHoles, keepBySize, maskBox } from './morph';
-import { edgeRun, maskCanvas, type Selection } from './subject';
+import { edgeRun, maskCanvas, sideShares, type Selection } from './subject';
 
 export interface Detail {
   minArea: number;
@@ -382,20 +382,6 @@ function shapeOf(bin: Uint8Array, w: number, h: number): { sides: number; near: 
 
 /** A mask runs along a side of the crop when it holds more than this share of the side's pixels. */
 const RUNS_ALONG = 0.15;
-
-/** Share of each side of the crop (top, bottom, left, right) that the mask runs along. */
-function sideShares(bin: Uint8Array, w: number, h: number): number[] {
-  const shares = [0, 0, 0, 0];
-  for (let x = 0; x < w; x++) {
-    shares[0] += bin[x] / w;
-    shares[1] += bin[(h - 1) * w + x] / w;
-  }
-  for (let y = 0; y < h; y++) {
-    shares[2] += bin[y * w] / h;
-    shares[3] += bin[y * w + w - 1] / h;
-  }
-  return shares;
-}
 
 interface Finding {
   level: Level;
