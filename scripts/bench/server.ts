@@ -144,7 +144,7 @@ const PACED_CHANGES = 2000;
 
 const instancesLabel = (n: number) => (n === 1 ? '1 instance' : `${n} instances`);
 
-async function syncBench(store: Store, instances: number): Promise<void> {
+export async function syncBench(store: Store, instances: number): Promise<void> {
   const server = await startNode(['--import', 'tsx', 'server/src/main.ts'], { ...store.env, LOG_LEVEL: 'info', RATE_LIMIT_FACTOR: '1000', INSTANCES: String(instances) }, '/mojiang/api/health');
   try {
     const tokens = await Promise.all(Array.from({ length: CLIENTS }, () => account(store.db)));

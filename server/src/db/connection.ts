@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
+import { instanceTurns, type TakeTurn } from './turns';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -17,6 +18,8 @@ export interface Db {
   file?: SQLite.Database;
   /** The PostgreSQL pool Kysely draws from, for the same; absent on SQLite. */
   pool?: pg.Pool;
+  /** Turns at writing the embedded file, when this process is one of several instances under a supervisor. */
+  turns?: TakeTurn;
   close(): Promise<void>;
 }
 
@@ -51,6 +54,7 @@ export function openDb(opts: { dataDir: string; databaseUrl: string | null; dbPo
     db,
     dialect: 'sqlite',
     file,
+    turns: instanceTurns(BUSY_TIMEOUT_MS) ?? undefined,
     close: async () => {
       await checkpoints.stop();
       await db.destroy();

@@ -3,6 +3,7 @@ import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import type { Kysely, Transaction } from 'kysely';
 import { BUSY_TIMEOUT_MS, type Dialect } from './connection';
+import type { TakeTurn } from './turns';
 import type { Database } from './schema';
 
 export interface Change {
@@ -76,8 +77,8 @@ export interface RecordsRepo {
 }
 
 /** Given the embedded file or the PostgreSQL pool, the work runs as statements prepared once; else through Kysely's queries. */
-export function recordsRepo(db: Kysely<Database>, dialect: Dialect, raw: { file?: SQLite.Database; pool?: pg.Pool } = {}): RecordsRepo {
-  if (raw.file) return sqliteRecords(db, raw.file);
+export function recordsRepo(db: Kysely<Database>, dialect: Dialect, raw: { file?: SQLite.Database; pool?: pg.Pool; turns?: TakeTurn } = {}): RecordsRepo {
+  if (raw.file) return sqliteRecords(db, raw.file, raw.turns);
   if (raw.pool) return postgresRecords(db, raw.pool);
   return kyselyRecords(db, dialect);
 }
@@ -192,7 +193,7 @@ function fullPage(rows: Row[], last: number, more: boolean, skip: Pushed): Page 
  * takes the write lock at its start: another process on the same file then waits its turn instead of failing.
  * Kysely's single connection is held meanwhile, so none of its transactions can be open around this one.
  */
-function sqliteRecords(db: Kysely<Database>, file: SQLite.Database): RecordsRepo {
+function sqliteRecords(db: Kysely<Database>, file: SQLite.Database, turns?: TakeTurn): RecordsRepo {
   const account = file.prepare('select seq from accounts where id = ?').pluck();
   const mtimeOf = file.prepare('select mtime from records where account_id = ? and kind = ? and rec_id = ?').pluck();
   const upsert = file.prepare(
@@ -232,11 +233,20 @@ function sqliteRecords(db: Kysely<Database>, file: SQLite.Database): RecordsRepo
   const wait = file.prepare(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
 
   /**
-   * A write transaction that waits for another process's write without stopping this one: SQLite's own wait
-   * sleeps the whole process, in steps of up to 100 ms. Tried again every millisecond, with Kysely's
-   * connection let go in between, until the same deadline as SQLite's.
+   * A write transaction, in this instance's turn when there are several. It waits for another process's write
+   * without stopping this one: SQLite's own wait sleeps the whole process, in steps of up to 100 ms. Tried again
+   * every millisecond, with Kysely's connection let go in between, until the same deadline as SQLite's.
    */
   async function writing<T>(work: () => T): Promise<T> {
+    const end = turns ? await turns() : null;
+    try {
+      return await attempt(work);
+    } finally {
+      end?.();
+    }
+  }
+
+  async function attempt<T>(work: () => T): Promise<T> {
     const until = Date.now() + BUSY_TIMEOUT_MS;
     for (;;) {
       const out = await held(() => {
