@@ -6,7 +6,7 @@
 //   `clients` pushes in flight). Paced, pushes are due at evenly spaced moments, `rate` a second, each taken by a
 //   free client; latency counts from the moment a push was due, so time spent waiting for a free client counts too.
 //   Latency is from the first byte written to the last byte of the answer read.
-// get: autocannon against one address with `connections` connections.
+// get: autocannon against one address with `connections` connections, in `workers` threads when asked.
 import { request, Agent } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
@@ -29,6 +29,8 @@ export interface GetJob {
   connections: number;
   seconds: number;
   timeoutS?: number;
+  /** Threads sharing the connections, so that thousands of them do not make the generator the limit. */
+  workers?: number;
 }
 
 export interface LoadResult {
@@ -134,7 +136,7 @@ async function push(job: PushJob): Promise<LoadResult> {
 }
 
 async function get(job: GetJob): Promise<LoadResult> {
-  const r = await new Promise<autocannon.Result>((ok, fail) => autocannon({ url: job.url, connections: job.connections, duration: job.seconds, timeout: job.timeoutS ?? 10 }, (err, res) => (err ? fail(err) : ok(res))));
+  const r = await new Promise<autocannon.Result>((ok, fail) => autocannon({ url: job.url, connections: job.connections, duration: job.seconds, timeout: job.timeoutS ?? 10, ...(job.workers ? { workers: job.workers } : {}) }, (err, res) => (err ? fail(err) : ok(res))));
   return { done: r.requests.total, perSec: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, failures: r.errors + r.non2xx, timeouts: r.timeouts, round: 0 };
 }
 
