@@ -1,7 +1,8 @@
 // Details of the pages that a first walk through the app tripped over: the note tile's words under a tall
 // stamp, the cabinet toast outliving its page, the row arrows read out, and the ring text typed out of sight
 // of the stamp it is burnt into.
-import { expect, kz, openApp, recordToasts, shot, test, toastText } from './harness';
+import type { Page } from '@playwright/test';
+import { expect, kz, openApp, recordToasts, shot, test, toastText, type Server } from './harness';
 import { seed } from './cabinets-fixtures';
 import { openDrawn } from './drawn';
 
@@ -111,4 +112,55 @@ test.describe('ring text', () => {
       await shot(page, `ring-text-${lang}-${width}`);
     });
   }
+});
+
+test.describe('a name typed in kanji', () => {
+  const NAME = '直角骨';
+  const typeName = async (page: Page, lang: string, server: Server) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openApp(page, server, `?lang=${lang}`);
+    await page.locator('.sh-act-name[data-kzname]').click();
+    await page.locator(`${OV} input[data-field="nsname"]`).pressSequentially(NAME, { delay: 30 });
+    await expect(page.locator(`${OV} .ns-chip b`).last()).toHaveText('骨', { timeout: 15_000 });
+  };
+
+  for (const { lang, chipLang, face } of [
+    { lang: 'ja', chipLang: 'ja', face: 'Klee One' },
+    { lang: 'zh', chipLang: 'zh', face: 'LXGW WenKai' },
+    { lang: 'en', chipLang: 'zh', face: 'LXGW WenKai' },
+  ]) {
+    test(`shows its chips in the ${face} forms on a ${lang} page`, async ({ page, server }) => {
+      await typeName(page, lang, server);
+      await expect(page.locator(`${OV} .ns-chip b`).last()).toHaveAttribute('lang', chipLang);
+      await page.evaluate(() => document.fonts.ready);
+      const cdp = await page.context().newCDPSession(page);
+      const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#ov-kz .ns-chip:last-child b' });
+      await cdp.send('CSS.enable');
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      expect(fonts.map((f) => f.familyName)).toEqual([face]);
+      await page.locator(`${OV} .ns-chips`).screenshot({ path: `screens/name-chips-${lang}.png` });
+    });
+  }
+
+  test('keeps a picture of the name in the forms of the page it was typed on', async ({ page, server }) => {
+    test.setTimeout(90_000);
+    const kept: Record<string, string> = {};
+    for (const lang of ['ja', 'zh']) {
+      await typeName(page, lang, server);
+      await expect(page.locator(`${OV} .ns-page [data-act="next"]`)).toBeEnabled({ timeout: 15_000 });
+      await page.locator(`${OV} .ns-page [data-act="next"]`).click();
+      await expect(page.locator(`${OV} .kz-finish`)).toBeVisible();
+      await page.locator(`${OV} [data-act="carve"]`).click();
+      await expect(page.locator(`${OV} .kz-trial`)).toBeVisible({ timeout: 15_000 });
+      await page.waitForTimeout(600);
+      await page.locator(`${OV} [data-act="save"]`).click();
+      await expect(page.locator('.pg-use')).toBeVisible();
+      kept[lang] = (await kz<Array<{ thumb: string }>>(page, 'carved')).at(-1)!.thumb;
+      await page.setContent(`<img src="${kept[lang]}">`);
+      await page.locator('img').screenshot({ path: `screens/name-thumb-${lang}.png` });
+    }
+    expect(kept.ja).toMatch(/^data:image\//);
+    expect(kept.ja).not.toBe(kept.zh);
+  });
 });
