@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CallResult, SyncAnswer, SyncChange } from '../api';
-import { createSync, DEBOUNCE_MS, type Adapters, type Note, type Rec, type Sync, type SyncApi, type Tabs } from '.';
+import { createSync, DEBOUNCE_MS, type Adapters, type Note, type Rec, type SyncApi, type Tabs } from '.';
 
 // Tabs of one browser: one small store they all write, a lock held by one tab at a time and passed to the
 // next asker when it closes, and a channel that carries notes to every other open tab a moment later.
