@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { raster, setRaster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { pictureOf } from '../../../../tools/lib/raster-fixtures';
-import { autoSubject, magicWand, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
+import { autoSubject, hullArea, magicWand, oneBody, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
 import { blobs, countSet, dilate, erode, fillHoles, maskBox } from './morph';
 import { toneStamp } from './styles';
 
@@ -248,5 +248,45 @@ describe('a subject, not the background beside it', () => {
     expect(s!.mask[20 * 200 + 100]).toBe(0);
     expect(s!.mask[195 * 200 + 5]).toBe(1);
     expect(subjectByBackground(P)).toBeNull();
+  });
+});
+
+describe('one body, not what is left of a scene', () => {
+  // Dark shapes on light paper: the paper floods from the border and the rest is the candidate.
+  const on = (shape: (x: number, y: number) => boolean) => () => grey(200, 200, (x, y) => (shape(x, y) ? 20 : 90));
+  const disc = (cx: number, cy: number, r: number) => (x: number, y: number) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+  it.each([
+    // Slivers left between packets and door edges: thin strands, no body.
+    ['strands a few pixels wide', on((x, y) => y >= 40 && y < 160 && x >= 20 && x < 180 && x % 20 < 4), false],
+    // A band and a page edge meeting in an L: one piece, but hollow.
+    ['a hollow L of two bars', on((x, y) => (x >= 40 && x < 54 && y >= 30 && y < 170) || (y >= 156 && y < 170 && x >= 40 && x < 170)), false],
+    ['one disc', on(disc(100, 100, 45)), true],
+    // Several compact things on a table are still a subject.
+    ['three discs apart', on((x, y) => disc(50, 60, 22)(x, y) || disc(140, 70, 25)(x, y) || disc(95, 145, 24)(x, y)), true],
+  ])('%s: found %s', (_name, picture, found) => {
+    expect(autoSubject(picture()) !== null).toBe(found);
+  });
+
+  it('takes no slice of the scene from the centre: a door from the top of the crop to its bottom', () => {
+    // Light wall on the left, dark wall on the right, a mid-grey door with a man's shoulder before it.
+    const P = grey(200, 200, (x, y) => ((x >= 60 && x < 140) || (x - 60) ** 2 + (y - 120) ** 2 <= 30 ** 2 ? 50 : x < 100 ? 90 : 20));
+    expect(autoSubject(P)).toBeNull();
+  });
+
+  it.each([
+    ['a treeline across the crop', (x: number, y: number) => y >= 70 && y < 100 + Math.round(6 * Math.sin(x / 9)), false],
+    ['a sheet of water from side to side', (x: number, y: number) => y >= 110 + (x % 7), false],
+    ['a door from top to bottom', (x: number, _y: number) => x >= 80 && x < 130, false],
+    ['a thing standing on a ground across the crop', (x: number, y: number) => y >= 175 || ((x - 100) ** 2 + (y - 110) ** 2 <= 60 ** 2), true],
+    ['a disc touching one side', (x: number, y: number) => (x - 40) ** 2 + (y - 100) ** 2 <= 50 ** 2, true],
+  ])('%s is one body: %s', (_name, shape, body) => {
+    expect(oneBody(mask(200, 200, shape), 200, 200)).toBe(body);
+  });
+
+  it.each([
+    ['a square', (x: number, y: number) => x >= 2 && x < 8 && y >= 1 && y < 5, 24],
+    ['a right triangle', (x: number, y: number) => x >= 0 && y >= 0 && x <= y && y < 10, 59.5],
+  ])('measures the convex hull of %s by its pixel corners', (_n, shape, area) => {
+    expect(hullArea(mask(10, 10, shape), 10, 10)).toBe(area);
   });
 });

@@ -3,7 +3,7 @@
  * its tolerance ladder, clean-up, boundary snapping and the automatic subject.
  */
 import { fitSize, pixelsOver, raster, type Picture, type Raster } from '../raster';
-import { closing, countSet, coverage, dilate, erode, fillHoles, fillOf, keepBySize } from './morph';
+import { closing, countSet, coverage, dilate, erode, fillHoles, fillOf, keepBySize, maskBox } from './morph';
 
 export interface WorkImage {
   w: number;
@@ -158,7 +158,7 @@ function startFlood(P: WorkImage, sx: number, sy: number, scratch: FloodScratch,
 }
 
 /** Widens the flood to tolerance `tol`. Everything the loop touches is a local, for speed. */
-function growFlood(F: Flood, tol: number): void {
+function growFlood(F: Flood, tol: number, stamp = 1): void {
   const { w, h, lab, L, A, B, sel, d2s, stack, front, nFront } = F;
   const mark = F.scratch.mark;
   const n = w * h;
@@ -171,7 +171,7 @@ function growFlood(F: Flood, tol: number): void {
   let area = F.area;
   let sp = 0;
   if (!sel[F.seed]) {
-    sel[F.seed] = 1;
+    sel[F.seed] = stamp;
     area++;
     stack[sp++] = F.seed;
   }
@@ -194,7 +194,7 @@ function growFlood(F: Flood, tol: number): void {
         break;
       }
       a--;
-      sel[a] = 1;
+      sel[a] = stamp;
       area++;
     }
     let b = i;
@@ -206,7 +206,7 @@ function growFlood(F: Flood, tol: number): void {
         break;
       }
       b++;
-      sel[b] = 1;
+      sel[b] = stamp;
       area++;
     }
     for (let k = a; k <= b; k++) {
@@ -214,7 +214,7 @@ function growFlood(F: Flood, tol: number): void {
       const u = k - w;
       if (u >= 0 && sel[u] === 0) {
         if (step(k, u, lab, d2s, L, A, B, tol2, ceil2, gate2)) {
-          sel[u] = 1;
+          sel[u] = stamp;
           area++;
           stack[sp++] = u;
         } else refused = true;
@@ -222,7 +222,7 @@ function growFlood(F: Flood, tol: number): void {
       const d = k + w;
       if (d < n && sel[d] === 0) {
         if (step(k, d, lab, d2s, L, A, B, tol2, ceil2, gate2)) {
-          sel[d] = 1;
+          sel[d] = stamp;
           area++;
           stack[sp++] = d;
         } else refused = true;
@@ -240,8 +240,8 @@ function growFlood(F: Flood, tol: number): void {
     }
   }
   let c = 0;
-  for (let x = 0; x < w; x++) c += sel[x] + (h > 1 ? sel[n - w + x] : 0);
-  for (let y = 1; y < h - 1; y++) c += sel[y * w] + (w > 1 ? sel[y * w + w - 1] : 0);
+  for (let x = 0; x < w; x++) c += (sel[x] !== 0 ? 1 : 0) + (h > 1 && sel[n - w + x] !== 0 ? 1 : 0);
+  for (let y = 1; y < h - 1; y++) c += (sel[y * w] !== 0 ? 1 : 0) + (w > 1 && sel[y * w + w - 1] !== 0 ? 1 : 0);
   F.area = area;
   F.border = c;
   F.front = out;
@@ -292,17 +292,29 @@ function wand(P: WorkImage, fx: number, fy: number, tol: number | undefined, scr
   }
   const n = w * h;
   const borderCount = Math.max(1, 2 * (w + h) - 4);
-  let accepted: { mask: Uint8Array; tol: number; area: number } | null = null;
-  let first: Uint8Array | null = null;
-  for (const t of LADDER) {
-    growFlood(fl, t);
-    if (!first) first = fl.sel.slice();
+  // Each pixel is stamped with the ladder step that reached it: the floods are nested, so a step's
+  // selection is every pixel stamped with it or an earlier one, made once at the end instead of
+  // copied at every step.
+  let accepted: { step: number; tol: number; area: number } | null = null;
+  for (let k = 0; k < LADDER.length; k++) {
+    const t = LADDER[k];
+    growFlood(fl, t, k + 1);
     const a = fl.area / n;
     if (fl.border / borderCount > EDGE_LIMIT || a > AREA_LIMIT) break;
     if (accepted && fl.area > GROWTH_LIMIT * accepted.area) break;
-    if (a >= MIN_SUBJECT) accepted = { mask: fl.sel.slice(), tol: t, area: fl.area };
+    if (a >= MIN_SUBJECT) accepted = { step: k + 1, tol: t, area: fl.area };
   }
-  return accepted ? { w, h, mask: accepted.mask, tol: accepted.tol } : { w, h, mask: first!, tol: LADDER[0] };
+  return { w, h, mask: stampedUpTo(fl.sel, accepted ? accepted.step : 1), tol: accepted ? accepted.tol : LADDER[0] };
+}
+
+/** 1 where a pixel was stamped with a step from 1 to `step`. */
+function stampedUpTo(sel: Uint8Array, step: number): Uint8Array {
+  const mask = new Uint8Array(sel.length);
+  for (let i = 0; i < sel.length; i++) {
+    const v = sel[i];
+    if (v !== 0 && v <= step) mask[i] = 1;
+  }
+  return mask;
 }
 
 export function refineMask(sel: Selection, P?: WorkImage): Selection {
@@ -465,7 +477,7 @@ function byBackground(P: WorkImage, scratch: FloodScratch): Selection | null {
   if (c0 < 0.05 || c0 > 0.85) return null;
   const ref = refineMask({ w, h, mask: cand }, P);
   const c1 = coverage(ref.mask, w, h);
-  if (c1 < 0.05 || c1 > 0.75 || fillOf(ref.mask, w, h) > 0.75 || isBackground(P, ref.mask, borderColours(P))) return null;
+  if (c1 < 0.05 || c1 > 0.75 || fillOf(ref.mask, w, h) > 0.75 || isBackground(P, ref.mask, borderColours(P)) || !oneBody(ref.mask, w, h)) return null;
   return ref;
 }
 
@@ -493,7 +505,123 @@ export function autoSubject(P: WorkImage): Selection | null {
       bestArea = area;
     }
   }
-  return best;
+  // The largest flood from the centre is what lies there. When that is a slice of the scene or
+  // scraps, the smaller floods are pieces of the same scene: there is no one thing to take.
+  return best && !slice(best.mask, P.w, P.h) && oneBody(best.mask, P.w, P.h) ? best : null;
+}
+
+/** Half the width, as a share of the crop's longer side, below which a part of a selection is a sliver. */
+const SLIVER = 0.02;
+/** Largest share of a subject that may be slivers. */
+const SLIVERS_MOST = 0.2;
+/** Smallest share of its convex hull that a subject's main piece fills. */
+const HULL_LEAST = 0.45;
+
+/**
+ * A selection is one body when it is not mostly slivers (what is left of a scene after its
+ * background flooded away: the edges of doors and shelves, gaps between packets) and its main
+ * piece is not hollow (an L of a band and a page edge, a frame, strands of a street's houses).
+ * Several compact things on a table pass; their pieces each fill their own outline.
+ */
+export function oneBody(mask: Uint8Array, w: number, h: number): boolean {
+  const n = countSet(mask);
+  if (!n || isBand(mask, w, h)) return false;
+  const r = Math.max(1, Math.round(Math.max(w, h) * SLIVER));
+  const opened = dilate(erode(mask, w, h, r), w, h, r);
+  let kept = 0;
+  for (let i = 0; i < mask.length; i++) if (mask[i] && opened[i]) kept++;
+  if (n - kept > SLIVERS_MOST * n) return false;
+  const main = keepBySize(mask, w, h, (s, largest) => s === largest);
+  return !!main && countSet(main) >= HULL_LEAST * hullArea(main, w, h);
+}
+
+/** Share of each side of the crop (top, bottom, left, right) that a mask holds. */
+export function sideShares(mask: Uint8Array, w: number, h: number): [number, number, number, number] {
+  const shares: [number, number, number, number] = [0, 0, 0, 0];
+  for (let x = 0; x < w; x++) {
+    shares[0] += mask[x] ? 1 : 0;
+    shares[1] += mask[(h - 1) * w + x] ? 1 : 0;
+  }
+  for (let y = 0; y < h; y++) {
+    shares[2] += mask[y * w] ? 1 : 0;
+    shares[3] += mask[y * w + w - 1] ? 1 : 0;
+  }
+  return [shares[0] / w, shares[1] / w, shares[2] / h, shares[3] / h];
+}
+
+/** A side of the crop is reached when a selection holds more than this share of its pixels. */
+const REACHES = 0.05;
+/** A selection across the crop that is thinner than this share of the crop the other way is a band. */
+const BAND_THIN = 1 / 3;
+/** A selection across the crop that fills more of its box than this is a slab of the scene. */
+const SLAB_FILL = 0.85;
+
+/**
+ * A strip or slab from one side of the crop to the opposite one: a horizon, a treeline, a shelf
+ * edge, a sheet of water. A thing standing on a ground that crosses the crop is neither: it rises
+ * out of the strip and leaves its box partly empty.
+ */
+function isBand(mask: Uint8Array, w: number, h: number): boolean {
+  const [top, bottom, left, right] = sideShares(mask, w, h);
+  const box = maskBox(mask, w, h);
+  if (!box) return false;
+  const bw = box.x1 - box.x0 + 1;
+  const bh = box.y1 - box.y0 + 1;
+  const slab = countSet(mask) > SLAB_FILL * bw * bh;
+  if (left > REACHES && right > REACHES && (bh < BAND_THIN * h || slab)) return true;
+  return top > REACHES && bottom > REACHES && (bw < BAND_THIN * w || slab);
+}
+
+/** A selection holding more than this share of a side runs the whole way along it. */
+const WHOLE_SIDE = 0.9;
+
+/**
+ * A flood from the centre that enters the crop at one side and leaves it at the opposite one is a
+ * slice of the scene (the gap between brushes, a door and the man before it), not a thing framed
+ * by the crop. A thing standing on a ground is held along a whole side, and that ground crosses.
+ */
+function slice(mask: Uint8Array, w: number, h: number): boolean {
+  const sides = sideShares(mask, w, h);
+  const [top, bottom, left, right] = sides;
+  const crosses = (top > REACHES && bottom > REACHES) || (left > REACHES && right > REACHES);
+  return crosses && !sides.some((v) => v > WHOLE_SIDE);
+}
+
+/** Area of the convex hull of the set pixels (their corners), by a monotone chain over each row's ends. */
+export function hullArea(mask: Uint8Array, w: number, h: number): number {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
+    let a = -1;
+    let b = -1;
+    for (let x = 0; x < w; x++) {
+      if (!mask[o + x]) continue;
+      if (a < 0) a = x;
+      b = x;
+    }
+    if (a < 0) continue;
+    xs.push(a, a, b + 1, b + 1);
+    ys.push(y, y + 1, y, y + 1);
+  }
+  const order = xs.map((_, i) => i).sort((i, j) => xs[i] - xs[j] || ys[i] - ys[j]);
+  const cross = (o: number, a: number, b: number) => (xs[a] - xs[o]) * (ys[b] - ys[o]) - (ys[a] - ys[o]) * (xs[b] - xs[o]);
+  const chain = (idx: number[]): number[] => {
+    const out: number[] = [];
+    for (const i of idx) {
+      while (out.length >= 2 && cross(out[out.length - 2], out[out.length - 1], i) <= 0) out.pop();
+      out.push(i);
+    }
+    return out.slice(0, -1);
+  };
+  const hull = [...chain(order), ...chain([...order].reverse())];
+  let twice = 0;
+  for (let k = 0; k < hull.length; k++) {
+    const a = hull[k];
+    const b = hull[(k + 1) % hull.length];
+    twice += xs[a] * ys[b] - xs[b] * ys[a];
+  }
+  return Math.abs(twice) / 2;
 }
 
 /** Colour distance under which a pixel has the colour of a border sample. */
