@@ -202,3 +202,35 @@ test('a scene whose later cuts go in while it plays looks as the whole scene at 
   for (let i = 0; i < a.length; i++) if (Math.abs(a[i] - b[i]) > 2) differ++;
   expect(differ).toBe(0);
 });
+
+test('before its cut an outline shows no ink at all, not even a speck where it closes', async ({ page, server }) => {
+  await carvePage(page, server.url);
+  // The scene just before the first cut, and the same scene with its cuts taken out.
+  const at = async (material: string, cut: string, uncut: boolean) => {
+    await page.evaluate(
+      ([d, material, cut, uncut]) => {
+        const C = (globalThis as unknown as { __carve: Carve }).__carve;
+        const scene = C.carveScene({ material, cut, face: 'square', d });
+        document.body.innerHTML = `<div id="one" style="padding:40px;display:inline-block"><div class="kz-block kz-block-${material}">${C.wholeScene(scene)}</div></div>`;
+        const svg = document.querySelector('svg')!;
+        if (uncut) svg.querySelector('.kz-cutting')!.replaceChildren();
+        svg.pauseAnimations();
+        svg.setCurrentTime(0.1);
+      },
+      [DENSE, material, cut, uncut] as const,
+    );
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const img = await loadImage(await page.locator('#one').screenshot());
+    const cv = createCanvas(img.width, img.height);
+    const ctx = cv.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    return ctx.getImageData(0, 0, img.width, img.height).data;
+  };
+  for (const [material, cut] of [['rubber', 'yang'], ['stone', 'yang'], ['stone', 'yin']]) {
+    const bare = await at(material, cut, true);
+    const dense = await at(material, cut, false);
+    let differ = 0;
+    for (let i = 0; i < bare.length; i++) if (Math.abs(bare[i] - dense[i]) > 2) differ++;
+    expect(differ, `${material} ${cut}`).toBe(0);
+  }
+});

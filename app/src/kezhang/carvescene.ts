@@ -215,10 +215,11 @@ function cutParts(plan: CarvePlan, mat: 'rubber' | 'stone', yin: boolean, id: st
  * nested in it is one element with both.
  */
 function cut(plan: CarvePlan, l: Loop, mat: Mat, to: number, fade: number, paint: Paint): string {
-  const len = N(l.len);
+  const full = dashOf(l.len);
+  const len = N(full);
   const dash =
     mat === 'stone'
-      ? `values="${len};${N(l.len * 0.75)};${N(l.len * 0.5)};${N(l.len * 0.25)};0" calcMode="discrete"`
+      ? `values="${len};${N(full * 0.75)};${N(full * 0.5)};${N(full * 0.25)};0" calcMode="discrete"`
       : `from="${len}" to="0"`;
   const groove = `<animate attributeName="stroke-dashoffset" ${dash} begin="${T(l.t0)}s" dur="${T(l.dur)}s" fill="freeze"/>`;
   // The stroke's colour, width and joins and the fill rule come from the enclosing `cutting` group.
@@ -228,6 +229,12 @@ function cut(plan: CarvePlan, l: Loop, mat: Mat, to: number, fade: number, paint
   const d = [l.d, ...l.kids.map((k) => plan.loops[k].d)].join('');
   return `<path d="${l.d}" fill="none" ${stroke}>${groove}</path><path d="${d}" ${fill} stroke="none"/>`;
 }
+
+/**
+ * The dash that draws a whole outline, and the gap after it: never shorter than the outline, or the
+ * next dash would begin before the outline closes and show a speck of the groove before its cut.
+ */
+const dashOf = (len: number): number => (Math.ceil(len * 100) + 1) / 100;
 
 const msOf = (s: number): number => Math.round(s * 1000);
 const frac = (part: number, whole: number): string => (Math.round((part / whole) * 1e6) / 1e6).toString();
@@ -500,7 +507,7 @@ function contourCut(sil: string, end: number, id: string, defs: string[]): [stri
     const n = (k + 2) % (nums.length - (nums.length % 2));
     len += Math.hypot(nums[n] - nums[k], nums[n + 1] - nums[k + 1]);
   }
-  const L = N(len);
+  const L = N(dashOf(len));
   defs.push(`<filter id="${id}s" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="2.2"/></filter>`);
   const square = `M${N(SURPLUS_X)},${N(SURPLUS_X)}h${N(SURPLUS)}v${N(SURPLUS)}h${N(-SURPLUS)}Z`;
   // 70 px of fall in scene units.
