@@ -1,9 +1,10 @@
 // The server under load: sync pushes of 150 stamp changes of ~4 KB from 16 clients (flat out, and at a fixed offered load for latency), a 10,000-change pull from cursor 0,
 // and GET health with logging on at 100 and 2,000 connections, beside a bare Fastify hello-world run alike.
-// Servers run as their own processes (logging to /dev/null), the load comes from autocannon in this one.
+// Servers run as their own processes (logging to /dev/null), once as one instance and once as several (BENCH_INSTANCES, 4 by default);
+// the load comes from a generator process of its own (_load.ts says how its clients behave).
 // PostgreSQL figures appear when BENCH_DATABASE_URL or TEST_DATABASE_URL names a database the bench may fill.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +16,7 @@ import { migrate } from '../../server/src/db/migrations';
 import { sha256 } from '../../server/src/auth/secrets';
 import { SESSION_LIFETIME_MS } from '../../server/src/db/accounts';
 import { loadConfig } from '../../server/src/config';
+import type { GetJob, LoadResult, PushJob } from './_load';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
@@ -43,10 +45,20 @@ async function waitUp(url: string): Promise<void> {
 
 export async function startNode(args: string[], env: Record<string, string>, probe: string): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
-  const devnull = openSync('/dev/null', 'w');
-  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env }, stdio: ['ignore', devnull, 'inherit'] });
+  // Logs go to a file nobody reads while the load runs; only the supervisor's line saying that every instance listens is looked for.
+  const logDir = mkdtempSync(join(tmpdir(), 'sealwright-bench-log-'));
+  const logFile = join(logDir, 'out.log');
+  const out = openSync(logFile, 'w');
+  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env }, stdio: ['ignore', out, 'inherit'] });
+  child.once('exit', () => rmSync(logDir, { recursive: true, force: true }));
   const base = `http://127.0.0.1:${port}`;
   await waitUp(base + probe);
+  if (Number(env.INSTANCES ?? 1) > 1) {
+    for (let i = 0; !/instances\)/.test(readFileSync(logFile, 'utf8')); i++) {
+      if (i > 600) throw new Error('the instances never all listened');
+      await new Promise((ok) => setTimeout(ok, 50));
+    }
+  }
   return { child, base };
 }
 
@@ -114,64 +126,43 @@ async function account(db: Db): Promise<string> {
   return token;
 }
 
-// About 4 KB of stamp record as the app sends it: path data, names, source fingerprint.
-const STAMP = JSON.stringify(JSON.stringify({
-  id: 'my_x', name: '梅花', ink: 'zhu', mat: 'stone', face: 'square', cut: 'yang', size: 30, ts: 1,
-  d: `<path d="${Array.from({ length: 330 }, (_, i) => `L${(i * 7) % 100} ${(i * 13) % 100}`).join(' ').replace(/^L/, 'M')} Z" fill="CC" fill-rule="evenodd"/>`,
-  src: { fp: '0123456789abcdef:1.333', crop: { x: 0, y: 0, s: 1 } },
-}));
-
-function pushBody(round: number, cursor: number): string {
-  const changes = Array.from({ length: 150 }, (_, k) => `{"kind":"stamp","id":"my_${k}","data":${STAMP},"mtime":${round}}`);
-  return `{"cursor":${cursor},"changes":[${changes.join(',')}]}`;
-}
-
-/** Pushes a change set every time a connection is free, or at `rate` pushes a second across all 16. */
-async function pushLoad(base: string, tokens: string[], state: { next: number; round: number }, rate?: number): Promise<autocannon.Result> {
-  return load({
-    url: base,
-    connections: 16,
-    duration: 6,
-    ...(rate ? { overallRate: rate } : {}),
-    requests: [{
-      method: 'POST',
-      path: '/mojiang/api/sync',
-      setupRequest: (req, context) => {
-        const ctx = context as Record<string, unknown>;
-        ctx.token ??= tokens[state.next++ % tokens.length];
-        return { ...req, headers: { 'content-type': 'application/json', authorization: `Bearer ${ctx.token}` }, body: pushBody(++state.round, Number(ctx.cursor ?? 0)) };
-      },
-      onResponse: (_status, body, context) => {
-        const ctx = context as Record<string, unknown>;
-        // A real client reads its new cursor from the answer and sends it with its next push.
-        const m = /"cursor":(\d+),"more":(?:true|false)\}$/.exec(body);
-        if (m) ctx.cursor = Number(m[1]);
-      },
-    }],
+/** Runs one job in a load-generator process of its own and reads its figures. */
+function generate(job: PushJob | GetJob): Promise<LoadResult> {
+  return new Promise((ok, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/bench/_load.ts'), JSON.stringify(job)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
+    child.on('exit', (code) => (code === 0 ? ok(JSON.parse(out) as LoadResult) : fail(new Error(`load generator exited with ${code}`))));
   });
 }
 
-/** Offered load of the latency figure: twice the bar of 1,000 changes a second. */
+/** Instances in the several-instance figures. */
+const SEVERAL = Number(process.env.BENCH_INSTANCES ?? 4);
+const CLIENTS = 16;
+/** Offered load of the paced figures: twice the bar of 1,000 changes a second. */
 const PACED_CHANGES = 2000;
 
-async function syncBench(store: Store): Promise<void> {
-  const server = await startNode(['--import', 'tsx', 'server/src/main.ts'], { ...store.env, LOG_LEVEL: 'info', RATE_LIMIT_FACTOR: '1000' }, '/mojiang/api/health');
+const instancesLabel = (n: number) => (n === 1 ? '1 instance' : `${n} instances`);
+
+async function syncBench(store: Store, instances: number): Promise<void> {
+  const server = await startNode(['--import', 'tsx', 'server/src/main.ts'], { ...store.env, LOG_LEVEL: 'info', RATE_LIMIT_FACTOR: '1000', INSTANCES: String(instances) }, '/mojiang/api/health');
   try {
-    const tokens = await Promise.all(Array.from({ length: 16 }, () => account(store.db)));
-    const state = { next: 0, round: 1 };
-    // Flat out, 16 clients that each push again as soon as answered wait 16 / (pushes a second)
-    // on average whatever the server does, so latency is read at a fixed offered load instead.
-    const full: Array<{ perSec: number; p99: number; errors: number }> = [];
-    const paced: Array<{ p50: number; p99: number; errors: number; perSec: number }> = [];
+    const tokens = await Promise.all(Array.from({ length: CLIENTS }, () => account(store.db)));
+    let round = 1;
+    const full: LoadResult[] = [];
+    const paced: LoadResult[] = [];
     for (let r = 0; r < 3; r++) {
-      const a = await pushLoad(server.base, tokens, state);
-      full.push({ perSec: a.requests.average * 150, p99: a.latency.p99, errors: a.errors + a.non2xx + a.timeouts });
-      const b = await pushLoad(server.base, tokens, state, Math.round(PACED_CHANGES / 150));
-      paced.push({ p50: b.latency.p50, p99: b.latency.p99, errors: b.errors + b.non2xx + b.timeouts, perSec: b.requests.average * 150 });
+      const a = await generate({ kind: 'push', base: server.base, tokens, clients: CLIENTS, seconds: 5, changes: 150, round });
+      full.push(a);
+      const b = await generate({ kind: 'push', base: server.base, tokens, clients: CLIENTS, seconds: 5, changes: 150, round: a.round, rate: PACED_CHANGES / 150 });
+      paced.push(b);
+      round = b.round;
     }
-    const fails = [...full, ...paced].reduce((n, x) => n + x.errors, 0);
-    console.log(`sync on ${store.name.padEnd(10)} 150 × 4 KB, 16 clients flat out: ${median(full.map((x) => x.perSec)).toFixed(0).padStart(6)} changes/s (p99 ${median(full.map((x) => x.p99)).toFixed(0)} ms), median of 3`);
-    console.log(`sync on ${store.name.padEnd(10)} 150 × 4 KB, 16 clients at ${median(paced.map((x) => x.perSec)).toFixed(0)} changes/s: p50 ${median(paced.map((x) => x.p50)).toFixed(0)} ms, p99 ${median(paced.map((x) => x.p99)).toFixed(0)} ms, failures ${fails} (median of 3)`);
+    const fails = [...full, ...paced].reduce((n, x) => n + x.failures, 0);
+    const m = (xs: LoadResult[], f: (x: LoadResult) => number) => median(xs.map(f)).toFixed(0);
+    const label = `sync on ${store.name}, ${instancesLabel(instances)},`.padEnd(32);
+    console.log(`${label} 150 × 4 KB, ${CLIENTS} clients flat out: ${m(full, (x) => x.perSec * 150).padStart(6)} changes/s, p50 ${m(full, (x) => x.p50)} ms, p99 ${m(full, (x) => x.p99)} ms (median of 3)`);
+    console.log(`${label} 150 × 4 KB, paced at ${PACED_CHANGES} changes/s: p50 ${m(paced, (x) => x.p50)} ms, p99 ${m(paced, (x) => x.p99)} ms; failures in all runs ${fails}`);
   } finally {
     await stop(server.child);
   }
@@ -215,23 +206,29 @@ async function pullBench(store: Store): Promise<void> {
 async function healthBench(): Promise<void> {
   const store = await sqliteStore();
   const bare = await startNode(['--input-type=module', '-e', BARE], {}, '/hello');
-  const ours = await startNode(['--import', 'tsx', 'server/src/main.ts'], { ...store.env, LOG_LEVEL: 'info' }, '/mojiang/api/health');
   try {
     const bareRuns: number[] = [];
-    const ourRuns: number[] = [];
-    for (let r = 0; r < 3; r++) {
-      bareRuns.push((await load({ url: `${bare.base}/hello`, connections: 100, duration: 5 })).requests.average);
-      ourRuns.push((await load({ url: `${ours.base}/mojiang/api/health`, connections: 100, duration: 5 })).requests.average);
-    }
+    for (let r = 0; r < 3; r++) bareRuns.push((await generate({ kind: 'get', url: `${bare.base}/hello`, connections: 100, seconds: 5 })).perSec);
     const b = median(bareRuns);
-    const o = median(ourRuns);
     console.log(`bare Fastify hello-world, 100 connections:   ${b.toFixed(0).padStart(7)} req/s (median of 3)`);
-    console.log(`GET health, logging on, 100 connections:     ${o.toFixed(0).padStart(7)} req/s (median of 3), ${(o / b).toFixed(2)} × bare`);
-    const wide = await load({ url: `${ours.base}/mojiang/api/health`, connections: 2000, duration: 8, timeout: 10 });
-    console.log(`GET health, logging on, 2,000 connections:   ${wide.requests.average.toFixed(0).padStart(7)} req/s, p99 ${wide.latency.p99} ms, timeouts ${wide.timeouts}, errors ${wide.errors}, non-2xx ${wide.non2xx}`);
+    for (const instances of [1, SEVERAL]) {
+      const ours = await startNode(['--import', 'tsx', 'server/src/main.ts'], { ...store.env, LOG_LEVEL: 'info', INSTANCES: String(instances) }, '/mojiang/api/health');
+      try {
+        const runs: number[] = [];
+        for (let r = 0; r < 3; r++) runs.push((await generate({ kind: 'get', url: `${ours.base}/mojiang/api/health`, connections: 100, seconds: 5 })).perSec);
+        const o = median(runs);
+        const label = `GET health, logging on, ${instancesLabel(instances)},`.padEnd(38);
+        console.log(`${label} 100 connections: ${o.toFixed(0).padStart(7)} req/s (median of 3), ${(o / b).toFixed(2)} × bare`);
+        const wide: LoadResult[] = [];
+        for (let r = 0; r < 3; r++) wide.push(await generate({ kind: 'get', url: `${ours.base}/mojiang/api/health`, connections: 2000, seconds: 8 }));
+        const w = wide.map((x) => `${x.perSec.toFixed(0)} req/s p99 ${x.p99.toFixed(0)} ms`).join('; ');
+        console.log(`${label} 2,000 connections: p99 ${median(wide.map((x) => x.p99)).toFixed(0)} ms (median of 3: ${w}), timeouts ${wide.reduce((n, x) => n + x.timeouts, 0)}, failures ${wide.reduce((n, x) => n + x.failures, 0)}`);
+      } finally {
+        await stop(ours.child);
+      }
+    }
   } finally {
     await stop(bare.child);
-    await stop(ours.child);
     await store.done();
   }
 }
@@ -244,7 +241,7 @@ export async function run(): Promise<void> {
   for (const open of stores) {
     const store = await open();
     try {
-      await syncBench(store);
+      for (const instances of [1, SEVERAL]) await syncBench(store, instances);
       if (store.name === 'SQLite') await pullBench(store);
     } finally {
       await store.done();

@@ -28,6 +28,7 @@ import { API_PREFIX, MEDIA_PREFIX, ORIGIN_SCRIPT, type Deps } from './deps';
 import { HttpError } from './http/errors';
 import { FRAMED_BY_SELF, securityHeaders } from './http/headers';
 import { mediaRoutes } from './http/media';
+import { parseJsonBody } from './http/json';
 import { API_ROUTES } from './routes';
 
 /** The media that ships with the server; the data folder's `media/` overrides it file by file. */
@@ -53,7 +54,7 @@ export async function buildApp(config: Config, db: Db, opts: BuildOptions = {}):
     meta: metaRepo(db.db),
     accounts: accountsRepo(db.db, clock),
     codes: codesRepo(db.db, db.dialect, clock, hasher, { perNumber: config.smsDailyPerNumber, perAddress: config.smsDailyPerAddress }),
-    records: recordsRepo(db.db, db.dialect),
+    records: recordsRepo(db.db, db.dialect, db.file),
     shelves: shelvesRepo(db.db, clock),
     grants: grantsRepo(db.db, clock, hasher),
     limits: rateLimiter(db.db, clock, config.rateLimitFactor),
@@ -106,7 +107,7 @@ export async function buildApp(config: Config, db: Db, opts: BuildOptions = {}):
 
   // Only JSON is read, so a cross-site form cannot reach a call without the browser asking first.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
 
   const headers = securityHeaders(config);
   const legalHeaders = securityHeaders(config, true);

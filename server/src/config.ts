@@ -7,6 +7,8 @@ export type SmsSenderKind = 'outbox' | 'http';
 export interface Config {
   host: string;
   port: number;
+  /** Server processes sharing the port and the database. */
+  instances: number;
   dataDir: string;
   /** postgres://… switches storage to PostgreSQL; anything else keeps the embedded SQLite file. */
   databaseUrl: string | null;
@@ -113,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 'PORT', 8080, 0, 65535),
+    instances: int(env.INSTANCES, 'INSTANCES', 1, 1, 64),
     dataDir,
     databaseUrl,
     dbPoolSize: int(env.DB_POOL_SIZE, 'DB_POOL_SIZE', 10, 1, 200),

@@ -113,6 +113,12 @@ describe.each(BACKENDS)('http on $name', (backend) => {
     ['JSON with a charset', { 'content-type': 'application/json; charset=utf-8' }, '{"phone":"13800000001"}', 200],
     ['broken JSON', json, '{"phone":', 400],
     ['an empty JSON body', json, '', 400],
+    ['a leading byte-order mark', json, '\ufeff{"phone":"13800000003"}', 200],
+    ['a text field named constructor', json, '{"phone":"13800000004","constructor":"x"}', 200],
+    ['a __proto__ key', json, '{"phone":"13800000005","__proto__":{"admin":true}}', 400],
+    ['an escaped __proto__ key', json, '{"phone":"13800000005","\\u005f_proto__":{}}', 400],
+    ['a __proto__ key deep in a list', json, '{"phone":"13800000005","x":[1,[{"__proto__":null}]]}', 400],
+    ['a constructor with a prototype', json, '{"phone":"13800000005","x":{"constructor":{"prototype":{"admin":true}}}}', 400],
   ])('reads a state-changing call with %s as %i', async (_what, headers, payload, status) => {
     const res = await t.app.inject({ method: 'POST', url: '/mojiang/api/auth/sms_send', headers: headers as Record<string, string>, payload });
     expect(res.statusCode).toBe(status);

@@ -13,6 +13,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The embedded file itself, for the few paths that run their own prepared statements; absent on PostgreSQL. */
+  file?: SQLite.Database;
   close(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export function openDb(opts: { dataDir: string; databaseUrl: string | null; dbPo
   return {
     db,
     dialect: 'sqlite',
+    file,
     close: async () => {
       await checkpoints.stop();
       await db.destroy();
@@ -107,7 +110,9 @@ function withStatementCache(file: SQLite.Database): SQLite.Database {
       return (sql: string) => {
         let stmt = cache.get(sql);
         if (!stmt) {
-          stmt = target.prepare(sql);
+          // A transaction takes the write lock when it begins: one that read first could not take it later if
+          // another process on the same file had written meanwhile, and would fail instead of waiting.
+          stmt = target.prepare(sql === 'begin' ? 'begin immediate' : sql);
           // Statements are cheap to keep; the limit only guards against a query built with its values in the text.
           if (cache.size >= 500) cache.delete(cache.keys().next().value!);
           cache.set(sql, stmt);

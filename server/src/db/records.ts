@@ -1,4 +1,5 @@
 // Synced records: one per account, kind and id; the newest mtime wins; every accepted change gets the account's next number.
+import type SQLite from 'better-sqlite3';
 import type { Kysely, Transaction } from 'kysely';
 import type { Dialect } from './connection';
 import type { Database } from './schema';
@@ -32,10 +33,56 @@ const NOTHING: Pushed = { first: 1, last: 0 };
 
 type Q = Kysely<Database> | Transaction<Database>;
 
-export function recordsRepo(db: Kysely<Database>, dialect: Dialect) {
+/**
+ * The changes that beat what is stored, one per record, in the order their records first won; `stored(kind, id)`
+ * gives the stored mtime or undefined. Within one request a later change of the same record competes like any other.
+ */
+function winnersOf(changes: Change[], stored: (kind: string, id: string) => number | undefined): Change[] {
+  const known = new Map<string, number | undefined>();
+  const winners = new Map<string, Change>();
+  for (const c of changes) {
+    const key = `${c.kind}|${c.id}`;
+    const have = known.has(key) ? known.get(key) : stored(c.kind, c.id);
+    if (have !== undefined && have >= c.mtime) {
+      known.set(key, have);
+      continue;
+    }
+    known.set(key, c.mtime);
+    winners.set(key, c);
+  }
+  return [...winners.values()];
+}
+
+/** What one page may hold: the first `n` of these, by the size of their data. */
+function pageLength(lens: number[]): number {
+  let bytes = 0;
+  let n = 0;
+  while (n < lens.length && n < PAGE_COUNT) {
+    const cost = lens[n] + CHANGE_OVERHEAD;
+    if (n > 0 && bytes + cost > PAGE_BYTES) break;
+    bytes += cost;
+    n++;
+  }
+  return n;
+}
+
+export interface RecordsRepo {
+  /** Applies the changes that are newer than what is stored. */
+  push(accountId: string, changes: Change[]): Promise<Pushed>;
+  pull(accountId: string, cursor: number, kinds?: string[]): Promise<Page>;
+  /** A push and the pull that answers it in one transaction: one hold of the database per request, and an answer read from the state the push left. */
+  sync(accountId: string, changes: Change[], cursor: number): Promise<Page>;
+}
+
+/** The embedded file is worked through its own prepared statements when it is given, else through Kysely. */
+export function recordsRepo(db: Kysely<Database>, dialect: Dialect, file?: SQLite.Database): RecordsRepo {
+  return file ? sqliteRecords(db, file) : kyselyRecords(db, dialect);
+}
+
+function kyselyRecords(db: Kysely<Database>, dialect: Dialect): RecordsRepo {
   /**
-   * Applies the changes that are newer than what is stored. Numbers are given inside the writing
-   * transaction, under the account row's lock, so no reader can see a higher number before a lower one commits.
+   * Numbers are given inside the writing transaction, under the account row's lock,
+   * so no reader can see a higher number before a lower one commits.
    */
   async function pushIn(tx: Transaction<Database>, accountId: string, changes: Change[]): Promise<Pushed> {
     let q = tx.selectFrom('accounts').select('seq').where('id', '=', accountId);
@@ -53,18 +100,10 @@ export function recordsRepo(db: Kysely<Database>, dialect: Dialect) {
         for (const r of rows) known.set(`${kind}|${r.rec_id}`, r.mtime);
       }
     }
-    // Within one request a later change of the same record competes like any other.
-    const winners = new Map<string, Change>();
-    for (const c of changes) {
-      const key = `${c.kind}|${c.id}`;
-      const have = known.get(key);
-      if (have !== undefined && have >= c.mtime) continue;
-      known.set(key, c.mtime);
-      winners.set(key, c);
-    }
-    if (!winners.size) return NOTHING;
+    const winners = winnersOf(changes, (kind, id) => known.get(`${kind}|${id}`));
+    if (!winners.length) return NOTHING;
     let seq = acc.seq;
-    const rows = [...winners.values()].map((c) => ({ account_id: accountId, kind: c.kind, rec_id: c.id, data: c.data, mtime: c.mtime, seq: ++seq }));
+    const rows = winners.map((c) => ({ account_id: accountId, kind: c.kind, rec_id: c.id, data: c.data, mtime: c.mtime, seq: ++seq }));
     for (let i = 0; i < rows.length; i += 200) {
       await tx
         .insertInto('records')
@@ -91,20 +130,12 @@ export function recordsRepo(db: Kysely<Database>, dialect: Dialect) {
     if (kinds) head = head.where('kind', 'in', kinds);
     if (skip.last >= skip.first) head = head.where((eb) => eb.or([eb('seq', '<', skip.first), eb('seq', '>', skip.last)]));
     const heads = await head.execute();
-    let bytes = 0;
-    let n = 0;
-    while (n < heads.length && n < PAGE_COUNT) {
-      const cost = Number(heads[n].len) + CHANGE_OVERHEAD;
-      if (n > 0 && bytes + cost > PAGE_BYTES) break;
-      bytes += cost;
-      n++;
-    }
+    const n = pageLength(heads.map((h) => Number(h.len)));
     if (!n) {
       const acc = await q.selectFrom('accounts').select('seq').where('id', '=', accountId).executeTakeFirst();
-      return { changes: [], cursor: Math.max(Math.min(cursor, acc?.seq ?? 0), skip.last), more: false };
+      return emptyPage(cursor, acc?.seq ?? 0, skip);
     }
     const last = heads[n - 1].seq;
-    const more = heads.length > n;
     let body = q
       .selectFrom('records')
       .select(['kind', 'rec_id', 'data', 'mtime', 'seq'])
@@ -114,30 +145,100 @@ export function recordsRepo(db: Kysely<Database>, dialect: Dialect) {
       .orderBy('seq');
     if (kinds) body = body.where('kind', 'in', kinds);
     if (skip.last >= skip.first) body = body.where((eb) => eb.or([eb('seq', '<', skip.first), eb('seq', '>', skip.last)]));
-    const rows = await body.execute();
-    return {
-      changes: rows.map((r) => ({ kind: r.kind, id: r.rec_id, data: r.data, mtime: r.mtime })),
-      // With nothing more to read, the cursor also passes the caller's own numbers beyond the last change answered.
-      cursor: more ? last : Math.max(last, skip.last),
-      more,
-    };
+    return fullPage(await body.execute(), last, heads.length > n, skip);
   }
 
   return {
-    async push(accountId: string, changes: Change[]): Promise<Pushed> {
+    async push(accountId, changes) {
       if (!changes.length) return NOTHING;
       return db.transaction().execute((tx) => pushIn(tx, accountId, changes));
     },
-
-    pull(accountId: string, cursor: number, kinds?: string[]): Promise<Page> {
+    pull(accountId, cursor, kinds) {
       return pullIn(db, accountId, cursor, kinds);
     },
-
-    /** A push and the pull that answers it in one transaction: one hold of the database per request, and an answer read from the state the push left. */
-    sync(accountId: string, changes: Change[], cursor: number): Promise<Page> {
+    sync(accountId, changes, cursor) {
       if (!changes.length) return pullIn(db, accountId, cursor);
       return db.transaction().execute(async (tx) => pullIn(tx, accountId, cursor, undefined, await pushIn(tx, accountId, changes)));
     },
   };
 }
-export type RecordsRepo = ReturnType<typeof recordsRepo>;
+
+interface Row {
+  kind: string;
+  rec_id: string;
+  data: string | null;
+  mtime: number;
+  seq: number;
+}
+
+function emptyPage(cursor: number, top: number, skip: Pushed): Page {
+  return { changes: [], cursor: Math.max(Math.min(cursor, top), skip.last), more: false };
+}
+
+function fullPage(rows: Row[], last: number, more: boolean, skip: Pushed): Page {
+  return {
+    changes: rows.map((r) => ({ kind: r.kind, id: r.rec_id, data: r.data, mtime: r.mtime })),
+    // With nothing more to read, the cursor also passes the caller's own numbers beyond the last change answered.
+    cursor: more ? last : Math.max(last, skip.last),
+    more,
+  };
+}
+
+/**
+ * The same work as plain statements prepared once on the file, run synchronously inside one transaction that
+ * takes the write lock at its start: another process on the same file then waits its turn instead of failing.
+ * Kysely's single connection is held meanwhile, so none of its transactions can be open around this one.
+ */
+function sqliteRecords(db: Kysely<Database>, file: SQLite.Database): RecordsRepo {
+  const account = file.prepare('select seq from accounts where id = ?').pluck();
+  const mtimeOf = file.prepare('select mtime from records where account_id = ? and kind = ? and rec_id = ?').pluck();
+  const upsert = file.prepare(
+    'insert into records (account_id, kind, rec_id, data, mtime, seq) values (?, ?, ?, ?, ?, ?) ' +
+      'on conflict (account_id, kind, rec_id) do update set data = excluded.data, mtime = excluded.mtime, seq = excluded.seq',
+  );
+  const setSeq = file.prepare('update accounts set seq = ? where id = ?');
+  const skipping = 'and (seq < ? or seq > ?)';
+  const heads = (skip: boolean) => file.prepare(`select seq, coalesce(length(data), 0) as len from records where account_id = ? and seq > ? ${skip ? skipping : ''} order by seq limit ${PAGE_COUNT + 1}`).raw();
+  const bodies = (skip: boolean) => file.prepare(`select kind, rec_id, data, mtime, seq from records where account_id = ? and seq > ? and seq <= ? ${skip ? skipping : ''} order by seq`);
+  const head = [heads(false), heads(true)];
+  const body = [bodies(false), bodies(true)];
+
+  function pushIn(accountId: string, changes: Change[]): Pushed {
+    const top = account.get(accountId) as number | undefined;
+    if (top === undefined) throw new AccountGone();
+    const winners = winnersOf(changes, (kind, id) => mtimeOf.get(accountId, kind, id) as number | undefined);
+    if (!winners.length) return NOTHING;
+    let seq = top;
+    for (const c of winners) upsert.run(accountId, c.kind, c.id, c.data, c.mtime, ++seq);
+    setSeq.run(seq, accountId);
+    return { first: top + 1, last: seq };
+  }
+
+  function pullIn(accountId: string, cursor: number, skip: Pushed): Page {
+    const s = skip.last >= skip.first ? 1 : 0;
+    const range = s ? [skip.first, skip.last] : [];
+    const hs = head[s].all(accountId, cursor, ...range) as Array<[number, number]>;
+    const n = pageLength(hs.map((h) => h[1]));
+    if (!n) return emptyPage(cursor, (account.get(accountId) as number | undefined) ?? 0, skip);
+    const last = hs[n - 1][0];
+    return fullPage(body[s].all(accountId, cursor, last, ...range) as Row[], last, hs.length > n, skip);
+  }
+
+  const held = <T>(work: () => T): Promise<T> => db.connection().execute(async () => work());
+  const kysely = kyselyRecords(db, 'sqlite');
+  return {
+    push(accountId, changes) {
+      if (!changes.length) return Promise.resolve(NOTHING);
+      return held(() => file.transaction(() => pushIn(accountId, changes)).immediate());
+    },
+    pull(accountId, cursor, kinds) {
+      // A pull of some kinds only is the companion's occasional read; Kysely's query serves it.
+      if (kinds) return kysely.pull(accountId, cursor, kinds);
+      return held(() => file.transaction(() => pullIn(accountId, cursor, NOTHING))());
+    },
+    sync(accountId, changes, cursor) {
+      if (!changes.length) return held(() => file.transaction(() => pullIn(accountId, cursor, NOTHING))());
+      return held(() => file.transaction(() => pullIn(accountId, cursor, pushIn(accountId, changes))).immediate());
+    },
+  };
+}
