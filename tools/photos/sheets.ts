@@ -1,7 +1,7 @@
 // Contact sheets of the engine on the real photos in test/photos/: for each photo its crop with the
 // subject found, and the three candidates at full size and at 26 px with their verdicts. Also prints
 // one line per photo, and, with the committed grades, the share of good and fair stamps per style.
-// npm run photos -- [--crops] [name …]      (sheets go to test-results/photo-sheets/)
+// npm run photos -- [--crops | --lines] [name …]      (sheets go to test-results/photo-sheets/)
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,6 +48,7 @@ async function main(): Promise<void> {
   const list = readManifest().filter((p) => !wanted.length || wanted.some((w) => p.file.startsWith(w)));
   mkdirSync(OUT, { recursive: true });
   if (args.includes('--crops')) return cropsOverview(list);
+  if (args.includes('--lines')) return linesOverview(list);
   const grades = readGrades();
   const rows: { file: string; set: string; c: TimedCandidates }[] = [];
   for (const p of list) {
@@ -170,6 +171,38 @@ function wrap(g: SKRSContext2D, s: string, x: number, y: number, width: number, 
     } else line = next;
   }
   if (line) text(g, line, x, yy, size, color, bold);
+}
+
+/** The line stamp of every photo beside its crop, at full size and at 26 px, on sheets of twelve. */
+async function linesOverview(list: PhotoEntry[]): Promise<void> {
+  const T = 200;
+  const cell = { w: 2 * T + 60, h: T + 40 };
+  const cols = 3;
+  for (let page = 0; page * 12 < list.length; page++) {
+    const part = list.slice(page * 12, page * 12 + 12);
+    const cv = createCanvas(cols * cell.w, Math.ceil(part.length / cols) * cell.h);
+    const g = cv.getContext('2d');
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, cv.width, cv.height);
+    for (const [i, p] of part.entries()) {
+      const crop = await cropOf(p);
+      const c = timedCandidates(crop, 2);
+      const x = (i % cols) * cell.w + 6;
+      const y = Math.floor(i / cols) * cell.h + 6;
+      g.drawImage(crop, x, y, T, T);
+      await stampAt(g, c.line.out.d, x + T + 4, y, T);
+      await stampAt(g, c.line.out.d, x + 2 * T + 8, y, 26);
+      const v = c.line.verdict;
+      g.fillStyle = LEVEL_COLOR[v.level];
+      g.beginPath();
+      g.arc(x + 2 * T + 21, y + 40, 7, 0, 2 * Math.PI);
+      g.fill();
+      text(g, `${p.file} · ${TEXT[v.why] ?? v.why}`, x, y + T + 18, 12, '#222');
+    }
+    const file = join(OUT, `lines-${page + 1}.png`);
+    writeFileSync(file, cv.toBuffer('image/png'));
+    console.log(file);
+  }
 }
 
 /** Every photo with its crop square drawn, to check the crops a user would make. */

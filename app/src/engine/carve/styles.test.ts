@@ -153,6 +153,62 @@ describe('solid shapes in the line style', () => {
   });
 });
 
+describe('judging a photo\'s lines', () => {
+  const bars = (x: number, y: number) => (y >= 30 && y < 45) || (y >= 70 && y < 80);
+  const disc = (x: number, y: number) => (x - 60) ** 2 + (y - 100) ** 2 <= 12 ** 2;
+  // Stripes three pixels wide, twelve apart: grey cells all over the 26-pixel tray.
+  const stripes = (x: number, y: number) => x >= 10 && x < 110 && y >= 10 && y < 110 && (x - 10) % 12 < 3;
+  it.each([
+    ['bands across the crop and nothing else', traced(bars), 'yellow', 'kzJScatter'],
+    ['bands across the crop and a thing standing free', traced((x, y) => bars(x, y) || disc(x, y)), 'green', 'kzJGood'],
+    ['stripes that come out grey when small', traced(stripes), 'yellow', 'kzJThinish'],
+  ] as const)('%s', (_n, t, level, why) => {
+    const v = judge(t, t, { lines: true });
+    expect([v.level, v.why]).toEqual([level, why]);
+  });
+
+  it('leaves drawings judged without the photo rules as they were', () => {
+    expect(judge(traced(stripes), undefined, {}).level).toBe('green');
+  });
+});
+
+describe('flattening around a subject', () => {
+  // A mid-grey disc far wider than the paper grid's cells, on white.
+  const disc = (x: number, y: number) => (x - 150) ** 2 + (y - 150) ** 2 <= 100 ** 2;
+  const pic = pictureOf(300, 300, (x, y) => (disc(x, y) ? [150, 150, 150, 255] : [255, 255, 255, 255]));
+  it('takes no paper level from inside the subject, so the subject stays solid', () => {
+    const t = lineStamp(pic, undefined, 0, sel(disc, 300, 300)).out;
+    expect(t.bin[150 * 300 + 150]).toBe(1);
+    expect(t.loops).toBe(1);
+  });
+});
+
+describe('lines of a subject on a patterned background', () => {
+  // A disc on a cloth of dots that runs off every side of the crop.
+  const disc = (x: number, y: number) => (x - 100) ** 2 + (y - 100) ** 2 <= 40 ** 2;
+  const cloth = (x: number, y: number) => x % 13 < 4 && y % 13 < 4;
+  const pic = marks(199, 199, (x, y) => disc(x, y) || cloth(x, y));
+  const subject = sel(disc, 199, 199);
+  const inkAt = (t: TraceResult, x0: number, y0: number, x1: number, y1: number) => {
+    let n = 0;
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) n += t.bin[y * t.w + x];
+    return n;
+  };
+
+  it('keeps only the lines on and around the subject found', () => {
+    const t = lineStamp(pic, undefined, 0, subject).out;
+    expect(inkAt(t, 0, 0, 40, 40)).toBe(0);
+    expect(inkAt(t, 80, 80, 120, 120)).toBe(40 * 40);
+  });
+
+  it.each([
+    ['without a subject', null],
+    ['with a subject that the crop frames', sel((x, y) => disc(x, y) || x < 3 || y < 3 || x > 195 || y > 195, 199, 199)],
+  ] as const)('keeps the background %s', (_n, s) => {
+    expect(inkAt(lineStamp(pic, undefined, 0, s).out, 0, 0, 40, 40)).toBeGreaterThan(0);
+  });
+});
+
 describe('tips name only what the screen still offers', () => {
   // 49 dots: many small pieces. A block with four windows: too dense.
   const dots = traced((x, y) => x >= 20 && y >= 20 && x < 90 && y < 90 && x % 10 < 6 && y % 10 < 6);

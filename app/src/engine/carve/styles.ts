@@ -4,8 +4,8 @@
  */
 import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf } from '../trace/runs';
-import { boxOf, imageToStamp, type BBox, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
-import { closing, coverage, fillHoles, keepBySize, maskBox } from './morph';
+import { boxOf, imageToStamp, TRACE_DEFAULTS, type BBox, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
+import { closing, coverage, dilate, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, maskCanvas, sideShares, type Selection } from './subject';
 
 export interface Detail {
@@ -16,6 +16,11 @@ export interface Detail {
 export interface StyleResult {
   raw: TraceResult;
   out: TraceResult;
+}
+
+/** The line style's result; `shape` is the trace whose outline the silhouette fills, when it is not `raw`. */
+export interface LineResult extends StyleResult {
+  shape?: TraceResult;
 }
 
 export interface ToneResult extends StyleResult {
@@ -79,22 +84,142 @@ const SIL_EDGE = 0.4;
 /** The same for shades, which still read when the crop cuts a subject off, but not when it frames it. */
 const TONE_EDGE = 0.9;
 const CONTENT = 84;
+const TRACE_PAD = TRACE_DEFAULTS.pad;
 
 /**
  * Traces the picture with a global and a local threshold and keeps the one
  * that judges better. The lines are traced as drawn; `weight` stays 0.
  */
-export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight = 0): StyleResult {
+export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight = 0, subject: Selection | null = null): LineResult {
   const opts = { flatten: true, minArea: detail.minArea, eps: detail.eps };
   // Both traces read the same working raster: it is drawn once. The global one is exactly
   // `imageToStamp`; the local one traces the black-and-white canvas without drawing it.
   const { w, h } = fitSize(picture, MAX);
   const hist = new Float64Array(256);
-  const { lum, ink } = inkOfPixels(pixelsOver(picture, w, h), w, h, true, hist);
+  const px = pixelsOver(picture, w, h);
+  // A subject found in a photo is no paper: the flattening takes its paper from around it.
+  const own = subject && edgeRun(subject.mask, subject.w, subject.h) <= TONE_EDGE ? subject : undefined;
+  const { lum, ink } = inkOfPixels(px, w, h, true, hist, own);
   const global = traceInk(ink, w, h, opts, hist);
   const local = traceInk(inkOfBlackWhite(sauvolaBlack(lum, w, h), w, h), w, h, opts);
-  const win = pickLine(global, local);
-  return { raw: win, out: win };
+  const picked = pickLine(global, local);
+  const win = subject ? besideSubject(picked, subject, detail) : picked;
+  if (!own && win === picked) return { raw: win, out: win };
+  // The silhouette fills the outline that the plain trace draws around the subject: the lines made
+  // with the subject in mind are solid in part, and a gap in them would bite into the fill.
+  if (!own) return { raw: win, out: win, shape: picked };
+  const plainHist = new Float64Array(256);
+  return { raw: win, out: win, shape: pickLine(traceInk(inkOfPixels(px, w, h, true, plainHist).ink, w, h, opts, plainHist), local) };
+}
+
+/** How far around a subject its lines are kept, in shares of the subject image's longer side. */
+const SUBJECT_MARGIN = 0.02;
+
+/**
+ * A photo's background comes along into its lines (a patterned cloth, blurred flowers, a window
+ * frame) and swamps the subject. Where the lines run off every side of the crop and a subject was
+ * found that the crop does not frame, only the lines on and just around the subject are kept.
+ */
+function besideSubject(t: TraceResult, subject: Selection, detail: Detail): TraceResult {
+  if (!t.d || !nearAllSides(t.bin, t.w, t.h) || edgeRun(subject.mask, subject.w, subject.h) > TONE_EDGE) return t;
+  const { w: sw, h: sh } = subject;
+  const near = dilate(subject.mask, sw, sh, Math.max(1, Math.round(SUBJECT_MARGIN * Math.max(sw, sh))));
+  const { w, h } = t;
+  const bin = t.bin.slice();
+  const col = new Int32Array(w);
+  for (let x = 0; x < w; x++) col[x] = Math.min(sw - 1, Math.floor((x * sw) / w));
+  for (let y = 0; y < h; y++) {
+    const row = Math.min(sh - 1, Math.floor((y * sh) / h)) * sw;
+    for (let x = 0, i = y * w; x < w; x++, i++) if (bin[i] && !near[row + col[x]]) bin[i] = 0;
+  }
+  const kept = traceBin(removeSmall(bin, w, h, detail.minArea), w, h, detail.eps, TRACE_PAD);
+  if (!kept.d) return t;
+  // Without the background the subject's lines may well judge less well (thin, few): they still say
+  // the truth about the subject, unless nothing readable is left of it.
+  const lines = { lines: true };
+  return judge(kept, kept, lines).level !== 'red' || judge(t, t, lines).level === 'red' ? kept : t;
+}
+
+/** Share of the ink that must stand free of the crop's edge for the stamp to show a thing. */
+const FREE = 0.1;
+
+/**
+ * How the ink meets the crop's edge: next to no ink standing free of it with the largest piece
+ * touching two opposite sides (bands across the photo), or the largest piece running along three
+ * sides or more (a field of background that the crop cuts out).
+ */
+function edgeBound(bin: Uint8Array, w: number, h: number): { bands: boolean; field: boolean } {
+  const runs = runsOf(bin, w, h);
+  if (!runs.nComp) return { bands: false, field: false };
+  // Per piece, the sides it touches: 1 left, 2 right, 4 top, 8 bottom.
+  const sides = new Uint8Array(runs.nComp);
+  for (let k = 0; k < runs.n; k++) {
+    const c = runs.comp[k];
+    if (runs.x0[k] === 0) sides[c] |= 1;
+    if (runs.x1[k] === w) sides[c] |= 2;
+    if (runs.y[k] === 0) sides[c] |= 4;
+    if (runs.y[k] === h - 1) sides[c] |= 8;
+  }
+  let ink = 0;
+  let largest = 0;
+  for (let c = 0; c < runs.nComp; c++) {
+    ink += runs.sizes[c];
+    if (runs.sizes[c] > runs.sizes[largest]) largest = c;
+  }
+  let free = 0;
+  for (let c = 0; c < runs.nComp; c++) if (!sides[c]) free += runs.sizes[c];
+  // The largest piece's length along each side: top, bottom, left, right.
+  const along = [0, 0, 0, 0];
+  for (let k = 0; k < runs.n; k++) {
+    if (runs.comp[k] !== largest) continue;
+    if (runs.y[k] === 0) along[0] += runs.x1[k] - runs.x0[k];
+    if (runs.y[k] === h - 1) along[1] += runs.x1[k] - runs.x0[k];
+    if (runs.x0[k] === 0) along[2]++;
+    if (runs.x1[k] === w) along[3]++;
+  }
+  const runsAlong = along.filter((n, i) => n > RUNS_ALONG * (i < 2 ? w : h)).length;
+  return { bands: free < FREE * ink && ((sides[largest] & 3) === 3 || (sides[largest] & 12) === 12), field: runsAlong >= SUBJECT_SIDES };
+}
+
+/** Depth of the band along each side of the crop in which lines count as running off it. */
+const BAND = 0.03;
+
+/**
+ * Lines run off every side of the crop: along each side, ink lies within the outer band over more
+ * than `RUNS_ALONG` of its length. A band rather than the outermost row, since a photo's last rows
+ * are often a strip of floor or sky that the lines stop just short of.
+ */
+function nearAllSides(bin: Uint8Array, w: number, h: number): boolean {
+  const d = Math.max(1, Math.round(BAND * Math.max(w, h)));
+  let top = 0;
+  let bottom = 0;
+  for (let x = 0; x < w; x++) {
+    let a = 0;
+    let b = 0;
+    for (let y = 0; y < d && y < h; y++) {
+      a |= bin[y * w + x];
+      b |= bin[(h - 1 - y) * w + x];
+    }
+    top += a;
+    bottom += b;
+  }
+  let left = 0;
+  let right = 0;
+  for (let y = 0; y < h; y++) {
+    let a = 0;
+    let b = 0;
+    for (let x = 0; x < d && x < w; x++) {
+      a |= bin[y * w + x];
+      b |= bin[y * w + w - 1 - x];
+    }
+    left += a;
+    right += b;
+  }
+  return top > RUNS_ALONG * w && bottom > RUNS_ALONG * w && left > RUNS_ALONG * h && right > RUNS_ALONG * h;
+}
+
+function offAllSides(bin: Uint8Array, w: number, h: number): boolean {
+  return sideShares(bin, w, h).every((v) => v > RUNS_ALONG);
 }
 
 /** The line trace that wins: a non-empty one, then the better verdict, then the fuller box, then the global one. */
@@ -312,7 +437,7 @@ export function strokeStats(bin: Uint8Array, w: number, h: number, known?: BBox 
  * Share of the inked cells of the 26-pixel tray preview (the content's 84 units are 22 cells) that
  * are neither clearly ink nor clearly paper: how much of the stamp blurs into grey when small.
  */
-function smallSizeBlur(bin: Uint8Array, w: number, h: number, box: { minx: number; miny: number; maxx: number; maxy: number }): number {
+export function smallSizeBlur(bin: Uint8Array, w: number, h: number, box: { minx: number; miny: number; maxx: number; maxy: number }): number {
   const N = 22;
   const bw = box.maxx - box.minx + 1;
   const bh = box.maxy - box.miny + 1;
@@ -431,7 +556,16 @@ function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: JudgeO
   }
   // Lines that run off all four sides of the crop are the photo's texture around the subject, not
   // a drawing of it: the background came along in blotches.
-  if (opt.lines && sideShares(out.bin, out.w, out.h).every((v) => v > RUNS_ALONG)) found.push({ level: 'yellow', why: 'kzJScatter' });
+  if (opt.lines && offAllSides(out.bin, out.w, out.h)) found.push({ level: 'yellow', why: 'kzJScatter' });
+  else if (opt.lines) {
+    // Nothing standing free in the crop, the largest piece running from one side to the other: bands
+    // across the photo (a horizon, a shore, a wall). Or the largest piece running along three sides:
+    // the cloth or wall behind, cut out by the crop. Neither is a thing within the photo.
+    const edge = edgeBound(out.bin, out.w, out.h);
+    if (edge.bands || edge.field) found.push({ level: 'yellow', why: 'kzJScatter' });
+  }
+  // Lines that come out mostly grey in the tray do not read small, whatever else holds.
+  if (opt.lines && smallSizeBlur(out.bin, out.w, out.h, out.bbox) > MUSH) found.push({ level: 'yellow', why: 'kzJThinish' });
   if (opt.solid && st.fill > 0.75) found.push({ level: 'red', why: 'kzJSilBlob' });
   if (cover > 0.8) found.push({ level: 'red', why: 'kzJBlock' });
   else if (cover > 0.55 && out.loops > 3) found.push({ level: 'yellow', why: 'kzJFull' });
@@ -445,7 +579,7 @@ function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: JudgeO
 }
 
 export interface Candidates {
-  line: StyleResult;
+  line: LineResult;
   tone: StyleResult | null;
   sil: StyleResult | null;
   /** The subject the tone and silhouette ran on. */
@@ -460,14 +594,30 @@ export type CandidateKey = 'line' | 'tone' | 'sil';
  * `lap` is told as each part finishes, for timing.
  */
 export function candidatesOf(base: Picture, sel: Selection | null, level: 1 | 2 | 3 = 2, weight = 0, lap?: (part: CandidateKey) => void): Candidates {
-  const line = lineStamp(base, DETAIL[level], weight);
+  const line = lineCandidate(base, sel, level, weight);
   lap?.('line');
-  const tone = sel && edgeRun(sel.mask, sel.w, sel.h) <= TONE_EDGE ? toneStamp(base, sel, TONE_DETAIL[level]) : null;
+  const tone = toneCandidate(base, sel, level);
   lap?.('tone');
-  // Without a subject the largest closed blob of the lines is as likely texture as a thing: say so.
-  const s = sel ? silhouette(line.raw, sel) : null;
+  const sil = silCandidate(line, sel);
   lap?.('sil');
-  return { line, tone, sil: s && s.d ? { raw: s, out: s } : null, sel };
+  return { line, tone, sil, sel };
+}
+
+/** The line candidate at a detail level. The parts of `candidatesOf` stand alone so they can run side by side. */
+export function lineCandidate(base: Picture, sel: Selection | null, level: 1 | 2 | 3, weight = 0): LineResult {
+  return lineStamp(base, DETAIL[level], weight, sel);
+}
+
+/** The shades candidate: only for a subject that does not frame the crop. */
+export function toneCandidate(base: Picture, sel: Selection | null, level: 1 | 2 | 3): StyleResult | null {
+  return sel && edgeRun(sel.mask, sel.w, sel.h) <= TONE_EDGE ? toneStamp(base, sel, TONE_DETAIL[level]) : null;
+}
+
+/** The silhouette candidate from the line candidate's outline, only with a subject and only when something came out. */
+export function silCandidate(line: LineResult, sel: Selection | null): StyleResult | null {
+  // Without a subject the largest closed blob of the lines is as likely texture as a thing: say so.
+  const s = sel ? silhouette(line.shape ?? line.raw, sel) : null;
+  return s && s.d ? { raw: s, out: s } : null;
 }
 
 /** What the screen offers when a verdict is shown: the style picked, the detail level, whether a silhouette exists. */

@@ -1,5 +1,6 @@
 // From RGBA pixels to a byte ink mask: density map, threshold, small-component removal.
 import { paintRuns, runsOf } from './runs';
+import { boxOf, type BBox } from './box';
 
 /** Ink density, one byte per pixel, larger = darker. */
 export function inkMap(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean): Uint8Array {
@@ -29,13 +30,24 @@ export function lumOf(rgba: Uint8ClampedArray, n: number): Float64Array {
 }
 
 /** Luminance and ink map of RGBA pixels, with the ink histogram counted into `hist` (256 zeros). */
-export function inkOfPixels(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean, hist: Float64Array): { lum: Float64Array; ink: Uint8Array } {
+export function inkOfPixels(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean, hist: Float64Array, notPaper?: Area): { lum: Float64Array; ink: Uint8Array } {
   const lum = lumOf(rgba, w * h);
-  return { lum, ink: inkFromLum(lum, w, h, flatten, hist) };
+  return { lum, ink: inkFromLum(lum, w, h, flatten, hist, notPaper) };
 }
 
-/** The ink map; with `hist` given (256 zeros), its histogram is counted on the way. */
-export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boolean, hist?: Float64Array): Uint8Array {
+/** A mask over the whole picture at a size of its own (1 = inside). */
+export interface Area {
+  w: number;
+  h: number;
+  mask: Uint8Array;
+}
+
+/**
+ * The ink map; with `hist` given (256 zeros), its histogram is counted on the way. With `notPaper`,
+ * the flattening takes no paper level from cells lying inside that area (a subject found in a photo
+ * is not paper, however evenly lit it is).
+ */
+export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boolean, hist?: Float64Array, notPaper?: Area): Uint8Array {
   const n = w * h;
   const ink = new Uint8Array(n);
   if (!flatten) {
@@ -46,7 +58,7 @@ export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boo
     if (hist) histogramInto(ink, hist);
     return ink;
   }
-  const { cols, level } = paperGrid(lum, w, h);
+  const { cols, level } = paperGrid(lum, w, h, notPaper);
   const size = paperGridSize(w, h);
   const { x0s, txs } = columnWeights(size, w);
   const row = new Float64Array(cols);
@@ -94,7 +106,7 @@ export function roundUnsigned(v: number): number {
 export function inkOfBlackWhite(black: Uint8Array, w: number, h: number): Uint8Array {
   const n = w * h;
   const ink = new Uint8Array(n);
-  const grid = paperGridOf(w, h, (x0, y0, x1, y1) => {
+  const grid = paperGridOf(w, h, null, (x0, y0, x1, y1) => {
     let zeros = 0;
     for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) zeros += black[y * w + x];
     const k = Math.floor(0.9 * ((x1 - x0) * (y1 - y0)));
@@ -157,11 +169,11 @@ function paperRow({ c, cols, rows }: GridSize, level: Float64Array, y: number, r
 }
 
 /** Paper brightness per coarse cell (90th percentile), smoothed once by a 3 x 3 mean. */
-function paperGrid(lum: Float64Array, w: number, h: number): PaperGrid {
+function paperGrid(lum: Float64Array, w: number, h: number, notPaper?: Area): PaperGrid {
   const c = cellOf(w, h);
   const buf = new Float64Array(c * c);
   const bins = new Int32Array(1024);
-  return paperGridOf(w, h, (x0, y0, x1, y1) => {
+  return paperGridOf(w, h, notPaper ? cellsInside(notPaper, w, h) : null, (x0, y0, x1, y1) => {
     // Luminance lies in 0..255. The k-th smallest by whole-number bins first, then exactly within
     // its bin: the same value sorting would give, for a fraction of the work. Four interleaved
     // histograms, so that runs of one value do not wait on the same counter.
@@ -236,7 +248,7 @@ function cellOf(w: number, h: number): number {
   return Math.max(16, Math.round(Math.max(w, h) / 24));
 }
 
-function paperGridOf(w: number, h: number, levelOf: (x0: number, y0: number, x1: number, y1: number) => number): PaperGrid {
+function paperGridOf(w: number, h: number, inside: Uint8Array | null, levelOf: (x0: number, y0: number, x1: number, y1: number) => number): PaperGrid {
   const c = cellOf(w, h);
   const cols = Math.ceil(w / c);
   const rows = Math.ceil(h / c);
@@ -244,7 +256,7 @@ function paperGridOf(w: number, h: number, levelOf: (x0: number, y0: number, x1:
   for (let gy = 0; gy < rows; gy++) {
     for (let gx = 0; gx < cols; gx++) raw[gy * cols + gx] = levelOf(gx * c, gy * c, Math.min(w, (gx + 1) * c), Math.min(h, (gy + 1) * c));
   }
-  fillInkCells(raw, cols, rows);
+  fillInkCells(raw, cols, rows, inside);
   const level = new Float64Array(cols * rows);
   for (let gy = 0; gy < rows; gy++) {
     for (let gx = 0; gx < cols; gx++) {
@@ -272,14 +284,26 @@ const NO_PAPER = 0.5;
  * instead, layer by layer from the shape's edge inwards. Shadows darken gently from cell to cell and
  * keep their own levels; a picture with no paper anywhere is left as it is.
  */
-function fillInkCells(raw: Float64Array, cols: number, rows: number): void {
+function fillInkCells(raw: Float64Array, cols: number, rows: number, inside: Uint8Array | null): void {
   const n = cols * rows;
-  // 1: paper (own level), 2: filled from its neighbours, 0: not yet decided to be filled.
+  // 1: paper (own level), 2: filled from its neighbours, 0: not yet decided to be filled,
+  // 3: known to hold no paper, waiting for a neighbour with paper.
   const state = new Uint8Array(n).fill(1);
+  let waiting = 0;
+  if (inside) {
+    for (let c = 0; c < n; c++) if (inside[c]) state[c] = 3;
+    for (let c = 0; c < n; c++) waiting += state[c] === 3 ? 1 : 0;
+    // With nothing but subject there is no paper to take a level from.
+    if (waiting === n) return;
+  }
   const next: number[] = [];
   for (;;) {
     next.length = 0;
     for (let c = 0; c < n; c++) {
+      if (state[c] === 3) {
+        if (hasPaperAround(state, cols, rows, c)) next.push(c);
+        continue;
+      }
       if (state[c] !== 1) continue;
       if (raw[c] < NO_PAPER * brightestAround(raw, state, cols, rows, c)) next.push(c);
     }
@@ -294,6 +318,44 @@ function fillInkCells(raw: Float64Array, cols: number, rows: number): void {
   }
 }
 
+function hasPaperAround(state: Uint8Array, cols: number, rows: number, c: number): boolean {
+  const gx = c % cols;
+  const gy = (c - gx) / cols;
+  for (let yy = Math.max(0, gy - 1); yy <= Math.min(rows - 1, gy + 1); yy++) {
+    for (let xx = Math.max(0, gx - 1); xx <= Math.min(cols - 1, gx + 1); xx++) {
+      const k = yy * cols + xx;
+      if (k !== c && (state[k] === 1 || state[k] === 2)) return true;
+    }
+  }
+  return false;
+}
+
+/** Share of a cell inside the area above which the cell holds no paper. */
+const INSIDE = 0.9;
+
+/** Per cell of the paper grid of a w x h picture: 1 where the area covers nearly all of it. */
+function cellsInside(area: Area, w: number, h: number): Uint8Array {
+  const c = cellOf(w, h);
+  const cols = Math.ceil(w / c);
+  const rows = Math.ceil(h / c);
+  const out = new Uint8Array(cols * rows);
+  const sx = area.w / w;
+  const sy = area.h / h;
+  for (let gy = 0; gy < rows; gy++) {
+    for (let gx = 0; gx < cols; gx++) {
+      // The area's own pixels under the cell.
+      const ax0 = Math.floor(gx * c * sx);
+      const ax1 = Math.max(ax0 + 1, Math.min(area.w, Math.ceil(Math.min(w, (gx + 1) * c) * sx)));
+      const ay0 = Math.floor(gy * c * sy);
+      const ay1 = Math.max(ay0 + 1, Math.min(area.h, Math.ceil(Math.min(h, (gy + 1) * c) * sy)));
+      let on = 0;
+      for (let y = ay0; y < ay1; y++) for (let x = ax0; x < ax1; x++) on += area.mask[y * area.w + x] ? 1 : 0;
+      out[gy * cols + gx] = on > INSIDE * (ax1 - ax0) * (ay1 - ay0) ? 1 : 0;
+    }
+  }
+  return out;
+}
+
 function brightestAround(level: Float64Array, state: Uint8Array, cols: number, rows: number, c: number): number {
   const gx = c % cols;
   const gy = (c - gx) / cols;
@@ -301,7 +363,7 @@ function brightestAround(level: Float64Array, state: Uint8Array, cols: number, r
   for (let yy = Math.max(0, gy - 1); yy <= Math.min(rows - 1, gy + 1); yy++) {
     for (let xx = Math.max(0, gx - 1); xx <= Math.min(cols - 1, gx + 1); xx++) {
       const k = yy * cols + xx;
-      if (k !== c && state[k] !== 0 && level[k] > best) best = level[k];
+      if (k !== c && (state[k] === 1 || state[k] === 2) && level[k] > best) best = level[k];
     }
   }
   return best;
@@ -317,7 +379,7 @@ function meanAround(level: Float64Array, state: Uint8Array, cols: number, rows: 
     for (let xx = Math.max(0, gx - 1); xx <= Math.min(cols - 1, gx + 1); xx++) {
       const j = yy * cols + xx;
       // Only neighbours that have paper (or were given it) and are not ink themselves.
-      if (j !== c && state[j] !== 0 && level[j] >= NO_PAPER * top) {
+      if (j !== c && (state[j] === 1 || state[j] === 2) && level[j] >= NO_PAPER * top) {
         s += level[j];
         k++;
       }
@@ -427,12 +489,33 @@ export function binarize(ink: Uint8Array, thr: number): Uint8Array {
 
 /** Clears every 4-connected piece of fewer than minArea set pixels, in place. */
 export function removeSmall(bin: Uint8Array, w: number, h: number, minArea: number): Uint8Array {
-  if (!(minArea > 1)) return bin;
+  removeSmallBox(bin, w, h, minArea);
+  return bin;
+}
+
+/**
+ * `removeSmall`, and the bounding box of what is left: read off the runs that stay, which the
+ * removal has found already, instead of from another pass over the pixels.
+ */
+export function removeSmallBox(bin: Uint8Array, w: number, h: number, minArea: number): BBox | null {
+  if (!(minArea > 1)) return boxOf(bin, w, h);
   const runs = runsOf(bin, w, h);
   const small = new Uint8Array(runs.nComp);
   for (let k = 0; k < runs.nComp; k++) small[k] = runs.sizes[k] < minArea ? 1 : 0;
   paintRuns(bin, w, runs, small, 0);
-  return bin;
+  let minx = w;
+  let miny = h;
+  let maxx = -1;
+  let maxy = -1;
+  const { n, y, x0, x1, comp } = runs;
+  for (let i = 0; i < n; i++) {
+    if (small[comp[i]]) continue;
+    if (x0[i] < minx) minx = x0[i];
+    if (x1[i] - 1 > maxx) maxx = x1[i] - 1;
+    if (y[i] < miny) miny = y[i];
+    maxy = y[i];
+  }
+  return maxx < 0 ? null : { minx, miny, maxx, maxy };
 }
 
 function clamp(v: number, lo: number, hi: number): number {
