@@ -4,7 +4,7 @@
 import { raster, type Raster } from '../engine/raster';
 import type { Selection } from '../engine/carve';
 import type { Cands } from './state';
-import type { CarveAsk, FromWorker, ToWorker } from './carvework';
+import type { FromWorker, ToWorker } from './carvework';
 
 interface Pool {
   lines: Worker;
@@ -82,10 +82,11 @@ export function poolCandidates(base: Raster, sel: Selection | null | undefined, 
   return new Promise((done) => {
     const timer = setTimeout(() => stopPool(p), SILENT_MS);
     p.asks.set(id, { got: sel === undefined ? {} : { sel, selKnown: true }, done, timer });
-    const ask: CarveAsk = { id, w, h, px, level, weight };
     const given = sel === undefined ? {} : { sel };
-    p.lines.postMessage({ ...ask, kind: 'lines', ...given } satisfies ToWorker);
-    p.shades.postMessage({ ...ask, kind: 'shades', ...given } satisfies ToWorker);
+    // The pixels were read for this ask alone: each worker is handed its own copy rather than sent one.
+    const copy = px.slice();
+    p.lines.postMessage({ id, w, h, px, level, weight, kind: 'lines', ...given } satisfies ToWorker, [px.buffer]);
+    p.shades.postMessage({ id, w, h, px: copy, level, weight, kind: 'shades', ...given } satisfies ToWorker, [copy.buffer]);
   });
 }
 
