@@ -92,7 +92,7 @@ export async function sqliteStore(): Promise<Store> {
   return { name: 'SQLite', env: { DATA_DIR: dir, DATABASE_URL: '' }, db, done: async () => { await db.close(); rmSync(dir, { recursive: true, force: true }); } };
 }
 
-async function postgresStore(): Promise<Store> {
+export async function postgresStore(): Promise<Store> {
   const schema = `bench_${process.pid}`;
   const admin = new pg.Client({ connectionString: PG_URL });
   await admin.connect();
