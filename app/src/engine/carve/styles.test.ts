@@ -181,6 +181,12 @@ describe('flattening around a subject', () => {
     expect(t.bin[150 * 300 + 150]).toBe(1);
     expect(t.loops).toBe(1);
   });
+
+  it('leaves the silhouette filling the plain trace', () => {
+    const subject = sel(disc, 300, 300);
+    const plain = silhouette(lineStamp(pic).raw, subject);
+    expect(candidatesOf(pic, subject, 2).sil?.out.d).toBe(plain?.d);
+  });
 });
 
 describe('lines of a subject on a patterned background', () => {

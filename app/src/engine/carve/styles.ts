@@ -4,7 +4,7 @@
  */
 import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf } from '../trace/runs';
-import { boxOf, imageToStamp, TRACE_DEFAULTS, type BBox, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
+import { binarize, boxOf, flattenedInks, imageToStamp, otsuOfHistogram, TRACE_DEFAULTS, type BBox, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, dilate, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, maskCanvas, sideShares, type Selection } from './subject';
 
@@ -96,10 +96,12 @@ export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight 
   // `imageToStamp`; the local one traces the black-and-white canvas without drawing it.
   const { w, h } = fitSize(picture, MAX);
   const hist = new Float64Array(256);
-  const px = pixelsOver(picture, w, h);
-  // A subject found in a photo is no paper: the flattening takes its paper from around it.
+  // A subject found in a photo is no paper: the flattening takes its paper from around it. The
+  // plain flattening is made alongside, for the silhouette.
   const own = subject && edgeRun(subject.mask, subject.w, subject.h) <= TONE_EDGE ? subject : undefined;
-  const { lum, ink } = inkOfPixels(px, w, h, true, hist, own);
+  const lum = lumOf(pixelsOver(picture, w, h), w * h);
+  const plainHist = new Float64Array(256);
+  const [ink, plainInk] = flattenedInks(lum, w, h, own ? [own, undefined] : [undefined], [hist, plainHist]);
   const global = traceInk(ink, w, h, opts, hist);
   const local = traceInk(inkOfBlackWhite(sauvolaBlack(lum, w, h), w, h), w, h, opts);
   const picked = pickLine(global, local);
@@ -107,9 +109,10 @@ export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight 
   if (!own && win === picked) return { raw: win, out: win };
   // The silhouette fills the outline that the plain trace draws around the subject: the lines made
   // with the subject in mind are solid in part, and a gap in them would bite into the fill.
-  if (!own) return { raw: win, out: win, shape: picked };
-  const plainHist = new Float64Array(256);
-  return { raw: win, out: win, shape: pickLine(traceInk(inkOfPixels(px, w, h, true, plainHist).ink, w, h, opts, plainHist), local) };
+  if (!own || picked === local) return { raw: win, out: win, shape: picked };
+  // The silhouette reads nothing but the ink mask: the outlines are not written.
+  const bin = removeSmall(binarize(plainInk, otsuOfHistogram(plainHist)), w, h, detail.minArea);
+  return { raw: win, out: win, shape: { d: '', chars: 0, loops: 0, w, h, bin, bbox: null } };
 }
 
 /** How far around a subject its lines are kept, in shares of the subject image's longer side. */

@@ -94,5 +94,5 @@ export function boxOf(bin: Uint8Array, w: number, h: number): BBox | null {
   return maxx < 0 ? null : { minx, miny, maxx, maxy };
 }
 
-export { otsu, otsuOfHistogram, inkMap, inkFromLum, inkOfBlackWhite, inkOfPixels, lumOf, removeSmall, selectKth } from './threshold';
+export { binarize, flattenedInks, otsu, otsuOfHistogram, inkMap, inkFromLum, inkOfBlackWhite, inkOfPixels, lumOf, removeSmall, selectKth } from './threshold';
 export { loopsOf, simplifyLoop, fmt1 } from './contour';
