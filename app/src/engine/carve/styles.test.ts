@@ -154,13 +154,13 @@ describe('solid shapes in the line style', () => {
 });
 
 describe('judging a photo\'s lines', () => {
-  const bars = (x: number, y: number) => (y >= 30 && y < 45) || (y >= 70 && y < 80);
-  const disc = (x: number, y: number) => (x - 60) ** 2 + (y - 100) ** 2 <= 12 ** 2;
+  const bars = (_x: number, y: number) => (y >= 10 && y < 25) || (y >= 40 && y < 50);
+  const disc = (x: number, y: number) => (x - 60) ** 2 + (y - 90) ** 2 <= 25 ** 2;
   // Stripes three pixels wide, twelve apart: grey cells all over the 26-pixel tray.
   const stripes = (x: number, y: number) => x >= 10 && x < 110 && y >= 10 && y < 110 && (x - 10) % 12 < 3;
   it.each([
     ['bands across the crop and nothing else', traced(bars), 'yellow', 'kzJScatter'],
-    ['bands across the crop and a thing standing free', traced((x, y) => bars(x, y) || disc(x, y)), 'green', 'kzJGood'],
+    ['bands across the crop and a larger thing below them', traced((x, y) => bars(x, y) || disc(x, y)), 'green', 'kzJGood'],
     ['stripes that come out grey when small', traced(stripes), 'yellow', 'kzJThinish'],
   ] as const)('%s', (_n, t, level, why) => {
     const v = judge(t, t, { lines: true });

@@ -143,13 +143,13 @@ function besideSubject(t: TraceResult, subject: Selection, detail: Detail): Trac
   return judge(kept, kept, lines).level !== 'red' || judge(t, t, lines).level === 'red' ? kept : t;
 }
 
-/** Share of the ink that must stand free of the crop's edge for the stamp to show a thing. */
-const FREE = 0.1;
+/** Share of the ink in one piece above which that piece is what the stamp shows. */
+const MOST = 0.5;
 
 /**
- * How the ink meets the crop's edge: next to no ink standing free of it with the largest piece
- * touching two opposite sides (bands across the photo), or the largest piece running along three
- * sides or more (a field of background that the crop cuts out).
+ * How the ink meets the crop's edge: most of it in one piece that runs from one side to the other
+ * (a band across the photo), or the largest piece running along three sides or more (a field of
+ * background that the crop cuts out).
  */
 function edgeBound(bin: Uint8Array, w: number, h: number): { bands: boolean; field: boolean } {
   const runs = runsOf(bin, w, h);
@@ -169,8 +169,6 @@ function edgeBound(bin: Uint8Array, w: number, h: number): { bands: boolean; fie
     ink += runs.sizes[c];
     if (runs.sizes[c] > runs.sizes[largest]) largest = c;
   }
-  let free = 0;
-  for (let c = 0; c < runs.nComp; c++) if (!sides[c]) free += runs.sizes[c];
   // The largest piece's length along each side: top, bottom, left, right.
   const along = [0, 0, 0, 0];
   for (let k = 0; k < runs.n; k++) {
@@ -181,7 +179,8 @@ function edgeBound(bin: Uint8Array, w: number, h: number): { bands: boolean; fie
     if (runs.x1[k] === w) along[3]++;
   }
   const runsAlong = along.filter((n, i) => n > RUNS_ALONG * (i < 2 ? w : h)).length;
-  return { bands: free < FREE * ink && ((sides[largest] & 3) === 3 || (sides[largest] & 12) === 12), field: runsAlong >= SUBJECT_SIDES };
+  const across = (sides[largest] & 3) === 3 || (sides[largest] & 12) === 12;
+  return { bands: across && runs.sizes[largest] >= MOST * ink, field: runsAlong >= SUBJECT_SIDES };
 }
 
 /** Depth of the band along each side of the crop in which lines count as running off it. */
@@ -561,8 +560,8 @@ function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: JudgeO
   // a drawing of it: the background came along in blotches.
   if (opt.lines && offAllSides(out.bin, out.w, out.h)) found.push({ level: 'yellow', why: 'kzJScatter' });
   else if (opt.lines) {
-    // Nothing standing free in the crop, the largest piece running from one side to the other: bands
-    // across the photo (a horizon, a shore, a wall). Or the largest piece running along three sides:
+    // Most of the ink one piece running from one side of the crop to the other: a band across the
+    // photo (a horizon, a shore, a striped cloth). Or the largest piece running along three sides:
     // the cloth or wall behind, cut out by the crop. Neither is a thing within the photo.
     const edge = edgeBound(out.bin, out.w, out.h);
     if (edge.bands || edge.field) found.push({ level: 'yellow', why: 'kzJScatter' });
