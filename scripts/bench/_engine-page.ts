@@ -4,6 +4,7 @@ import { imageToStamp } from '../../app/src/engine/trace';
 import { autoSubject, candidatesOf, DETAIL, lineStamp, magicWand, prepare, silhouette, TONE_DETAIL, toneStamp } from '../../app/src/engine/carve';
 import { median, medianMs as time } from './_timing';
 import { browserRaster, decodePicture } from '../../app/src/platform/raster';
+import { poolCandidates, startPool } from '../../app/src/kezhang/carvepool';
 
 setRaster(browserRaster);
 
@@ -55,3 +56,27 @@ async function candidatesTimed(src: string): Promise<{ first: number; warm: numb
 }
 
 Object.assign(globalThis, { __candidates: candidatesTimed });
+
+/**
+ * The same in the carving workers, as the style choice runs them: the first ask after the workers
+ * have warmed up, and the median of five more. `workerCode` is the worker's bundle.
+ */
+async function poolTimed(src: string, workerCode: string): Promise<{ first: number; warm: number }> {
+  const url = URL.createObjectURL(new Blob([workerCode], { type: 'text/javascript' }));
+  if (!startPool(() => new Worker(url))) return { first: NaN, warm: NaN };
+  const img = await decodePicture(src);
+  if (!img) return { first: NaN, warm: NaN };
+  const pic = browserRaster.create(1024, 1024);
+  browserRaster.drawPicture(pic, img, 0, 0, 1024, 1024);
+  const once = async (): Promise<number> => {
+    const t0 = performance.now();
+    const c = await poolCandidates(pic, undefined, 2, 0);
+    return c && typeof c === 'object' ? performance.now() - t0 : NaN;
+  };
+  const first = await once();
+  const ms: number[] = [];
+  for (let i = 0; i < 5; i++) ms.push(await once());
+  return { first, warm: median(ms) };
+}
+
+Object.assign(globalThis, { __poolCandidates: poolTimed });

@@ -6,7 +6,7 @@
 //   `clients` pushes in flight). Paced, pushes are due at evenly spaced moments, `rate` a second, each taken by a
 //   free client; latency counts from the moment a push was due, so time spent waiting for a free client counts too.
 //   Latency is from the first byte written to the last byte of the answer read.
-// get: autocannon against one address with `connections` connections.
+// get: autocannon against one address with `connections` connections, in `workers` threads when asked.
 import { request, Agent } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
@@ -29,6 +29,8 @@ export interface GetJob {
   connections: number;
   seconds: number;
   timeoutS?: number;
+  /** Threads sharing the connections, so that thousands of them do not make the generator the limit. */
+  workers?: number;
 }
 
 export interface LoadResult {
@@ -69,12 +71,19 @@ function post(agent: Agent, base: string, token: string, body: Buffer): Promise<
 }
 
 async function push(job: PushJob): Promise<LoadResult> {
+  // Bodies are put together from encoded pieces: encoding 600 KB of text anew for every push cost the generator
+  // 3 ms each, which at a few hundred pushes a second made it, not the server, the limit.
   const data = JSON.stringify(STAMP);
-  const heads = Array.from({ length: job.changes }, (_, k) => `{"kind":"stamp","id":"my_${k}","data":${data},"mtime":`);
+  const heads = Array.from({ length: job.changes }, (_, k) => Buffer.from(`${k ? ',' : ''}{"kind":"stamp","id":"my_${k}","data":${data},"mtime":`));
+  const close = Buffer.from('}');
+  const end = Buffer.from(']}');
   let round = job.round;
   const bodyFor = (cursor: number) => {
-    const r = ++round;
-    return Buffer.from(`{"cursor":${cursor},"changes":[${heads.map((h) => h + r + '}').join(',')}]}`);
+    const mtime = Buffer.from(String(++round));
+    const parts = [Buffer.from(`{"cursor":${cursor},"changes":[`)];
+    for (const h of heads) parts.push(h, mtime, close);
+    parts.push(end);
+    return Buffer.concat(parts);
   };
   const clients = job.tokens.slice(0, job.clients).map((token) => ({ token, agent: new Agent({ keepAlive: true, maxSockets: 1 }), cursor: 0 }));
   const latencies: number[] = [];
@@ -82,7 +91,7 @@ async function push(job: PushJob): Promise<LoadResult> {
   let timeouts = 0;
   // A second of warming up first, whose pushes are not counted.
   const start = performance.now() + 1000;
-  const end = start + job.seconds * 1000;
+  const stopAt = start + job.seconds * 1000;
   const one = async (c: (typeof clients)[number], due: number) => {
     const body = bodyFor(c.cursor);
     const t0 = Math.min(due, performance.now());
@@ -90,12 +99,12 @@ async function push(job: PushJob): Promise<LoadResult> {
       const res = await post(c.agent, job.base, c.token, body);
       const m = /"cursor":(\d+),"more":(?:true|false)\}$/.exec(res.text);
       if (m) c.cursor = Number(m[1]);
-      if (t0 >= start && t0 < end) {
+      if (t0 >= start && t0 < stopAt) {
         if (res.status === 200) latencies.push(performance.now() - t0);
         else failures++;
       }
     } catch (e) {
-      if (t0 >= start && t0 < end) {
+      if (t0 >= start && t0 < stopAt) {
         failures++;
         if ((e as Error).message === 'timeout') timeouts++;
       }
@@ -103,14 +112,14 @@ async function push(job: PushJob): Promise<LoadResult> {
   };
   if (!job.rate) {
     await Promise.all(clients.map(async (c) => {
-      while (performance.now() < end) await one(c, Infinity);
+      while (performance.now() < stopAt) await one(c, Infinity);
     }));
   } else {
     const free = [...clients];
     const waiting: Array<() => void> = [];
     const running: Array<Promise<void>> = [];
     const gap = 1000 / job.rate;
-    for (let due = performance.now(); due < end; due += gap) {
+    for (let due = performance.now(); due < stopAt; due += gap) {
       const wait = due - performance.now();
       if (wait > 0) await new Promise((ok) => setTimeout(ok, wait));
       const c = free.pop() ?? (await new Promise<(typeof clients)[number]>((ok) => waiting.push(() => ok(free.pop()!))));
@@ -127,7 +136,7 @@ async function push(job: PushJob): Promise<LoadResult> {
 }
 
 async function get(job: GetJob): Promise<LoadResult> {
-  const r = await new Promise<autocannon.Result>((ok, fail) => autocannon({ url: job.url, connections: job.connections, duration: job.seconds, timeout: job.timeoutS ?? 10 }, (err, res) => (err ? fail(err) : ok(res))));
+  const r = await new Promise<autocannon.Result>((ok, fail) => autocannon({ url: job.url, connections: job.connections, duration: job.seconds, timeout: job.timeoutS ?? 10, ...(job.workers ? { workers: job.workers } : {}) }, (err, res) => (err ? fail(err) : ok(res))));
   return { done: r.requests.total, perSec: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, failures: r.errors + r.non2xx, timeouts: r.timeouts, round: 0 };
 }
 

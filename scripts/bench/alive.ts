@@ -2,7 +2,7 @@
 // playing it (display-frame gaps, also at 4x CPU slowdown), the press animation's first frame and
 // frame gaps, the bitmaps it keeps alive, and the turntable's time per drag move.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -77,6 +77,7 @@ const SCENE = `async ([d, material]) => {
     const t0 = performance.now();
     const scene = C.carveScene({ d, cut: 'yang', face: 'square', material });
     host.innerHTML = scene.svg;
+    C.growScene(host.firstElementChild, scene);
     host.getBoundingClientRect();
     if (i) ms.push(performance.now() - t0);
   }
@@ -95,8 +96,20 @@ const SCENE = `async ([d, material]) => {
     requestAnimationFrame(tick);
   });
   host.remove();
+  // The same scene with every cut in it at once, for comparison.
+  const all = [];
+  for (let i = 0; i < 8; i++) {
+    const whole = document.createElement('div');
+    document.body.appendChild(whole);
+    const t0 = performance.now();
+    whole.innerHTML = C.wholeScene(C.carveScene({ d, cut: 'yang', face: 'square', material }));
+    whole.getBoundingClientRect();
+    if (i) all.push(performance.now() - t0);
+    whole.remove();
+  }
   ms.sort((a, b) => a - b);
-  return { top: [...gaps].sort((a, b) => b - a).slice(0, 6).map((g) => Math.round(g)), build: ms[ms.length >> 1], maxGap: Math.max(...gaps), over20: gaps.filter((g) => g > 20).length, loops: C.carvePlan(d).loops.length, kb: d.length / 1024 };
+  all.sort((a, b) => a - b);
+  return { whole: all[all.length >> 1], fastest: ms[0], top: [...gaps].sort((a, b) => b - a).slice(0, 6).map((g) => Math.round(g)), build: ms[ms.length >> 1], maxGap: Math.max(...gaps), over20: gaps.filter((g) => g > 20).length, loops: C.carvePlan(d).loops.length, kb: d.length / 1024 };
 }`;
 
 const PRESS = `async ([material, face]) => {
@@ -197,15 +210,15 @@ export async function run(): Promise<void> {
     await freshPage(page, url, scripts, css);
     const cdp = await page.context().newCDPSession(page);
 
-    console.log('carving scene (build = plan + markup + layout; play = 1 s of display frames)');
+    console.log(`carving scene (build = plan + first cuts' markup + layout, the later cuts added while it plays; play = 1 s of display frames; load ${loadavg().map((l) => l.toFixed(2)).join(' ')})`);
     for (const [label, d] of [['line, 60 KB', lineStamp()], ['tone, 200 outlines', toneStamp()], ...(await photoStamps())]) {
       for (const rate of [1, 4]) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const runs: Array<{ build: number; maxGap: number; over20: number; loops: number; kb: number }> = [];
+        const runs: Array<{ build: number; fastest: number; whole: number; maxGap: number; over20: number; loops: number; kb: number }> = [];
         for (let i = 0; i < RUNS; i++) runs.push(await inPage(page, SCENE, [d, 'stone']));
         if (process.env.BENCH_DEBUG) console.log(runs.map((r) => JSON.stringify((r as unknown as { top: number[] }).top)).join(' '));
         console.log(
-          `  ${label.padEnd(24)} cpu x${rate}  build ${median(runs.map((r) => r.build)).toFixed(1).padStart(6)} ms   longest frame gap ${median(runs.map((r) => r.maxGap)).toFixed(1).padStart(6)} ms   gaps over 20 ms ${median(runs.map((r) => r.over20))}   (${runs[0].loops} cuts, ${runs[0].kb.toFixed(0)} KB, median of ${RUNS})`,
+          `  ${label.padEnd(24)} cpu x${rate}  build ${median(runs.map((r) => r.build)).toFixed(1).padStart(6)} ms (fastest ${Math.min(...runs.map((r) => r.fastest)).toFixed(1)}, all cuts at once ${median(runs.map((r) => r.whole)).toFixed(1)})   longest frame gap ${median(runs.map((r) => r.maxGap)).toFixed(1).padStart(6)} ms   gaps over 20 ms ${median(runs.map((r) => r.over20))}   (${runs[0].loops} cuts, ${runs[0].kb.toFixed(0)} KB, median of ${RUNS})`,
         );
       }
     }

@@ -18,14 +18,24 @@ const BAR_MS = 400;
 
 // Plain text, so the bundler's helpers never reach the page. The candidates count as shown in the
 // frame after they are in the page.
+// The longest task that held the page's thread meanwhile is left in __longest: how long the page froze.
 const MEASURE = `new Promise((done) => {
   const ov = document.getElementById('ov-kz');
   const shown = () => !!ov.querySelector('.kz-styles .kz-verdict:not(.lv-wait)')
     && ov.querySelectorAll('.kz-cand .kz-cand-img svg, .kz-cand .kz-cand-img small').length === 3;
+  globalThis.__longest = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) globalThis.__longest = Math.max(globalThis.__longest, e.duration);
+  });
+  tasks.observe({ type: 'longtask' });
   const obs = new MutationObserver(() => {
     if (!shown()) return;
     obs.disconnect();
-    requestAnimationFrame(() => done(performance.now() - t0));
+    requestAnimationFrame(() => {
+      done(performance.now() - t0);
+      // Entries are delivered after the task that ends them.
+      setTimeout(() => tasks.disconnect(), 0);
+    });
   });
   obs.observe(ov, { childList: true, subtree: true });
   const t0 = performance.now();
@@ -69,7 +79,7 @@ export async function run(): Promise<void> {
     await page.goto(`${url}/?lang=en&nointro`);
     await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
     console.log(`${'photo'.padEnd(12)} ${'median'.padStart(9)} ${'min'.padStart(9)} ${'max'.padStart(9)}   (Next on the crop → candidates shown, ${RUNS} runs, bar ${BAR_MS} ms)`);
-    const all = { next: [] as number[], cold: [] as number[], detail: [] as number[], tap: [] as number[] };
+    const all = { next: [] as number[], cold: [] as number[], detail: [] as number[], tap: [] as number[], frozen: [] as number[] };
     for (const photo of PHOTOS) {
       // A fresh page for every photo, so its first carving is a cold one.
       await page.goto(`${url}/?lang=en&nointro`);
@@ -77,18 +87,21 @@ export async function run(): Promise<void> {
       await page.setInputFiles('input[data-kzfile="album"]', join(ROOT, 'test/photos', photo));
       await page.waitForSelector('#ov-kz.show .kz-crop');
       const ms: number[] = [];
+      const frozen: number[] = [];
       let ms0 = 0;
       // As a user looks at the crop before pressing Next.
       await page.waitForTimeout(1000);
       for (let i = 0; i <= RUNS; i++) {
         const dt = await page.evaluate<number>(MEASURE);
+        await page.waitForTimeout(50);
+        frozen.push(await page.evaluate(() => (globalThis as { __longest?: number }).__longest ?? 0));
         if (i > 0) ms.push(dt);
         else ms0 = dt;
         await page.click('#ov-kz [data-act="recrop"]');
         await page.waitForSelector('#ov-kz.show .kz-crop');
       }
       const med = median(ms);
-      console.log(`${photo.padEnd(12)} ${med.toFixed(0).padStart(6)} ms ${Math.min(...ms).toFixed(0).padStart(6)} ms ${Math.max(...ms).toFixed(0).padStart(6)} ms   ${med <= BAR_MS ? 'under the bar' : 'OVER the bar'}  (first carving of the page: ${ms0.toFixed(0)} ms)`);
+      console.log(`${photo.padEnd(12)} ${med.toFixed(0).padStart(6)} ms ${Math.min(...ms).toFixed(0).padStart(6)} ms ${Math.max(...ms).toFixed(0).padStart(6)} ms   ${med <= BAR_MS ? 'under the bar' : 'OVER the bar'}  (first carving of the page: ${ms0.toFixed(0)} ms; longest freeze ${Math.max(...frozen).toFixed(0)} ms)`);
       await page.evaluate<number>(MEASURE);
       const detail: number[] = [];
       for (let i = 0; i < 4; i++) detail.push((await page.evaluate<number>(DETAIL_TO(i % 2 ? 2 : 1))) - PAUSE_MS);
@@ -102,6 +115,7 @@ export async function run(): Promise<void> {
         await page.evaluate<number>(AFTER(`const all = ov.querySelector('[data-act="all"]'); if (!all) { obs.disconnect(); done(0); return; } all.click();`));
       }
       all.next.push(med);
+      all.frozen.push(Math.max(...frozen));
       all.cold.push(ms0);
       all.detail.push(median(detail));
       if (taps.length) all.tap.push(median(taps));
@@ -110,7 +124,7 @@ export async function run(): Promise<void> {
       await page.waitForSelector('#ov-kz.show .kz-crop');
       await page.click('#ov-kz [data-act="reselect"]');
     }
-    console.log(`medians over the ${PHOTOS.length} photos: first carving after a page load ${median(all.cold).toFixed(0)} ms (bar 400), later carvings ${median(all.next).toFixed(0)} ms, detail after its pause ${median(all.detail).toFixed(0)} ms, tap ${median(all.tap).toFixed(0)} ms (bars 300)`);
+    console.log(`medians over the ${PHOTOS.length} photos: first carving after a page load ${median(all.cold).toFixed(0)} ms (bar 400), later carvings ${median(all.next).toFixed(0)} ms, detail after its pause ${median(all.detail).toFixed(0)} ms, tap ${median(all.tap).toFixed(0)} ms (bars 300); longest freeze while carving: median ${median(all.frozen).toFixed(0)} ms, worst ${Math.max(...all.frozen).toFixed(0)} ms`);
   } finally {
     await browser.close();
     await stopServer(child);

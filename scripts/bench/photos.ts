@@ -92,7 +92,7 @@ async function inChromium(crops: [string, Canvas][]): Promise<void> {
     return;
   }
   const here = dirname(fileURLToPath(import.meta.url));
-  const out = await build({ entryPoints: [join(here, '_engine-page.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' });
+  const out = await build({ entryPoints: [join(here, '_engine-page.ts')], bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'error' });
   const browser = await chromium.launch({ executablePath: exe, args: chromiumArgs() });
   try {
     const page = await browser.newPage();
@@ -106,7 +106,21 @@ async function inChromium(crops: [string, Canvas][]): Promise<void> {
       cold.push(r.first);
       warm.push(r.warm);
     }
-    console.log(`in headless Chromium: three candidates, first run of each crop ${median(cold).toFixed(1)} ms, warm ${median(warm).toFixed(1)} ms (medians over the photos; target warm 150 ms)`);
+    console.log(`in headless Chromium on the page's thread: three candidates, first run of each crop ${median(cold).toFixed(1)} ms, warm ${median(warm).toFixed(1)} ms (medians over the photos)`);
+    // As the style choice carves them: in the two workers, on a fresh page.
+    const worker = await build({ entryPoints: [join(here, '../../app/src/kezhang/carve.worker.ts')], bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'error' });
+    const pooled = await browser.newPage();
+    await pooled.setContent('<!doctype html><body></body>');
+    await pooled.evaluate(out.outputFiles[0].text);
+    const pw: number[] = [];
+    const pc: number[] = [];
+    for (const [, c] of crops) {
+      const src = `data:image/png;base64,${c.toBuffer('image/png').toString('base64')}`;
+      const r = await pooled.evaluate(([s, code]) => (globalThis as unknown as { __poolCandidates(s: string, code: string): Promise<{ first: number; warm: number }> }).__poolCandidates(s, code), [src, worker.outputFiles[0].text] as const);
+      pc.push(r.first);
+      pw.push(r.warm);
+    }
+    console.log(`in headless Chromium in the carving workers: three candidates, first ask of each crop ${median(pc).toFixed(1)} ms, warm ${median(pw).toFixed(1)} ms, fastest warm ${Math.min(...pw).toFixed(1)} ms (medians over the photos; target warm 150 ms)`);
   } finally {
     await browser.close();
   }

@@ -144,7 +144,7 @@ const PACED_CHANGES = 2000;
 
 const instancesLabel = (n: number) => (n === 1 ? '1 instance' : `${n} instances`);
 
-async function syncBench(store: Store, instances: number): Promise<void> {
+export async function syncBench(store: Store, instances: number): Promise<void> {
   const server = await startNode(['--import', 'tsx', 'server/src/main.ts'], { ...store.env, LOG_LEVEL: 'info', RATE_LIMIT_FACTOR: '1000', INSTANCES: String(instances) }, '/mojiang/api/health');
   try {
     const tokens = await Promise.all(Array.from({ length: CLIENTS }, () => account(store.db)));
@@ -220,7 +220,7 @@ async function healthBench(): Promise<void> {
         const label = `GET health, logging on, ${instancesLabel(instances)},`.padEnd(38);
         console.log(`${label} 100 connections: ${o.toFixed(0).padStart(7)} req/s (median of 3), ${(o / b).toFixed(2)} × bare`);
         const wide: LoadResult[] = [];
-        for (let r = 0; r < 3; r++) wide.push(await generate({ kind: 'get', url: `${ours.base}/mojiang/api/health`, connections: 2000, seconds: 8 }));
+        for (let r = 0; r < 3; r++) wide.push(await generate({ kind: 'get', url: `${ours.base}/mojiang/api/health`, connections: 2000, seconds: 8, workers: 2 }));
         const w = wide.map((x) => `${x.perSec.toFixed(0)} req/s p99 ${x.p99.toFixed(0)} ms`).join('; ');
         console.log(`${label} 2,000 connections: p99 ${median(wide.map((x) => x.p99)).toFixed(0)} ms (median of 3: ${w}), timeouts ${wide.reduce((n, x) => n + x.timeouts, 0)}, failures ${wide.reduce((n, x) => n + x.failures, 0)}`);
       } finally {

@@ -54,7 +54,7 @@ export async function buildApp(config: Config, db: Db, opts: BuildOptions = {}):
     meta: metaRepo(db.db),
     accounts: accountsRepo(db.db, clock),
     codes: codesRepo(db.db, db.dialect, clock, hasher, { perNumber: config.smsDailyPerNumber, perAddress: config.smsDailyPerAddress }),
-    records: recordsRepo(db.db, db.dialect, db.file),
+    records: recordsRepo(db.db, db.dialect, db),
     shelves: shelvesRepo(db.db, clock),
     grants: grantsRepo(db.db, clock, hasher),
     limits: rateLimiter(db.db, clock, config.rateLimitFactor),

@@ -5,6 +5,7 @@ import { ConfigError, loadConfig, type Config } from './config';
 import { openDb } from './db/connection';
 import { migrate } from './db/migrations';
 import { codeSecret } from './auth/secrets';
+import { handOutTurns } from './db/turns';
 
 async function main(): Promise<void> {
   let config;
@@ -62,6 +63,7 @@ async function supervise(config: Config): Promise<void> {
   await migrate(db.db as never, db.dialect);
   codeSecret(config.codeSecret, config.dataDir);
   await db.close();
+  if (db.dialect === 'sqlite') handOutTurns();
 
   const listening = new Set<number>();
   let announced = false;

@@ -1,5 +1,6 @@
 // INSTANCES processes behind one port on one database: one gapless sequence per account under concurrent pushes,
 // a reader that never skips a change, a replaced instance when one dies, and a clean end on SIGTERM.
+import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { BACKENDS } from './helpers';
 import { newAccount } from './account';
@@ -80,4 +81,19 @@ describe.each(BACKENDS)('two instances on one port on $name', (backend) => {
       await opened.cleanup();
     }
   }, 180_000);
+
+  it('end together, failing, when the instances cannot start', async () => {
+    const opened = await backend.open();
+    const taken = createServer();
+    await new Promise<void>((ok) => taken.listen(0, '127.0.0.1', ok));
+    try {
+      const proc = startProc({ ...opened.env, INSTANCES: '2', PORT: String((taken.address() as { port: number }).port), LOG_LEVEL: 'warn' });
+      expect(await proc.exited).toBe(1);
+      expect(proc.log()).toContain('an instance could not start');
+    } finally {
+      taken.close();
+      await opened.db.close();
+      await opened.cleanup();
+    }
+  }, 60_000);
 });

@@ -64,7 +64,7 @@ test('the carving scene at its key moments, on every material', async ({ page, s
           const at = m <= 1 ? 0.15 + (scene.plan.end - 0.15) * m : scene.plan.end + (m - 1) * 1.6;
           const cell = document.createElement('div');
           cell.style.cssText = 'width:200px;height:200px;display:flex;align-items:center;justify-content:center;position:relative';
-          cell.innerHTML = `<div class="kz-block kz-block-${c.material}${scene.outlineCut ? ' kz-block-cut' : ''}">${scene.svg}</div><span style="position:absolute;left:2px;top:0">${at.toFixed(2)} s</span>`;
+          cell.innerHTML = `<div class="kz-block kz-block-${c.material}${scene.outlineCut ? ' kz-block-cut' : ''}">${C.wholeScene(scene)}</div><span style="position:absolute;left:2px;top:0">${at.toFixed(2)} s</span>`;
           row.appendChild(cell);
           const svg = cell.querySelector('svg')!;
           svg.pauseAnimations();
@@ -98,6 +98,9 @@ test.describe('a cut shows only from its own time on', () => {
         const C = (globalThis as unknown as { __carve: Carve }).__carve;
         const scene = C.carveScene({ ...c, face: 'square', d: '' + c.d });
         document.body.innerHTML = `<div class="kz-block kz-block-${c.material}" style="margin:20px">${scene.svg}</div>`;
+        // As the carving step shows it: the second square's cut goes in while the first plays.
+        const w = globalThis as unknown as { __whole: Promise<void> };
+        w.__whole = new Promise((done) => C.growScene(document.querySelector('svg')!, scene, done));
       }, { ...c, d: TWO });
       // The centres of the two squares, in page pixels: 170 px of scene span 106 units from -3.
       const box = (await page.locator('svg').boundingBox())!;
@@ -121,11 +124,113 @@ test.describe('a cut shows only from its own time on', () => {
       // Playing: its first frames show nothing cut.
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       expect(await cutAt()).toEqual([false, false]);
+      await page.evaluate(() => (globalThis as unknown as { __whole: Promise<void> }).__whole);
       const freeze = (t: number) => page.evaluate((t) => { const s = document.querySelector('svg')!; s.pauseAnimations(); s.setCurrentTime(t); }, t);
       await freeze(1.9);
       expect(await cutAt()).toEqual([true, false]);
       await freeze(4);
       expect(await cutAt()).toEqual([true, true]);
     });
+  }
+});
+
+// A dense drawing: 260 rings in rows, each with a dot inside, in two shades, so that there are cuts
+// well past the first moments, nesting, and set-aside outlines beyond the 200 carved one by one.
+const ring = (cx: number, cy: number, r: number, n: number) => {
+  let d = '';
+  for (let k = 0; k < n; k++) d += `${k ? 'L' : 'M'}${(cx + r * Math.cos((k / n) * 6.283)).toFixed(2)},${(cy + r * Math.sin((k / n) * 6.283)).toFixed(2)}`;
+  return d + 'Z';
+};
+const DENSE = [0, 1]
+  .map((layer) => {
+    let d = '';
+    for (let i = layer; i < 130; i += 2) {
+      const cx = 6 + (i % 13) * 7.3, cy = 6 + Math.floor(i / 13) * 9.2;
+      d += ring(cx, cy, 3.2, 10) + ring(cx, cy, 1.2 + (i % 3) * 0.3, 6);
+    }
+    return `<path d="${d}" fill="CC" fill-rule="evenodd" fill-opacity="${layer ? '.55' : '1'}"/>`;
+  })
+  .join('');
+
+test('a scene whose later cuts go in while it plays looks as the whole scene at every moment', async ({ page, server }) => {
+  await carvePage(page, server.url);
+  const looks = async (grown: boolean) => {
+    await page.evaluate(
+      async ([d, grown]) => {
+        const C = (globalThis as unknown as { __carve: Carve }).__carve;
+        document.body.innerHTML = '<div id="row" style="display:flex;flex-wrap:wrap;width:1320px"></div>';
+        const row = document.getElementById('row')!;
+        const wait: Array<Promise<void>> = [];
+        const svgs: Array<[SVGSVGElement, number]> = [];
+        for (const c of [{ material: 'stone', cut: 'yang' }, { material: 'rubber', cut: 'yin' }]) {
+          for (const at of [0.3, 0.9, 1.6, 2.4, 3.4]) {
+            const scene = C.carveScene({ ...c, face: 'square', d });
+            const cell = document.createElement('div');
+            cell.style.cssText = 'width:260px;height:300px;display:flex;align-items:center;justify-content:center';
+            cell.innerHTML = `<div class="kz-block kz-block-${c.material}">${grown ? scene.svg : C.wholeScene(scene)}</div>`;
+            row.appendChild(cell);
+            const svg = cell.querySelector('svg')!;
+            if (grown) wait.push(new Promise((done) => C.growScene(svg, scene, done)));
+            svgs.push([svg, at]);
+          }
+        }
+        await Promise.all(wait);
+        for (const [svg, at] of svgs) {
+          svg.pauseAnimations();
+          svg.setCurrentTime(at);
+        }
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      },
+      [DENSE, grown] as const,
+    );
+    return page.locator('#row').screenshot();
+  };
+  const whole = await looks(false);
+  const grown = await looks(true);
+  await shot(page, 'carve-scene-grown');
+  const px = async (png: Buffer) => {
+    const img = await loadImage(png);
+    const cv = createCanvas(img.width, img.height);
+    const ctx = cv.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    return ctx.getImageData(0, 0, img.width, img.height).data;
+  };
+  const [a, b] = await Promise.all([px(whole), px(grown)]);
+  expect(b.length).toBe(a.length);
+  // Raster noise of a step at the blocks' rounded edges is allowed; a missing cut, chip or knife is not.
+  let differ = 0;
+  for (let i = 0; i < a.length; i++) if (Math.abs(a[i] - b[i]) > 2) differ++;
+  expect(differ).toBe(0);
+});
+
+test('before its cut an outline shows no ink at all, not even a speck where it closes', async ({ page, server }) => {
+  await carvePage(page, server.url);
+  // The scene just before the first cut, and the same scene with its cuts taken out.
+  const at = async (material: string, cut: string, uncut: boolean) => {
+    await page.evaluate(
+      ([d, material, cut, uncut]) => {
+        const C = (globalThis as unknown as { __carve: Carve }).__carve;
+        const scene = C.carveScene({ material, cut, face: 'square', d });
+        document.body.innerHTML = `<div id="one" style="padding:40px;display:inline-block"><div class="kz-block kz-block-${material}">${C.wholeScene(scene)}</div></div>`;
+        const svg = document.querySelector('svg')!;
+        if (uncut) svg.querySelector('.kz-cutting')!.replaceChildren();
+        svg.pauseAnimations();
+        svg.setCurrentTime(0.1);
+      },
+      [DENSE, material, cut, uncut] as const,
+    );
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const img = await loadImage(await page.locator('#one').screenshot());
+    const cv = createCanvas(img.width, img.height);
+    const ctx = cv.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    return ctx.getImageData(0, 0, img.width, img.height).data;
+  };
+  for (const [material, cut] of [['rubber', 'yang'], ['stone', 'yang'], ['stone', 'yin']]) {
+    const bare = await at(material, cut, true);
+    const dense = await at(material, cut, false);
+    let differ = 0;
+    for (let i = 0; i < bare.length; i++) if (Math.abs(bare[i] - dense[i]) > 2) differ++;
+    expect(differ, `${material} ${cut}`).toBe(0);
   }
 });

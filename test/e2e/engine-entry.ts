@@ -6,6 +6,7 @@ import { cropCanvas, shrinkPicture } from '../../app/src/kezhang/crop';
 import { browserRaster, decodePicture } from '../../app/src/platform/raster';
 import { stampSVG } from '../../app/src/stamp';
 import { fingerprint } from '../../app/src/fp/fingerprint';
+import * as pool from '../../app/src/kezhang/carvepool';
 
 setRaster(browserRaster);
 
@@ -28,4 +29,10 @@ async function candidates(src: string) {
 const draw = (d: string, size: number, extra: Record<string, unknown> = {}) =>
   stampSVG({ id: 'x', name: '', cat: 'mine', ink: 'zhu', d, cut: 'yang', face: 'none', material: 'rubber', size: 30, ...extra } as never, { size, ink: 'zhu', opacity: 1 });
 
-Object.assign(globalThis, { __engine: { carve, imageToStamp, candidates, draw, decodePicture, fingerprint } });
+/** A 1024 crop of a picture address, as the crop step makes it. */
+async function cropOf(src: string) {
+  const pic = await decodePicture(src);
+  return pic ? cropCanvas(shrinkPicture(pic), { cx: 0.5, cy: 0.5, zoom: 1 }, 1024) : null;
+}
+
+Object.assign(globalThis, { __engine: { carve, imageToStamp, candidates, draw, decodePicture, fingerprint, pool, cropOf } });

@@ -37,3 +37,48 @@ describe('blurClamped', () => {
     for (let i = 0; i < out.length; i += 4) expect([...out.subarray(i, i + 4)]).toEqual([200, 120, 40, 255]);
   });
 });
+
+/** The blur written plainly: kernel-order sums in doubles, rows kept as 32-bit floats, edges clamped. */
+function plainBlur(px: Uint8ClampedArray, w: number, h: number, sigma: number): Uint8ClampedArray {
+  const r = Math.max(1, Math.ceil(3 * sigma));
+  const k = new Float32Array(2 * r + 1);
+  let sum = 0;
+  for (let i = -r; i <= r; i++) sum += k[i + r] = Math.exp(-(i * i) / (2 * sigma * sigma));
+  for (let i = 0; i < k.length; i++) k[i] /= sum;
+  const at = (v: number, n: number) => Math.min(n - 1, Math.max(0, v));
+  const rows = new Float32Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      for (let c = 0; c < 3; c++) {
+        let s = 0;
+        for (let t = -r; t <= r; t++) s += k[t + r] * px[4 * (y * w + at(x + t, w)) + c];
+        rows[3 * (y * w + x) + c] = s;
+      }
+    }
+  }
+  const out = new Uint8ClampedArray(px.length);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      for (let c = 0; c < 3; c++) {
+        let s = 0;
+        for (let t = -r; t <= r; t++) s += k[t + r] * rows[3 * (at(y + t, h) * w + x) + c];
+        out[4 * (y * w + x) + c] = s;
+      }
+      out[4 * (y * w + x) + 3] = px[4 * (y * w + x) + 3];
+    }
+  }
+  return out;
+}
+
+describe('blurClamped against the blur written plainly', () => {
+  it.each([
+    ['narrower than the kernel', 1, 5, 1.2],
+    ['two columns', 2, 7, 1.2],
+    ['three rows', 11, 3, 1],
+    ['a noisy field', 37, 29, 1.2],
+    ['a wide kernel', 23, 17, 2],
+  ])('%s (%i x %i, sigma %s)', (_n, w, h, sigma) => {
+    const px = picture(w, h, (x, y, c) => (x * 89 + y * 61 + c * 37 + ((x * y) % 7) * 23) % 256);
+    expect([...blurClamped(px, w, h, sigma)]).toEqual([...plainBlur(px, w, h, sigma)]);
+  });
+});

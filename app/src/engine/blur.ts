@@ -42,8 +42,20 @@ export function blurClamped(rgba: Uint8ClampedArray, w: number, h: number, sigma
   // The rows the window's columns reach, each with its ends repeated beyond the border.
   for (let y = Math.max(0, win.y0 - R); y <= Math.min(h - 1, win.y1 + R); y++) {
     const o = y * w;
-    for (let x = x0 - R; x <= x1 + R; x++) {
-      const j = 4 * (o + (x < 0 ? 0 : x >= w ? w - 1 : x));
+    // Inside the picture the bytes are read in a straight walk; only the ends are clamped.
+    const xa = Math.max(0, x0 - R);
+    const xb = Math.min(w - 1, x1 + R);
+    for (let x = x0 - R; x < xa; x++) {
+      pr[x - x0 + R] = rgba[4 * o];
+      pg[x - x0 + R] = rgba[4 * o + 1];
+      pb[x - x0 + R] = rgba[4 * o + 2];
+    }
+    for (let x = xa, j = 4 * (o + xa), p = xa - x0 + R; x <= xb; x++, j += 4, p++) {
+      pr[p] = rgba[j];
+      pg[p] = rgba[j + 1];
+      pb[p] = rgba[j + 2];
+    }
+    for (let x = xb + 1, j = 4 * (o + w - 1); x <= x1 + R; x++) {
       pr[x - x0 + R] = rgba[j];
       pg[x - x0 + R] = rgba[j + 1];
       pb[x - x0 + R] = rgba[j + 2];
@@ -66,9 +78,13 @@ export function blurClamped(rgba: Uint8ClampedArray, w: number, h: number, sigma
   for (let y = win.y0; y <= win.y1; y++) {
     for (let t = -R; t <= R; t++) rows[t + R] = Math.min(h - 1, Math.max(0, y + t)) * w;
     const o = y * w;
+    // Each sum goes straight into its byte: the same value, and so the same rounding, as by way of a row of doubles.
+    if (R === UNROLLED) {
+      for (let c = 0; c < 3; c++) columns9(planes[c], rows, out, 4 * o + c, x0, x1 + 1, kk);
+      continue;
+    }
     for (let c = 0; c < 3; c++) {
-      if (R === UNROLLED) columns9(planes[c], rows, acc, x0, x1 + 1, kk);
-      else columnsAny(planes[c], rows, acc, x0, x1 + 1, kk);
+      columnsAny(planes[c], rows, acc, x0, x1 + 1, kk);
       for (let x = x0, j = 4 * (o + x0) + c; x <= x1; x++, j += 4) out[j] = acc[x];
     }
   }
@@ -92,12 +108,12 @@ function tapsAny(p: Float64Array, dst: Float32Array, o: number, w: number, k: Fl
   }
 }
 
-/** Nine rows of a plane, weighed in kernel order, into `acc`. */
-function columns9(plane: Float32Array, rows: Int32Array, acc: Float64Array, from: number, to: number, k: Float64Array): void {
+/** Nine rows of a plane, weighed in kernel order, into every fourth byte of `out` from `at` (column 0). */
+function columns9(plane: Float32Array, rows: Int32Array, out: Uint8ClampedArray, at: number, from: number, to: number, k: Float64Array): void {
   const k0 = k[0], k1 = k[1], k2 = k[2], k3 = k[3], k4 = k[4], k5 = k[5], k6 = k[6], k7 = k[7], k8 = k[8];
   const r0 = rows[0], r1 = rows[1], r2 = rows[2], r3 = rows[3], r4 = rows[4], r5 = rows[5], r6 = rows[6], r7 = rows[7], r8 = rows[8];
-  for (let x = from; x < to; x++) {
-    acc[x] = k0 * plane[r0 + x] + k1 * plane[r1 + x] + k2 * plane[r2 + x] + k3 * plane[r3 + x] + k4 * plane[r4 + x] + k5 * plane[r5 + x] + k6 * plane[r6 + x] + k7 * plane[r7 + x] + k8 * plane[r8 + x];
+  for (let x = from, j = at + 4 * from; x < to; x++, j += 4) {
+    out[j] = k0 * plane[r0 + x] + k1 * plane[r1 + x] + k2 * plane[r2 + x] + k3 * plane[r3 + x] + k4 * plane[r4 + x] + k5 * plane[r5 + x] + k6 * plane[r6 + x] + k7 * plane[r7 + x] + k8 * plane[r8 + x];
   }
 }
 

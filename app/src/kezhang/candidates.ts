@@ -3,6 +3,7 @@
 import { autoSubject, candidatesOf, magicWand, prepare, refineMask, verdictOf, type Selection, type Verdict } from '../engine/carve';
 import { raster, type Raster } from '../engine/raster';
 import { forget, type Cands, type Flow } from './state';
+import { poolCandidates, startPool, SUPERSEDED } from './carvepool';
 
 export const TAP_WORK = 1024;
 export const MIN_REACH = 4;
@@ -15,6 +16,22 @@ export function computeCands(F: Flow): Cands {
   F.P ??= prepare(base);
   if (F.autoSel === undefined) F.autoSel = autoSubject(F.P);
   return candidatesOf(base, F.autoSel, F.detail, F.weight);
+}
+
+/**
+ * The same candidates carved off the page's thread where the workers run, else on it; null when a
+ * newer ask has replaced this one. The subject found by the workers is kept in the flow as the
+ * page's own would be.
+ */
+export async function carveCands(F: Flow): Promise<Cands | null> {
+  const base = (F.src2 ?? F.src) as Raster;
+  const rev = F.rev;
+  const got = F.P || !startPool() ? null : await poolCandidates(base, F.autoSel, F.detail, F.weight);
+  if (got === SUPERSEDED) return null;
+  // A subject found for a crop or taps that have changed meanwhile belongs to no picture on screen.
+  if (got && F.rev === rev) F.autoSel = got.sel;
+  if (got) return got;
+  return F.rev === rev ? computeCands(F) : null;
 }
 
 /** Stores the candidates, falls back to lines when the pick has none, and judges the result. */

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { CARVE_MAX, carvePlan } from './carveplan';
-import { carveScene } from './carvescene';
+import { carveScene as sceneOf, wholeScene } from './carvescene';
+
+const carveScene = (def: Parameters<typeof sceneOf>[0]) => {
+  const scene = sceneOf(def);
+  return { ...scene, svg: wholeScene(scene) };
+};
 
 const square = (x: number, y: number, s: number) => `M${x},${y}L${x + s},${y}L${x + s},${y + s}L${x},${y + s}Z`;
 const el = (d: string, op?: string) => `<path d="${d}" fill="CC" fill-rule="evenodd"${op ? ` fill-opacity="${op}"` : ''}/>`;

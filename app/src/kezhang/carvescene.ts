@@ -3,7 +3,7 @@
 // strokes with curling shavings, bronze is poured from the top; a rubber outline face is finally
 // cut round its contour and the surplus drops away.
 import { fieldPath } from '../stamp';
-import { carvePlan, type CarvePlan, type Loop } from './carveplan';
+import { CARVE_START, carvePlan, type CarvePlan, type Loop } from './carveplan';
 
 export const CARVE_COLOUR = { rubber: '#4A463E', stone: '#8E6B5C', wood: '#3E1E14', bronze: '#7A5A22' } as const;
 export const FACE_COLOUR = { rubber: '#F3EBDD', stone: '#F4E7DD', wood: '#A6604A', bronze: '#E6C25F' } as const;
@@ -30,13 +30,42 @@ export interface SceneDef {
 }
 
 export interface Scene {
+  /** The scene with its first cuts, to put on screen at once. */
   svg: string;
+  /**
+   * The later cuts, a few at a time in carving order: each adds its markup to the scene on screen
+   * (`growScene`) before its cuts begin. A dense drawing's two hundred cuts are too many to build
+   * within one frame, and the first frames need only the first of them.
+   */
+  later: Array<() => Growth>;
   plan: CarvePlan;
   /** When the block jolts, in seconds from the start. */
   press: number;
   /** Whether the contour cut runs. */
   outlineCut: boolean;
+  /** The scene with the given growths in it. */
+  wrap(more: Growth[]): string;
 }
+
+/** Markup added to the places of a scene that grow. */
+export interface Growth {
+  /** Gradients, into the definitions. */
+  defs: string;
+  /** Cuts, after the others in the mask's cutting group. */
+  cuts: string;
+  /** Bursts of chips. */
+  chips: string;
+  /** The knife. */
+  tool: string;
+  /** Shapes after the cutting group at the end of the mask. */
+  mask: string;
+}
+
+const NONE: Growth = { defs: '', cuts: '', chips: '', tool: '', mask: '' };
+/** Cuts that begin within this long after the start are built with the scene, the rest later. */
+const FIRST_S = 0.35;
+/** Cuts per growth: a few milliseconds of building, always more carving time than a frame. */
+const GROW = 16;
 
 const T = (n: number): string => (Math.round(n * 1000) / 1000).toString();
 const N = (n: number): string => (Math.round(n * 100) / 100).toString();
@@ -54,6 +83,8 @@ export function carveScene(def: SceneDef): Scene {
   const carve = CARVE_COLOUR[mat];
   const defs: string[] = [];
   const body: string[] = [];
+  let later: Array<() => Growth> = [];
+  let wrap: (more: Growth[]) => string;
 
   const contour = outlineCut ? contourCut(def.sil!, plan.end, id, defs) : null;
   if (contour) body.push(contour[0]);
@@ -61,6 +92,7 @@ export function carveScene(def: SceneDef): Scene {
   if (outlineCut) body.push(`<path d="${def.sil}" fill="${FACE_COLOUR.rubber}"/>`);
 
   const art = yin ? `<path d="${field}" fill="${carve}"/>` : def.d.replace(/CC/g, carve);
+  const mask = (inner: string) => `<mask id="${id}m" class="kz-mask" maskUnits="userSpaceOnUse" x="-3" y="-3" width="106" height="106">${inner}</mask>`;
   if (mat === 'wood' || mat === 'bronze') {
     // The finished face, uncovered as a whole: intaglio is the face with every path cut out of it.
     let finished = art;
@@ -68,25 +100,113 @@ export function carveScene(def: SceneDef): Scene {
       defs.push(`<mask id="${id}y" maskUnits="userSpaceOnUse" x="-3" y="-3" width="106" height="106"><path d="${field}" fill="#fff"/><g fill="#000" stroke="#000">${def.d.replace(/CC/g, '#000')}</g></mask>`);
       finished = `<path d="${field}" fill="${carve}" mask="url(#${id}y)"/>`;
     }
-    const [mask, over] = mat === 'wood' ? woodReveal(plan.end) : bronzeReveal(plan.end, id, defs);
-    defs.push(`<mask id="${id}m" maskUnits="userSpaceOnUse" x="-3" y="-3" width="106" height="106">${mask}</mask>`);
+    const [reveal, over] = mat === 'wood' ? woodReveal(plan.end) : bronzeReveal(plan.end, id, defs);
+    defs.push(mask(reveal));
     body.push(`<g mask="url(#${id}m)">${finished}</g>`, over);
+    wrap = () => frame(defs.join(''), body.join(''));
   } else {
-    const fades = fadePaint(`${id}f`, yin ? '#000' : '#fff');
-    defs.push(`<mask id="${id}m" maskUnits="userSpaceOnUse" x="-3" y="-3" width="106" height="106">${yin ? yinMask(plan, field, mat, fades) : reliefMask(plan, mat, fades)}</mask>`);
-    body.push(`<g mask="url(#${id}m)">${art}</g>`, chips(plan, mat, id, defs), knife(plan, mat));
-    defs.push(fades.markup());
+    const colour = yin ? '#000' : '#fff';
+    const chip = CHIPS[mat];
+    defs.push(basePaint(`${id}f`, colour), basePaint(`${id}c`, chip.c));
+    const [first, ...rest] = cutParts(plan, mat, yin, id);
+    // Nothing is cut before the start: the knife and the chips go in the frames before it.
+    later = [() => ({ ...NONE, tool: knife(plan, mat) }), () => chipsOf(plan, mat, id, 'start'), () => chipsOf(plan, mat, id, 'mid'), ...rest];
+    const start = yin ? `<path d="${field}" fill="#fff"/>` : '<rect x="-3" y="-3" width="106" height="106" fill="#000"/>';
+    const head = defs.join('');
+    const under = body.join('');
+    const tail = contour ? contour[1] : '';
+    wrap = (more) => {
+      const g = [first(), ...more];
+      const all = (k: keyof Growth) => g.map((x) => x[k]).join('');
+      return frame(
+        head + all('defs') + mask(start + cutting(colour, all('cuts')) + all('mask')),
+        `${under}<g mask="url(#${id}m)">${art}</g><g class="kz-chips">${all('chips')}</g><g class="kz-tool">${all('tool')}</g>${tail}`,
+      );
+    };
   }
 
-  let press = plan.end + 0.15;
-  if (contour) {
-    body.push(contour[1]);
-    press += 1.35;
+  // The contour cut (rubber only) comes before the press.
+  const press = plan.end + 0.15 + (contour ? 1.35 : 0);
+  return { svg: wrap([]), later, plan, press, outlineCut, wrap };
+}
+
+const frame = (defs: string, body: string) =>
+  `<svg class="kz-scene" width="${SCENE_PX}" height="${SCENE_PX}" viewBox="-3 -3 106 106" overflow="visible" aria-hidden="true">` +
+  `<defs>${defs}</defs>${body}</svg>`;
+
+/** The whole scene in one document, every cut in it: for stills that are seeked rather than played. */
+export function wholeScene(scene: Scene): string {
+  return scene.wrap(scene.later.map((f) => f()));
+}
+
+/**
+ * Adds the later cuts to the scene on screen, one growth per display frame, and stops by itself
+ * once all are in (then `onWhole`) or the scene has left the page. Returns a stop.
+ */
+export function growScene(svg: SVGSVGElement, scene: Scene, onWhole?: () => void): () => void {
+  const next = [...scene.later];
+  let frameId = 0;
+  const place = (sel: string, markup: string) => {
+    if (markup) svg.querySelector(sel)?.insertAdjacentHTML('beforeend', markup);
+  };
+  const step = () => {
+    frameId = 0;
+    const f = next.shift();
+    if (!f || !svg.isConnected) return;
+    const g = f();
+    place('defs', g.defs);
+    place('.kz-cutting', g.cuts);
+    place('.kz-mask', g.mask);
+    place('.kz-chips', g.chips);
+    place('.kz-tool', g.tool);
+    if (next.length) frameId = requestAnimationFrame(step);
+    else onWhole?.();
+  };
+  if (next.length) frameId = requestAnimationFrame(step);
+  else onWhole?.();
+  return () => {
+    next.length = 0;
+    if (frameId) cancelAnimationFrame(frameId);
+  };
+}
+
+/**
+ * The cuts of a relief or intaglio scene in growths: the first holds the cuts that begin in the
+ * first moments, each next the following few, and the last the set-aside outlines.
+ */
+function cutParts(plan: CarvePlan, mat: 'rubber' | 'stone', yin: boolean, id: string): Array<() => Growth> {
+  const fill = yin ? FILL_YIN : FILL_RELIEF;
+  // Odd depth is a hole in intaglio: it is never cut on its own and stays as solid face.
+  const cuts = (ls: Loop[]) => ls.filter((l) => !yin || l.depth % 2 === 0);
+  let n = plan.loops.findIndex((l) => l.t0 >= CARVE_START + FIRST_S);
+  if (n < 0) n = plan.loops.length;
+  n = Math.max(1, n);
+  const groups = [plan.loops.slice(0, n)];
+  for (let i = n; i < plan.loops.length; i += GROW) groups.push(plan.loops.slice(i, i + GROW));
+  const parts = groups.map((ls, k) => () => {
+    const fades = fadePaint(`${id}f`, `${id}f${k}_`);
+    const cutsOf = cuts(ls).map((l) => cut(plan, l, mat, yin ? l.op : 1, fill, fades)).join('');
+    return { ...NONE, defs: fades.markup(), cuts: cutsOf };
+  });
+  const rest = plan.rest.filter((r) => !yin || r.depth % 2 === 0);
+  if (rest.length) {
+    parts.push(() => {
+      // All set-aside outlines appear together when the last cut ends.
+      const fades = fadePaint(`${id}f`, `${id}fr`);
+      const g = fades.fadeIn(msOf(plan.end), REST_FADE * 1000);
+      let mask: string;
+      if (yin) {
+        const byOp = new Map<number, string>();
+        for (const r of rest) byOp.set(r.op, (byOp.get(r.op) ?? '') + r.d);
+        mask = [...byOp].map(([op, d]) => `<path d="${d}" fill="url(#${g})" fill-opacity="${op}"/>`).join('');
+      } else {
+        // One element for all of them: a dense drawing sets aside more than a thousand.
+        mask = `<path d="${rest.map((r) => r.d).join('')}" fill="url(#${g})"/>`;
+      }
+      return { ...NONE, defs: fades.markup(), mask };
+    });
   }
-  const svg =
-    `<svg class="kz-scene" width="${SCENE_PX}" height="${SCENE_PX}" viewBox="-3 -3 106 106" overflow="visible" aria-hidden="true">` +
-    `<defs>${defs.join('')}</defs>${body.join('')}</svg>`;
-  return { svg, plan, press, outlineCut };
+  return parts;
 }
 
 /**
@@ -94,11 +214,12 @@ export function carveScene(def: SceneDef): Scene {
  * outline with everything nested in it, even-odd, fading in when the cut ends. An outline with nothing
  * nested in it is one element with both.
  */
-function cut(plan: CarvePlan, l: Loop, colour: string, mat: Mat, to: number, fade: number, paint: Paint): string {
-  const len = N(l.len);
+function cut(plan: CarvePlan, l: Loop, mat: Mat, to: number, fade: number, paint: Paint): string {
+  const full = dashOf(l.len);
+  const len = N(full);
   const dash =
     mat === 'stone'
-      ? `values="${len};${N(l.len * 0.75)};${N(l.len * 0.5)};${N(l.len * 0.25)};0" calcMode="discrete"`
+      ? `values="${len};${N(full * 0.75)};${N(full * 0.5)};${N(full * 0.25)};0" calcMode="discrete"`
       : `from="${len}" to="0"`;
   const groove = `<animate attributeName="stroke-dashoffset" ${dash} begin="${T(l.t0)}s" dur="${T(l.dur)}s" fill="freeze"/>`;
   // The stroke's colour, width and joins and the fill rule come from the enclosing `cutting` group.
@@ -108,6 +229,12 @@ function cut(plan: CarvePlan, l: Loop, colour: string, mat: Mat, to: number, fad
   const d = [l.d, ...l.kids.map((k) => plan.loops[k].d)].join('');
   return `<path d="${l.d}" fill="none" ${stroke}>${groove}</path><path d="${d}" ${fill} stroke="none"/>`;
 }
+
+/**
+ * The dash that draws a whole outline, and the gap after it: never shorter than the outline, or the
+ * next dash would begin before the outline closes and show a speck of the groove before its cut.
+ */
+const dashOf = (len: number): number => (Math.ceil(len * 100) + 1) / 100;
 
 const msOf = (s: number): number => Math.round(s * 1000);
 const frac = (part: number, whole: number): string => (Math.round((part / whole) * 1e6) / 1e6).toString();
@@ -137,24 +264,24 @@ const RAMP = 1e6;
 /** Where the gradient starts while nothing shows: right of anything in the scene. */
 const CLEAR = 120;
 
-function fadePaint(id: string, colour: string): Paint {
+function fadePaint(base: string, prefix: string): Paint {
   let out = '';
   let n = 0;
   const lanes: Array<{ id: string; free: number; keys: Array<[number, number]> }> = [];
   // Both ends move together: the start from `CLEAR` (clear) to a million left of it (full).
   const gradient = (g: string, x1: string, x2: string, timing: string) =>
-    `<linearGradient id="${g}" href="#${id}" x1="${CLEAR}" x2="${CLEAR + RAMP}">` +
+    `<linearGradient id="${g}" href="#${base}" x1="${CLEAR}" x2="${CLEAR + RAMP}">` +
     `<animate attributeName="x1" ${x1} ${timing}/><animate attributeName="x2" ${x2} ${timing}/></linearGradient>`;
   return {
     fadeIn(at, ms) {
-      const g = `${id}${n++}`;
+      const g = `${prefix}${n++}`;
       out += gradient(g, `from="${CLEAR}" to="${CLEAR - RAMP}"`, `from="${CLEAR + RAMP}" to="${CLEAR}"`, `begin="${at / 1000}s" dur="${ms / 1000}s" fill="freeze"`);
       return g;
     },
     flight(at, keys) {
       // A shared gradient slides back to clear between two flights, so it needs a moment free.
       let lane = lanes.find((l) => l.free + 2 <= at);
-      if (!lane) lanes.push((lane = { id: `${id}${n++}`, free: 0, keys: [] }));
+      if (!lane) lanes.push((lane = { id: `${prefix}${n++}`, free: 0, keys: [] }));
       for (const [dt, a] of keys) lane.keys.push([at + dt, a]);
       lane.free = at + keys[keys.length - 1][0];
       return lane.id;
@@ -166,48 +293,22 @@ function fadePaint(id: string, colour: string): Paint {
         const at = (shift: number) => `values="${keys.map(([, a]) => Math.round(CLEAR + shift - a * RAMP)).join(';')}" ${times}`;
         out += gradient(g, at(0), at(RAMP), `begin="${t0 / 1000}s" dur="${span / 1000}s"`);
       }
-      if (!out) return '';
-      return (
-        `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="1" y2="0">` +
-        `<stop stop-color="${colour}" stop-opacity="0"/><stop offset="1" stop-color="${colour}"/></linearGradient>${out}`
-      );
+      return out;
     },
   };
 }
+
+/** The stops every fading paint of one colour takes. */
+const basePaint = (id: string, colour: string) =>
+  `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="1" y2="0">` +
+  `<stop stop-color="${colour}" stop-opacity="0"/><stop offset="1" stop-color="${colour}"/></linearGradient>`;
 
 /**
  * What every cut shares, said once: a dense drawing has two hundred cuts, and each attribute of
  * style on an element is parsed and styled for it alone.
  */
 const cutting = (colour: string, cuts: string) =>
-  `<g fill-rule="evenodd" stroke="${colour}" stroke-width="${GROOVE}" stroke-linejoin="round">${cuts}</g>`;
-
-function reliefMask(plan: CarvePlan, mat: Mat, paint: Paint): string {
-  let out = '<rect x="-3" y="-3" width="106" height="106" fill="#000"/>';
-  out += cutting('#fff', plan.loops.map((l) => cut(plan, l, '#fff', mat, 1, FILL_RELIEF, paint)).join(''));
-  // One element for all of them: a dense drawing sets aside more than a thousand.
-  if (plan.rest.length) out += `<path d="${plan.rest.map((r) => r.d).join('')}" fill="url(#${restFade(plan, paint)})"/>`;
-  return out;
-}
-
-function yinMask(plan: CarvePlan, field: string, mat: Mat, paint: Paint): string {
-  let out = `<path d="${field}" fill="#fff"/>`;
-  // Odd depth is a hole: it is never cut on its own and stays as solid face.
-  out += cutting('#000', plan.loops.filter((l) => l.depth % 2 === 0).map((l) => cut(plan, l, '#000', mat, l.op, FILL_YIN, paint)).join(''));
-  const rest = plan.rest.filter((r) => r.depth % 2 === 0);
-  if (rest.length) {
-    const byOp = new Map<number, string>();
-    for (const r of rest) byOp.set(r.op, (byOp.get(r.op) ?? '') + r.d);
-    const g = restFade(plan, paint);
-    out += [...byOp].map(([op, d]) => `<path d="${d}" fill="url(#${g})" fill-opacity="${op}"/>`).join('');
-  }
-  return out;
-}
-
-/** All set-aside outlines appear together when the last cut ends. */
-function restFade(plan: CarvePlan, paint: Paint): string {
-  return paint.fadeIn(msOf(plan.end), REST_FADE * 1000);
-}
+  `<g fill-rule="evenodd" stroke="${colour}" stroke-width="${GROOVE}" stroke-linejoin="round" class="kz-cutting">${cuts}</g>`;
 
 const KNIVES = {
   rubber: { blade: 'M0,0L-6,-1.4L-6,1.4Z', bladeC: '#3A3230', handle: [-11, -1, 5.5, 2, 0.8], handleC: '#8A6A48' },
@@ -294,24 +395,27 @@ const CHIPS = {
   stone: { r: 1.15, c: '#B9AFA6', start: [[-3.4, -2.2], [2.6, -3.6], [3.8, 1.8], [-1.5, 3.2]], mid: [[-3, 2.6], [3.2, -2.2], [1.2, -3.8]] },
 };
 
-function chips(plan: CarvePlan, mat: 'rubber' | 'stone', id: string, defs: string[]): string {
+/**
+ * Chips fly from every second outline the knife follows, a burst when its cut starts and on stone
+ * another halfway. Bursts that never overlap share their dots, so each kind is laid out over the
+ * whole carving at once.
+ */
+function chipsOf(plan: CarvePlan, mat: 'rubber' | 'stone', id: string, kind: 'start' | 'mid'): Growth {
   const chip = CHIPS[mat];
-  const long = plan.loops.filter((l) => l.len > KNIFE_MIN);
-  const starts: Burst[] = [];
-  const mids: Burst[] = [];
-  long.forEach((l, i) => {
+  const offs = chip[kind];
+  if (!offs.length) return NONE;
+  const bursts: Burst[] = [];
+  plan.loops.filter((l) => l.len > KNIFE_MIN).forEach((l, i) => {
     if (i % 2) return;
-    starts.push({ x: l.x0, y: l.y0, at: msOf(l.t0) });
-    if (chip.mid.length) {
+    if (kind === 'start') bursts.push({ x: l.x0, y: l.y0, at: msOf(l.t0) });
+    else {
       const [mx, my] = l.pts[Math.floor(l.pts.length / 2)];
-      mids.push({ x: mx, y: my, at: msOf(l.t0 + l.dur / 2) });
+      bursts.push({ x: mx, y: my, at: msOf(l.t0 + l.dur / 2) });
     }
   });
   // Each kind of burst has its own gradients: a shape shows whenever its gradient does.
-  const first = fadePaint(`${id}c`, chip.c), half = fadePaint(`${id}h`, chip.c);
-  const out = flights(starts, chip.start, chip.r, first) + flights(mids, chip.mid, chip.r, half);
-  defs.push(first.markup(), half.markup());
-  return out ? `<g class="kz-chips">${out}</g>` : '';
+  const paint = fadePaint(`${id}c`, `${id}${kind === 'start' ? 'c' : 'h'}`);
+  return { ...NONE, chips: flights(bursts, offs, chip.r, paint), defs: paint.markup() };
 }
 
 interface Burst {
@@ -403,7 +507,7 @@ function contourCut(sil: string, end: number, id: string, defs: string[]): [stri
     const n = (k + 2) % (nums.length - (nums.length % 2));
     len += Math.hypot(nums[n] - nums[k], nums[n + 1] - nums[k + 1]);
   }
-  const L = N(len);
+  const L = N(dashOf(len));
   defs.push(`<filter id="${id}s" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="2.2"/></filter>`);
   const square = `M${N(SURPLUS_X)},${N(SURPLUS_X)}h${N(SURPLUS)}v${N(SURPLUS)}h${N(-SURPLUS)}Z`;
   // 70 px of fall in scene units.

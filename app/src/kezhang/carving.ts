@@ -5,7 +5,7 @@ import { MATERIALS, type MaterialKey } from '../data';
 import { load, type Asset } from '../qian';
 import { thump } from '../ui';
 import { html, raw } from '../ui';
-import { carveScene } from './carvescene';
+import { carveScene, growScene } from './carvescene';
 import { keep } from './keep';
 import { alive, finalD, goStep, type Flow } from './state';
 
@@ -31,6 +31,8 @@ export function renderCarving(host: HTMLElement, F: Flow): void {
   </div>`.toString();
   const page = host.firstElementChild as HTMLElement;
   const block = page.querySelector<HTMLElement>('.kz-block')!;
+  // The later cuts go in while the first ones play; a skip stops adding them.
+  const stopGrowing = growScene(block.querySelector('svg')!, scene);
   const shown = performance.now();
 
   let pack: Asset | null | undefined;
@@ -42,6 +44,7 @@ export function renderCarving(host: HTMLElement, F: Flow): void {
     finished = true;
     onScreen = null;
     timers.forEach(clearTimeout);
+    stopGrowing();
     const goOn = () => {
       if (!alive(F) || F.step !== 'carving') return;
       F.qianAsset = pack ?? undefined;

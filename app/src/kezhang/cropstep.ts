@@ -3,6 +3,7 @@
 import { t } from '../i18n';
 import { raster, type Raster } from '../engine/raster';
 import { warmUpSteps } from '../engine/carve';
+import { startPool } from './carvepool';
 import { hints, setHint } from '../store';
 import { html } from '../ui';
 import { CROP_EDGE, MAX_ZOOM, clampCrop, cropCanvas, cropGeom, minZoom } from './crop';
@@ -18,6 +19,8 @@ let warmed = false;
 
 /** Once per page: the first carving then runs on compiled code instead of cold. */
 function warmEngineSoon(F: Flow): void {
+  // The carving workers start while the user crops, and warm themselves off the page's thread.
+  startPool();
   if (warmed) return;
   warmed = true;
   let steps: (() => void)[] | null = null;

@@ -5,7 +5,7 @@ import { recommendMaterials, type StyleKey } from '../data';
 import type { Raster } from '../engine/raster';
 import { prepare } from '../engine/carve';
 import { html, raw, toast } from '../ui';
-import { TAP_WORK, applyTaps, canGoOn, computeCands, takeCands } from './candidates';
+import { TAP_WORK, applyTaps, canGoOn, carveCands, takeCands } from './candidates';
 import { alive, close, forget, goStep, lineWidth, redraw, type Flow } from './state';
 import { flowStamp, helpButton, helpText, topBar } from './view';
 
@@ -40,13 +40,18 @@ export function renderStyles(host: HTMLElement, F: Flow): void {
 export function refresh(F: Flow): Promise<void> {
   const n = ++seq;
   const rev = F.rev;
+  const current = (): boolean => n === seq && alive(F) && F.step === 'adjust' && F.rev === rev;
   return new Promise((done) => {
     setTimeout(() => {
-      if (n === seq && alive(F) && F.step === 'adjust' && F.rev === rev) {
-        takeCands(F, computeCands(F));
-        redraw();
-      }
-      done();
+      if (!current()) return done();
+      void carveCands(F).then((cands) => {
+        // Carved off the page's thread, the candidates may come back after a newer change.
+        if (cands && current()) {
+          takeCands(F, cands);
+          redraw();
+        }
+        done();
+      }, () => done());
     }, DELAY);
   });
 }

@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
+import { instanceTurns, type TakeTurn } from './turns';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -15,11 +16,18 @@ export interface Db {
   dialect: Dialect;
   /** The embedded file itself, for the few paths that run their own prepared statements; absent on PostgreSQL. */
   file?: SQLite.Database;
+  /** The PostgreSQL pool Kysely draws from, for the same; absent on SQLite. */
+  pool?: pg.Pool;
+  /** Turns at writing the embedded file, when this process is one of several instances under a supervisor. */
+  turns?: TakeTurn;
   close(): Promise<void>;
 }
 
 // Sequence numbers and times are bigint columns; they stay far below 2^53, so plain numbers are exact.
 pg.types.setTypeParser(20, (v) => Number(v));
+
+/** How long a statement on the embedded file waits for another process's write before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
 
 export function openDb(opts: { dataDir: string; databaseUrl: string | null; dbPoolSize?: number }): Db {
   if (opts.databaseUrl) {
@@ -27,7 +35,7 @@ export function openDb(opts: { dataDir: string; databaseUrl: string | null; dbPo
     // A dropped idle connection must not take the process down.
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', pool, close: () => db.destroy() };
   }
   mkdirSync(opts.dataDir, { recursive: true });
   const path = join(opts.dataDir, 'sealwright.db');
@@ -36,7 +44,7 @@ export function openDb(opts: { dataDir: string; databaseUrl: string | null; dbPo
   // Every answered change must survive a crash of the process; WAL with NORMAL keeps that and only risks power loss.
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
+  file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Copying the log back into the database happens beside the requests, not in the commit that
   // crosses the log's limit: there it cost a push of 150 stamps half its time and most of its p99.
   file.pragma('wal_autocheckpoint = 0');
@@ -46,6 +54,7 @@ export function openDb(opts: { dataDir: string; databaseUrl: string | null; dbPo
     db,
     dialect: 'sqlite',
     file,
+    turns: instanceTurns(BUSY_TIMEOUT_MS) ?? undefined,
     close: async () => {
       await checkpoints.stop();
       await db.destroy();

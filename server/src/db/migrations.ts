@@ -1,5 +1,5 @@
 // Migrations written once for both dialects; they run in order at start.
-import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, sql, type Migration, type MigrationProvider } from 'kysely';
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001_meta': {
@@ -81,6 +81,15 @@ const MIGRATIONS: Record<string, Migration> = {
         .addColumn('hits', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('rate_limits_pk', ['key', 'slot'])
         .execute();
+    },
+  },
+  '0003_records_lz4': {
+    async up(db: Kysely<unknown>) {
+      // A stamp record is a few KB of path text, which PostgreSQL compresses on every write: lz4 does it several
+      // times faster than the default, where the server was built with it. Stored values stay as they are.
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      const lz4 = await sql`select 1 from pg_settings where name = 'default_toast_compression' and 'lz4' = any(enumvals)`.execute(db);
+      if (lz4.rows.length) await sql`alter table records alter column data set compression lz4`.execute(db);
     },
   },
 };

@@ -1,7 +1,9 @@
 // Synced records: one per account, kind and id; the newest mtime wins; every accepted change gets the account's next number.
 import type SQLite from 'better-sqlite3';
+import type pg from 'pg';
 import type { Kysely, Transaction } from 'kysely';
-import type { Dialect } from './connection';
+import { BUSY_TIMEOUT_MS, type Dialect } from './connection';
+import type { TakeTurn } from './turns';
 import type { Database } from './schema';
 
 export interface Change {
@@ -74,9 +76,11 @@ export interface RecordsRepo {
   sync(accountId: string, changes: Change[], cursor: number): Promise<Page>;
 }
 
-/** The embedded file is worked through its own prepared statements when it is given, else through Kysely. */
-export function recordsRepo(db: Kysely<Database>, dialect: Dialect, file?: SQLite.Database): RecordsRepo {
-  return file ? sqliteRecords(db, file) : kyselyRecords(db, dialect);
+/** Given the embedded file or the PostgreSQL pool, the work runs as statements prepared once; else through Kysely's queries. */
+export function recordsRepo(db: Kysely<Database>, dialect: Dialect, raw: { file?: SQLite.Database; pool?: pg.Pool; turns?: TakeTurn } = {}): RecordsRepo {
+  if (raw.file) return sqliteRecords(db, raw.file, raw.turns);
+  if (raw.pool) return postgresRecords(db, raw.pool);
+  return kyselyRecords(db, dialect);
 }
 
 function kyselyRecords(db: Kysely<Database>, dialect: Dialect): RecordsRepo {
@@ -189,7 +193,7 @@ function fullPage(rows: Row[], last: number, more: boolean, skip: Pushed): Page 
  * takes the write lock at its start: another process on the same file then waits its turn instead of failing.
  * Kysely's single connection is held meanwhile, so none of its transactions can be open around this one.
  */
-function sqliteRecords(db: Kysely<Database>, file: SQLite.Database): RecordsRepo {
+function sqliteRecords(db: Kysely<Database>, file: SQLite.Database, turns?: TakeTurn): RecordsRepo {
   const account = file.prepare('select seq from accounts where id = ?').pluck();
   const mtimeOf = file.prepare('select mtime from records where account_id = ? and kind = ? and rec_id = ?').pluck();
   const upsert = file.prepare(
@@ -225,11 +229,46 @@ function sqliteRecords(db: Kysely<Database>, file: SQLite.Database): RecordsRepo
   }
 
   const held = <T>(work: () => T): Promise<T> => db.connection().execute(async () => work());
+  const noWait = file.prepare('pragma busy_timeout = 0');
+  const wait = file.prepare(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
+
+  /**
+   * A write transaction, in this instance's turn when there are several. It waits for another process's write
+   * without stopping this one: SQLite's own wait sleeps the whole process, in steps of up to 100 ms. Tried again
+   * every millisecond, with Kysely's connection let go in between, until the same deadline as SQLite's.
+   */
+  async function writing<T>(work: () => T): Promise<T> {
+    const end = turns ? await turns() : null;
+    try {
+      return await attempt(work);
+    } finally {
+      end?.();
+    }
+  }
+
+  async function attempt<T>(work: () => T): Promise<T> {
+    const until = Date.now() + BUSY_TIMEOUT_MS;
+    for (;;) {
+      const out = await held(() => {
+        noWait.get();
+        try {
+          return { value: file.transaction(work).immediate() };
+        } catch (e) {
+          if ((e as { code?: unknown }).code === 'SQLITE_BUSY' && Date.now() < until) return null;
+          throw e;
+        } finally {
+          wait.get();
+        }
+      });
+      if (out) return out.value;
+      await new Promise((ok) => setTimeout(ok, 1));
+    }
+  }
   const kysely = kyselyRecords(db, 'sqlite');
   return {
     push(accountId, changes) {
       if (!changes.length) return Promise.resolve(NOTHING);
-      return held(() => file.transaction(() => pushIn(accountId, changes)).immediate());
+      return writing(() => pushIn(accountId, changes));
     },
     pull(accountId, cursor, kinds) {
       // A pull of some kinds only is the companion's occasional read; Kysely's query serves it.
@@ -238,7 +277,108 @@ function sqliteRecords(db: Kysely<Database>, file: SQLite.Database): RecordsRepo
     },
     sync(accountId, changes, cursor) {
       if (!changes.length) return held(() => file.transaction(() => pullIn(accountId, cursor, NOTHING))());
-      return held(() => file.transaction(() => pullIn(accountId, cursor, pushIn(accountId, changes))).immediate());
+      return writing(() => pullIn(accountId, cursor, pushIn(accountId, changes)));
+    },
+  };
+}
+
+/**
+ * On PostgreSQL, plain statements prepared once per connection: the account's row is locked and the stored
+ * times read in one round trip, the winners written and the account's number moved in another.
+ */
+function postgresRecords(db: Kysely<Database>, pool: pg.Pool): RecordsRepo {
+  const LOCK = {
+    name: 'records-lock',
+    // Kinds and ids are matched each against the lot, which the key's index answers; the exact pairs are picked out after.
+    text: 'select a.seq, r.kind, r.rec_id, r.mtime from accounts a left join records r on r.account_id = a.id and r.kind = any($2::text[]) and r.rec_id = any($3::text[]) where a.id = $1 for update of a',
+  };
+  const TOP = { name: 'records-top', text: 'select seq from accounts where id = $1' };
+  const skipping = 'and (seq < $3 or seq > $4)';
+  const HEADS = [false, true].map((s) => ({ name: `records-heads${s ? '-skip' : ''}`, text: `select seq, coalesce(length(data), 0) as len from records where account_id = $1 and seq > $2 ${s ? skipping : ''} order by seq limit ${PAGE_COUNT + 1}` }));
+  const BODIES = [false, true].map((s) => ({ name: `records-body${s ? '-skip' : ''}`, text: `select kind, rec_id, data, mtime, seq from records where account_id = $1 and seq > $2 ${s ? 'and (seq < $4 or seq > $5)' : ''} and seq <= $3 order by seq` }));
+  const upserts = new Map<number, { name: string; text: string }>();
+  const upsertOf = (n: number) => {
+    let q = upserts.get(n);
+    if (!q) {
+      const rows = Array.from({ length: n }, (_, i) => `($1, $${i * 5 + 3}, $${i * 5 + 4}, $${i * 5 + 5}, $${i * 5 + 6}, $${i * 5 + 7})`);
+      q = {
+        name: `records-upsert-${n}`,
+        text: `with written as (insert into records (account_id, kind, rec_id, data, mtime, seq) values ${rows.join(', ')} ` +
+          'on conflict (account_id, kind, rec_id) do update set data = excluded.data, mtime = excluded.mtime, seq = excluded.seq returning 1) ' +
+          'update accounts set seq = $2 where id = $1',
+      };
+      upserts.set(n, q);
+    }
+    return q;
+  };
+
+  async function pushIn(c: pg.PoolClient, accountId: string, changes: Change[]): Promise<{ pushed: Pushed; top: number }> {
+    const kinds = [...new Set(changes.map((x) => x.kind))];
+    const ids = [...new Set(changes.map((x) => x.id))];
+    const locked = await c.query<{ seq: number; kind: string | null; rec_id: string | null; mtime: number | null }>({ ...LOCK, values: [accountId, kinds, ids] });
+    if (!locked.rows.length) throw new AccountGone();
+    const top = locked.rows[0].seq;
+    const known = new Map<string, number>();
+    for (const r of locked.rows) if (r.kind !== null) known.set(`${r.kind}|${r.rec_id}`, r.mtime!);
+    const winners = winnersOf(changes, (kind, id) => known.get(`${kind}|${id}`));
+    if (!winners.length) return { pushed: NOTHING, top };
+    let seq = top;
+    const values: unknown[] = [accountId, top + winners.length];
+    for (const w of winners) values.push(w.kind, w.id, w.data, w.mtime, ++seq);
+    await c.query({ ...upsertOf(winners.length), values });
+    return { pushed: { first: top + 1, last: seq }, top: seq };
+  }
+
+  async function pullIn(c: pg.PoolClient, accountId: string, cursor: number, skip: Pushed, top?: number): Promise<Page> {
+    const s = skip.last >= skip.first ? 1 : 0;
+    const range = s ? [skip.first, skip.last] : [];
+    const hs = (await c.query<{ seq: number; len: number }>({ ...HEADS[s], values: [accountId, cursor, ...range] })).rows;
+    const n = pageLength(hs.map((h) => Number(h.len)));
+    if (!n) {
+      top ??= (await c.query<{ seq: number }>({ ...TOP, values: [accountId] })).rows[0]?.seq ?? 0;
+      return emptyPage(cursor, top, skip);
+    }
+    const last = hs[n - 1].seq;
+    const rows = (await c.query<Row>({ ...BODIES[s], values: [accountId, cursor, last, ...range] })).rows;
+    return fullPage(rows, last, hs.length > n, skip);
+  }
+
+  /** A client of the pool for one piece of work, inside a transaction when asked. */
+  async function withClient<T>(inTransaction: boolean, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      if (!inTransaction) return await work(c);
+      await c.query('begin');
+      try {
+        const out = await work(c);
+        await c.query('commit');
+        return out;
+      } catch (e) {
+        await c.query('rollback').catch((r: Error) => (broken = r));
+        throw e;
+      }
+    } finally {
+      c.release(broken);
+    }
+  }
+
+  const kysely = kyselyRecords(db, 'postgres');
+  return {
+    push(accountId, changes) {
+      if (!changes.length) return Promise.resolve(NOTHING);
+      return withClient(true, async (c) => (await pushIn(c, accountId, changes)).pushed);
+    },
+    pull(accountId, cursor, kinds) {
+      if (kinds) return kysely.pull(accountId, cursor, kinds);
+      return withClient(false, (c) => pullIn(c, accountId, cursor, NOTHING));
+    },
+    sync(accountId, changes, cursor) {
+      if (!changes.length) return withClient(false, (c) => pullIn(c, accountId, cursor, NOTHING));
+      return withClient(true, async (c) => {
+        const { pushed, top } = await pushIn(c, accountId, changes);
+        return pullIn(c, accountId, cursor, pushed, top);
+      });
     },
   };
 }

@@ -596,14 +596,30 @@ export type CandidateKey = 'line' | 'tone' | 'sil';
  * `lap` is told as each part finishes, for timing.
  */
 export function candidatesOf(base: Picture, sel: Selection | null, level: 1 | 2 | 3 = 2, weight = 0, lap?: (part: CandidateKey) => void): Candidates {
-  const line = lineStamp(base, DETAIL[level], weight, sel);
+  const line = lineCandidate(base, sel, level, weight);
   lap?.('line');
-  const tone = sel && edgeRun(sel.mask, sel.w, sel.h) <= TONE_EDGE ? toneStamp(base, sel, TONE_DETAIL[level]) : null;
+  const tone = toneCandidate(base, sel, level);
   lap?.('tone');
+  const sil = silCandidate(line, sel);
+  lap?.('sil');
+  return { line, tone, sil, sel };
+}
+
+/** The line candidate at a detail level. The parts of `candidatesOf` stand alone so they can run side by side. */
+export function lineCandidate(base: Picture, sel: Selection | null, level: 1 | 2 | 3, weight = 0): LineResult {
+  return lineStamp(base, DETAIL[level], weight, sel);
+}
+
+/** The shades candidate: only for a subject that does not frame the crop. */
+export function toneCandidate(base: Picture, sel: Selection | null, level: 1 | 2 | 3): StyleResult | null {
+  return sel && edgeRun(sel.mask, sel.w, sel.h) <= TONE_EDGE ? toneStamp(base, sel, TONE_DETAIL[level]) : null;
+}
+
+/** The silhouette candidate from the line candidate's outline, only with a subject and only when something came out. */
+export function silCandidate(line: LineResult, sel: Selection | null): StyleResult | null {
   // Without a subject the largest closed blob of the lines is as likely texture as a thing: say so.
   const s = sel ? silhouette(line.shape ?? line.raw, sel) : null;
-  lap?.('sil');
-  return { line, tone, sil: s && s.d ? { raw: s, out: s } : null, sel };
+  return s && s.d ? { raw: s, out: s } : null;
 }
 
 /** What the screen offers when a verdict is shown: the style picked, the detail level, whether a silhouette exists. */

@@ -158,7 +158,7 @@ function startFlood(P: WorkImage, sx: number, sy: number, scratch: FloodScratch,
 }
 
 /** Widens the flood to tolerance `tol`. Everything the loop touches is a local, for speed. */
-function growFlood(F: Flood, tol: number): void {
+function growFlood(F: Flood, tol: number, stamp = 1): void {
   const { w, h, lab, L, A, B, sel, d2s, stack, front, nFront } = F;
   const mark = F.scratch.mark;
   const n = w * h;
@@ -171,7 +171,7 @@ function growFlood(F: Flood, tol: number): void {
   let area = F.area;
   let sp = 0;
   if (!sel[F.seed]) {
-    sel[F.seed] = 1;
+    sel[F.seed] = stamp;
     area++;
     stack[sp++] = F.seed;
   }
@@ -194,7 +194,7 @@ function growFlood(F: Flood, tol: number): void {
         break;
       }
       a--;
-      sel[a] = 1;
+      sel[a] = stamp;
       area++;
     }
     let b = i;
@@ -206,7 +206,7 @@ function growFlood(F: Flood, tol: number): void {
         break;
       }
       b++;
-      sel[b] = 1;
+      sel[b] = stamp;
       area++;
     }
     for (let k = a; k <= b; k++) {
@@ -214,7 +214,7 @@ function growFlood(F: Flood, tol: number): void {
       const u = k - w;
       if (u >= 0 && sel[u] === 0) {
         if (step(k, u, lab, d2s, L, A, B, tol2, ceil2, gate2)) {
-          sel[u] = 1;
+          sel[u] = stamp;
           area++;
           stack[sp++] = u;
         } else refused = true;
@@ -222,7 +222,7 @@ function growFlood(F: Flood, tol: number): void {
       const d = k + w;
       if (d < n && sel[d] === 0) {
         if (step(k, d, lab, d2s, L, A, B, tol2, ceil2, gate2)) {
-          sel[d] = 1;
+          sel[d] = stamp;
           area++;
           stack[sp++] = d;
         } else refused = true;
@@ -240,8 +240,8 @@ function growFlood(F: Flood, tol: number): void {
     }
   }
   let c = 0;
-  for (let x = 0; x < w; x++) c += sel[x] + (h > 1 ? sel[n - w + x] : 0);
-  for (let y = 1; y < h - 1; y++) c += sel[y * w] + (w > 1 ? sel[y * w + w - 1] : 0);
+  for (let x = 0; x < w; x++) c += (sel[x] !== 0 ? 1 : 0) + (h > 1 && sel[n - w + x] !== 0 ? 1 : 0);
+  for (let y = 1; y < h - 1; y++) c += (sel[y * w] !== 0 ? 1 : 0) + (w > 1 && sel[y * w + w - 1] !== 0 ? 1 : 0);
   F.area = area;
   F.border = c;
   F.front = out;
@@ -292,17 +292,29 @@ function wand(P: WorkImage, fx: number, fy: number, tol: number | undefined, scr
   }
   const n = w * h;
   const borderCount = Math.max(1, 2 * (w + h) - 4);
-  let accepted: { mask: Uint8Array; tol: number; area: number } | null = null;
-  let first: Uint8Array | null = null;
-  for (const t of LADDER) {
-    growFlood(fl, t);
-    if (!first) first = fl.sel.slice();
+  // Each pixel is stamped with the ladder step that reached it: the floods are nested, so a step's
+  // selection is every pixel stamped with it or an earlier one, made once at the end instead of
+  // copied at every step.
+  let accepted: { step: number; tol: number; area: number } | null = null;
+  for (let k = 0; k < LADDER.length; k++) {
+    const t = LADDER[k];
+    growFlood(fl, t, k + 1);
     const a = fl.area / n;
     if (fl.border / borderCount > EDGE_LIMIT || a > AREA_LIMIT) break;
     if (accepted && fl.area > GROWTH_LIMIT * accepted.area) break;
-    if (a >= MIN_SUBJECT) accepted = { mask: fl.sel.slice(), tol: t, area: fl.area };
+    if (a >= MIN_SUBJECT) accepted = { step: k + 1, tol: t, area: fl.area };
   }
-  return accepted ? { w, h, mask: accepted.mask, tol: accepted.tol } : { w, h, mask: first!, tol: LADDER[0] };
+  return { w, h, mask: stampedUpTo(fl.sel, accepted ? accepted.step : 1), tol: accepted ? accepted.tol : LADDER[0] };
+}
+
+/** 1 where a pixel was stamped with a step from 1 to `step`. */
+function stampedUpTo(sel: Uint8Array, step: number): Uint8Array {
+  const mask = new Uint8Array(sel.length);
+  for (let i = 0; i < sel.length; i++) {
+    const v = sel[i];
+    if (v !== 0 && v <= step) mask[i] = 1;
+  }
+  return mask;
 }
 
 export function refineMask(sel: Selection, P?: WorkImage): Selection {

@@ -4,8 +4,9 @@
  * polygons in the 100 x 100 box with the ink placeholder as its fill.
  */
 import { fitSize, pixelsOver, type Picture } from '../raster';
-import { binarize, inkOfPixels, otsu, otsuOfHistogram, removeSmall } from './threshold';
+import { binarize, inkOfPixels, otsu, otsuOfHistogram, removeSmallBox } from './threshold';
 import { writeLoops } from './contour';
+import { boxOf, type BBox } from './box';
 
 export interface TraceOptions {
   flatten?: boolean;
@@ -13,13 +14,6 @@ export interface TraceOptions {
   minArea?: number;
   eps?: number;
   pad?: number;
-}
-
-export interface BBox {
-  minx: number;
-  miny: number;
-  maxx: number;
-  maxy: number;
 }
 
 export interface TraceResult {
@@ -48,13 +42,14 @@ export function imageToStamp(picture: Picture, options: TraceOptions = {}): Trac
 export function traceInk(ink: Uint8Array, w: number, h: number, options: TraceOptions = {}, hist?: Float64Array): TraceResult {
   const fixed = typeof options.thr === 'number' && Number.isFinite(options.thr);
   const thr = fixed ? options.thr! : hist ? otsuOfHistogram(hist) : otsu(ink);
-  const bin = removeSmall(binarize(ink, thr), w, h, options.minArea ?? TRACE_DEFAULTS.minArea);
-  return traceBin(bin, w, h, options.eps ?? TRACE_DEFAULTS.eps, options.pad ?? TRACE_DEFAULTS.pad);
+  const bin = binarize(ink, thr);
+  const bbox = removeSmallBox(bin, w, h, options.minArea ?? TRACE_DEFAULTS.minArea);
+  return traceBin(bin, w, h, options.eps ?? TRACE_DEFAULTS.eps, options.pad ?? TRACE_DEFAULTS.pad, bbox);
 }
 
-/** Frames, traces and writes an ink mask. */
-export function traceBin(bin: Uint8Array, w: number, h: number, eps: number, pad: number): TraceResult {
-  const bbox = boxOf(bin, w, h);
+/** Frames, traces and writes an ink mask; `known` is its bounding box when the caller has it already. */
+export function traceBin(bin: Uint8Array, w: number, h: number, eps: number, pad: number, known?: BBox | null): TraceResult {
+  const bbox = known === undefined ? boxOf(bin, w, h) : known;
   if (!bbox) return { d: '', chars: 0, loops: 0, w, h, bin, bbox: null };
   const bw = bbox.maxx - bbox.minx + 1;
   const bh = bbox.maxy - bbox.miny + 1;
@@ -70,29 +65,6 @@ export function pathElement(cmds: string, opacity?: string): string {
   return `<path d="${cmds}" fill="CC" fill-rule="evenodd"${opacity ? ` fill-opacity="${opacity}"` : ''}/>`;
 }
 
-export function boxOf(bin: Uint8Array, w: number, h: number): BBox | null {
-  let minx = w;
-  let miny = h;
-  let maxx = -1;
-  let maxy = -1;
-  const words = (bin.byteOffset & 3) === 0 ? new Uint32Array(bin.buffer, bin.byteOffset, bin.length >> 2) : null;
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      const i = row + x;
-      if (words && (i & 3) === 0 && x + 4 <= w && words[i >> 2] === 0) {
-        x += 3;
-        continue;
-      }
-      if (bin[i] !== 1) continue;
-      if (x < minx) minx = x;
-      if (x > maxx) maxx = x;
-      if (y < miny) miny = y;
-      maxy = y;
-    }
-  }
-  return maxx < 0 ? null : { minx, miny, maxx, maxy };
-}
-
 export { binarize, flattenedInks, otsu, otsuOfHistogram, inkMap, inkFromLum, inkOfBlackWhite, inkOfPixels, lumOf, removeSmall, selectKth } from './threshold';
 export { loopsOf, simplifyLoop, fmt1 } from './contour';
+export { boxOf, type BBox } from './box';

@@ -1,5 +1,6 @@
 // From RGBA pixels to a byte ink mask: density map, threshold, small-component removal.
 import { paintRuns, runsOf } from './runs';
+import { boxOf, type BBox } from './box';
 
 /** Ink density, one byte per pixel, larger = darker. */
 export function inkMap(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean): Uint8Array {
@@ -507,12 +508,33 @@ export function binarize(ink: Uint8Array, thr: number): Uint8Array {
 
 /** Clears every 4-connected piece of fewer than minArea set pixels, in place. */
 export function removeSmall(bin: Uint8Array, w: number, h: number, minArea: number): Uint8Array {
-  if (!(minArea > 1)) return bin;
+  removeSmallBox(bin, w, h, minArea);
+  return bin;
+}
+
+/**
+ * `removeSmall`, and the bounding box of what is left: read off the runs that stay, which the
+ * removal has found already, instead of from another pass over the pixels.
+ */
+export function removeSmallBox(bin: Uint8Array, w: number, h: number, minArea: number): BBox | null {
+  if (!(minArea > 1)) return boxOf(bin, w, h);
   const runs = runsOf(bin, w, h);
   const small = new Uint8Array(runs.nComp);
   for (let k = 0; k < runs.nComp; k++) small[k] = runs.sizes[k] < minArea ? 1 : 0;
   paintRuns(bin, w, runs, small, 0);
-  return bin;
+  let minx = w;
+  let miny = h;
+  let maxx = -1;
+  let maxy = -1;
+  const { n, y, x0, x1, comp } = runs;
+  for (let i = 0; i < n; i++) {
+    if (small[comp[i]]) continue;
+    if (x0[i] < minx) minx = x0[i];
+    if (x1[i] - 1 > maxx) maxx = x1[i] - 1;
+    if (y[i] < miny) miny = y[i];
+    maxy = y[i];
+  }
+  return maxx < 0 ? null : { minx, miny, maxx, maxy };
 }
 
 function clamp(v: number, lo: number, hi: number): number {

@@ -1,0 +1,100 @@
+// The carving workers in real Chromium: on real photos they carve exactly what the page carves on its
+// own thread (path data, subject and verdicts), only the newest of quick asks is answered, and a
+// worker that cannot start leaves the page to carve by itself.
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Page } from '@playwright/test';
+import { enginePage } from './engine-page';
+import { expect, test } from './harness';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+// Different sizes, subjects found and not, dark and light, text and texture.
+const PHOTOS = ['apple.jpg', 'portrait.jpg', 'sudoku-page.jpg', 'robin.jpg', 'brushes.jpg', 'lake.jpg'];
+
+let workerCode: Promise<string> | null = null;
+
+/** The app's carving worker, bundled on its own and started from a blob address in the page. */
+async function startWorkers(page: Page, code?: string): Promise<boolean> {
+  workerCode ??= build({ entryPoints: [join(ROOT, 'app/src/kezhang/carve.worker.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' }).then((o) => o.outputFiles[0].text);
+  return page.evaluate((code) => {
+    const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+    return (globalThis as unknown as { __engine: Engine }).__engine.pool.startPool(() => new Worker(url));
+  }, code ?? (await workerCode));
+}
+
+interface Engine {
+  pool: {
+    startPool(make: () => Worker): boolean;
+    poolCandidates(base: unknown, sel: unknown, level: number, weight: number): Promise<Cands | null | 'superseded'>;
+  };
+  cropOf(src: string): Promise<unknown>;
+  carve: {
+    prepare(p: unknown): unknown;
+    autoSubject(P: unknown): { mask: Uint8Array } | null;
+    candidatesOf(p: unknown, sel: unknown, level: number): Cands;
+    verdictOf(c: unknown, style: string, ctx: object): unknown;
+  };
+}
+interface Cands {
+  line: { out: { d: string } };
+  tone: { out: { d: string } } | null;
+  sil: { out: { d: string } } | null;
+  sel: { mask: Uint8Array } | null;
+}
+
+const src = (file: string) => `data:image/jpeg;base64,${readFileSync(join(ROOT, 'test/photos', file)).toString('base64')}`;
+
+test('the workers carve what the page carves, on real photos', async ({ page, server }) => {
+  test.setTimeout(180_000);
+  await enginePage(page, server);
+  expect(await startWorkers(page)).toBe(true);
+  for (const file of PHOTOS) {
+    for (const level of [2, 1]) {
+      const r = await page.evaluate(async ({ s, level }) => {
+        const e = (globalThis as unknown as { __engine: Engine }).__engine;
+        const crop = await e.cropOf(s);
+        const sum = (c: Cands | null) => c && {
+          ds: [c.line.out.d, c.tone?.out.d ?? null, c.sil?.out.d ?? null],
+          vs: (['line', 'tone', 'sil'] as const).map((k) => (c[k] ? e.carve.verdictOf(c[k], k, { detail: level, silOffered: !!c.sil }) : null)),
+          sel: c.sel ? Array.from(c.sel.mask).join('') : null,
+        };
+        const own = e.carve.candidatesOf(crop, e.carve.autoSubject(e.carve.prepare(crop)), level);
+        const cands = (a: Cands | null | 'superseded') => (typeof a === 'object' ? a : null);
+        const found = cands(await e.pool.poolCandidates(crop, undefined, level, 0));
+        // With the subject handed in, as the detail slider asks again.
+        const again = found && cands(await e.pool.poolCandidates(crop, found.sel, level, 0));
+        return { own: sum(own), found: sum(found), again: sum(again) };
+      }, { s: src(file), level });
+      expect(r.found, `${file} at detail ${level}`).toEqual(r.own);
+      expect(r.again, `${file} at detail ${level}, subject given`).toEqual(r.own);
+    }
+  }
+});
+
+test('of two quick asks only the newer is answered', async ({ page, server }) => {
+  await enginePage(page, server);
+  expect(await startWorkers(page)).toBe(true);
+  const r = await page.evaluate(async (s) => {
+    const e = (globalThis as unknown as { __engine: Engine }).__engine;
+    const crop = await e.cropOf(s);
+    const first = e.pool.poolCandidates(crop, undefined, 2, 0);
+    const second = e.pool.poolCandidates(crop, undefined, 1, 0);
+    const [a, b] = await Promise.all([first, second]);
+    return { first: a, second: typeof b === 'object' && b ? b.line.out.d.length > 0 : b };
+  }, src('apple.jpg'));
+  expect(r).toEqual({ first: 'superseded', second: true });
+});
+
+test('a worker that fails hands the ask back to the page', async ({ page, server }) => {
+  await enginePage(page, server);
+  // A worker whose script throws while it starts.
+  expect(await startWorkers(page, 'throw new Error("no engine here")')).toBe(true);
+  const r = await page.evaluate(async (s) => {
+    const e = (globalThis as unknown as { __engine: Engine }).__engine;
+    return e.pool.poolCandidates(await e.cropOf(s), undefined, 2, 0);
+  }, src('robin.jpg'));
+  expect(r).toBeNull();
+});
