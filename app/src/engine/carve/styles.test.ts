@@ -207,6 +207,14 @@ describe('lines of a subject on a patterned background', () => {
     expect(inkAt(t, 80, 80, 120, 120)).toBe(40 * 40);
   });
 
+  it('keeps the whole of a shape that only runs on from the subject to the crop\'s edges', () => {
+    // A cross from side to side through the disc: nothing separate came along.
+    const cross = (x: number, y: number) => Math.abs(x - 99) < 20 || Math.abs(y - 99) < 20;
+    const t = lineStamp(marks(199, 199, (x, y) => disc(x, y) || cross(x, y)), undefined, 0, subject).out;
+    expect(t.bin[99 * 199 + 3]).toBe(1);
+    expect(t.bin[3 * 199 + 99]).toBe(1);
+  });
+
   it.each([
     ['without a subject', null],
     ['with a subject that the crop frames', sel((x, y) => disc(x, y) || x < 3 || y < 3 || x > 195 || y > 195, 199, 199)],

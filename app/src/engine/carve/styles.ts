@@ -118,23 +118,47 @@ export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight 
 /** How far around a subject its lines are kept, in shares of the subject image's longer side. */
 const SUBJECT_MARGIN = 0.02;
 
+/** Share of the ink taken away above which the cut only slices through the subject's own shapes. */
+const SLICED = 0.9;
+
 /**
  * A photo's background comes along into its lines (a patterned cloth, blurred flowers, a window
  * frame) and swamps the subject. Where the lines run off every side of the crop and a subject was
- * found that the crop does not frame, only the lines on and just around the subject are kept.
+ * found that the crop does not frame, only the lines on and just around the subject are kept. Not
+ * where nearly all the ink taken away belongs to pieces that run on into the subject: then nothing
+ * separate came along, and the cut would only slice through shapes (a bowl around the fig found).
  */
 function besideSubject(t: TraceResult, subject: Selection, detail: Detail): TraceResult {
   if (!t.d || !nearAllSides(t.bin, t.w, t.h) || edgeRun(subject.mask, subject.w, subject.h) > TONE_EDGE) return t;
   const { w: sw, h: sh } = subject;
   const near = dilate(subject.mask, sw, sh, Math.max(1, Math.round(SUBJECT_MARGIN * Math.max(sw, sh))));
   const { w, h } = t;
-  const bin = t.bin.slice();
   const col = new Int32Array(w);
   for (let x = 0; x < w; x++) col[x] = Math.min(sw - 1, Math.floor((x * sw) / w));
-  for (let y = 0; y < h; y++) {
+  // Each piece's ink near the subject and away from it; the ink away is cleared on the way.
+  const runs = runsOf(t.bin, w, h);
+  const on = new Uint8Array(runs.nComp);
+  const off = new Float64Array(runs.nComp);
+  const bin = t.bin.slice();
+  for (let k = 0; k < runs.n; k++) {
+    const c = runs.comp[k];
+    const y = runs.y[k];
     const row = Math.min(sh - 1, Math.floor((y * sh) / h)) * sw;
-    for (let x = 0, i = y * w; x < w; x++, i++) if (bin[i] && !near[row + col[x]]) bin[i] = 0;
+    for (let x = runs.x0[k], i = y * w + x; x < runs.x1[k]; x++, i++) {
+      if (near[row + col[x]]) on[c] = 1;
+      else {
+        off[c]++;
+        bin[i] = 0;
+      }
+    }
   }
+  let away = 0;
+  let sliced = 0;
+  for (let c = 0; c < runs.nComp; c++) {
+    away += off[c];
+    if (on[c]) sliced += off[c];
+  }
+  if (!away || sliced > SLICED * away) return t;
   const kept = traceBin(removeSmall(bin, w, h, detail.minArea), w, h, detail.eps, TRACE_PAD);
   if (!kept.d) return t;
   // Without the background the subject's lines may well judge less well (thin, few): they still say
