@@ -4,7 +4,7 @@
  */
 import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf } from '../trace/runs';
-import { binarize, boxOf, flattenedInks, imageToStamp, otsuOfHistogram, TRACE_DEFAULTS, type BBox, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
+import { boxOf, imageToStamp, TRACE_DEFAULTS, type BBox, inkOfBlackWhite, inkFromLum, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, dilate, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, maskCanvas, sideShares, type Selection } from './subject';
 
@@ -91,28 +91,49 @@ const TRACE_PAD = TRACE_DEFAULTS.pad;
  * that judges better. The lines are traced as drawn; `weight` stays 0.
  */
 export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight = 0, subject: Selection | null = null): LineResult {
+  return linesAround(lineTraces(picture, detail), detail, subject);
+}
+
+/**
+ * What the lines take from the picture alone, before a subject is known: its luminance, the plain
+ * global trace and the local one. Both traces read the same working raster: it is drawn once. The
+ * global one is exactly `imageToStamp`; the local one traces the black-and-white canvas without drawing it.
+ */
+export interface LineTraces {
+  w: number;
+  h: number;
+  lum: Float64Array;
+  plain: TraceResult;
+  local: TraceResult;
+}
+
+export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTraces {
   const opts = { flatten: true, minArea: detail.minArea, eps: detail.eps };
-  // Both traces read the same working raster: it is drawn once. The global one is exactly
-  // `imageToStamp`; the local one traces the black-and-white canvas without drawing it.
   const { w, h } = fitSize(picture, MAX);
   const hist = new Float64Array(256);
-  // A subject found in a photo is no paper: the flattening takes its paper from around it. The
-  // plain flattening is made alongside, for the silhouette.
-  const own = subject && edgeRun(subject.mask, subject.w, subject.h) <= TONE_EDGE ? subject : undefined;
-  const lum = lumOf(pixelsOver(picture, w, h), w * h);
-  const plainHist = new Float64Array(256);
-  const [ink, plainInk] = flattenedInks(lum, w, h, own ? [own, undefined] : [undefined], [hist, plainHist]);
-  const global = traceInk(ink, w, h, opts, hist);
+  const { lum, ink } = inkOfPixels(pixelsOver(picture, w, h), w, h, true, hist);
+  const plain = traceInk(ink, w, h, opts, hist);
   const local = traceInk(inkOfBlackWhite(sauvolaBlack(lum, w, h), w, h), w, h, opts);
+  return { w, h, lum, plain, local };
+}
+
+/** The line stamp from its traces and the subject (or none); `detail` is the one the traces were made at. */
+export function linesAround(t: LineTraces, detail: Detail, subject: Selection | null): LineResult {
+  const { w, h, lum, plain, local } = t;
+  // A subject found in a photo is no paper: the flattening takes its paper from around it.
+  const own = subject && edgeRun(subject.mask, subject.w, subject.h) <= TONE_EDGE ? subject : undefined;
+  let global = plain;
+  if (own) {
+    const hist = new Float64Array(256);
+    global = traceInk(inkFromLum(lum, w, h, true, hist, own), w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
+  }
   const picked = pickLine(global, local);
   const win = subject ? besideSubject(picked, subject, detail) : picked;
   if (!own && win === picked) return { raw: win, out: win };
   // The silhouette fills the outline that the plain trace draws around the subject: the lines made
   // with the subject in mind are solid in part, and a gap in them would bite into the fill.
-  if (!own || picked === local) return { raw: win, out: win, shape: picked };
-  // The silhouette reads nothing but the ink mask: the outlines are not written.
-  const bin = removeSmall(binarize(plainInk, otsuOfHistogram(plainHist)), w, h, detail.minArea);
-  return { raw: win, out: win, shape: { d: '', chars: 0, loops: 0, w, h, bin, bbox: null } };
+  if (!own) return { raw: win, out: win, shape: picked };
+  return { raw: win, out: win, shape: pickLine(plain, local) };
 }
 
 /** How far around a subject its lines are kept, in shares of the subject image's longer side. */
