@@ -25,6 +25,8 @@ const LEVEL_KEY = { green: 'kzMatFine', yellow: 'kzMatThinish', red: 'kzMatThin'
 
 let decoSeq = 0;
 let silSeq = 0;
+/** Side of the small preview beside the ring text field, px. */
+const RING_PV = 72;
 let ringTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Today as 2026.09.16, the local date. */
@@ -122,20 +124,29 @@ export async function silUpdate(F: Flow): Promise<void> {
 
 const silKey = (F: Flow): string => `${F.size}|${finalD(F)}`;
 
+// The large preview, and the small one beside the ring text field that stays in view while the user types there.
+const PREVIEWS: ReadonlyArray<{ sel: string; size: number }> = [
+  { sel: '.kz-preview', size: 220 },
+  { sel: '.kz-ring-pv', size: RING_PV },
+];
+
 function dim(on: boolean): void {
-  document.querySelector('#ov-kz .kz-preview')?.classList.toggle('dim', on);
+  for (const { sel } of PREVIEWS) document.querySelector(`#ov-kz ${sel}`)?.classList.toggle('dim', on);
 }
 
 function paintPreview(F: Flow): void {
-  const box = document.querySelector('#ov-kz .kz-preview');
-  if (box && F.step === 'finish') box.innerHTML = preview(F).toString();
+  if (F.step !== 'finish') return;
+  for (const { sel, size } of PREVIEWS) {
+    const box = document.querySelector(`#ov-kz ${sel}`);
+    if (box) box.innerHTML = preview(F, size).toString();
+  }
 }
 
-function preview(F: Flow) {
+function preview(F: Flow, size = 220) {
   const d = finalD(F);
   const body = F.frame !== 'none' ? fieldPath({ d, face: F.frame, sil: F.sil ?? undefined }) : BODY_BOX;
-  return html`<svg class="kz-body-layer" viewBox="0 0 100 100" width="220" height="220" aria-hidden="true"><path d="${body}" fill="${BODY_COLOR[F.material] ?? BODY_COLOR.rubber}" stroke="rgba(0,0,0,.08)" stroke-width="0.8"/></svg>
-    <div class="kz-imp-layer">${flowStamp(F, d, 220)}</div>`;
+  return html`<svg class="kz-body-layer" viewBox="0 0 100 100" width="${size}" height="${size}" aria-hidden="true"><path d="${body}" fill="${BODY_COLOR[F.material] ?? BODY_COLOR.rubber}" stroke="rgba(0,0,0,.08)" stroke-width="0.8"/></svg>
+    <div class="kz-imp-layer">${flowStamp(F, d, size)}</div>`;
 }
 
 /** Every material holds a name stamp; a seal leads with stone, a signature with rubber. */
@@ -182,6 +193,7 @@ function markup(F: Flow) {
       </div>
       ${F.nsKind ? '' : html`<div class="kz-group kz-ring">
         ${countedField({ label: t('kzRing'), field: 'ring', max: RING_MAX, value: F.ringText, placeholder: t(F.frame === 'circle' ? 'kzRingPhCircle' : 'kzRingPhBottom') })}
+        <div class="kz-ring-pv" aria-hidden="true">${preview(F, RING_PV)}</div>
         <div class="kz-chips"><button type="button" class="kz-chip${F.dateOn ? ' on' : ''}" data-act="date" aria-pressed="${F.dateOn ? 'true' : 'false'}">${t('kzDate', { date })}</button></div>
       </div>`}
       <div class="kz-group"><span class="kz-label">${t('kzInkDefault')}</span>

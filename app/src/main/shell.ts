@@ -1,7 +1,7 @@
 // The page frame: router, tab bar, bottom sheet, legal overlay and the back key. The composition
 // root hands it the one page context and the page table; it knows no page itself.
 import { t } from '../i18n';
-import { html, placeToast, raw } from '../ui';
+import { dropPageToast, html, placeToast, raw } from '../ui';
 import { NO_BAR, PAGE_NAMES, type PageCtx, type PageName, type PageTable } from '../page';
 
 const TABS: Array<{ page: PageName; key: string }> = [
@@ -14,6 +14,7 @@ const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 let ctx: PageCtx | null = null;
 let pages: PageTable = {};
+let drawn: PageName | null = null;
 
 /** Installs the context and the page table; the tab bar and the backdrop start answering. */
 export function startShell(context: PageCtx, table: PageTable): void {
@@ -45,6 +46,8 @@ export function render(): void {
   const markup = page ? page.view(ctx) : raw('');
   // A page that went elsewhere while drawing has already been replaced.
   if (markup === null || ctx.nav.page !== name) return;
+  if (drawn !== name) dropPageToast();
+  drawn = name;
   main.innerHTML = markup.toString();
   main.scrollTop = top;
   const root = main.firstElementChild;

@@ -7,7 +7,7 @@ import { imageToStamp, TRACE_DEFAULTS, type TraceResult } from '../engine/trace'
 import { html, raw, type Raw } from '../ui';
 import { ADDITIONS, type Addition, type NameHost, type NameMode, type NameResult, type NameState } from './namestate';
 import { drawPad, farEnough, padHeight, rescale, sigFromStrokes, type Point, type Stroke } from './pad';
-import { SIG_FONTS, loadSigFont, sigName, sigTyped, thumbCanvas, thumbFonts, titleCase } from './sig';
+import { SIG_FONTS, loadSigFont, nameLang, sigName, sigTyped, thumbCanvas, thumbFonts, titleCase } from './sig';
 import { classify, SEAL_MAX, SIG_MAX } from './classify';
 import { SEAL_STYLES, SEAL_STYLE_KEYS, sealStyleKey } from './compose';
 import { cachedSeal, fetchSeal } from './fetch';
@@ -467,6 +467,6 @@ function chip(P: Page, ch: SealChar, form: SealForm | null, i: number): Raw {
   const alts = (ch.opts?.length ?? 0) > 1;
   const cap = !form ? t('nsChipMiss') : alts ? t('nsChipAlt') : form.how === 'built' ? t('nsChipBuilt') : form.use !== ch.c ? t('nsChipTrad') : '';
   const cls = `ns-chip${!form ? ' miss' : ''}${alts ? ' alt' : ''}`;
-  const face = html`<b lang="zh">${form ? form.use : ch.c}</b>${cap ? html`<small>${cap}</small>` : ''}`;
+  const face = html`<b lang="${nameLang()}">${form ? form.use : ch.c}</b>${cap ? html`<small>${cap}</small>` : ''}`;
   return alts ? html`<button type="button" class="${cls}" data-act="pick" data-v="${i}">${face}</button>` : html`<span class="${cls}">${face}</span>`;
 }

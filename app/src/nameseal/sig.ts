@@ -224,13 +224,22 @@ const PAPER = '#F6F1E7';
 const THUMB_INK = '#3a342e';
 /** The Kai faces of the thumbnail; Klee One stands in for Xiaolai, which is packaged nowhere we can take it from. */
 export const THUMB_FAMILY = '"LXGW WenKai", "Klee One", "KaiTi", serif';
+/** A Japanese user's name in the Japanese forms of its characters (直, 骨, 角 are drawn otherwise in Chinese). */
+export const THUMB_FAMILY_JA = '"Klee One", "LXGW WenKai", "KaiTi", serif';
+
+/** The language a name's characters are shown in: Japanese on Japanese pages, Chinese everywhere else. */
+export function nameLang(): 'ja' | 'zh' {
+  return typeof document !== 'undefined' && document.documentElement.dataset.lang === 'ja' ? 'ja' : 'zh';
+}
+
+export const thumbFamily = (lang: 'ja' | 'zh' = nameLang()): string => (lang === 'ja' ? THUMB_FAMILY_JA : THUMB_FAMILY);
 const THUMB_TEXT = 96;
 
 /**
  * The 320 x 320 picture a name stamp keeps as where it came from: the ink drawn centred on paper,
  * or, without ink, the text in a Kai face, made smaller when it is wider than 260.
  */
-export function thumbCanvas(text: string, ink: HTMLCanvasElement | null = null, make: MakeCanvas = pageCanvas): HTMLCanvasElement {
+export function thumbCanvas(text: string, ink: HTMLCanvasElement | null = null, make: MakeCanvas = pageCanvas, family: string = thumbFamily()): HTMLCanvasElement {
   const c = make(THUMB_SIDE, THUMB_SIDE);
   const g = c.getContext('2d');
   if (!g) return c;
@@ -248,17 +257,17 @@ export function thumbCanvas(text: string, ink: HTMLCanvasElement | null = null, 
   g.fillStyle = THUMB_INK;
   g.textAlign = 'center';
   g.textBaseline = 'middle';
-  g.font = `${THUMB_TEXT}px ${THUMB_FAMILY}`;
+  g.font = `${THUMB_TEXT}px ${family}`;
   const wide = g.measureText(text).width;
-  if (wide > 260) g.font = `${Math.max(1, (THUMB_TEXT * 260) / wide)}px ${THUMB_FAMILY}`;
+  if (wide > 260) g.font = `${Math.max(1, (THUMB_TEXT * 260) / wide)}px ${family}`;
   g.fillText(text, 160, 164);
   return c;
 }
 
 /** The thumbnail's faces for these characters, loaded before the text is drawn; never rejects. */
-export async function thumbFonts(text: string): Promise<void> {
+export async function thumbFonts(text: string, family: string = thumbFamily()): Promise<void> {
   try {
-    if (typeof document !== 'undefined' && document.fonts) await document.fonts.load(`${THUMB_TEXT}px ${THUMB_FAMILY}`, text);
+    if (typeof document !== 'undefined' && document.fonts) await document.fonts.load(`${THUMB_TEXT}px ${family}`, text);
   } catch {
     // The fallback faces draw instead.
   }

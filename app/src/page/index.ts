@@ -26,7 +26,8 @@ export interface PageCtx {
   onSaved(stamp: StampRecord): void;
   /** Opens a carved stamp's use page; `from` is where its back control leads. Ignored for other ids. */
   openUse(id: string, fresh?: boolean, from?: PageName, saved?: boolean): void;
-  toast(text: string, ms?: number): void;
+  /** `page`: the toast speaks of this page only and goes when another page is drawn. */
+  toast(text: string, ms?: number, opt?: { page?: boolean }): void;
   sheet: { open(markup: string): void; close(): void };
   /** Opens a same-origin legal document over the app (the phone shell's way). */
   legal?(address: string): void;

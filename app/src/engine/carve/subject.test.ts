@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { raster, setRaster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { pictureOf } from '../../../../tools/lib/raster-fixtures';
-import { autoSubject, hullArea, magicWand, oneBody, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
+import { autoSubject, hullArea, magicWand, oneBody, withoutEdgeScraps, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
 import { blobs, countSet, dilate, erode, fillHoles, maskBox } from './morph';
 import { toneStamp } from './styles';
 
@@ -271,6 +271,17 @@ describe('one body, not what is left of a scene', () => {
     // Light wall on the left, dark wall on the right, a mid-grey door with a man's shoulder before it.
     const P = grey(200, 200, (x, y) => ((x >= 60 && x < 140) || (x - 60) ** 2 + (y - 120) ** 2 <= 30 ** 2 ? 50 : x < 100 ? 90 : 20));
     expect(autoSubject(P)).toBeNull();
+  });
+
+  it('drops a strand of shelf edge running into the crop beside the subject, and keeps compact pieces', () => {
+    const toy = (x: number, y: number) => (x - 120) ** 2 + (y - 110) ** 2 <= 40 ** 2;
+    // An L from the left edge of the crop: the shelf's edge and a post.
+    const shelf = (x: number, y: number) => (y >= 20 && y < 26 && x < 100) || (x >= 94 && x < 100 && y >= 20 && y < 60);
+    // A pebble cut off by the bottom edge, and a hook well inside the crop.
+    const pebble = (x: number, y: number) => (x - 30) ** 2 + (y - 195) ** 2 <= 15 ** 2;
+    const hook = (x: number, y: number) => (y >= 170 && y < 175 && x >= 90 && x < 150) || (x >= 145 && x < 150 && y >= 150 && y < 175);
+    const kept = withoutEdgeScraps({ w: 200, h: 200, mask: mask(200, 200, (x, y) => toy(x, y) || shelf(x, y) || pebble(x, y) || hook(x, y)) }).mask;
+    expect(rows(kept, 200)).toEqual(rows(mask(200, 200, (x, y) => toy(x, y) || pebble(x, y) || hook(x, y)), 200));
   });
 
   it.each([

@@ -3,7 +3,7 @@
  * its tolerance ladder, clean-up, boundary snapping and the automatic subject.
  */
 import { fitSize, pixelsOver, raster, type Picture, type Raster } from '../raster';
-import { closing, countSet, coverage, dilate, erode, fillHoles, fillOf, keepBySize, maskBox } from './morph';
+import { blobs, closing, countSet, coverage, dilate, erode, fillHoles, fillOf, keepBySize, maskBox } from './morph';
 
 export interface WorkImage {
   w: number;
@@ -478,7 +478,7 @@ function byBackground(P: WorkImage, scratch: FloodScratch): Selection | null {
   const ref = refineMask({ w, h, mask: cand }, P);
   const c1 = coverage(ref.mask, w, h);
   if (c1 < 0.05 || c1 > 0.75 || fillOf(ref.mask, w, h) > 0.75 || isBackground(P, ref.mask, borderColours(P)) || !oneBody(ref.mask, w, h)) return null;
-  return ref;
+  return withoutEdgeScraps(ref);
 }
 
 export function autoSubject(P: WorkImage): Selection | null {
@@ -585,6 +585,31 @@ function slice(mask: Uint8Array, w: number, h: number): boolean {
   const [top, bottom, left, right] = sides;
   const crosses = (top > REACHES && bottom > REACHES) || (left > REACHES && right > REACHES);
   return crosses && !sides.some((v) => v > WHOLE_SIDE);
+}
+
+/**
+ * The selection without the hollow pieces beside it that run into the crop's edge: a strand of
+ * shelf edge or a vein of marble that the background flood left standing. A piece that fills less
+ * of its convex hull than a body would is such a strand; compact things beside the subject stay.
+ */
+export function withoutEdgeScraps(sel: Selection): Selection {
+  const { w, h, mask } = sel;
+  const b = blobs(mask, w, h);
+  const largest = maxOf(b.sizes);
+  const onEdge = new Set<number>();
+  for (let x = 0; x < w; x++) onEdge.add(b.labels[x]).add(b.labels[(h - 1) * w + x]);
+  for (let y = 0; y < h; y++) onEdge.add(b.labels[y * w]).add(b.labels[y * w + w - 1]);
+  const drop = new Set<number>();
+  for (const l of onEdge) {
+    if (!l || b.sizes[l] === largest) continue;
+    const piece = new Uint8Array(w * h);
+    for (let i = 0; i < piece.length; i++) if (b.labels[i] === l) piece[i] = 1;
+    if (b.sizes[l] < HULL_LEAST * hullArea(piece, w, h)) drop.add(l);
+  }
+  if (!drop.size) return sel;
+  const out = mask.slice();
+  for (let i = 0; i < out.length; i++) if (drop.has(b.labels[i])) out[i] = 0;
+  return { w, h, mask: out };
 }
 
 /** Area of the convex hull of the set pixels (their corners), by a monotone chain over each row's ends. */

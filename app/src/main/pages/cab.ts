@@ -40,7 +40,7 @@ export const cabPage: Page = {
     return html`<div class="pg pg-cab">
       <header class="cab-hdr">
         <h1 class="cab-title">${t('tabCabinet')}</h1>
-        ${has ? html`<button type="button" class="lnk cab-book" data-book>${t('cabBook')} ›</button>` : ''}
+        ${has ? html`<button type="button" class="lnk cab-book" data-book>${t('cabBook')} <span aria-hidden="true">›</span></button>` : ''}
       </header>
       <p class="cab-sub">${t('cabSubMine')}</p>
       ${body}
@@ -58,7 +58,8 @@ export const cabPage: Page = {
       }
     });
     const first = root.querySelector<HTMLElement>('.mc-fresh[data-mat]')?.dataset.mat;
-    if (first) setTimeout(() => ctx.toast(t('cabArrive', { mat: matName(first) }), ARRIVE_MS), ARRIVE_AFTER);
+    // Only while this page is still the one shown: the news is about these cabinets.
+    if (first) setTimeout(() => ctx.nav.page === 'cab' && ctx.toast(t('cabArrive', { mat: matName(first) }), ARRIVE_MS, { page: true }), ARRIVE_AFTER);
   },
 };
 

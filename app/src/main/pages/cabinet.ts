@@ -40,7 +40,7 @@ export const cabinetPage: Page = {
       <header class="pg-hdr">
         <button type="button" class="pg-back" data-back>${t('useBack')}</button>
         <div class="pg-ttl"><h1>${t('cabOf', { mat: matName(mat) })}</h1><small class="cb-sub">${subtitle(ctx, n)}</small></div>
-        <button type="button" class="lnk pg-end" data-book>${t('cabBook')} ›</button>
+        <button type="button" class="lnk pg-end" data-book>${t('cabBook')} <span aria-hidden="true">›</span></button>
       </header>
       <div class="cb-row cb-${mat}" data-row>${cabs}</div>
       <div class="cb-dots">${dots(ctx, n)}</div>

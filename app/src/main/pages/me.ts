@@ -25,13 +25,13 @@ export const mePage: Page = {
       <h1 class="me-title">${t('tabMe')}</h1>
       ${api.hasShell() ? card(ctx) : ''}
       <div class="me-list">
-        ${ctx.has('works') ? html`<button type="button" class="me-row" data-me-works><span>${t('meWorks')}</span><span class="me-end">${n ? t('wkCount', { n }) : ''} ›</span></button>` : ''}
+        ${ctx.has('works') ? html`<button type="button" class="me-row" data-me-works><span>${t('meWorks')}</span><span class="me-end">${n ? t('wkCount', { n }) : ''} <span aria-hidden="true">›</span></span></button>` : ''}
         ${switchRow('sound', 'meSound')}
         ${switchRow('haptic', 'meHaptic')}
         <button type="button" class="me-row" data-me-tutorial><span>${t('meTutorial')}</span><span class="me-end" aria-hidden="true">›</span></button>
         <button type="button" class="me-row" data-me-intro><span>${t('meReplayIntro')}</span><span class="me-end" aria-hidden="true">›</span></button>
-        <a class="me-row" href="${legalHref('terms')}" target="_blank" rel="noopener" data-legal><span>${t('meTerms')}</span><span class="me-end">›</span></a>
-        <a class="me-row" href="${legalHref('privacy')}" target="_blank" rel="noopener" data-legal><span>${t('mePrivacy')}</span><span class="me-end">›</span></a>
+        <a class="me-row" href="${legalHref('terms')}" target="_blank" rel="noopener" data-legal><span>${t('meTerms')}</span><span class="me-end" aria-hidden="true">›</span></a>
+        <a class="me-row" href="${legalHref('privacy')}" target="_blank" rel="noopener" data-legal><span>${t('mePrivacy')}</span><span class="me-end" aria-hidden="true">›</span></a>
         <div class="me-row me-static"><span>${t('meVersion', { v: CONFIG.version })}</span></div>
         ${CONFIG.filingNo ? html`<button type="button" class="me-row me-filing" data-filing><span>${CONFIG.filingNo}</span></button>` : ''}
       </div>

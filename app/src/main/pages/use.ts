@@ -58,7 +58,7 @@ export const usePage: Page = {
         ? html`<section class="use-made" data-made>
             <h2>${t('useMade', { n: made.length })}</h2>
             <div class="wk-grid three">${made.map((w) => workCard(w, true))}</div>
-            <p class="use-all"><button type="button" class="lnk" data-all-works>${t('meWorks')} ›</button></p>
+            <p class="use-all"><button type="button" class="lnk" data-all-works>${t('meWorks')} <span aria-hidden="true">›</span></button></p>
           </section>`
         : ''}
     </div>`;
