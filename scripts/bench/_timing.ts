@@ -29,3 +29,11 @@ export function medianMs(f: () => unknown, runs = 5): number {
   }
   return median(ms);
 }
+
+/** Median and fastest of each photo set on its own: the photos the engine was tuned on, and those held out. */
+export function apart(values: readonly number[], sets: readonly string[], digits = 1): string {
+  return [...new Set(sets)].map((set) => {
+    const v = values.filter((_, i) => sets[i] === set && Number.isFinite(values[i]));
+    return v.length ? `${set} ${v.length}: median ${median(v).toFixed(digits)}, fastest ${Math.min(...v).toFixed(digits)}` : `${set}: -`;
+  }).join('; ');
+}

@@ -2,17 +2,20 @@
 // on the real server. Each run re-crops first, so the working image and subject are made afresh.
 // Also the detail slider and a tap in the tap panel, each to its new result. Needs a build
 // (npm run build). The bars: 400 ms for the first carving, 300 ms for detail and taps.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumPath, isRoot } from '../../tools/lib/browser';
 import { startServer, stopServer } from '../../test/e2e/harness';
-import { median } from './_timing';
+import { apart, median } from './_timing';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const PHOTOS = readdirSync(join(ROOT, 'test/photos')).filter((f) => f.endsWith('.jpg')).sort();
+/** Each photo's set: those the engine was tuned on, and those held out. */
+const SET_OF = new Map((JSON.parse(readFileSync(join(ROOT, 'test/photos/photos.json'), 'utf8')) as { file: string; set?: string }[]).map((p) => [p.file, p.set ?? 'tuned']));
 const RUNS = 3;
 const BAR_MS = 400;
 
@@ -124,6 +127,10 @@ export async function run(): Promise<void> {
       await page.waitForSelector('#ov-kz.show .kz-crop');
       await page.click('#ov-kz [data-act="reselect"]');
     }
+    const sets = PHOTOS.map((f) => SET_OF.get(f) ?? 'tuned');
+    console.log(`first carving after a page load: ${apart(all.cold, sets, 0)}; later carvings: ${apart(all.next, sets, 0)}`);
+    console.log(`detail after its pause: ${apart(all.detail, sets, 0)}`);
+    console.log(`load average while measuring: ${loadavg().map((v) => v.toFixed(1)).join(', ')}`);
     console.log(`medians over the ${PHOTOS.length} photos: first carving after a page load ${median(all.cold).toFixed(0)} ms (bar 400), later carvings ${median(all.next).toFixed(0)} ms, detail after its pause ${median(all.detail).toFixed(0)} ms, tap ${median(all.tap).toFixed(0)} ms (bars 300); longest freeze while carving: median ${median(all.frozen).toFixed(0)} ms, worst ${Math.max(...all.frozen).toFixed(0)} ms`);
   } finally {
     await browser.close();

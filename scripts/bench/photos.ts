@@ -3,6 +3,7 @@
 // in Node and warm in headless Chromium, and the peak of typed-array memory while computing them.
 // Figures are medians over the photos. Targets: ratio ≤ 0.25, candidates warm in Chromium ≤ 150 ms.
 import { createRequire } from 'node:module';
+import { loadavg } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { dirname, join } from 'node:path';
@@ -16,7 +17,7 @@ import { imageToStamp } from '../../app/src/engine/trace';
 import { autoSubject, candidatesOf, prepare } from '../../app/src/engine/carve';
 import { nodeRaster } from '../../tools/lib/node-raster';
 import { cropOf, readManifest } from '../../tools/photos/sheets';
-import { median } from './_timing';
+import { apart, median } from './_timing';
 
 const require = createRequire(import.meta.url);
 setFlagsFromString('--expose-gc');
@@ -43,6 +44,7 @@ export async function run(): Promise<void> {
   const photos = readManifest();
   const crops: [string, Canvas][] = [];
   for (const p of photos) crops.push([p.file, await cropOf(p)]);
+  const sets = photos.map((p) => p.set ?? 'tuned');
   let Potrace: (new () => PotraceLike) | null = null;
   let Jimp: (new (o: { data: Buffer; width: number; height: number }) => unknown) | null = null;
   try {
@@ -80,12 +82,16 @@ export async function run(): Promise<void> {
     console.log(`${name.padEnd(20)} ${t.toFixed(1).padStart(8)} ${pt.toFixed(1).padStart(8)} ${(t / pt).toFixed(2).padStart(6)} ${c.toFixed(1).padStart(8)}`);
   }
   console.log(`median imageToStamp 1024 ${median(traces).toFixed(1)} ms; ratio to potrace ${ratios.length ? median(ratios).toFixed(3) : '-'} (target 0.25)`);
+  if (ratios.length) console.log(`  ratio to potrace ${apart(ratios, sets, 3)}`);
   console.log(`median three candidates in Node ${median(cands).toFixed(1)} ms; array buffers of one run, largest ${(peak / 2 ** 20).toFixed(1)} MB (target under 64 MB)`);
-  await inChromium(crops);
+  console.log(`  three candidates in Node ${apart(cands, sets)}`);
+  await inChromium(crops, sets);
+  console.log(`load average while measuring: ${loadavg().map((v) => v.toFixed(1)).join(', ')}`);
 }
 
+
 /** Candidates of each crop in a headless Chromium page: the first (cold) run and the warm median. */
-async function inChromium(crops: [string, Canvas][]): Promise<void> {
+async function inChromium(crops: [string, Canvas][], sets: readonly string[]): Promise<void> {
   const exe = findChromium();
   if (!exe) {
     console.log('Chromium not found; no browser figures');
@@ -107,6 +113,7 @@ async function inChromium(crops: [string, Canvas][]): Promise<void> {
       warm.push(r.warm);
     }
     console.log(`in headless Chromium on the page's thread: three candidates, first run of each crop ${median(cold).toFixed(1)} ms, warm ${median(warm).toFixed(1)} ms (medians over the photos)`);
+    console.log(`  warm on the page's thread ${apart(warm, sets)}`);
     // As the style choice carves them: in the two workers, on a fresh page.
     const worker = await build({ entryPoints: [join(here, '../../app/src/kezhang/carve.worker.ts')], bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'error' });
     const pooled = await browser.newPage();
@@ -121,6 +128,7 @@ async function inChromium(crops: [string, Canvas][]): Promise<void> {
       pw.push(r.warm);
     }
     console.log(`in headless Chromium in the carving workers: three candidates, first ask of each crop ${median(pc).toFixed(1)} ms, warm ${median(pw).toFixed(1)} ms, fastest warm ${Math.min(...pw).toFixed(1)} ms (medians over the photos; target warm 150 ms)`);
+    console.log(`  warm in the workers ${apart(pw, sets)}; first ask ${apart(pc, sets)}`);
   } finally {
     await browser.close();
   }

@@ -1,5 +1,5 @@
 // A carving worker: the engine's own functions, run off the page's thread on a copy of the crop.
-import { autoSubject, lineCandidate, prepare, silCandidate, toneCandidate, warmUp, WORK, type Selection } from '../engine/carve';
+import { autoSubject, DETAIL, lineTraces, linesAround, prepare, silCandidate, toneCandidate, warmUp, WORK, type LineTraces, type Selection } from '../engine/carve';
 import { fitSize, setRaster, raster, type Raster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
 import type { CarveAsk, FromWorker, ToWorker } from './carvework';
@@ -14,8 +14,8 @@ const inWorker = typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGl
 if (inWorker) setRaster(browserRaster);
 const port: Port = inWorker ? (globalThis as unknown as Port) : { postMessage: () => undefined, onmessage: null };
 
-/** Per `lines` ask: its picture waiting for the subject, or the subject waiting for the picture. */
-const pending = new Map<number, { pic?: Raster; level?: 1 | 2 | 3; weight?: number; sel?: Selection | null }>();
+/** Per `lines` ask: what its lines take from the picture alone, waiting for the subject, or the subject waiting for them. */
+const pending = new Map<number, { traces?: LineTraces; level?: 1 | 2 | 3; sel?: Selection | null }>();
 
 function pictureOf(a: CarveAsk): Raster {
   const r = raster();
@@ -34,12 +34,15 @@ function atWorkingSize(pic: Raster): Raster {
   return out;
 }
 
-/** The lines follow the subject (they are flattened and kept around it), then the silhouette. */
+/**
+ * The lines are flattened and kept around the subject: what needs no subject is traced while the
+ * other worker looks for it, the rest once it is known; then the silhouette.
+ */
 function linesWhenBoth(id: number): void {
   const p = pending.get(id);
-  if (!p || !p.pic || p.sel === undefined) return;
+  if (!p || !p.traces || p.sel === undefined) return;
   pending.delete(id);
-  const line = lineCandidate(p.pic, p.sel, p.level!, p.weight);
+  const line = linesAround(p.traces, DETAIL[p.level!], p.sel);
   port.postMessage({ kind: 'line', id, line });
   port.postMessage({ kind: 'sil', id, sil: silCandidate(line, p.sel) });
 }
@@ -58,7 +61,7 @@ port.onmessage = (e) => {
       // The page keeps only the newest ask's candidates: older ones are not waited for.
       for (const id of pending.keys()) if (id < m.id) pending.delete(id);
       const p = pending.get(m.id) ?? {};
-      Object.assign(p, { pic: pictureOf(m), level: m.level, weight: m.weight });
+      Object.assign(p, { traces: lineTraces(pictureOf(m), DETAIL[m.level]), level: m.level });
       if (m.sel !== undefined) p.sel = m.sel;
       pending.set(m.id, p);
       linesWhenBoth(m.id);

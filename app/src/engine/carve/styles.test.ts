@@ -154,13 +154,13 @@ describe('solid shapes in the line style', () => {
 });
 
 describe('judging a photo\'s lines', () => {
-  const bars = (x: number, y: number) => (y >= 30 && y < 45) || (y >= 70 && y < 80);
-  const disc = (x: number, y: number) => (x - 60) ** 2 + (y - 100) ** 2 <= 12 ** 2;
+  const bars = (_x: number, y: number) => (y >= 10 && y < 25) || (y >= 40 && y < 50);
+  const disc = (x: number, y: number) => (x - 60) ** 2 + (y - 90) ** 2 <= 25 ** 2;
   // Stripes three pixels wide, twelve apart: grey cells all over the 26-pixel tray.
   const stripes = (x: number, y: number) => x >= 10 && x < 110 && y >= 10 && y < 110 && (x - 10) % 12 < 3;
   it.each([
     ['bands across the crop and nothing else', traced(bars), 'yellow', 'kzJScatter'],
-    ['bands across the crop and a thing standing free', traced((x, y) => bars(x, y) || disc(x, y)), 'green', 'kzJGood'],
+    ['bands across the crop and a larger thing below them', traced((x, y) => bars(x, y) || disc(x, y)), 'green', 'kzJGood'],
     ['stripes that come out grey when small', traced(stripes), 'yellow', 'kzJThinish'],
   ] as const)('%s', (_n, t, level, why) => {
     const v = judge(t, t, { lines: true });
@@ -181,6 +181,12 @@ describe('flattening around a subject', () => {
     expect(t.bin[150 * 300 + 150]).toBe(1);
     expect(t.loops).toBe(1);
   });
+
+  it('leaves the silhouette filling the plain trace', () => {
+    const subject = sel(disc, 300, 300);
+    const plain = silhouette(lineStamp(pic).raw, subject);
+    expect(candidatesOf(pic, subject, 2).sil?.out.d).toBe(plain?.d);
+  });
 });
 
 describe('lines of a subject on a patterned background', () => {
@@ -199,6 +205,14 @@ describe('lines of a subject on a patterned background', () => {
     const t = lineStamp(pic, undefined, 0, subject).out;
     expect(inkAt(t, 0, 0, 40, 40)).toBe(0);
     expect(inkAt(t, 80, 80, 120, 120)).toBe(40 * 40);
+  });
+
+  it('keeps the whole of a shape that only runs on from the subject to the crop\'s edges', () => {
+    // A cross from side to side through the disc: nothing separate came along.
+    const cross = (x: number, y: number) => Math.abs(x - 99) < 20 || Math.abs(y - 99) < 20;
+    const t = lineStamp(marks(199, 199, (x, y) => disc(x, y) || cross(x, y)), undefined, 0, subject).out;
+    expect(t.bin[99 * 199 + 3]).toBe(1);
+    expect(t.bin[3 * 199 + 99]).toBe(1);
   });
 
   it.each([

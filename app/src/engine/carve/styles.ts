@@ -4,7 +4,7 @@
  */
 import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf } from '../trace/runs';
-import { boxOf, imageToStamp, TRACE_DEFAULTS, type BBox, inkOfBlackWhite, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
+import { boxOf, imageToStamp, TRACE_DEFAULTS, type BBox, inkOfBlackWhite, inkFromLum, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, dilate, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, maskCanvas, sideShares, type Selection } from './subject';
 
@@ -91,47 +91,95 @@ const TRACE_PAD = TRACE_DEFAULTS.pad;
  * that judges better. The lines are traced as drawn; `weight` stays 0.
  */
 export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight = 0, subject: Selection | null = null): LineResult {
+  return linesAround(lineTraces(picture, detail), detail, subject);
+}
+
+/**
+ * What the lines take from the picture alone, before a subject is known: its luminance, the plain
+ * global trace and the local one. Both traces read the same working raster: it is drawn once. The
+ * global one is exactly `imageToStamp`; the local one traces the black-and-white canvas without drawing it.
+ */
+export interface LineTraces {
+  w: number;
+  h: number;
+  lum: Float64Array;
+  plain: TraceResult;
+  local: TraceResult;
+}
+
+export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTraces {
   const opts = { flatten: true, minArea: detail.minArea, eps: detail.eps };
-  // Both traces read the same working raster: it is drawn once. The global one is exactly
-  // `imageToStamp`; the local one traces the black-and-white canvas without drawing it.
   const { w, h } = fitSize(picture, MAX);
   const hist = new Float64Array(256);
-  const px = pixelsOver(picture, w, h);
+  const { lum, ink } = inkOfPixels(pixelsOver(picture, w, h), w, h, true, hist);
+  const plain = traceInk(ink, w, h, opts, hist);
+  const local = traceInk(inkOfBlackWhite(sauvolaBlack(lum, w, h), w, h), w, h, opts);
+  return { w, h, lum, plain, local };
+}
+
+/** The line stamp from its traces and the subject (or none); `detail` is the one the traces were made at. */
+export function linesAround(t: LineTraces, detail: Detail, subject: Selection | null): LineResult {
+  const { w, h, lum, plain, local } = t;
   // A subject found in a photo is no paper: the flattening takes its paper from around it.
   const own = subject && edgeRun(subject.mask, subject.w, subject.h) <= TONE_EDGE ? subject : undefined;
-  const { lum, ink } = inkOfPixels(px, w, h, true, hist, own);
-  const global = traceInk(ink, w, h, opts, hist);
-  const local = traceInk(inkOfBlackWhite(sauvolaBlack(lum, w, h), w, h), w, h, opts);
+  let global = plain;
+  if (own) {
+    const hist = new Float64Array(256);
+    global = traceInk(inkFromLum(lum, w, h, true, hist, own), w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
+  }
   const picked = pickLine(global, local);
   const win = subject ? besideSubject(picked, subject, detail) : picked;
   if (!own && win === picked) return { raw: win, out: win };
   // The silhouette fills the outline that the plain trace draws around the subject: the lines made
   // with the subject in mind are solid in part, and a gap in them would bite into the fill.
   if (!own) return { raw: win, out: win, shape: picked };
-  const plainHist = new Float64Array(256);
-  return { raw: win, out: win, shape: pickLine(traceInk(inkOfPixels(px, w, h, true, plainHist).ink, w, h, opts, plainHist), local) };
+  return { raw: win, out: win, shape: pickLine(plain, local) };
 }
 
 /** How far around a subject its lines are kept, in shares of the subject image's longer side. */
 const SUBJECT_MARGIN = 0.02;
 
+/** Share of the ink taken away above which the cut only slices through the subject's own shapes. */
+const SLICED = 0.9;
+
 /**
  * A photo's background comes along into its lines (a patterned cloth, blurred flowers, a window
  * frame) and swamps the subject. Where the lines run off every side of the crop and a subject was
- * found that the crop does not frame, only the lines on and just around the subject are kept.
+ * found that the crop does not frame, only the lines on and just around the subject are kept. Not
+ * where nearly all the ink taken away belongs to pieces that run on into the subject: then nothing
+ * separate came along, and the cut would only slice through shapes (a bowl around the fig found).
  */
 function besideSubject(t: TraceResult, subject: Selection, detail: Detail): TraceResult {
   if (!t.d || !nearAllSides(t.bin, t.w, t.h) || edgeRun(subject.mask, subject.w, subject.h) > TONE_EDGE) return t;
   const { w: sw, h: sh } = subject;
   const near = dilate(subject.mask, sw, sh, Math.max(1, Math.round(SUBJECT_MARGIN * Math.max(sw, sh))));
   const { w, h } = t;
-  const bin = t.bin.slice();
   const col = new Int32Array(w);
   for (let x = 0; x < w; x++) col[x] = Math.min(sw - 1, Math.floor((x * sw) / w));
-  for (let y = 0; y < h; y++) {
+  // Each piece's ink near the subject and away from it; the ink away is cleared on the way.
+  const runs = runsOf(t.bin, w, h);
+  const on = new Uint8Array(runs.nComp);
+  const off = new Float64Array(runs.nComp);
+  const bin = t.bin.slice();
+  for (let k = 0; k < runs.n; k++) {
+    const c = runs.comp[k];
+    const y = runs.y[k];
     const row = Math.min(sh - 1, Math.floor((y * sh) / h)) * sw;
-    for (let x = 0, i = y * w; x < w; x++, i++) if (bin[i] && !near[row + col[x]]) bin[i] = 0;
+    for (let x = runs.x0[k], i = y * w + x; x < runs.x1[k]; x++, i++) {
+      if (near[row + col[x]]) on[c] = 1;
+      else {
+        off[c]++;
+        bin[i] = 0;
+      }
+    }
   }
+  let away = 0;
+  let sliced = 0;
+  for (let c = 0; c < runs.nComp; c++) {
+    away += off[c];
+    if (on[c]) sliced += off[c];
+  }
+  if (!away || sliced > SLICED * away) return t;
   const kept = traceBin(removeSmall(bin, w, h, detail.minArea), w, h, detail.eps, TRACE_PAD);
   if (!kept.d) return t;
   // Without the background the subject's lines may well judge less well (thin, few): they still say
@@ -140,13 +188,13 @@ function besideSubject(t: TraceResult, subject: Selection, detail: Detail): Trac
   return judge(kept, kept, lines).level !== 'red' || judge(t, t, lines).level === 'red' ? kept : t;
 }
 
-/** Share of the ink that must stand free of the crop's edge for the stamp to show a thing. */
-const FREE = 0.1;
+/** Share of the ink in one piece above which that piece is what the stamp shows. */
+const MOST = 0.5;
 
 /**
- * How the ink meets the crop's edge: next to no ink standing free of it with the largest piece
- * touching two opposite sides (bands across the photo), or the largest piece running along three
- * sides or more (a field of background that the crop cuts out).
+ * How the ink meets the crop's edge: most of it in one piece that runs from one side to the other
+ * (a band across the photo), or the largest piece running along three sides or more (a field of
+ * background that the crop cuts out).
  */
 function edgeBound(bin: Uint8Array, w: number, h: number): { bands: boolean; field: boolean } {
   const runs = runsOf(bin, w, h);
@@ -166,8 +214,6 @@ function edgeBound(bin: Uint8Array, w: number, h: number): { bands: boolean; fie
     ink += runs.sizes[c];
     if (runs.sizes[c] > runs.sizes[largest]) largest = c;
   }
-  let free = 0;
-  for (let c = 0; c < runs.nComp; c++) if (!sides[c]) free += runs.sizes[c];
   // The largest piece's length along each side: top, bottom, left, right.
   const along = [0, 0, 0, 0];
   for (let k = 0; k < runs.n; k++) {
@@ -178,7 +224,8 @@ function edgeBound(bin: Uint8Array, w: number, h: number): { bands: boolean; fie
     if (runs.x1[k] === w) along[3]++;
   }
   const runsAlong = along.filter((n, i) => n > RUNS_ALONG * (i < 2 ? w : h)).length;
-  return { bands: free < FREE * ink && ((sides[largest] & 3) === 3 || (sides[largest] & 12) === 12), field: runsAlong >= SUBJECT_SIDES };
+  const across = (sides[largest] & 3) === 3 || (sides[largest] & 12) === 12;
+  return { bands: across && runs.sizes[largest] >= MOST * ink, field: runsAlong >= SUBJECT_SIDES };
 }
 
 /** Depth of the band along each side of the crop in which lines count as running off it. */
@@ -558,8 +605,8 @@ function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: JudgeO
   // a drawing of it: the background came along in blotches.
   if (opt.lines && offAllSides(out.bin, out.w, out.h)) found.push({ level: 'yellow', why: 'kzJScatter' });
   else if (opt.lines) {
-    // Nothing standing free in the crop, the largest piece running from one side to the other: bands
-    // across the photo (a horizon, a shore, a wall). Or the largest piece running along three sides:
+    // Most of the ink one piece running from one side of the crop to the other: a band across the
+    // photo (a horizon, a shore, a striped cloth). Or the largest piece running along three sides:
     // the cloth or wall behind, cut out by the crop. Neither is a thing within the photo.
     const edge = edgeBound(out.bin, out.w, out.h);
     if (edge.bands || edge.field) found.push({ level: 'yellow', why: 'kzJScatter' });

@@ -30,9 +30,9 @@ export function lumOf(rgba: Uint8ClampedArray, n: number): Float64Array {
 }
 
 /** Luminance and ink map of RGBA pixels, with the ink histogram counted into `hist` (256 zeros). */
-export function inkOfPixels(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean, hist: Float64Array, notPaper?: Area): { lum: Float64Array; ink: Uint8Array } {
+export function inkOfPixels(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean, hist: Float64Array): { lum: Float64Array; ink: Uint8Array } {
   const lum = lumOf(rgba, w * h);
-  return { lum, ink: inkFromLum(lum, w, h, flatten, hist, notPaper) };
+  return { lum, ink: inkFromLum(lum, w, h, flatten, hist) };
 }
 
 /** A mask over the whole picture at a size of its own (1 = inside). */
@@ -48,18 +48,32 @@ export interface Area {
  * is not paper, however evenly lit it is).
  */
 export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boolean, hist?: Float64Array, notPaper?: Area): Uint8Array {
+  if (flatten) return flattenedInks(lum, w, h, [notPaper], [hist])[0];
   const n = w * h;
   const ink = new Uint8Array(n);
-  if (!flatten) {
-    for (let i = 0; i < n; i++) {
-      const v = Math.round(255 - lum[i]);
-      ink[i] = v < 0 ? 0 : v > 255 ? 255 : v;
-    }
-    if (hist) histogramInto(ink, hist);
-    return ink;
+  for (let i = 0; i < n; i++) {
+    const v = Math.round(255 - lum[i]);
+    ink[i] = v < 0 ? 0 : v > 255 ? 255 : v;
   }
-  const { cols, level } = paperGrid(lum, w, h, notPaper);
+  if (hist) histogramInto(ink, hist);
+  return ink;
+}
+
+/**
+ * Flattened ink maps of one picture, one per area that is not paper (or none), each with its
+ * histogram counted into the matching `hists` entry when there is one. The cells' paper levels are
+ * found once for all of them: that is most of the work.
+ */
+export function flattenedInks(lum: Float64Array, w: number, h: number, notPaper: readonly (Area | undefined)[], hists: readonly (Float64Array | undefined)[] = []): Uint8Array[] {
+  const grids = paperGrid(lum, w, h, notPaper);
+  return grids.map((g, k) => inkAgainst(lum, w, h, g.level, hists[k]));
+}
+
+/** Ink of each pixel against the paper grid's level interpolated to it. */
+function inkAgainst(lum: Float64Array, w: number, h: number, level: Float64Array, hist?: Float64Array): Uint8Array {
+  const ink = new Uint8Array(w * h);
   const size = paperGridSize(w, h);
+  const { cols } = size;
   const { x0s, txs } = columnWeights(size, w);
   const row = new Float64Array(cols);
   const paperAt = new Float64Array(w);
@@ -106,7 +120,7 @@ export function roundUnsigned(v: number): number {
 export function inkOfBlackWhite(black: Uint8Array, w: number, h: number): Uint8Array {
   const n = w * h;
   const ink = new Uint8Array(n);
-  const grid = paperGridOf(w, h, null, (x0, y0, x1, y1) => {
+  const [grid] = paperGridOf(w, h, [null], (x0, y0, x1, y1) => {
     let zeros = 0;
     for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) zeros += black[y * w + x];
     const k = Math.floor(0.9 * ((x1 - x0) * (y1 - y0)));
@@ -169,11 +183,12 @@ function paperRow({ c, cols, rows }: GridSize, level: Float64Array, y: number, r
 }
 
 /** Paper brightness per coarse cell (90th percentile), smoothed once by a 3 x 3 mean. */
-function paperGrid(lum: Float64Array, w: number, h: number, notPaper?: Area): PaperGrid {
+function paperGrid(lum: Float64Array, w: number, h: number, notPaper: readonly (Area | undefined)[]): PaperGrid[] {
   const c = cellOf(w, h);
   const buf = new Float64Array(c * c);
   const bins = new Int32Array(1024);
-  return paperGridOf(w, h, notPaper ? cellsInside(notPaper, w, h) : null, (x0, y0, x1, y1) => {
+  const insides = notPaper.map((a) => (a ? cellsInside(a, w, h) : null));
+  return paperGridOf(w, h, insides, (x0, y0, x1, y1) => {
     // Luminance lies in 0..255. The k-th smallest by whole-number bins first, then exactly within
     // its bin: the same value sorting would give, for a fraction of the work. Four interleaved
     // histograms, so that runs of one value do not wait on the same counter.
@@ -248,30 +263,34 @@ function cellOf(w: number, h: number): number {
   return Math.max(16, Math.round(Math.max(w, h) / 24));
 }
 
-function paperGridOf(w: number, h: number, inside: Uint8Array | null, levelOf: (x0: number, y0: number, x1: number, y1: number) => number): PaperGrid {
+/** The paper grid once per entry of `insides` (cells known to hold no paper, or none), from one reading of the cells. */
+function paperGridOf(w: number, h: number, insides: readonly (Uint8Array | null)[], levelOf: (x0: number, y0: number, x1: number, y1: number) => number): PaperGrid[] {
   const c = cellOf(w, h);
   const cols = Math.ceil(w / c);
   const rows = Math.ceil(h / c);
-  const raw = new Float64Array(cols * rows);
+  const measured = new Float64Array(cols * rows);
   for (let gy = 0; gy < rows; gy++) {
-    for (let gx = 0; gx < cols; gx++) raw[gy * cols + gx] = levelOf(gx * c, gy * c, Math.min(w, (gx + 1) * c), Math.min(h, (gy + 1) * c));
+    for (let gx = 0; gx < cols; gx++) measured[gy * cols + gx] = levelOf(gx * c, gy * c, Math.min(w, (gx + 1) * c), Math.min(h, (gy + 1) * c));
   }
-  fillInkCells(raw, cols, rows, inside);
-  const level = new Float64Array(cols * rows);
-  for (let gy = 0; gy < rows; gy++) {
-    for (let gx = 0; gx < cols; gx++) {
-      let s = 0;
-      let k = 0;
-      for (let yy = Math.max(0, gy - 1); yy <= Math.min(rows - 1, gy + 1); yy++) {
-        for (let xx = Math.max(0, gx - 1); xx <= Math.min(cols - 1, gx + 1); xx++) {
-          s += raw[yy * cols + xx];
-          k++;
+  return insides.map((inside, k) => {
+    const raw = k === insides.length - 1 ? measured : measured.slice();
+    fillInkCells(raw, cols, rows, inside);
+    const level = new Float64Array(cols * rows);
+    for (let gy = 0; gy < rows; gy++) {
+      for (let gx = 0; gx < cols; gx++) {
+        let s = 0;
+        let n = 0;
+        for (let yy = Math.max(0, gy - 1); yy <= Math.min(rows - 1, gy + 1); yy++) {
+          for (let xx = Math.max(0, gx - 1); xx <= Math.min(cols - 1, gx + 1); xx++) {
+            s += raw[yy * cols + xx];
+            n++;
+          }
         }
+        level[gy * cols + gx] = s / n;
       }
-      level[gy * cols + gx] = s / k;
     }
-  }
-  return { c, cols, rows, level };
+    return { c, cols, rows, level };
+  });
 }
 
 /** A cell this much darker than a neighbour with paper holds no paper itself. */
