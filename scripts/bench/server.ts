@@ -92,7 +92,7 @@ export async function sqliteStore(): Promise<Store> {
   return { name: 'SQLite', env: { DATA_DIR: dir, DATABASE_URL: '' }, db, done: async () => { await db.close(); rmSync(dir, { recursive: true, force: true }); } };
 }
 
-async function postgresStore(): Promise<Store> {
+export async function postgresStore(): Promise<Store> {
   const schema = `bench_${process.pid}`;
   const admin = new pg.Client({ connectionString: PG_URL });
   await admin.connect();
@@ -203,32 +203,31 @@ async function pullBench(store: Store): Promise<void> {
   }
 }
 
-async function healthBench(): Promise<void> {
+export async function healthBench(): Promise<void> {
   const store = await sqliteStore();
   const bare = await startNode(['--input-type=module', '-e', BARE], {}, '/hello');
+  const ours = await Promise.all([1, SEVERAL].map((instances) => startNode(['--import', 'tsx', 'server/src/main.ts'], { ...store.env, LOG_LEVEL: 'info', INSTANCES: String(instances) }, '/mojiang/api/health')));
   try {
+    // Bare and ours take turns, so that each ratio compares runs made under the same load on a shared machine.
     const bareRuns: number[] = [];
-    for (let r = 0; r < 3; r++) bareRuns.push((await generate({ kind: 'get', url: `${bare.base}/hello`, connections: 100, seconds: 5 })).perSec);
-    const b = median(bareRuns);
-    console.log(`bare Fastify hello-world, 100 connections:   ${b.toFixed(0).padStart(7)} req/s (median of 3)`);
-    for (const instances of [1, SEVERAL]) {
-      const ours = await startNode(['--import', 'tsx', 'server/src/main.ts'], { ...store.env, LOG_LEVEL: 'info', INSTANCES: String(instances) }, '/mojiang/api/health');
-      try {
-        const runs: number[] = [];
-        for (let r = 0; r < 3; r++) runs.push((await generate({ kind: 'get', url: `${ours.base}/mojiang/api/health`, connections: 100, seconds: 5 })).perSec);
-        const o = median(runs);
-        const label = `GET health, logging on, ${instancesLabel(instances)},`.padEnd(38);
-        console.log(`${label} 100 connections: ${o.toFixed(0).padStart(7)} req/s (median of 3), ${(o / b).toFixed(2)} × bare`);
-        const wide: LoadResult[] = [];
-        for (let r = 0; r < 3; r++) wide.push(await generate({ kind: 'get', url: `${ours.base}/mojiang/api/health`, connections: 2000, seconds: 8, workers: 2 }));
-        const w = wide.map((x) => `${x.perSec.toFixed(0)} req/s p99 ${x.p99.toFixed(0)} ms`).join('; ');
-        console.log(`${label} 2,000 connections: p99 ${median(wide.map((x) => x.p99)).toFixed(0)} ms (median of 3: ${w}), timeouts ${wide.reduce((n, x) => n + x.timeouts, 0)}, failures ${wide.reduce((n, x) => n + x.failures, 0)}`);
-      } finally {
-        await stop(ours.child);
-      }
+    const ourRuns: number[][] = ours.map(() => []);
+    for (let r = 0; r < 3; r++) {
+      bareRuns.push((await generate({ kind: 'get', url: `${bare.base}/hello`, connections: 100, seconds: 5 })).perSec);
+      for (const [i, o] of ours.entries()) ourRuns[i].push((await generate({ kind: 'get', url: `${o.base}/mojiang/api/health`, connections: 100, seconds: 5 })).perSec);
+    }
+    console.log(`bare Fastify hello-world, 100 connections:   ${median(bareRuns).toFixed(0).padStart(7)} req/s (median of 3)`);
+    for (const [i, instances] of [1, SEVERAL].entries()) {
+      const label = `GET health, logging on, ${instancesLabel(instances)},`.padEnd(38);
+      const ratios = ourRuns[i].map((x, r) => x / bareRuns[r]);
+      console.log(`${label} 100 connections: ${median(ourRuns[i]).toFixed(0).padStart(7)} req/s (median of 3), ${median(ratios).toFixed(2)} × bare (median of the runs' ratios: ${ratios.map((x) => x.toFixed(2)).join(', ')})`);
+      const wide: LoadResult[] = [];
+      for (let r = 0; r < 3; r++) wide.push(await generate({ kind: 'get', url: `${ours[i].base}/mojiang/api/health`, connections: 2000, seconds: 8, workers: 2 }));
+      const w = wide.map((x) => `${x.perSec.toFixed(0)} req/s p99 ${x.p99.toFixed(0)} ms`).join('; ');
+      console.log(`${label} 2,000 connections: p99 ${median(wide.map((x) => x.p99)).toFixed(0)} ms (median of 3: ${w}), timeouts ${wide.reduce((n, x) => n + x.timeouts, 0)}, failures ${wide.reduce((n, x) => n + x.failures, 0)}`);
     }
   } finally {
     await stop(bare.child);
+    for (const o of ours) await stop(o.child);
     await store.done();
   }
 }

@@ -98,14 +98,14 @@ describe.each(BACKENDS)('companion grants on $name', (backend) => {
   });
 
   it.each([
-    ['describe without a session', () => t.app.inject({ url: '/mojiang/api/bridge/describe?code=0123456789ab' }), 401],
-    ['approve without a session', () => t.app.inject({ method: 'POST', url: '/mojiang/api/bridge/approve', headers: json, payload: JSON.stringify({ code: '0123456789ab', allow: true, recipientTag: 'x' }) }), 401],
-    ['a 13-digit code', async () => describeCode((await newAccount(t.db)).token, '0123456789abc'), 404],
-    ['a request without a tag', () => t.app.inject({ method: 'POST', url: '/mojiang/api/bridge/request', headers: json, payload: JSON.stringify({ account: 'x' }) }), 400],
-    ['a tag with a line break', () => t.app.inject({ method: 'POST', url: '/mojiang/api/bridge/request', headers: json, payload: JSON.stringify({ account: 'x', tag: 'a\nb' }) }), 400],
-    ['stamps with a malformed grant', () => t.app.inject({ url: '/mojiang/api/bridge/stamps', headers: { authorization: 'Bearer nope' } }), 401],
-    ['stamps with an unknown grant', () => t.app.inject({ url: '/mojiang/api/bridge/stamps', headers: { authorization: `Bearer ${'0'.repeat(64)}` } }), 401],
-  ])('answers %s with %i', async (_what, call, status) => {
+    ['describe without a session', 401, () => t.app.inject({ url: '/mojiang/api/bridge/describe?code=0123456789ab' })],
+    ['approve without a session', 401, () => t.app.inject({ method: 'POST', url: '/mojiang/api/bridge/approve', headers: json, payload: JSON.stringify({ code: '0123456789ab', allow: true, recipientTag: 'x' }) })],
+    ['a 13-digit code', 404, async () => describeCode((await newAccount(t.db)).token, '0123456789abc')],
+    ['a request without a tag', 400, () => t.app.inject({ method: 'POST', url: '/mojiang/api/bridge/request', headers: json, payload: JSON.stringify({ account: 'x' }) })],
+    ['a tag with a line break', 400, () => t.app.inject({ method: 'POST', url: '/mojiang/api/bridge/request', headers: json, payload: JSON.stringify({ account: 'x', tag: 'a\nb' }) })],
+    ['stamps with a malformed grant', 401, () => t.app.inject({ url: '/mojiang/api/bridge/stamps', headers: { authorization: 'Bearer nope' } })],
+    ['stamps with an unknown grant', 401, () => t.app.inject({ url: '/mojiang/api/bridge/stamps', headers: { authorization: `Bearer ${'0'.repeat(64)}` } })],
+  ])('answers %s with %i', async (_what, status, call) => {
     expect((await call()).statusCode).toBe(status);
   });
 });

@@ -105,21 +105,21 @@ describe.each(BACKENDS)('http on $name', (backend) => {
   });
 
   it.each([
-    ['no content type', {}, '{"phone":"13800000000"}', 415],
-    ['an empty content type', { 'content-type': '' }, '{"phone":"13800000000"}', 415],
-    ['text/plain (a cross-site form)', { 'content-type': 'text/plain' }, '{"phone":"13800000000"}', 415],
-    ['a url-encoded form', { 'content-type': 'application/x-www-form-urlencoded' }, 'phone=13800000000', 415],
-    ['multipart', { 'content-type': 'multipart/form-data; boundary=x' }, '--x--', 415],
-    ['JSON with a charset', { 'content-type': 'application/json; charset=utf-8' }, '{"phone":"13800000001"}', 200],
-    ['broken JSON', json, '{"phone":', 400],
-    ['an empty JSON body', json, '', 400],
-    ['a leading byte-order mark', json, '\ufeff{"phone":"13800000003"}', 200],
-    ['a text field named constructor', json, '{"phone":"13800000004","constructor":"x"}', 200],
-    ['a __proto__ key', json, '{"phone":"13800000005","__proto__":{"admin":true}}', 400],
-    ['an escaped __proto__ key', json, '{"phone":"13800000005","\\u005f_proto__":{}}', 400],
-    ['a __proto__ key deep in a list', json, '{"phone":"13800000005","x":[1,[{"__proto__":null}]]}', 400],
-    ['a constructor with a prototype', json, '{"phone":"13800000005","x":{"constructor":{"prototype":{"admin":true}}}}', 400],
-  ])('reads a state-changing call with %s as %i', async (_what, headers, payload, status) => {
+    ['no content type', 415, {}, '{"phone":"13800000000"}'],
+    ['an empty content type', 415, { 'content-type': '' }, '{"phone":"13800000000"}'],
+    ['text/plain (a cross-site form)', 415, { 'content-type': 'text/plain' }, '{"phone":"13800000000"}'],
+    ['a url-encoded form', 415, { 'content-type': 'application/x-www-form-urlencoded' }, 'phone=13800000000'],
+    ['multipart', 415, { 'content-type': 'multipart/form-data; boundary=x' }, '--x--'],
+    ['JSON with a charset', 200, { 'content-type': 'application/json; charset=utf-8' }, '{"phone":"13800000001"}'],
+    ['broken JSON', 400, json, '{"phone":'],
+    ['an empty JSON body', 400, json, ''],
+    ['a leading byte-order mark', 200, json, '\ufeff{"phone":"13800000003"}'],
+    ['a text field named constructor', 200, json, '{"phone":"13800000004","constructor":"x"}'],
+    ['a __proto__ key', 400, json, '{"phone":"13800000005","__proto__":{"admin":true}}'],
+    ['an escaped __proto__ key', 400, json, '{"phone":"13800000005","\\u005f_proto__":{}}'],
+    ['a __proto__ key deep in a list', 400, json, '{"phone":"13800000005","x":[1,[{"__proto__":null}]]}'],
+    ['a constructor with a prototype', 400, json, '{"phone":"13800000005","x":{"constructor":{"prototype":{"admin":true}}}}'],
+  ])('reads a state-changing call with %s as %i', async (_what, status, headers, payload) => {
     const res = await t.app.inject({ method: 'POST', url: '/mojiang/api/auth/sms_send', headers: headers as Record<string, string>, payload });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/application\/json/);
