@@ -37,7 +37,7 @@ export interface Scene {
    * (`growScene`) before its cuts begin. A dense drawing's two hundred cuts are too many to build
    * within one frame, and the first frames need only the first of them.
    */
-  later: Array<() => Growth>;
+  later: Array<() => Growth[]>;
   plan: CarvePlan;
   /** When the block jolts, in seconds from the start. */
   press: number;
@@ -64,8 +64,12 @@ export interface Growth {
 const NONE: Growth = { defs: '', cuts: '', chips: '', tool: '', mask: '' };
 /** Cuts that begin within this long after the start are built with the scene, the rest later. */
 const FIRST_S = 0.35;
-/** Cuts per growth: a few milliseconds of building, always more carving time than a frame. */
-const GROW = 16;
+/**
+ * Most cuts per growth, and about the most path data: a few milliseconds of building, and always
+ * more carving time than a frame lasts.
+ */
+const GROW = 12;
+const GROW_TEXT = 12_000;
 
 const T = (n: number): string => (Math.round(n * 1000) / 1000).toString();
 const N = (n: number): string => (Math.round(n * 100) / 100).toString();
@@ -83,7 +87,7 @@ export function carveScene(def: SceneDef): Scene {
   const carve = CARVE_COLOUR[mat];
   const defs: string[] = [];
   const body: string[] = [];
-  let later: Array<() => Growth> = [];
+  let later: Array<() => Growth[]> = [];
   let wrap: (more: Growth[]) => string;
 
   const contour = outlineCut ? contourCut(def.sil!, plan.end, id, defs) : null;
@@ -110,13 +114,13 @@ export function carveScene(def: SceneDef): Scene {
     defs.push(basePaint(`${id}f`, colour), basePaint(`${id}c`, chip.c));
     const [first, ...rest] = cutParts(plan, mat, yin, id);
     // Nothing is cut before the start: the knife and the chips go in the frames before it.
-    later = [() => ({ ...NONE, tool: knife(plan, mat) }), () => chipsOf(plan, mat, id, 'start'), () => chipsOf(plan, mat, id, 'mid'), ...rest];
+    later = [() => [{ ...NONE, tool: knife(plan, mat) }], () => chipsOf(plan, mat, id, 'start'), () => chipsOf(plan, mat, id, 'mid'), ...rest];
     const start = yin ? `<path d="${field}" fill="#fff"/>` : '<rect x="-3" y="-3" width="106" height="106" fill="#000"/>';
     const head = defs.join('');
     const under = body.join('');
     const tail = contour ? contour[1] : '';
     wrap = (more) => {
-      const g = [first(), ...more];
+      const g = [...first(), ...more];
       const all = (k: keyof Growth) => g.map((x) => x[k]).join('');
       return frame(
         head + all('defs') + mask(start + cutting(colour, all('cuts')) + all('mask')),
@@ -136,7 +140,7 @@ const frame = (defs: string, body: string) =>
 
 /** The whole scene in one document, every cut in it: for stills that are seeked rather than played. */
 export function wholeScene(scene: Scene): string {
-  return scene.wrap(scene.later.map((f) => f()));
+  return scene.wrap(scene.later.flatMap((f) => f()));
 }
 
 /**
@@ -145,27 +149,30 @@ export function wholeScene(scene: Scene): string {
  */
 export function growScene(svg: SVGSVGElement, scene: Scene, onWhole?: () => void): () => void {
   const next = [...scene.later];
+  let ready: Growth[] = [];
   let frameId = 0;
   const place = (sel: string, markup: string) => {
     if (markup) svg.querySelector(sel)?.insertAdjacentHTML('beforeend', markup);
   };
   const step = () => {
     frameId = 0;
-    const f = next.shift();
-    if (!f || !svg.isConnected) return;
-    const g = f();
+    if (!svg.isConnected) return;
+    while (!ready.length && next.length) ready = next.shift()!();
+    const g = ready.shift();
+    if (!g) return onWhole?.();
     place('defs', g.defs);
     place('.kz-cutting', g.cuts);
     place('.kz-mask', g.mask);
     place('.kz-chips', g.chips);
     place('.kz-tool', g.tool);
-    if (next.length) frameId = requestAnimationFrame(step);
+    if (next.length || ready.length) frameId = requestAnimationFrame(step);
     else onWhole?.();
   };
   if (next.length) frameId = requestAnimationFrame(step);
   else onWhole?.();
   return () => {
     next.length = 0;
+    ready = [];
     if (frameId) cancelAnimationFrame(frameId);
   };
 }
@@ -174,7 +181,7 @@ export function growScene(svg: SVGSVGElement, scene: Scene, onWhole?: () => void
  * The cuts of a relief or intaglio scene in growths: the first holds the cuts that begin in the
  * first moments, each next the following few, and the last the set-aside outlines.
  */
-function cutParts(plan: CarvePlan, mat: 'rubber' | 'stone', yin: boolean, id: string): Array<() => Growth> {
+function cutParts(plan: CarvePlan, mat: 'rubber' | 'stone', yin: boolean, id: string): Array<() => Growth[]> {
   const fill = yin ? FILL_YIN : FILL_RELIEF;
   // Odd depth is a hole in intaglio: it is never cut on its own and stays as solid face.
   const cuts = (ls: Loop[]) => ls.filter((l) => !yin || l.depth % 2 === 0);
@@ -182,11 +189,24 @@ function cutParts(plan: CarvePlan, mat: 'rubber' | 'stone', yin: boolean, id: st
   if (n < 0) n = plan.loops.length;
   n = Math.max(1, n);
   const groups = [plan.loops.slice(0, n)];
-  for (let i = n; i < plan.loops.length; i += GROW) groups.push(plan.loops.slice(i, i + GROW));
+  // An area repeats the outlines nested in it, so a growth is measured by the path data it carries.
+  const size = (l: Loop) => l.d.length + l.kids.reduce((s, k) => s + plan.loops[k].d.length, l.d.length);
+  let group: Loop[] = [];
+  let text = 0;
+  for (const l of plan.loops.slice(n)) {
+    if (group.length && (group.length >= GROW || text + size(l) > GROW_TEXT)) {
+      groups.push(group);
+      group = [];
+      text = 0;
+    }
+    group.push(l);
+    text += size(l);
+  }
+  if (group.length) groups.push(group);
   const parts = groups.map((ls, k) => () => {
     const fades = fadePaint(`${id}f`, `${id}f${k}_`);
     const cutsOf = cuts(ls).map((l) => cut(plan, l, mat, yin ? l.op : 1, fill, fades)).join('');
-    return { ...NONE, defs: fades.markup(), cuts: cutsOf };
+    return [{ ...NONE, defs: fades.markup(), cuts: cutsOf }];
   });
   const rest = plan.rest.filter((r) => !yin || r.depth % 2 === 0);
   if (rest.length) {
@@ -203,7 +223,7 @@ function cutParts(plan: CarvePlan, mat: 'rubber' | 'stone', yin: boolean, id: st
         // One element for all of them: a dense drawing sets aside more than a thousand.
         mask = `<path d="${rest.map((r) => r.d).join('')}" fill="url(#${g})"/>`;
       }
-      return { ...NONE, defs: fades.markup(), mask };
+      return [{ ...NONE, defs: fades.markup(), mask }];
     });
   }
   return parts;
@@ -256,7 +276,9 @@ interface Paint {
    * its `at` ms and then goes through its keys of [ms from `at`, opacity], ending clear.
    */
   flight(at: number, keys: Array<[number, number]>): string;
-  /** The gradients, for the scene's definitions. */
+  /** The gradient of one shared paint. */
+  lane(id: string): string;
+  /** All the gradients, for the scene's definitions. */
   markup(): string;
 }
 
@@ -272,6 +294,12 @@ function fadePaint(base: string, prefix: string): Paint {
   const gradient = (g: string, x1: string, x2: string, timing: string) =>
     `<linearGradient id="${g}" href="#${base}" x1="${CLEAR}" x2="${CLEAR + RAMP}">` +
     `<animate attributeName="x1" ${x1} ${timing}/><animate attributeName="x2" ${x2} ${timing}/></linearGradient>`;
+  const lane = ({ id: g, keys }: (typeof lanes)[number]) => {
+    const t0 = keys[0][0], span = keys[keys.length - 1][0] - t0;
+    const times = `keyTimes="${keys.map(([t]) => frac(t - t0, span)).join(';')}"`;
+    const at = (shift: number) => `values="${keys.map(([, a]) => Math.round(CLEAR + shift - a * RAMP)).join(';')}" ${times}`;
+    return gradient(g, at(0), at(RAMP), `begin="${t0 / 1000}s" dur="${span / 1000}s"`);
+  };
   return {
     fadeIn(at, ms) {
       const g = `${prefix}${n++}`;
@@ -286,15 +314,8 @@ function fadePaint(base: string, prefix: string): Paint {
       lane.free = at + keys[keys.length - 1][0];
       return lane.id;
     },
-    markup() {
-      for (const { id: g, keys } of lanes) {
-        const t0 = keys[0][0], span = keys[keys.length - 1][0] - t0;
-        const times = `keyTimes="${keys.map(([t]) => frac(t - t0, span)).join(';')}"`;
-        const at = (shift: number) => `values="${keys.map(([, a]) => Math.round(CLEAR + shift - a * RAMP)).join(';')}" ${times}`;
-        out += gradient(g, at(0), at(RAMP), `begin="${t0 / 1000}s" dur="${span / 1000}s"`);
-      }
-      return out;
-    },
+    lane: (g) => lane(lanes.find((l) => l.id === g)!),
+    markup: () => out + lanes.map(lane).join(''),
   };
 }
 
@@ -400,10 +421,10 @@ const CHIPS = {
  * another halfway. Bursts that never overlap share their dots, so each kind is laid out over the
  * whole carving at once.
  */
-function chipsOf(plan: CarvePlan, mat: 'rubber' | 'stone', id: string, kind: 'start' | 'mid'): Growth {
+function chipsOf(plan: CarvePlan, mat: 'rubber' | 'stone', id: string, kind: 'start' | 'mid'): Growth[] {
   const chip = CHIPS[mat];
   const offs = chip[kind];
-  if (!offs.length) return NONE;
+  if (!offs.length) return [];
   const bursts: Burst[] = [];
   plan.loops.filter((l) => l.len > KNIFE_MIN).forEach((l, i) => {
     if (i % 2) return;
@@ -415,7 +436,17 @@ function chipsOf(plan: CarvePlan, mat: 'rubber' | 'stone', id: string, kind: 'st
   });
   // Each kind of burst has its own gradients: a shape shows whenever its gradient does.
   const paint = fadePaint(`${id}c`, `${id}${kind === 'start' ? 'c' : 'h'}`);
-  return { ...NONE, chips: flights(bursts, offs, chip.r, paint), defs: paint.markup() };
+  // A few lanes of dots per growth, the earliest first.
+  const out: Growth[] = [];
+  for (const [lane, dots] of flights(bursts, offs, chip.r, paint)) {
+    const last = out[out.length - 1];
+    const defs = paint.lane(lane);
+    if (last && last.chips.length + dots.length <= GROW_TEXT) {
+      last.chips += dots;
+      last.defs += defs;
+    } else out.push({ ...NONE, chips: dots, defs });
+  }
+  return out;
 }
 
 interface Burst {
@@ -433,22 +464,24 @@ const CHIP_MS = 450;
  * dots, moved from burst to burst: a dense drawing has two hundred bursts. They move by motion, which
  * restyles nothing.
  */
-function flights(bursts: Burst[], offs: number[][], radius: number, paint: Paint): string {
+function flights(bursts: Burst[], offs: number[][], radius: number, paint: Paint): Array<[string, string]> {
   const lanes = new Map<string, Burst[]>();
   for (const b of bursts) {
     const p = paint.flight(b.at, [[0, 0], [CHIP_MS / 2, 0.9], [CHIP_MS, 0]]);
     lanes.set(p, [...(lanes.get(p) ?? []), b]);
   }
-  let out = '';
+  const out: Array<[string, string]> = [];
   for (const [p, bs] of lanes) {
+    let dots = '';
     const t0 = bs[0].at, span = bs[bs.length - 1].at + CHIP_MS - t0;
     const times = bs.flatMap((b) => [frac(b.at - t0, span), frac(b.at + CHIP_MS - t0, span)]).join(';');
     for (const [dx, dy] of offs) {
       const path = bs.map((b) => `${N(b.x)},${N(b.y)};${N(b.x + dx)},${N(b.y + dy)}`).join(';');
-      out +=
+      dots +=
         `<circle r="${radius}" fill="url(#${p})"><animateMotion values="${path}" keyTimes="${times}" calcMode="linear" ` +
         `begin="${t0 / 1000}s" dur="${span / 1000}s"/></circle>`;
     }
+    out.push([p, dots]);
   }
   return out;
 }
