@@ -4,7 +4,7 @@
  */
 import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf } from '../trace/runs';
-import { boxOf, imageToStamp, TRACE_DEFAULTS, type BBox, inkOfBlackWhite, inkFromLum, inkOfPixels, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
+import { boxOf, flattenedInks, imageToStamp, paperCells, TRACE_DEFAULTS, type BBox, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, dilate, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, maskCanvas, sideShares, type Selection } from './subject';
 
@@ -103,6 +103,8 @@ export interface LineTraces {
   w: number;
   h: number;
   lum: Float64Array;
+  /** The paper levels the flattening measured, kept to flatten again around a subject. */
+  cells: Float64Array;
   plain: TraceResult;
   local: TraceResult;
 }
@@ -111,21 +113,23 @@ export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTr
   const opts = { flatten: true, minArea: detail.minArea, eps: detail.eps };
   const { w, h } = fitSize(picture, MAX);
   const hist = new Float64Array(256);
-  const { lum, ink } = inkOfPixels(pixelsOver(picture, w, h), w, h, true, hist);
+  const lum = lumOf(pixelsOver(picture, w, h), w * h);
+  const cells = paperCells(lum, w, h);
+  const [ink] = flattenedInks(lum, w, h, [undefined], [hist], cells);
   const plain = traceInk(ink, w, h, opts, hist);
   const local = traceInk(inkOfBlackWhite(sauvolaBlack(lum, w, h), w, h), w, h, opts);
-  return { w, h, lum, plain, local };
+  return { w, h, lum, cells, plain, local };
 }
 
 /** The line stamp from its traces and the subject (or none); `detail` is the one the traces were made at. */
 export function linesAround(t: LineTraces, detail: Detail, subject: Selection | null): LineResult {
-  const { w, h, lum, plain, local } = t;
+  const { w, h, lum, cells, plain, local } = t;
   // A subject found in a photo is no paper: the flattening takes its paper from around it.
   const own = subject && edgeRun(subject.mask, subject.w, subject.h) <= TONE_EDGE ? subject : undefined;
   let global = plain;
   if (own) {
     const hist = new Float64Array(256);
-    global = traceInk(inkFromLum(lum, w, h, true, hist, own), w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
+    global = traceInk(flattenedInks(lum, w, h, [own], [hist], cells)[0], w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
   }
   const picked = pickLine(global, local);
   const win = subject ? besideSubject(picked, subject, detail) : picked;

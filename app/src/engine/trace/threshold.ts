@@ -64,9 +64,18 @@ export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boo
  * histogram counted into the matching `hists` entry when there is one. The cells' paper levels are
  * found once for all of them: that is most of the work.
  */
-export function flattenedInks(lum: Float64Array, w: number, h: number, notPaper: readonly (Area | undefined)[], hists: readonly (Float64Array | undefined)[] = []): Uint8Array[] {
-  const grids = paperGrid(lum, w, h, notPaper);
+export function flattenedInks(lum: Float64Array, w: number, h: number, notPaper: readonly (Area | undefined)[], hists: readonly (Float64Array | undefined)[] = [], cells?: Float64Array): Uint8Array[] {
+  const grids = paperGrid(lum, w, h, notPaper, cells);
   return grids.map((g, k) => inkAgainst(lum, w, h, g.level, hists[k]));
+}
+
+/**
+ * The paper level each cell of the grid measures in the picture, before cells without paper are
+ * given their neighbours' levels: hand it to `flattenedInks` to flatten the same picture again
+ * (around a subject found later) without measuring again.
+ */
+export function paperCells(lum: Float64Array, w: number, h: number): Float64Array {
+  return paperGrid(lum, w, h, [], undefined, true)[0].level;
 }
 
 /** Ink of each pixel against the paper grid's level interpolated to it. */
@@ -120,7 +129,7 @@ export function roundUnsigned(v: number): number {
 export function inkOfBlackWhite(black: Uint8Array, w: number, h: number): Uint8Array {
   const n = w * h;
   const ink = new Uint8Array(n);
-  const [grid] = paperGridOf(w, h, [null], (x0, y0, x1, y1) => {
+  const [grid] = paperGridOf(w, h, [null], undefined, false, (x0, y0, x1, y1) => {
     let zeros = 0;
     for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) zeros += black[y * w + x];
     const k = Math.floor(0.9 * ((x1 - x0) * (y1 - y0)));
@@ -183,12 +192,12 @@ function paperRow({ c, cols, rows }: GridSize, level: Float64Array, y: number, r
 }
 
 /** Paper brightness per coarse cell (90th percentile), smoothed once by a 3 x 3 mean. */
-function paperGrid(lum: Float64Array, w: number, h: number, notPaper: readonly (Area | undefined)[]): PaperGrid[] {
+function paperGrid(lum: Float64Array, w: number, h: number, notPaper: readonly (Area | undefined)[], cells?: Float64Array, measureOnly = false): PaperGrid[] {
   const c = cellOf(w, h);
   const buf = new Float64Array(c * c);
   const bins = new Int32Array(1024);
   const insides = notPaper.map((a) => (a ? cellsInside(a, w, h) : null));
-  return paperGridOf(w, h, insides, (x0, y0, x1, y1) => {
+  return paperGridOf(w, h, insides, cells, measureOnly, (x0, y0, x1, y1) => {
     // Luminance lies in 0..255. The k-th smallest by whole-number bins first, then exactly within
     // its bin: the same value sorting would give, for a fraction of the work. Four interleaved
     // histograms, so that runs of one value do not wait on the same counter.
@@ -264,16 +273,22 @@ function cellOf(w: number, h: number): number {
 }
 
 /** The paper grid once per entry of `insides` (cells known to hold no paper, or none), from one reading of the cells. */
-function paperGridOf(w: number, h: number, insides: readonly (Uint8Array | null)[], levelOf: (x0: number, y0: number, x1: number, y1: number) => number): PaperGrid[] {
+function paperGridOf(w: number, h: number, insides: readonly (Uint8Array | null)[], cells: Float64Array | undefined, measureOnly: boolean, levelOf: (x0: number, y0: number, x1: number, y1: number) => number): PaperGrid[] {
   const c = cellOf(w, h);
   const cols = Math.ceil(w / c);
   const rows = Math.ceil(h / c);
-  const measured = new Float64Array(cols * rows);
-  for (let gy = 0; gy < rows; gy++) {
-    for (let gx = 0; gx < cols; gx++) measured[gy * cols + gx] = levelOf(gx * c, gy * c, Math.min(w, (gx + 1) * c), Math.min(h, (gy + 1) * c));
+  let measured = cells;
+  if (!measured) {
+    measured = new Float64Array(cols * rows);
+    for (let gy = 0; gy < rows; gy++) {
+      for (let gx = 0; gx < cols; gx++) measured[gy * cols + gx] = levelOf(gx * c, gy * c, Math.min(w, (gx + 1) * c), Math.min(h, (gy + 1) * c));
+    }
   }
+  if (measureOnly) return [{ c, cols, rows, level: measured }];
+  const own = measured;
   return insides.map((inside, k) => {
-    const raw = k === insides.length - 1 ? measured : measured.slice();
+    // The last grid may fill the measured levels in place, unless they were handed in to be kept.
+    const raw = k === insides.length - 1 && !cells ? own : own.slice();
     fillInkCells(raw, cols, rows, inside);
     const level = new Float64Array(cols * rows);
     for (let gy = 0; gy < rows; gy++) {
