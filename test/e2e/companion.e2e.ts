@@ -88,7 +88,9 @@ function outboxCode(phone: string): string {
   } catch {
     return '';
   }
-  const mine = text.trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code: string }).filter((m) => m.phone.endsWith(phone));
+  // The server may be appending as we read: only lines that have their line end are whole.
+  const whole = text.slice(0, text.lastIndexOf('\n') + 1);
+  const mine = whole.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { phone: string; code: string }).filter((m) => m.phone.endsWith(phone));
   return mine.length ? mine[mine.length - 1].code : '';
 }
 
