@@ -189,6 +189,28 @@ describe('flattening around a subject', () => {
   });
 });
 
+describe('lines of a subject no darker than its ground', () => {
+  // A lit disc on a grey cloth, as bright as the cloth or brighter, with a dark shadow on its left:
+  // only the shadow is darker than the paper around it.
+  const disc = (x: number, y: number) => (x - 150) ** 2 + (y - 150) ** 2 <= 100 ** 2;
+  const pic = pictureOf(300, 300, (x, y) => (!disc(x, y) ? [150, 150, 150, 255] : x < 90 ? [40, 40, 40, 255] : [200, 170, 60, 255]));
+  const inkIn = (t: TraceResult, x0: number, x1: number, y: number) => t.bin.subarray(y * t.w + x0, y * t.w + x1).reduce((a, b) => a + b, 0);
+
+  it('draws the outline the lines lost along the inside of the subject\'s edge', () => {
+    const t = lineStamp(pic, undefined, 0, sel(disc, 300, 300)).out;
+    // The lit right edge, its top and its bottom carry a line; the middle stays paper.
+    expect(inkIn(t, 240, 251, 150)).toBeGreaterThan(0);
+    expect(t.bin[52 * 300 + 150] + t.bin[247 * 300 + 150]).toBe(2);
+    expect(inkIn(t, 120, 230, 150)).toBe(0);
+  });
+
+  it('draws nothing along an edge that the crop cuts', () => {
+    const cut = (x: number, y: number) => disc(x, y) && x < 240;
+    const t = lineStamp(pictureOf(240, 300, (x, y) => (!disc(x, y) ? [150, 150, 150, 255] : x < 90 ? [40, 40, 40, 255] : [200, 170, 60, 255])), undefined, 0, sel(cut, 240, 300)).out;
+    expect(inkIn(t, 232, 240, 150)).toBe(0);
+  });
+});
+
 describe('lines of a subject on a patterned background', () => {
   // A disc on a cloth of dots that runs off every side of the crop.
   const disc = (x: number, y: number) => (x - 100) ** 2 + (y - 100) ** 2 <= 40 ** 2;

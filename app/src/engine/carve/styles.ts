@@ -5,7 +5,7 @@
 import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf } from '../trace/runs';
 import { boxOf, flattenedInks, imageToStamp, paperCells, TRACE_DEFAULTS, type BBox, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
-import { closing, coverage, dilate, fillHoles, keepBySize, maskBox } from './morph';
+import { closing, coverage, dilate, erode, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, maskCanvas, sideShares, type Selection } from './subject';
 
 export interface Detail {
@@ -132,12 +132,61 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
     global = traceInk(flattenedInks(lum, w, h, [own], [hist], cells)[0], w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
   }
   const picked = pickLine(global, local);
-  const win = subject ? besideSubject(picked, subject, detail) : picked;
+  const beside = subject ? besideSubject(picked, subject, detail) : picked;
+  const win = own ? outlined(beside, own, detail) : beside;
   if (!own && win === picked) return { raw: win, out: win };
   // The silhouette fills the outline that the plain trace draws around the subject: the lines made
   // with the subject in mind are solid in part, and a gap in them would bite into the fill.
   if (!own) return { raw: win, out: win, shape: picked };
   return { raw: win, out: win, shape: pickLine(plain, local) };
+}
+
+/** Width of the outline a subject's lines are given, in shares of the subject image's longer side. */
+const OUTLINE_WIDTH = 0.015;
+/** Share of a subject's outline that its lines must follow for the subject to read in them. */
+const OUTLINE_KEPT = 0.5;
+
+/**
+ * A subject no darker than what lies around it (a lit orange on a grey cloth) leaves the lines
+ * only its shadows: its outline, where it parts from the background by colour alone, is lost. When
+ * the lines follow less than half of a found subject's outline, the missing parts of it are drawn
+ * in along the inside of its edge. Edges the crop cuts are never drawn: the erosion does not eat in
+ * from the image's border.
+ */
+function outlined(t: TraceResult, subject: Selection, detail: Detail): TraceResult {
+  const { w: sw, h: sh, mask } = subject;
+  const r = Math.max(1, Math.round(OUTLINE_WIDTH * Math.max(sw, sh)));
+  const inner = erode(mask, sw, sh, r);
+  const { w, h, bin } = t;
+  // Ink within twice the outline's width of a point counts as following it there.
+  const d = Math.max(1, Math.round((2 * r * w) / sw));
+  const near = (x: number, y: number): boolean => {
+    const at = (dx: number, dy: number) => bin[clampTo(y + dy, h) * w + clampTo(x + dx, w)] === 1;
+    return at(0, 0) || at(d, 0) || at(-d, 0) || at(0, d) || at(0, -d);
+  };
+  let ring = 0;
+  let kept = 0;
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0, i = y * sw; x < sw; x++, i++) {
+      if (!mask[i] || inner[i]) continue;
+      ring++;
+      if (near(Math.floor(((x + 0.5) * w) / sw), Math.floor(((y + 0.5) * h) / sh))) kept++;
+    }
+  }
+  if (!ring || kept >= OUTLINE_KEPT * ring) return t;
+  const out = bin.slice();
+  for (let y = 0; y < h; y++) {
+    const row = Math.min(sh - 1, Math.floor(((y + 0.5) * sh) / h)) * sw;
+    for (let x = 0; x < w; x++) {
+      const j = row + Math.min(sw - 1, Math.floor(((x + 0.5) * sw) / w));
+      if (mask[j] && !inner[j] && !near(x, y)) out[y * w + x] = 1;
+    }
+  }
+  return traceBin(removeSmall(out, w, h, detail.minArea), w, h, detail.eps, TRACE_PAD);
+}
+
+function clampTo(v: number, n: number): number {
+  return v < 0 ? 0 : v >= n ? n - 1 : v;
 }
 
 /** How far around a subject its lines are kept, in shares of the subject image's longer side. */
