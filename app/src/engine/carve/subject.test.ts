@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { raster, setRaster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { pictureOf } from '../../../../tools/lib/raster-fixtures';
-import { autoSubject, hullArea, magicWand, oneBody, withoutEdgeScraps, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
+import { autoSubject, hullArea, LADDER, magicWand, oneBody, withoutEdgeScraps, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
 import { blobs, countSet, dilate, erode, fillHoles, maskBox } from './morph';
 import { toneStamp } from './styles';
 
@@ -125,6 +125,83 @@ describe('magicWand', () => {
     const r = magicWand(P, 0.5, 0.5);
     expect(r.tol).toBe(tol);
     expect(Array.from(r.mask)).toEqual(Array.from(magicWand(P, 0.5, 0.5, tol).mask));
+  });
+
+  /** The ladder as stated: a plain pixel-by-pixel flood from scratch at each tolerance, all eleven, then the walk. */
+  function plainWand(P: WorkImage, fx: number, fy: number): { tol: number; mask: Uint8Array } {
+    const { w, h, lab } = P;
+    const sx = Math.min(w - 1, Math.max(0, Math.round(fx * w)));
+    const sy = Math.min(h - 1, Math.max(0, Math.round(fy * h)));
+    const seed = [0, 0, 0];
+    for (let dy = -2; dy <= 2; dy++) {
+      for (let dx = -2; dx <= 2; dx++) {
+        const i = 3 * (Math.min(h - 1, Math.max(0, sy + dy)) * w + Math.min(w - 1, Math.max(0, sx + dx)));
+        for (let c = 0; c < 3; c++) seed[c] += lab[i + c];
+      }
+    }
+    const S = seed.map((v) => v / 25);
+    const d2 = (i: number, c: number[]) => (lab[3 * i] - c[0]) ** 2 + (lab[3 * i + 1] - c[1]) ** 2 + (lab[3 * i + 2] - c[2]) ** 2;
+    const floods = LADDER.map((tol) => {
+      const sel = new Uint8Array(w * h);
+      const gate = Math.min(3, Math.max(1.5, tol / 4));
+      const todo = [sy * w + sx];
+      sel[todo[0]] = 1;
+      while (todo.length) {
+        const i = todo.pop()!;
+        const x = i % w;
+        for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
+          if (j < 0 || j >= w * h || sel[j]) continue;
+          const dj = d2(j, S);
+          const here = [lab[3 * i], lab[3 * i + 1], lab[3 * i + 2]];
+          if (dj < (1.6 * tol) ** 2 && (dj < tol * tol || d2(j, here) < gate * gate)) {
+            sel[j] = 1;
+            todo.push(j);
+          }
+        }
+      }
+      let border = 0;
+      for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (sel[y * w + x] && (y === 0 || y === h - 1 || x === 0 || x === w - 1)) border++;
+      return { tol, sel, area: countSet(sel), border };
+    });
+    let accepted: (typeof floods)[number] | null = null;
+    for (const f of floods) {
+      if (f.border / Math.max(1, 2 * (w + h) - 4) > 0.2 || f.area / (w * h) > 0.75) break;
+      if (accepted && f.area > 3 * accepted.area) break;
+      if (f.area / (w * h) >= 0.005) accepted = f;
+    }
+    const got = accepted ?? floods[0];
+    return { tol: got.tol, mask: got.sel };
+  }
+
+  /** Blotches of colour with soft edges and a little grain, from a seeded generator. */
+  function blotches(w: number, h: number, seed: number): WorkImage {
+    let s = seed;
+    const rnd = () => ((s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const spots = Array.from({ length: 7 }, () => ({ x: rnd() * w, y: rnd() * h, r: 3 + rnd() * Math.max(w, h) * 0.4, c: [30 + rnd() * 60, rnd() * 60 - 30, rnd() * 60 - 30] }));
+    const lab = new Float32Array(w * h * 3);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const c = [85 + rnd() * 2, rnd(), rnd()];
+        for (const p of spots) {
+          const k = Math.max(0, Math.min(1, (p.r - Math.hypot(x - p.x, y - p.y)) / 4));
+          for (let j = 0; j < 3; j++) c[j] += k * (p.c[j] - c[j]);
+        }
+        lab.set(c, 3 * (y * w + x));
+      }
+    }
+    return { w, h, lab };
+  }
+
+  it.each([
+    ...Array.from({ length: 12 }, (_, i) => [64, 64, i + 1]), [50, 31, 13], [31, 50, 14], [96, 40, 15], [1, 40, 16], [40, 1, 17], [2, 2, 18],
+  ])('chooses what a plain flood at every tolerance would, on %ix%i blotches (seed %i)', (w, h, seed) => {
+    const P = blotches(w, h, seed);
+    for (const [fx, fy] of [[0.5, 0.5], [0.02, 0.02], [0.98, 0.5], [0.3, 0.7], [0.7, 0.98], [0.2, 0.2], [0.8, 0.6]]) {
+      const want = plainWand(P, fx, fy);
+      const got = magicWand(P, fx, fy);
+      expect(got.tol).toBe(want.tol);
+      expect(Array.from(got.mask)).toEqual(Array.from(want.mask));
+    }
   });
 
   it('follows a smooth gradient through the local gate, up to the ceiling', () => {

@@ -157,11 +157,19 @@ function startFlood(P: WorkImage, sx: number, sy: number, scratch: FloodScratch,
   };
 }
 
-/** Widens the flood to tolerance `tol`. Everything the loop touches is a local, for speed. */
-function growFlood(F: Flood, tol: number, stamp = 1): void {
+/**
+ * Widens the flood to tolerance `tol`. Everything the loop touches is a local, for speed.
+ * With `cap`, gives up (false) as soon as the area or the border count passes it: the widening
+ * would only grow further, and the caller throws away a widening that passes.
+ */
+function growFlood(F: Flood, tol: number, stamp = 1, cap?: FloodCap): boolean {
   const { w, h, lab, L, A, B, sel, d2s, stack, front, nFront } = F;
   const mark = F.scratch.mark;
   const n = w * h;
+  const last = n - w;
+  const areaCap = cap ? cap.area : n;
+  const borderCap = cap ? cap.border : n;
+  let border = F.border;
   const gen = ++F.scratch.gen;
   const ceil2 = (CEIL * tol) ** 2;
   const gate = Math.min(3, Math.max(1.5, tol / 4));
@@ -173,6 +181,7 @@ function growFlood(F: Flood, tol: number, stamp = 1): void {
   if (!sel[F.seed]) {
     sel[F.seed] = stamp;
     area++;
+    border += onBorder(F.seed, w, h) ? 1 : 0;
     stack[sp++] = F.seed;
   }
   for (let k = 0; k < nFront; k++) stack[sp++] = front[k];
@@ -186,6 +195,9 @@ function growFlood(F: Flood, tol: number, stamp = 1): void {
     const i = stack[--sp];
     // Row from a multiplication: exact, since i + 0.5 is never within rounding of a row start.
     const row = (((i + 0.5) * invW) | 0) * w;
+    const end = row + w - 1;
+    // The top and bottom rows count whole toward the border, the others by their end pixels.
+    const edgeRow = row === 0 || row === last;
     let a = i;
     let refusedA = false;
     while (a > row && sel[a - 1] === 0) {
@@ -196,10 +208,10 @@ function growFlood(F: Flood, tol: number, stamp = 1): void {
       a--;
       sel[a] = stamp;
       area++;
+      if (edgeRow || a === row) border++;
     }
     let b = i;
     let refusedB = false;
-    const end = row + w - 1;
     while (b < end && sel[b + 1] === 0) {
       if (!step(b, b + 1, lab, d2s, L, A, B, tol2, ceil2, gate2)) {
         refusedB = true;
@@ -208,14 +220,17 @@ function growFlood(F: Flood, tol: number, stamp = 1): void {
       b++;
       sel[b] = stamp;
       area++;
+      if (edgeRow || b === end) border++;
     }
     for (let k = a; k <= b; k++) {
       let refused = (k === a && refusedA) || (k === b && refusedB);
+      const side = k === row || k === end;
       const u = k - w;
       if (u >= 0 && sel[u] === 0) {
         if (step(k, u, lab, d2s, L, A, B, tol2, ceil2, gate2)) {
           sel[u] = stamp;
           area++;
+          if (side || u < w) border++;
           stack[sp++] = u;
         } else refused = true;
       }
@@ -224,6 +239,7 @@ function growFlood(F: Flood, tol: number, stamp = 1): void {
         if (step(k, d, lab, d2s, L, A, B, tol2, ceil2, gate2)) {
           sel[d] = stamp;
           area++;
+          if (side || d >= last) border++;
           stack[sp++] = d;
         } else refused = true;
       }
@@ -238,14 +254,37 @@ function growFlood(F: Flood, tol: number, stamp = 1): void {
         out[nOut++] = k;
       }
     }
+    if (area > areaCap || border > borderCap) {
+      F.area = area;
+      F.border = border;
+      return false;
+    }
   }
-  let c = 0;
-  for (let x = 0; x < w; x++) c += (sel[x] !== 0 ? 1 : 0) + (h > 1 && sel[n - w + x] !== 0 ? 1 : 0);
-  for (let y = 1; y < h - 1; y++) c += (sel[y * w] !== 0 ? 1 : 0) + (w > 1 && sel[y * w + w - 1] !== 0 ? 1 : 0);
   F.area = area;
-  F.border = c;
+  F.border = border;
   F.front = out;
   F.nFront = nOut;
+  return true;
+}
+
+/** Largest area and border count a widening may reach and still be used. */
+interface FloodCap {
+  area: number;
+  border: number;
+}
+
+/** Whether pixel i is one of the border pixels the edge contact counts. */
+function onBorder(i: number, w: number, h: number): boolean {
+  const x = i % w;
+  return i < w || i >= w * (h - 1) || x === 0 || x === w - 1;
+}
+
+/** The largest count c with c / total ≤ share, as the floating-point division decides it. */
+function largestWithin(share: number, total: number): number {
+  let c = Math.floor(share * total);
+  while ((c + 1) / total <= share) c++;
+  while (c > 0 && c / total > share) c--;
+  return c;
 }
 
 /**
@@ -296,9 +335,14 @@ function wand(P: WorkImage, fx: number, fy: number, tol: number | undefined, scr
   // selection is every pixel stamped with it or an earlier one, made once at the end instead of
   // copied at every step.
   let accepted: { step: number; tol: number; area: number } | null = null;
+  const areaMost = largestWithin(AREA_LIMIT, n);
+  const cap: FloodCap = { area: areaMost, border: largestWithin(EDGE_LIMIT, borderCount) };
   for (let k = 0; k < LADDER.length; k++) {
     const t = LADDER[k];
-    growFlood(fl, t, k + 1);
+    // Without an accepted step the first flood is the answer and must be whole; after it a
+    // widening that leaks is thrown away, so it stops the moment it does.
+    if (k > 0) cap.area = accepted ? Math.min(areaMost, GROWTH_LIMIT * accepted.area) : areaMost;
+    if (!growFlood(fl, t, k + 1, k > 0 ? cap : undefined)) break;
     const a = fl.area / n;
     if (fl.border / borderCount > EDGE_LIMIT || a > AREA_LIMIT) break;
     if (accepted && fl.area > GROWTH_LIMIT * accepted.area) break;
