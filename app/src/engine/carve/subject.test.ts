@@ -22,6 +22,25 @@ const mask = (w: number, h: number, on: (x: number, y: number) => boolean): Uint
 };
 const rows = (m: Uint8Array, w: number): string[] => Array.from({ length: m.length / w }, (_, y) => Array.from(m.slice(y * w, y * w + w)).join(''));
 
+/** Blotches of colour with soft edges and a little grain, from a seeded generator. */
+function blotches(w: number, h: number, seed: number): WorkImage {
+  let s = seed;
+  const rnd = () => ((s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  const spots = Array.from({ length: 7 }, () => ({ x: rnd() * w, y: rnd() * h, r: 3 + rnd() * Math.max(w, h) * 0.4, c: [30 + rnd() * 60, rnd() * 60 - 30, rnd() * 60 - 30] }));
+  const lab = new Float32Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const c = [85 + rnd() * 2, rnd(), rnd()];
+      for (const p of spots) {
+        const k = Math.max(0, Math.min(1, (p.r - Math.hypot(x - p.x, y - p.y)) / 4));
+        for (let j = 0; j < 3; j++) c[j] += k * (p.c[j] - c[j]);
+      }
+      lab.set(c, 3 * (y * w + x));
+    }
+  }
+  return { w, h, lab };
+}
+
 describe('morphology', () => {
   it('dilates by a square and erodes without eating in from the border', () => {
     const m = mask(7, 5, (x, y) => x === 3 && y === 2);
@@ -173,25 +192,6 @@ describe('magicWand', () => {
     return { tol: got.tol, mask: got.sel };
   }
 
-  /** Blotches of colour with soft edges and a little grain, from a seeded generator. */
-  function blotches(w: number, h: number, seed: number): WorkImage {
-    let s = seed;
-    const rnd = () => ((s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32);
-    const spots = Array.from({ length: 7 }, () => ({ x: rnd() * w, y: rnd() * h, r: 3 + rnd() * Math.max(w, h) * 0.4, c: [30 + rnd() * 60, rnd() * 60 - 30, rnd() * 60 - 30] }));
-    const lab = new Float32Array(w * h * 3);
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const c = [85 + rnd() * 2, rnd(), rnd()];
-        for (const p of spots) {
-          const k = Math.max(0, Math.min(1, (p.r - Math.hypot(x - p.x, y - p.y)) / 4));
-          for (let j = 0; j < 3; j++) c[j] += k * (p.c[j] - c[j]);
-        }
-        lab.set(c, 3 * (y * w + x));
-      }
-    }
-    return { w, h, lab };
-  }
-
   it.each([
     ...Array.from({ length: 12 }, (_, i) => [64, 64, i + 1]), [50, 31, 13], [31, 50, 14], [96, 40, 15], [1, 40, 16], [40, 1, 17], [2, 2, 18],
   ])('chooses what a plain flood at every tolerance would, on %ix%i blotches (seed %i)', (w, h, seed) => {
@@ -244,6 +244,70 @@ describe('refineMask', () => {
     const m = mask(w, h, (x) => x < 52);
     const r = snapMask(P, { w, h, mask: m });
     expect(maskBox(r.mask, w, h)!.x1).toBe(49);
+  });
+
+  /** The snap as stated: every block's means from its own sums or its 3 x 3 or 5 x 5 neighbourhood, every band pixel re-decided. */
+  function plainSnap(P: WorkImage, m: Uint8Array, R: number): Uint8Array {
+    const { w, h, lab } = P;
+    const inner = erode(m, w, h, R);
+    const outer = dilate(m, w, h, R);
+    const B = Math.max(8, 4 * R);
+    const gw = Math.ceil(w / B);
+    const gh = Math.ceil(h / B);
+    const sums = [new Float64Array(gw * gh * 4), new Float64Array(gw * gh * 4)];
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        const set = inner[i] ? sums[0] : !outer[i] ? sums[1] : null;
+        if (!set) continue;
+        const k = 4 * (((y / B) | 0) * gw + ((x / B) | 0));
+        for (let c = 0; c < 3; c++) set[k + c] += lab[3 * i + c];
+        set[k + 3]++;
+      }
+    }
+    const mean = (sum: Float64Array, gx: number, gy: number): number[] | null => {
+      for (let r = 0; r <= 2; r++) {
+        const t = [0, 0, 0, 0];
+        for (let yy = Math.max(0, gy - r); yy <= Math.min(gh - 1, gy + r); yy++) {
+          for (let xx = Math.max(0, gx - r); xx <= Math.min(gw - 1, gx + r); xx++) for (let c = 0; c < 4; c++) t[c] += sum[4 * (yy * gw + xx) + c];
+        }
+        if (t[3] > 0) return [t[0] / t[3], t[1] / t[3], t[2] / t[3]];
+      }
+      return null;
+    };
+    const out = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        if (inner[i]) out[i] = 1;
+        if (inner[i] || !outer[i]) continue;
+        const a = mean(sums[0], (x / B) | 0, (y / B) | 0);
+        const b = mean(sums[1], (x / B) | 0, (y / B) | 0);
+        if (!a || !b) {
+          out[i] = m[i];
+          continue;
+        }
+        const d = (c: number[]) => (lab[3 * i] - c[0]) ** 2 + (lab[3 * i + 1] - c[1]) ** 2 + (lab[3 * i + 2] - c[2]) ** 2;
+        out[i] = d(a) <= d(b) ? 1 : 0;
+      }
+    }
+    return out;
+  }
+
+  it.each([
+    [120, 90, 1, 2], [120, 90, 2, 3], [200, 60, 3, 2], [61, 47, 4, 1], [300, 300, 5, 4],
+  ])('re-decides what a plain block walk would, on %ix%i blotches (seed %i, radius %i)', (w, h, seed, R) => {
+    const P = blotches(w, h, seed);
+    // Masks of a few discs and a strip, small and large against the blocks.
+    for (const k of [0.1, 0.25, 0.4]) {
+      const m = mask(w, h, (x, y) => Math.hypot(x - w * 0.3, y - h * 0.4) < k * w || Math.hypot(x - w * 0.8, y - h * 0.7) < k * h * 0.5 || (y > h * 0.9 && x < w * k));
+      expect(Array.from(snapMask(P, { w, h, mask: m }, R).mask)).toEqual(Array.from(plainSnap(P, m, R)));
+    }
+    // Hairlines that erode away, one to three blocks beside a solid piece: only the wider
+    // neighbourhoods give their blocks an inside mean.
+    const B = Math.max(8, 4 * R);
+    const lines = mask(w, h, (x, y) => (x < w / 2 && y < h / 3) || (x > 2 && x < w - 2 && [1, 2, 3].some((k) => y === Math.floor(h / 3) + k * B + 1)));
+    expect(Array.from(snapMask(P, { w, h, mask: lines }, R).mask)).toEqual(Array.from(plainSnap(P, lines, R)));
   });
 
   it('leaves band pixels of blocks without an inside mean as they were', () => {

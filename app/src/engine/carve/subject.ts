@@ -353,8 +353,20 @@ function wand(P: WorkImage, fx: number, fy: number, tol: number | undefined, scr
 
 /** 1 where a pixel was stamped with a step from 1 to `step`. */
 function stampedUpTo(sel: Uint8Array, step: number): Uint8Array {
-  const mask = new Uint8Array(sel.length);
-  for (let i = 0; i < sel.length; i++) {
+  const n = sel.length;
+  const mask = new Uint8Array(n);
+  // Four stamps per word: stamps are below 128, so adding 127 sets a byte's high bit when it is at
+  // least 1, and adding 127 - step when it is above `step`, without a carry into the next byte.
+  const nw = (sel.byteOffset & 3) === 0 ? n >> 2 : 0;
+  const src = new Uint32Array(sel.buffer, sel.byteOffset, nw);
+  const dst = new Uint32Array(mask.buffer, 0, nw);
+  const over = 0x01010101 * (127 - step);
+  for (let k = 0; k < nw; k++) {
+    const v = src[k];
+    if (v === 0) continue;
+    dst[k] = (((v + 0x7f7f7f7f) & ~(v + over) & 0x80808080) >>> 7) >>> 0;
+  }
+  for (let i = 4 * nw; i < n; i++) {
     const v = sel[i];
     if (v !== 0 && v <= step) mask[i] = 1;
   }
@@ -384,6 +396,30 @@ export function snapMask(P: WorkImage, sel: Selection, radius?: number): Selecti
   const gw = Math.ceil(w / B);
   const gh = Math.ceil(h / B);
   const nb = gw * gh;
+  // Only the blocks holding band pixels are decided, from sums within two blocks of them: the
+  // sums of blocks farther away are never read. (The band is where outer and inner differ.)
+  const banded = new Uint8Array(nb);
+  for (let y = 0; y < h; y++) {
+    const by = ((y / B) | 0) * gw;
+    const o = y * w;
+    for (let bx = 0; bx < gw; bx++) {
+      if (banded[by + bx]) continue;
+      const xe = o + Math.min(w, (bx + 1) * B);
+      for (let i = o + bx * B; i < xe; i++) {
+        if (outer[i] !== inner[i]) {
+          banded[by + bx] = 1;
+          break;
+        }
+      }
+    }
+  }
+  const summed = new Uint8Array(nb);
+  for (let gy = 0; gy < gh; gy++) {
+    for (let gx = 0; gx < gw; gx++) {
+      if (!banded[gy * gw + gx]) continue;
+      for (let yy = Math.max(0, gy - 2); yy <= Math.min(gh - 1, gy + 2); yy++) summed.fill(1, yy * gw + Math.max(0, gx - 2), yy * gw + Math.min(gw - 1, gx + 2) + 1);
+    }
+  }
   // Four sums per block and set: L, a, b, count.
   const sumIn = new Float64Array(nb * 4);
   const sumOut = new Float64Array(nb * 4);
@@ -392,6 +428,7 @@ export function snapMask(P: WorkImage, sel: Selection, radius?: number): Selecti
     const by = ((y / B) | 0) * gw;
     const o = y * w;
     for (let bx = 0; bx < gw; bx++) {
+      if (!summed[by + bx]) continue;
       const k = (by + bx) * 4;
       const xe = Math.min(w, (bx + 1) * B);
       for (let x = bx * B; x < xe; x++) {
@@ -419,6 +456,11 @@ export function snapMask(P: WorkImage, sel: Selection, radius?: number): Selecti
     for (let bx = 0; bx < gw; bx++) {
       const k = by + bx;
       const xe = Math.min(w, (bx + 1) * B);
+      // Without band pixels a block is its inner set.
+      if (!banded[k]) {
+        for (let i = o + bx * B; i < o + xe; i++) out[i] = inner[i];
+        continue;
+      }
       const decided = !Number.isNaN(meanIn[3 * k]) && !Number.isNaN(meanOut[3 * k]);
       const il = meanIn[3 * k];
       const ia = meanIn[3 * k + 1];
