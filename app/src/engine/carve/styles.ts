@@ -102,14 +102,133 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
     global = traceInk(flattenedInks(lum, w, h, [own], [hist], cells)[0], w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
   }
   if (subject) global = evenBackground(global, local, subject, detail);
-  const picked = pickLine(global, local);
+  const first = pickLine(global, local);
+  const picked = inFocus(first, lum, detail);
   const beside = subject ? besideSubject(picked, subject, detail) : picked;
   const win = own ? outlined(beside, own, detail) : beside;
-  if (global === plain && win === picked) return { raw: win, out: win };
+  if (global === plain && win === first) return { raw: win, out: win };
   // The silhouette fills the outline that the plain trace draws around the subject: the lines made
   // with the subject in mind are solid in part, and a gap in them would bite into the fill.
-  return { raw: win, out: win, shape: global === plain ? picked : pickLine(plain, local) };
+  return { raw: win, out: win, shape: global === plain && picked === first ? first : pickLine(plain, local) };
 }
+
+/** Luminance spread (5th to 95th percentile) below which a cell is too even to say how sharp it is. */
+const FOCUS_EVEN = 25;
+/**
+ * A cell's steepness: its steepest step between neighbouring pixels (99th percentile) in hundredths
+ * of its spread. Below `SOFT` it is out of focus; from `SHARP` on, in focus.
+ */
+const SOFT = 25;
+const SHARP = 35;
+/** Shares of the grid's cells out of focus and in focus for a photo to have both. */
+const SOFT_SHARE = 0.2;
+const SHARP_SHARE = 0.2;
+
+/**
+ * A photo taken with a sharp subject before a blurred background (a squirrel before leaves, a
+ * player before the crowd) gives lines to the blurred background too: its blots are as dark as the
+ * subject. Sharpness tells them apart where brightness cannot. On the paper grid's cells, the
+ * steepest steps of a blurred blot are a small part of its spread, those of fur, bark or print a
+ * large one. Where a fifth of the cells or more are out of focus and a fifth or more in focus, the
+ * ink out of focus goes. Cells too even to tell take their neighbours' steepness; it is interpolated
+ * between cell centres like the paper level. Every other pixel of every other row is read, offset
+ * from row to row so that no step of a regular pattern is missed.
+ */
+function inFocus(t: TraceResult, lum: Float64Array, detail: Detail): TraceResult {
+  if (!t.d) return t;
+  const { w, h } = t;
+  const c = Math.max(16, Math.round(Math.max(w, h) / 24));
+  const cols = Math.ceil(w / c);
+  const rows = Math.ceil(h / c);
+  const steep = new Float64Array(cols * rows).fill(-1);
+  const lh = new Int32Array(256);
+  const gh = new Int32Array(256);
+  let soft = 0;
+  let sharp = 0;
+  let decided = 0;
+  for (let gy = 0; gy < rows; gy++) {
+    for (let gx = 0; gx < cols; gx++) {
+      lh.fill(0);
+      gh.fill(0);
+      let n = 0;
+      for (let y = gy * c; y < Math.min(h - 1, (gy + 1) * c); y += 2) {
+        for (let x = gx * c + ((y >> 1) & 1), i = y * w + x; x < Math.min(w - 1, (gx + 1) * c); x += 2, i += 2) {
+          const v = lum[i];
+          const a = Math.abs(lum[i + 1] - v);
+          const b = Math.abs(lum[i + w] - v);
+          lh[v | 0]++;
+          gh[(a > b ? a : b) | 0]++;
+          n++;
+        }
+      }
+      if (!n) continue;
+      const range = pct(lh, n, 0.95) - pct(lh, n, 0.05);
+      if (range < FOCUS_EVEN) continue;
+      const s = (100 * pct(gh, n, 0.99)) / (range + 10);
+      steep[gy * cols + gx] = s;
+      decided++;
+      if (s < SOFT) soft++;
+      else if (s >= SHARP) sharp++;
+    }
+  }
+  if (!decided || soft < SOFT_SHARE * cols * rows || sharp < SHARP_SHARE * cols * rows) return t;
+  // Cells too even to tell take the mean of their decided neighbours, layer by layer.
+  for (;;) {
+    const next: [number, number][] = [];
+    for (let k = 0; k < cols * rows; k++) {
+      if (steep[k] >= 0) continue;
+      const gx = k % cols;
+      const gy = (k - gx) / cols;
+      let sum = 0;
+      let m = 0;
+      for (let yy = Math.max(0, gy - 1); yy <= Math.min(rows - 1, gy + 1); yy++) {
+        for (let xx = Math.max(0, gx - 1); xx <= Math.min(cols - 1, gx + 1); xx++) {
+          const v = steep[yy * cols + xx];
+          if (v >= 0) {
+            sum += v;
+            m++;
+          }
+        }
+      }
+      if (m) next.push([k, sum / m]);
+    }
+    if (!next.length) break;
+    for (const [k, v] of next) steep[k] = v;
+  }
+  const bin = t.bin.slice();
+  const row = new Float64Array(cols);
+  let cut = 0;
+  for (let y = 0; y < h; y++) {
+    const fy = Math.min(rows - 1, Math.max(0, (y + 0.5) / c - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(rows - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let gx = 0; gx < cols; gx++) row[gx] = steep[y0 * cols + gx] * (1 - ty) + steep[y1 * cols + gx] * ty;
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      if (!bin[i]) continue;
+      const fx = Math.min(cols - 1, Math.max(0, (x + 0.5) / c - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(cols - 1, x0 + 1);
+      const tx = fx - x0;
+      if (row[x0] * (1 - tx) + row[x1] * tx < SOFT) {
+        bin[i] = 0;
+        cut++;
+      }
+    }
+  }
+  if (!cut) return t;
+  const kept = traceBin(removeSmall(bin, w, h, detail.minArea), w, h, detail.eps, TRACE_PAD);
+  return kept.d ? kept : t;
+}
+
+/** The q-quantile of n values counted in a 256-bin histogram. */
+function pct(hist: Int32Array, n: number, q: number): number {
+  let k = Math.floor(q * (n - 1));
+  let v = 0;
+  while (v < 255 && k >= hist[v]) k -= hist[v++];
+  return v;
+}
+
 
 /** A piece of the global trace this large (share of the picture) may be an even block of background. */
 const EVEN_PIECE = 0.02;
