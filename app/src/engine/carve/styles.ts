@@ -101,10 +101,17 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
     const hist = new Float64Array(256);
     global = traceInk(flattenedInks(lum, w, h, [own], [hist], cells)[0], w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
   }
-  if (subject) global = evenBackground(global, local, subject, detail);
-  const first = pickLine(global, local);
+  // The subject grown by the margin its lines are kept within: made once, when first asked for.
+  let grown: Uint8Array | undefined;
+  const nearOf = (s: Selection) => (grown ??= dilate(s.mask, s.w, s.h, Math.max(1, Math.round(SUBJECT_MARGIN * Math.max(s.w, s.h)))));
+  let first = pickLine(global, local);
+  // Only a global trace that would be carved can print a block of background.
+  if (subject && first === global) {
+    const even = evenBackground(global, local, subject, detail, nearOf);
+    if (even !== global) first = pickLine((global = even), local);
+  }
   const picked = inFocus(first, lum, detail);
-  const beside = subject ? besideSubject(picked, subject, detail) : picked;
+  const beside = subject ? besideSubject(picked, subject, detail, nearOf) : picked;
   const win = own ? outlined(beside, own, detail) : beside;
   if (global === plain && win === first) return { raw: win, out: win };
   // The silhouette fills the outline that the plain trace draws around the subject: the lines made
@@ -148,23 +155,33 @@ function inFocus(t: TraceResult, lum: Float64Array, detail: Detail): TraceResult
   let decided = 0;
   for (let gy = 0; gy < rows; gy++) {
     for (let gx = 0; gx < cols; gx++) {
-      lh.fill(0);
-      gh.fill(0);
       let n = 0;
+      let lo = 255;
+      let hi = 0;
+      let top = 0;
+      const x1 = Math.min(w - 1, (gx + 1) * c);
       for (let y = gy * c; y < Math.min(h - 1, (gy + 1) * c); y += 2) {
-        for (let x = gx * c + ((y >> 1) & 1), i = y * w + x; x < Math.min(w - 1, (gx + 1) * c); x += 2, i += 2) {
+        for (let x = gx * c + ((y >> 1) & 1), i = y * w + x; x < x1; x += 2, i += 2) {
           const v = lum[i];
-          const a = Math.abs(lum[i + 1] - v);
-          const b = Math.abs(lum[i + w] - v);
-          lh[v | 0]++;
-          gh[(a > b ? a : b) | 0]++;
+          const a = lum[i + 1] - v;
+          const b = lum[i + w] - v;
+          const l = v | 0;
+          const g = Math.max(a < 0 ? -a : a, b < 0 ? -b : b) | 0;
+          lh[l]++;
+          gh[g]++;
+          if (l < lo) lo = l;
+          if (l > hi) hi = l;
+          if (g > top) top = g;
           n++;
         }
       }
       if (!n) continue;
-      const range = pct(lh, n, 0.95) - pct(lh, n, 0.05);
+      const range = quantile(lh, lo, hi, n, 0.95) - quantile(lh, lo, hi, n, 0.05);
+      const s = (100 * quantile(gh, 0, top, n, 0.99)) / (range + 10);
+      // Only the bins this cell reached were counted into.
+      lh.fill(0, lo, hi + 1);
+      gh.fill(0, 0, top + 1);
       if (range < FOCUS_EVEN) continue;
-      const s = (100 * pct(gh, n, 0.99)) / (range + 10);
       steep[gy * cols + gx] = s;
       decided++;
       if (s < SOFT) soft++;
@@ -221,11 +238,21 @@ function inFocus(t: TraceResult, lum: Float64Array, detail: Detail): TraceResult
   return kept.d ? kept : t;
 }
 
-/** The q-quantile of n values counted in a 256-bin histogram. */
-function pct(hist: Int32Array, n: number, q: number): number {
-  let k = Math.floor(q * (n - 1));
-  let v = 0;
-  while (v < 255 && k >= hist[v]) k -= hist[v++];
+/**
+ * The value at index floor(q · (n − 1)) of the n values counted in `hist`, all within lo..hi: walked
+ * from whichever end is nearer.
+ */
+function quantile(hist: Int32Array, lo: number, hi: number, n: number, q: number): number {
+  const k = Math.floor(q * (n - 1));
+  if (k < n / 2) {
+    let left = k;
+    let v = lo;
+    while (v < hi && left >= hist[v]) left -= hist[v++];
+    return v;
+  }
+  let above = n - 1 - k;
+  let v = hi;
+  while (v > lo && above >= hist[v]) above -= hist[v--];
   return v;
 }
 
@@ -243,18 +270,22 @@ const EVEN_LINED = 0.3;
  * is, an even field with no lines in it. A large piece lying mostly away from the found subject that
  * the local trace leaves nearly empty is given the local trace's lines instead.
  */
-function evenBackground(t: TraceResult, local: TraceResult, subject: Selection, detail: Detail): TraceResult {
+function evenBackground(t: TraceResult, local: TraceResult, subject: Selection, detail: Detail, nearOf: (s: Selection) => Uint8Array): TraceResult {
   if (!t.d || !local.d) return t;
-  const { w: sw, h: sh } = subject;
-  const near = dilate(subject.mask, sw, sh, Math.max(1, Math.round(SUBJECT_MARGIN * Math.max(sw, sh))));
   const { w, h } = t;
+  const runs = runsOf(t.bin, w, h);
+  let large = false;
+  for (let c = 0; c < runs.nComp && !large; c++) large = runs.sizes[c] > EVEN_PIECE * w * h;
+  if (!large) return t;
+  const { w: sw, h: sh } = subject;
+  const near = nearOf(subject);
   const col = new Int32Array(w);
   for (let x = 0; x < w; x++) col[x] = Math.min(sw - 1, Math.floor((x * sw) / w));
-  const runs = runsOf(t.bin, w, h);
   const away = new Float64Array(runs.nComp);
   const lined = new Float64Array(runs.nComp);
   for (let k = 0; k < runs.n; k++) {
     const c = runs.comp[k];
+    if (runs.sizes[c] <= EVEN_PIECE * w * h) continue;
     const y = runs.y[k];
     const row = Math.min(sh - 1, Math.floor((y * sh) / h)) * sw;
     for (let x = runs.x0[k], i = y * w + x; x < runs.x1[k]; x++, i++) {
@@ -283,36 +314,40 @@ function evenBackground(t: TraceResult, local: TraceResult, subject: Selection, 
 /** Width of the outline a subject's lines are given, in shares of the subject image's longer side. */
 const OUTLINE_WIDTH = 0.015;
 /** Share of a subject's outline that its lines must follow for the subject to read in them. */
-const OUTLINE_KEPT = 0.5;
+const OUTLINE_KEPT = 0.45;
 
 /**
  * A subject no darker than what lies around it (a lit orange on a grey cloth) leaves the lines
  * only its shadows: its outline, where it parts from the background by colour alone, is lost. When
- * the lines follow less than half of a found subject's outline, the missing parts of it are drawn
+ * the lines follow less than 45 % of a found subject's outline, the missing parts of it are drawn
  * in along the inside of its edge. Edges the crop cuts are never drawn: the erosion does not eat in
  * from the image's border.
  */
 function outlined(t: TraceResult, subject: Selection, detail: Detail): TraceResult {
   const { w: sw, h: sh, mask } = subject;
   const r = Math.max(1, Math.round(OUTLINE_WIDTH * Math.max(sw, sh)));
-  const inner = erode(mask, sw, sh, r);
   const { w, h, bin } = t;
   // Ink within twice the outline's width of a point counts as following it there.
   const d = Math.max(1, Math.round((2 * r * w) / sw));
   const near = (x: number, y: number): boolean => {
-    const at = (dx: number, dy: number) => bin[clampTo(y + dy, h) * w + clampTo(x + dx, w)] === 1;
-    return at(0, 0) || at(d, 0) || at(-d, 0) || at(0, d) || at(0, -d);
+    const o = clampTo(y, h) * w;
+    const u = clampTo(y - d, h) * w;
+    const v = clampTo(y + d, h) * w;
+    return bin[o + x] === 1 || bin[o + clampTo(x - d, w)] === 1 || bin[o + clampTo(x + d, w)] === 1 || bin[u + x] === 1 || bin[v + x] === 1;
   };
-  let ring = 0;
+  // The subject's edge within the picture: selected pixels beside an unselected one.
+  let edge = 0;
   let kept = 0;
   for (let y = 0; y < sh; y++) {
+    const ty = Math.floor(((y + 0.5) * h) / sh);
     for (let x = 0, i = y * sw; x < sw; x++, i++) {
-      if (!mask[i] || inner[i]) continue;
-      ring++;
-      if (near(Math.floor(((x + 0.5) * w) / sw), Math.floor(((y + 0.5) * h) / sh))) kept++;
+      if (!mask[i] || ((x === 0 || mask[i - 1]) && (x === sw - 1 || mask[i + 1]) && (y === 0 || mask[i - sw]) && (y === sh - 1 || mask[i + sw]))) continue;
+      edge++;
+      if (near(Math.floor(((x + 0.5) * w) / sw), ty)) kept++;
     }
   }
-  if (!ring || kept >= OUTLINE_KEPT * ring) return t;
+  if (!edge || kept >= OUTLINE_KEPT * edge) return t;
+  const inner = erode(mask, sw, sh, r);
   const out = bin.slice();
   for (let y = 0; y < h; y++) {
     const row = Math.min(sh - 1, Math.floor(((y + 0.5) * sh) / h)) * sw;
@@ -341,10 +376,10 @@ const SLICED = 0.9;
  * where nearly all the ink taken away belongs to pieces that run on into the subject: then nothing
  * separate came along, and the cut would only slice through shapes (a bowl around the fig found).
  */
-function besideSubject(t: TraceResult, subject: Selection, detail: Detail): TraceResult {
+function besideSubject(t: TraceResult, subject: Selection, detail: Detail, nearOf: (s: Selection) => Uint8Array): TraceResult {
   if (!t.d || !nearAllSides(t.bin, t.w, t.h) || edgeRun(subject.mask, subject.w, subject.h) > TONE_EDGE) return t;
   const { w: sw, h: sh } = subject;
-  const near = dilate(subject.mask, sw, sh, Math.max(1, Math.round(SUBJECT_MARGIN * Math.max(sw, sh))));
+  const near = nearOf(subject);
   const { w, h } = t;
   const col = new Int32Array(w);
   for (let x = 0; x < w; x++) col[x] = Math.min(sw - 1, Math.floor((x * sw) / w));
