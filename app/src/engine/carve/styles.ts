@@ -456,12 +456,24 @@ function nearAllSides(bin: Uint8Array, w: number, h: number): boolean {
 export function pickLine(global: TraceResult, local: TraceResult): TraceResult {
   if (!local.d) return global;
   if (!global.d) return local;
-  const sg = strokeStats(global.bin, global.w, global.h, global.bbox);
-  const sl = strokeStats(local.bin, local.w, local.h, local.bbox);
-  const rg = RANK[judgeWith(global, global, {}, sg).level];
-  const rl = RANK[judgeWith(local, local, {}, sl).level];
-  if (rg !== rl) return rg > rl ? global : local;
-  return sl.fill > sg.fill ? local : global;
+  const g = standing(global);
+  const l = standing(local);
+  if (g.rank !== l.rank) return g.rank > l.rank ? global : local;
+  return l.fill > g.fill ? local : global;
+}
+
+// A trace's verdict rank and fill, remembered: the lines weigh the same local trace against more
+// than one global one. Traces are never changed once made.
+const STANDING = new WeakMap<TraceResult, { rank: number; fill: number }>();
+
+function standing(t: TraceResult): { rank: number; fill: number } {
+  let v = STANDING.get(t);
+  if (!v) {
+    const st = strokeStats(t.bin, t.w, t.h, t.bbox);
+    v = { rank: RANK[judgeWith(t, t, {}, st).level], fill: st.fill };
+    STANDING.set(t, v);
+  }
+  return v;
 }
 
 /** Sauvola's local threshold on the working raster: black where darker than its 41 x 41 neighbourhood says. */
