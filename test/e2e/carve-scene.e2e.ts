@@ -264,9 +264,10 @@ test('a scene whose finished cuts are baked while it plays looks as the whole sc
           const scene = C.carveScene({ ...c, d });
           const svg = cell('played', scene.svg, c.material);
           C.growScene(svg, scene, () => C.bakeScene(svg, scene));
-          // Part-way: once a third of the bakes are due; at the end: once all are.
-          const due = scene.bakes[when === 'part' ? Math.floor(scene.bakes.length / 3) : scene.bakes.length - 1].at + 0.15;
-          while (svg.getCurrentTime() < due) await frame();
+          // Part-way: once a third of the bakes are in; at the end: once all are.
+          const want = when === 'part' ? Math.ceil(scene.bakes.length / 3) : scene.bakes.length;
+          const shownNow = () => [...svg.querySelectorAll('image')].filter((i) => !i.hasAttribute('visibility')).length;
+          while (shownNow() < want && svg.getCurrentTime() < scene.press + 10) await frame();
           svg.pauseAnimations();
           const t = svg.getCurrentTime();
           const shown = [...svg.querySelectorAll('image')].filter((i) => !i.hasAttribute('visibility')).length;
@@ -287,8 +288,9 @@ test('a scene whose finished cuts are baked while it plays looks as the whole sc
     [BAKED, DENSE] as const,
   );
   for (const r of report) {
-    // Baking did happen: part-way some bakes are in, at the end all of them and no cut is left.
+    // Baking did happen: part-way some bakes are in (and not all), at the end all of them and no cut is left.
     expect(r.shown, r.name).toBeGreaterThan(0);
+    if (r.name.endsWith('part')) expect(r.shown, r.name).toBeLessThan(r.bakes);
     if (r.name.endsWith('end')) expect([r.shown, r.left], r.name).toEqual([r.bakes, 0]);
   }
   const played = await page.locator('#played').screenshot();
@@ -304,7 +306,6 @@ test('a scene whose finished cuts are baked while it plays looks as the whole sc
     if (d > 2) edge++;
     if (d > 48) off++;
   }
-  console.log(`baked vs whole: ${edge} pixels differ by more than 2, ${off} by more than 48, of ${a.length / 4}`);
   expect(off).toBe(0);
   expect(edge / (a.length / 4)).toBeLessThan(0.002);
 });

@@ -9,6 +9,9 @@ import type { Bake, Scene } from './carvescene';
 const LEAD_S = 0.6;
 /** And swapped in this long after its last cut has settled. */
 const SETTLE_S = 0.05;
+/** Idle time a bake is drawn in; one due within `URGENT_S` is drawn at once. */
+const IDLE_MS = 8;
+const URGENT_S = 0.15;
 const GROOVE = 2.6;
 
 interface Slot {
@@ -28,24 +31,35 @@ interface Slot {
 export function bakeScene(svg: SVGSVGElement, scene: Scene): () => void {
   const slots: Slot[] = scene.bakes.map((bake) => ({ bake, image: null, url: '', ready: false, done: false }));
   let frameId = 0;
+  let idleId = 0;
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
     if (frameId) cancelAnimationFrame(frameId);
+    if (idleId) cancelIdleCallback(idleId);
     for (const s of slots) if (s.url) URL.revokeObjectURL(s.url);
+  };
+  const playing = () => svg.isConnected && !svg.animationsPaused();
+  const next = () => slots.find((s) => !s.done && !s.image);
+  // Drawing a bake takes a few milliseconds (a long outline more): it is done when the page is idle
+  // between frames, or at once when it is nearly due.
+  const draw = (idle: IdleDeadline) => {
+    idleId = 0;
+    const n = next();
+    if (stopped || !n || !playing()) return;
+    if (idle.timeRemaining() >= IDLE_MS) prepare(svg, n, scene.maskColour);
+    else idleId = requestIdleCallback(draw);
   };
   const step = () => {
     frameId = 0;
     if (!svg.isConnected) return stop();
-    if (!svg.animationsPaused()) {
+    if (playing()) {
       const t = svg.getCurrentTime();
-      const due = slots.filter((s) => s.ready && !s.done && t >= s.bake.at + SETTLE_S);
-      if (due.length) due.forEach((s) => swapIn(svg, s));
-      else {
-        const next = slots.find((s) => !s.done && !s.image && t >= s.bake.at - LEAD_S);
-        if (next) prepare(svg, next, scene.maskColour);
-      }
+      for (const s of slots) if (s.ready && !s.done && t >= s.bake.at + SETTLE_S) swapIn(svg, s);
+      const n = next();
+      if (n && (t >= n.bake.at - URGENT_S || (t >= n.bake.at - LEAD_S && typeof requestIdleCallback !== 'function'))) prepare(svg, n, scene.maskColour);
+      else if (n && t >= n.bake.at - LEAD_S && !idleId) idleId = requestIdleCallback(draw);
     }
     if (slots.some((s) => !s.done)) frameId = requestAnimationFrame(step);
     else stop();
