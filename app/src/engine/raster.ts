@@ -51,9 +51,9 @@ export interface RasterApi {
   fillShape(dst: Raster, figures: readonly Figure[], color: string): void;
   fillText(dst: Raster, text: string, x: number, y: number, opt: TextOptions): void;
   measureText(dst: Raster, text: string, size: number, family: string): number;
-  /** RGBA bytes of the whole raster, row-major. */
+  /** RGBA bytes of the whole raster, row-major: a fresh copy, the caller's to overwrite. */
   getPixels(r: Raster): Uint8ClampedArray;
-  /** RGBA bytes of a picture that is itself a raster of this platform; null for anything else. */
+  /** RGBA bytes (a fresh copy, as from `getPixels`) of a picture that is itself a raster of this platform; null for anything else. */
   pixelsOf?(p: Picture): Uint8ClampedArray | null;
   /** Writes RGBA bytes over the whole raster. */
   putPixels(r: Raster, rgba: Uint8ClampedArray): void;
@@ -79,7 +79,7 @@ export function raster(): RasterApi {
 
 /**
  * Draws a picture scaled to w x h over white (transparent pixels become paper)
- * and returns its RGBA bytes, blurred with the edge clamped when `blur` is given (only within
+ * and returns its RGBA bytes (the caller's own, to overwrite), blurred with the edge clamped when `blur` is given (only within
  * `win` when that is given too: the pixels outside it are then not to be read).
  */
 export function pixelsOver(p: Picture, w: number, h: number, blur = 0, win?: Window): Uint8ClampedArray {

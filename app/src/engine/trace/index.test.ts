@@ -4,7 +4,7 @@ import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { fromRows, marks, pictureOf, rng } from '../../../../tools/lib/raster-fixtures';
 import { PATH_FORM, TRACER_CMDS } from '../../../../tools/lib/path-form';
 import { imageToStamp, loopsOf, otsuOfHistogram, simplifyLoop, traceBin, type TraceResult } from './index';
-import { roundUnsigned } from './threshold';
+import { inkByte } from './threshold';
 
 beforeAll(() => setRaster(nodeRaster));
 
@@ -26,7 +26,10 @@ function below(x: number): number {
 
 describe('rounding of ink values', () => {
   it.each([0, 0.25, 0.5, 1.5, 2.5, 127.5, 254.5, 255, below(0.5), below(1.5), below(2.5), below(3.5), below(255.5), 1e-300, 77.49999])('%s rounds as Math.round does', (v) => {
-    expect(roundUnsigned(v)).toBe(Math.round(v));
+    expect(inkByte(v)).toBe(Math.round(v));
+  });
+  it.each([-0.25, -0.5, below(-0.5), -0.75, -1.5, -2.5, -254.5, -65025, -Infinity, NaN])('%s (brighter than its paper, or no paper) is no ink', (v) => {
+    expect(inkByte(v)).toBe(0);
   });
 });
 

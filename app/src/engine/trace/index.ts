@@ -4,7 +4,7 @@
  * polygons in the 100 x 100 box with the ink placeholder as its fill.
  */
 import { fitSize, pixelsOver, type Picture } from '../raster';
-import { binarize, inkOfPixels, otsu, otsuOfHistogram, removeSmallBox } from './threshold';
+import { binarize, inkOverPixels, otsu, otsuOfHistogram, removeSmallBox } from './threshold';
 import { writeLoops } from './contour';
 import { boxOf, type BBox } from './box';
 
@@ -34,7 +34,8 @@ export const TRACE_DEFAULTS = { flatten: true, minArea: 12, eps: 1.2, pad: 8 } a
 export function imageToStamp(picture: Picture, options: TraceOptions = {}): TraceResult {
   const { w, h } = fitSize(picture, MAX);
   const hist = new Float64Array(256);
-  const { ink } = inkOfPixels(pixelsOver(picture, w, h), w, h, options.flatten ?? TRACE_DEFAULTS.flatten, hist);
+  // The pixels are this call's own copy, so the ink map is written over them.
+  const ink = inkOverPixels(pixelsOver(picture, w, h), w, h, options.flatten ?? TRACE_DEFAULTS.flatten, hist);
   return traceInk(ink, w, h, options, hist);
 }
 
@@ -65,6 +66,6 @@ export function pathElement(cmds: string, opacity?: string): string {
   return `<path d="${cmds}" fill="CC" fill-rule="evenodd"${opacity ? ` fill-opacity="${opacity}"` : ''}/>`;
 }
 
-export { binarize, flattenedInks, paperCells, otsu, otsuOfHistogram, inkMap, inkFromLum, inkOfBlackWhite, inkOfPixels, lumOf, removeSmall, selectKth } from './threshold';
+export { binarize, flattenedInks, paperCells, otsu, otsuOfHistogram, inkMap, inkFromLum, inkOfBlackWhite, inkOverPixels, lumOf, removeSmall, selectKth } from './threshold';
 export { loopsOf, simplifyLoop, fmt1 } from './contour';
 export { boxOf, type BBox } from './box';
