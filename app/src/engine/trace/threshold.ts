@@ -7,10 +7,6 @@ export function inkMap(rgba: Uint8ClampedArray, w: number, h: number, flatten: b
   return inkFromLum(lumOf(rgba, w * h), w, h, flatten);
 }
 
-// Each channel's share of the luminance, per byte value: the same products, summed in the same order.
-const LUM_R = new Float64Array(256).map((_, v) => 0.299 * v);
-const LUM_G = new Float64Array(256).map((_, v) => 0.587 * v);
-const LUM_B = new Float64Array(256).map((_, v) => 0.114 * v);
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Luminance Y = 0.299 R + 0.587 G + 0.114 B per pixel, in double precision. */
@@ -27,7 +23,7 @@ function lumInto(rgba: Uint8ClampedArray, from: number, n: number, out: Float64A
     const px = new Uint32Array(rgba.buffer, rgba.byteOffset + 4 * from, n);
     for (let i = 0; i < n; i++) {
       const v = px[i];
-      out[i] = LUM_R[v & 255] + LUM_G[(v >>> 8) & 255] + LUM_B[(v >>> 16) & 255];
+      out[i] = 0.299 * (v & 255) + 0.587 * ((v >>> 8) & 255) + 0.114 * ((v >>> 16) & 255);
     }
     return;
   }
@@ -306,10 +302,9 @@ function measureCells(rows: LumRows, w: number, h: number): Float64Array {
         tops[gx] = ts;
       }
     }
-    // The 90th percentile lies near the top, so the bins are walked down from the brightest one,
-    // and emptied on the way for the next grid row: the walk covers only the bins the cell's values
-    // reach. `seen` values lie in this bin or above; the k-th smallest is in the first bin that
-    // takes `seen` to n - k or more.
+    // The 90th percentile lies near the top, so the bins are walked down from the brightest one.
+    // `seen` values lie in this bin or above; the k-th smallest is in the first bin that takes
+    // `seen` to n - k or more.
     let gather = 0;
     for (let gx = 0; gx < cols; gx++) {
       const n = (Math.min(w, (gx + 1) * c) - gx * c) * (y1 - y0);
@@ -319,20 +314,19 @@ function measureCells(rows: LumRows, w: number, h: number): Float64Array {
       let k = 0;
       let seen = 0;
       let inBin = 0;
-      for (let b = top[gx] | 0; seen < n; b--) {
+      for (let b = top[gx] | 0; ; b--) {
         const q = base + 4 * b;
         const m = bins[q] + bins[q + 1] + bins[q + 2] + bins[q + 3];
         seen += m;
-        if (bin < 0 && seen >= n - k0) {
+        if (seen >= n - k0) {
           bin = b;
           k = k0 - (n - seen);
           inBin = m;
+          break;
         }
-        bins[q] = 0;
-        bins[q + 1] = 0;
-        bins[q + 2] = 0;
-        bins[q + 3] = 0;
       }
+      // Emptied for the next grid row: the cell's values may reach further down than the walk.
+      bins.fill(0, base, base + 1024);
       // Sorted, the last `tops` values are the brightest one.
       if (k0 >= n - tops[gx]) {
         out[gy * cols + gx] = top[gx];
