@@ -3,7 +3,7 @@ import { setRaster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { fromRows, marks, pictureOf, rng } from '../../../../tools/lib/raster-fixtures';
 import { PATH_FORM, TRACER_CMDS } from '../../../../tools/lib/path-form';
-import { imageToStamp, loopsOf, otsuOfHistogram, simplifyLoop, traceBin, type TraceResult } from './index';
+import { flattenedInks, imageToStamp, inkOverPixels, loopsOf, lumOf, otsuOfHistogram, paperCells, simplifyLoop, traceBin, type TraceResult } from './index';
 import { inkByte } from './threshold';
 
 beforeAll(() => setRaster(nodeRaster));
@@ -257,5 +257,46 @@ describe('paper flattening of solid shapes', () => {
     const r = imageToStamp(pic);
     expect(r.loops).toBe(1);
     expect(r.bbox).toMatchObject({ miny: 149, maxy: 151 });
+  });
+});
+
+describe('paper levels of the cells', () => {
+  // The 90th percentile of each cell as sorting gives it, and the ink map as the plain per-pixel formula gives it.
+  const sortedLevels = (lum: Float64Array, w: number, h: number): number[] => {
+    const c = Math.max(16, Math.round(Math.max(w, h) / 24));
+    const out: number[] = [];
+    for (let y0 = 0; y0 < h; y0 += c) {
+      for (let x0 = 0; x0 < w; x0 += c) {
+        const v: number[] = [];
+        for (let y = y0; y < Math.min(h, y0 + c); y++) for (let x = x0; x < Math.min(w, x0 + c); x++) v.push(lum[y * w + x]);
+        v.sort((a, b) => a - b);
+        out.push(v[Math.floor(0.9 * v.length)]);
+      }
+    }
+    return out;
+  };
+  const noise = rng(7);
+  it.each([
+    ['noise', 100, 100, () => noise() * 256],
+    ['plain paper with a few dark marks', 64, 48, (x: number, y: number) => ((x * 7 + y * 3) % 23 === 0 ? 40 : 231)],
+    ['a few grey levels, so that many values tie in the percentile bin', 90, 37, (x: number, y: number) => 100 + 10 * ((x + 2 * y) % 5)],
+    ['a picture smaller than one cell', 5, 9, (x: number, y: number) => 20 * x + y],
+    ['edge cells cut short on both sides', 41, 35, (x: number, y: number) => 128 + 120 * Math.sin(x / 3) * Math.cos(y / 5)],
+  ])('%s: each is what sorting the cell gives', (_name, w, h, grey) => {
+    const rgba = new Uint8ClampedArray(4 * w * h);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const g = grey(x, y);
+        rgba.set([g, 255 - g / 2, g / 3, 255], 4 * (y * w + x));
+      }
+    }
+    const lum = lumOf(rgba, w * h);
+    expect([...paperCells(lum, w, h)]).toEqual(sortedLevels(lum, w, h));
+    // The ink written over the pixels is the ink flattened from their luminance, histogram and all.
+    const hist = new Float64Array(256);
+    const [ink] = flattenedInks(lum, w, h, [undefined], [hist]);
+    const over = new Float64Array(256);
+    expect([...inkOverPixels(rgba, w, h, true, over)]).toEqual([...ink]);
+    expect([...over]).toEqual([...hist]);
   });
 });

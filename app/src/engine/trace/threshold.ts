@@ -310,21 +310,16 @@ function measureCells(rows: LumRows, w: number, h: number): Float64Array {
       const n = (Math.min(w, (gx + 1) * c) - gx * c) * (y1 - y0);
       const k0 = Math.floor(0.9 * n);
       const base = gx << 10;
-      let bin = -1;
-      let k = 0;
+      let bin = top[gx] | 0;
       let seen = 0;
-      let inBin = 0;
-      for (let b = top[gx] | 0; ; b--) {
-        const q = base + 4 * b;
-        const m = bins[q] + bins[q + 1] + bins[q + 2] + bins[q + 3];
-        seen += m;
-        if (seen >= n - k0) {
-          bin = b;
-          k = k0 - (n - seen);
-          inBin = m;
-          break;
-        }
+      let inBin: number;
+      for (; ; bin--) {
+        const q = base + 4 * bin;
+        inBin = bins[q] + bins[q + 1] + bins[q + 2] + bins[q + 3];
+        seen += inBin;
+        if (seen >= n - k0) break;
       }
+      const k = k0 - (n - seen);
       // Emptied for the next grid row: the cell's values may reach further down than the walk.
       bins.fill(0, base, base + 1024);
       // Sorted, the last `tops` values are the brightest one.
