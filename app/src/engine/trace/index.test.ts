@@ -3,7 +3,7 @@ import { setRaster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { fromRows, marks, pictureOf, rng } from '../../../../tools/lib/raster-fixtures';
 import { PATH_FORM, TRACER_CMDS } from '../../../../tools/lib/path-form';
-import { flattenedInks, imageToStamp, inkOverPixels, loopsOf, lumOf, otsuOfHistogram, paperCells, simplifyLoop, traceBin, type TraceResult } from './index';
+import { flattenedInks, fmt1, imageToStamp, inkOverPixels, loopsOf, lumOf, otsuOfHistogram, paperCells, simplifyLoop, traceBin, type TraceResult } from './index';
 import { inkByte } from './threshold';
 
 beforeAll(() => setRaster(nodeRaster));
@@ -192,6 +192,36 @@ describe('simplification', () => {
 });
 
 describe('writing', () => {
+  it.each([0, 0.5, 0.71, 1.2, 2, 5])('at eps %s writes what simplifying every corner of every loop gives', (eps) => {
+    // Blobs with long straight sides and staircases, and one lone pixel in a corner.
+    const rand = rng(11);
+    const w = 53;
+    const h = 41;
+    const bin = new Uint8Array(w * h);
+    for (let b = 0; b < 9; b++) {
+      const x0 = Math.floor(rand() * (w - 12));
+      const y0 = Math.floor(rand() * (h - 12));
+      const sw = 2 + Math.floor(rand() * 10);
+      const sh = 2 + Math.floor(rand() * 10);
+      for (let y = y0; y < y0 + sh; y++) for (let x = x0; x < x0 + sw; x++) if (rand() < 0.93 || b % 3 === 0) bin[y * w + x] = 1;
+    }
+    bin[0] = 1;
+    const r = traceBin(bin.slice(), w, h, eps, 8);
+    const { minx, miny, maxx, maxy } = r.bbox!;
+    const k = 84 / Math.max(maxx - minx + 1, maxy - miny + 1);
+    const ox = 50 - ((maxx - minx + 1) * k) / 2 - minx * k;
+    const oy = 50 - ((maxy - miny + 1) * k) / 2 - miny * k;
+    let want = '';
+    for (const l of loopsOf(bin, w, h)) {
+      const kept = simplifyLoop(l, l.length, eps);
+      if (!kept) continue;
+      const pts: string[] = [];
+      for (let i = 0; i < kept.length; i += 2) pts.push(`${fmt1(kept[i] * k + ox)},${fmt1(kept[i + 1] * k + oy)}`);
+      want += `M${pts.join('L')}Z`;
+    }
+    expect(cmdsOf(r)).toBe(want);
+  });
+
   it('uses exactly one decimal, never CC in the commands, and the element form', () => {
     const rand = rng(3);
     for (let t = 0; t < 20; t++) {
