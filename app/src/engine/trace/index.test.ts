@@ -4,7 +4,7 @@ import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { fromRows, marks, pictureOf, rng } from '../../../../tools/lib/raster-fixtures';
 import { PATH_FORM, TRACER_CMDS } from '../../../../tools/lib/path-form';
 import { flattenedInks, fmt1, imageToStamp, inkOverPixels, loopsOf, lumOf, otsuOfHistogram, paperCells, simplifyLoop, traceBin, type TraceResult } from './index';
-import { inkByte } from './threshold';
+import { binarize, binarizeKept, inkByte, removeSmallBox } from './threshold';
 
 beforeAll(() => setRaster(nodeRaster));
 
@@ -328,5 +328,30 @@ describe('paper levels of the cells', () => {
     const over = new Float64Array(256);
     expect([...inkOverPixels(rgba, w, h, true, over)]).toEqual([...ink]);
     expect([...over]).toEqual([...hist]);
+  });
+});
+
+describe('threshold and small pieces in one pass', () => {
+  const rand = rng(5);
+  const w = 61;
+  const h = 29;
+  // Paper, speckles and larger blots of every ink level.
+  const ink = new Uint8Array(w * h).map((_, i) => (rand() < 0.5 ? 0 : (i * 37 + Math.floor(rand() * 90)) % 256));
+  // Faint ink right after dark ink, a whole aligned word of it: below any threshold but 0.
+  ink.fill(200, 4, 8).fill(1, 8, 16);
+  it.each([
+    [0, 12],
+    [100, 12],
+    [100, 40],
+    [254.5, 4],
+    [-3, 12],
+    [100, 1],
+    [0, 0],
+  ])('above %s with pieces under %s removed: the mask and box of thresholding, then removing', (thr, minArea) => {
+    const want = binarize(ink, thr);
+    const box = removeSmallBox(want, w, h, minArea);
+    const got = binarizeKept(ink, w, h, thr, minArea);
+    expect([...got.bin]).toEqual([...want]);
+    expect(got.bbox).toEqual(box);
   });
 });

@@ -4,7 +4,7 @@
  * polygons in the 100 x 100 box with the ink placeholder as its fill.
  */
 import { fitSize, pixelsOver, type Picture } from '../raster';
-import { binarize, inkOverPixels, otsu, otsuOfHistogram, removeSmallBox } from './threshold';
+import { binarizeKept, inkOverPixels, otsu, otsuOfHistogram } from './threshold';
 import { writeLoops } from './contour';
 import { boxOf, type BBox } from './box';
 
@@ -43,8 +43,7 @@ export function imageToStamp(picture: Picture, options: TraceOptions = {}): Trac
 export function traceInk(ink: Uint8Array, w: number, h: number, options: TraceOptions = {}, hist?: Float64Array): TraceResult {
   const fixed = typeof options.thr === 'number' && Number.isFinite(options.thr);
   const thr = fixed ? options.thr! : hist ? otsuOfHistogram(hist) : otsu(ink);
-  const bin = binarize(ink, thr);
-  const bbox = removeSmallBox(bin, w, h, options.minArea ?? TRACE_DEFAULTS.minArea);
+  const { bin, bbox } = binarizeKept(ink, w, h, thr, options.minArea ?? TRACE_DEFAULTS.minArea);
   return traceBin(bin, w, h, options.eps ?? TRACE_DEFAULTS.eps, options.pad ?? TRACE_DEFAULTS.pad, bbox);
 }
 

@@ -1,5 +1,5 @@
 // From RGBA pixels to a byte ink mask: density map, threshold, small-component removal.
-import { paintRuns, runsOf } from './runs';
+import { paintRuns, runsOf, type Runs } from './runs';
 import { boxOf, type BBox } from './box';
 
 /** Ink density, one byte per pixel, larger = darker. */
@@ -629,9 +629,44 @@ export function removeSmall(bin: Uint8Array, w: number, h: number, minArea: numb
 export function removeSmallBox(bin: Uint8Array, w: number, h: number, minArea: number): BBox | null {
   if (!(minArea > 1)) return boxOf(bin, w, h);
   const runs = runsOf(bin, w, h);
+  const small = smallOf(runs, minArea);
+  paintRuns(bin, w, runs, small, 0);
+  return keptBox(runs, small, w, h);
+}
+
+/**
+ * `binarize` and `removeSmallBox` in one: the pieces are found on the runs of ink above the
+ * threshold, and only the runs of the pieces that stay are written, into a new mask.
+ */
+export function binarizeKept(ink: Uint8Array, w: number, h: number, thr: number, minArea: number): { bin: Uint8Array; bbox: BBox | null } {
+  // Words of paper are skipped as unset: true only for a threshold of 0 or more.
+  if (!(minArea > 1) || !(thr >= 0)) {
+    const bin = binarize(ink, thr);
+    return { bin, bbox: removeSmallBox(bin, w, h, minArea) };
+  }
+  const runs = runsOf(ink, w, h, false, true, thr);
+  const small = smallOf(runs, minArea);
+  const bin = new Uint8Array(w * h);
+  const { n, y, x0, x1, comp } = runs;
+  for (let i = 0; i < n; i++) {
+    if (small[comp[i]]) continue;
+    const o = y[i] * w;
+    const a = o + x0[i];
+    const b = o + x1[i];
+    if (b - a > 8) bin.fill(1, a, b);
+    else for (let j = a; j < b; j++) bin[j] = 1;
+  }
+  return { bin, bbox: keptBox(runs, small, w, h) };
+}
+
+function smallOf(runs: Runs, minArea: number): Uint8Array {
   const small = new Uint8Array(runs.nComp);
   for (let k = 0; k < runs.nComp; k++) small[k] = runs.sizes[k] < minArea ? 1 : 0;
-  paintRuns(bin, w, runs, small, 0);
+  return small;
+}
+
+/** The bounding box of the runs whose pieces are not small. */
+function keptBox(runs: Runs, small: Uint8Array, w: number, h: number): BBox | null {
   let minx = w;
   let miny = h;
   let maxx = -1;
