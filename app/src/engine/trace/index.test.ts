@@ -59,6 +59,12 @@ describe('uniform and blank pictures', () => {
       expect(r).toMatchObject({ d: '', chars: 0, loops: 0, bbox: null, w: 20, h: 20 });
     } else expect(r.loops).toBe(1);
   });
+
+  it.each([0, 137, 399])('one see-through pixel (at %i) of a black picture is white paper', (at) => {
+    const r = imageToStamp(pictureOf(20, 20, (x, y) => (y * 20 + x === at ? [0, 0, 0, 0] : [0, 0, 0, 255])), { flatten: false });
+    expect(r.bin[at]).toBe(0);
+    expect(r.bin.reduce((s, v) => s + v, 0)).toBe(399);
+  });
 });
 
 describe('working size', () => {

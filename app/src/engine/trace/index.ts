@@ -3,7 +3,7 @@
  * form. `imageToStamp(picture, options)` → one `path` element of closed
  * polygons in the 100 x 100 box with the ink placeholder as its fill.
  */
-import { fitSize, pixelsOver, type Picture } from '../raster';
+import { drawnOver, fitSize, ownPixels, type Picture } from '../raster';
 import { binarizeKept, inkOverPixels, otsu, otsuOfHistogram } from './threshold';
 import { writeLoops } from './contour';
 import { boxOf, type BBox } from './box';
@@ -34,8 +34,11 @@ export const TRACE_DEFAULTS = { flatten: true, minArea: 12, eps: 1.2, pad: 8 } a
 export function imageToStamp(picture: Picture, options: TraceOptions = {}): TraceResult {
   const { w, h } = fitSize(picture, MAX);
   const hist = new Float64Array(256);
-  // The pixels are this call's own copy, so the ink map is written over them.
-  const ink = inkOverPixels(pixelsOver(picture, w, h), w, h, options.flatten ?? TRACE_DEFAULTS.flatten, hist);
+  const flatten = options.flatten ?? TRACE_DEFAULTS.flatten;
+  // The pixels are this call's own copy, so the ink map is written over them. A raster of the
+  // working size is read as it is, when it proves opaque on the way; else it is drawn over white.
+  const own = ownPixels(picture, w, h);
+  const ink = (own && inkOverPixels(own, w, h, flatten, hist, true)) ?? inkOverPixels(drawnOver(picture, w, h), w, h, flatten, hist)!;
   return traceInk(ink, w, h, options, hist);
 }
 

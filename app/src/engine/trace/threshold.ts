@@ -11,31 +11,39 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Luminance Y = 0.299 R + 0.587 G + 0.114 B per pixel, in double precision. */
 export function lumOf(rgba: Uint8ClampedArray, n: number): Float64Array {
-  const lum = new Float64Array(n);
-  lumInto(rgba, 0, n, lum);
-  return lum;
+  return lumAndAlpha(rgba, n).lum;
 }
 
-/** The luminance of pixels from..from + n into out[0..n). */
-function lumInto(rgba: Uint8ClampedArray, from: number, n: number, out: Float64Array): void {
-  if (LITTLE_ENDIAN && (rgba.byteOffset & 3) === 0 && rgba.length >= 4 * (from + n)) {
-    // One load per pixel: red is the low byte of its word.
-    const px = new Uint32Array(rgba.buffer, rgba.byteOffset + 4 * from, n);
+/** The luminance of each pixel, and whether every pixel is opaque (read on the way). */
+function lumAndAlpha(rgba: Uint8ClampedArray, n: number): { lum: Float64Array; opaque: boolean } {
+  const lum = new Float64Array(n);
+  if (LITTLE_ENDIAN && (rgba.byteOffset & 3) === 0 && rgba.length >= 4 * n) {
+    // One load per pixel: red is the low byte of its word, alpha the high one.
+    const px = new Uint32Array(rgba.buffer, rgba.byteOffset, n);
+    let all = -1;
     for (let i = 0; i < n; i++) {
       const v = px[i];
-      out[i] = 0.299 * (v & 255) + 0.587 * ((v >>> 8) & 255) + 0.114 * ((v >>> 16) & 255);
+      all &= v;
+      lum[i] = 0.299 * (v & 255) + 0.587 * ((v >>> 8) & 255) + 0.114 * ((v >>> 16) & 255);
     }
-    return;
+    return { lum, opaque: all >>> 24 === 255 };
   }
-  for (let i = 0, j = 4 * from; i < n; i++, j += 4) out[i] = 0.299 * rgba[j] + 0.587 * rgba[j + 1] + 0.114 * rgba[j + 2];
+  let alpha = 255;
+  for (let i = 0, j = 0; i < n; i++, j += 4) {
+    lum[i] = 0.299 * rgba[j] + 0.587 * rgba[j + 1] + 0.114 * rgba[j + 2];
+    alpha &= rgba[j + 3];
+  }
+  return { lum, opaque: alpha === 255 };
 }
 
 /**
  * The ink map of RGBA pixels, with its histogram counted into `hist` (256 zeros). It is written over
- * the pixels' own first w · h bytes, so the pixels are used up.
+ * the pixels' own first w · h bytes, so the pixels are used up. With `opaqueOnly`, null (and the
+ * pixels and `hist` untouched) when some pixel is not opaque.
  */
-export function inkOverPixels(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean, hist: Float64Array): Uint8Array {
-  const lum = lumOf(rgba, w * h);
+export function inkOverPixels(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean, hist: Float64Array, opaqueOnly = false): Uint8Array | null {
+  const { lum, opaque } = lumAndAlpha(rgba, w * h);
+  if (opaqueOnly && !opaque) return null;
   const ink = new Uint8Array(rgba.buffer, rgba.byteOffset, w * h);
   if (!flatten) return inkFromLum(lum, w, h, false, hist);
   const rows = rowsOfLum(lum, w);
