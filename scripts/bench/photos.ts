@@ -18,7 +18,7 @@ import { imageToStamp } from '../../app/src/engine/trace';
 import { autoSubject, candidatesOf, prepare } from '../../app/src/engine/carve';
 import { nodeRaster } from '../../tools/lib/node-raster';
 import { cropOf, readManifest } from '../../tools/photos/sheets';
-import { apart, median } from './_timing';
+import { apart, chosenPhotos, median } from './_timing';
 import { STAGES, stagesOf } from './_stages';
 
 const require = createRequire(import.meta.url);
@@ -45,7 +45,8 @@ export async function run(): Promise<void> {
   // `npm run bench -- photos tracer`: the tracer's figures alone.
   const onlyTracer = process.argv.includes('tracer');
   setRaster(nodeRaster);
-  const photos = readManifest();
+  // --photos=N or --photos=name,… for a subset.
+  const photos = chosenPhotos(readManifest(), (p) => p.file);
   const crops: [string, Canvas][] = [];
   for (const p of photos) crops.push([p.file, await cropOf(p)]);
   const sets = photos.map((p) => p.set ?? 'tuned');
