@@ -332,7 +332,7 @@ describe('paper levels of the cells', () => {
     const hist = new Float64Array(256);
     const [ink] = flattenedInks(lum, w, h, [undefined], [hist]);
     const over = new Float64Array(256);
-    expect([...inkOverPixels(rgba, w, h, true, over)]).toEqual([...ink]);
+    expect([...inkOverPixels(rgba, w, h, true, over)!]).toEqual([...ink]);
     expect([...over]).toEqual([...hist]);
   });
 });
