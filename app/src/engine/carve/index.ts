@@ -6,8 +6,10 @@ export { prepare, magicWand, refineMask, snapMask, subjectByBackground, autoSubj
 export type { WorkImage, Selection, WandResult } from './subject';
 export { dilate, erode, closing, fillHoles, blobs, coverage, fillOf } from './morph';
 export type { Blobs } from './morph';
-export { lineStamp, lineTraces, linesAround, sauvolaCanvas, toneStamp, silhouette, maskToStamp, judge, strokeStats, candidatesOf, lineCandidate, toneCandidate, silCandidate, verdictOf, RANK, TONE_OPS, DETAIL, TONE_DETAIL } from './styles';
-export type { Detail, LineTraces, StyleResult, ToneResult, Verdict, VerdictContext, Level, Measures, StrokeStats, Candidates, CandidateKey } from './styles';
+export { lineStamp, lineTraces, linesAround, sauvolaCanvas, toneStamp, silhouette, maskToStamp, candidatesOf, lineCandidate, toneCandidate, silCandidate, TONE_OPS, DETAIL, TONE_DETAIL } from './styles';
+export type { Detail, LineTraces, StyleResult, ToneResult, Candidates } from './styles';
+export { judge, strokeStats, verdictOf, RANK } from './judge';
+export type { Verdict, VerdictContext, Level, Measures, StrokeStats, CandidateKey } from './judge';
 export { decorate, outlineOf, movePaths, circleStep, FONT_FAMILY, SIL_N } from './decorate';
 export type { DecorateOptions, Frame, Outline } from './decorate';
 export { pointsOfD } from './points';

@@ -3,7 +3,8 @@
 // run while the user is still cropping, it costs a few short pauses and its results are dropped.
 import { raster } from '../raster';
 import { autoSubject, magicWand, prepare, type Selection, type WorkImage } from './subject';
-import { candidatesOf, verdictOf } from './styles';
+import { candidatesOf } from './styles';
+import { verdictOf } from './judge';
 
 const SIDE = 192;
 

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import type { TraceResult } from '../trace';
+import { judge, strokeStats, verdictOf } from './judge';
+import { maskOf, rect, traced } from '../../../../tools/lib/mask-fixtures';
+
+describe('judge', () => {
+  const block4x3 = traced(rect(10, 10, 50, 40));
+  // A field of one-pixel specks on a two-pixel grid: every cell of the 26-pixel preview is grey.
+  const specks = traced((x, y) => x >= 10 && y >= 10 && x < 110 && y < 110 && (x % 2 === 0) === (y % 2 === 0));
+  const cases: [string, TraceResult, TraceResult | undefined, boolean, string, string][] = [
+    ['empty', traced(() => false), undefined, false, 'red', 'kzJNone'],
+    // Many loops alone are detail; they are too much only where the stamp comes out in bits at 26 px.
+    ['raw of 301 loops, clean when small', block4x3, { ...block4x3, loops: 301 }, false, 'yellow', 'kzJDetail'],
+    ['raw of 301 loops that are specks at 26 px', specks, { ...specks, loops: 301 }, false, 'red', 'kzJBusy'],
+    ['raw of 250 loops, clean out', block4x3, { ...block4x3, loops: 250 }, false, 'yellow', 'kzJDetail'],
+    ['4:3 solid rectangle as a silhouette', block4x3, undefined, true, 'red', 'kzJSilBlob'],
+    ['4:3 solid rectangle otherwise', block4x3, undefined, false, 'green', 'kzJGood'],
+    ['a square block', traced(rect(10, 10, 50, 50)), undefined, false, 'red', 'kzJBlock'],
+    ['four blocks filling 0.64', traced((x, y) => x < 40 && y < 40 && x % 20 >= 2 && x % 20 < 18 && y % 20 >= 2 && y % 20 < 18), undefined, false, 'yellow', 'kzJFull'],
+    ['eight specks', traced((x, y) => (x % 30 < 3 && y % 50 < 3 && x < 110 && y < 100) || (x >= 117 && y >= 117)), undefined, false, 'red', 'kzJScatter'],
+    ['a thin line', traced((x, y) => (y === 60 || y === 61) && x >= 10 && x < 110), undefined, false, 'yellow', 'kzJThinish'],
+    ['fifty pieces', traced((x, y) => x < 100 && y < 100 && x % 10 < 7 && y % 20 < 7), undefined, false, 'yellow', 'kzJPieces'],
+    ['a long path', block4x3, undefined, false, 'yellow', 'kzJComplex'],
+  ];
+  cases[cases.length - 1][1] = { ...block4x3, chars: 30 * 1024 + 1 };
+
+  it.each(cases)('%s', (_n, out, raw, solid, level, why) => {
+    const v = judge(out, raw ?? out, { solid });
+    expect([v.level, v.why]).toEqual([level, why]);
+    expect(v.tip).toBe(why === 'kzJGood' ? '' : why + 'Tip');
+    expect(v.m === undefined).toBe(why === 'kzJNone');
+    if (v.m) expect(Number.isInteger(v.m.line * 10)).toBe(true);
+  });
+
+  it('measures stroke width from ink and edge pixels', () => {
+    const m = maskOf(rect(2, 2, 5, 5), 8, 8);
+    expect(strokeStats(m, 8, 8)).toMatchObject({ ink: 9, edge: 8, bw: 3, bh: 3, span: 3, fill: 1, px: 18 / 8 });
+    expect(strokeStats(new Uint8Array(4), 2, 2)).toMatchObject({ ink: 0, span: 1, px: 0 });
+  });
+});
+
+describe('judging a photo\'s lines', () => {
+  const bars = (_x: number, y: number) => (y >= 10 && y < 25) || (y >= 40 && y < 50);
+  const disc = (x: number, y: number) => (x - 60) ** 2 + (y - 90) ** 2 <= 25 ** 2;
+  // Stripes three pixels wide, twelve apart: grey cells all over the 26-pixel tray.
+  const stripes = (x: number, y: number) => x >= 10 && x < 110 && y >= 10 && y < 110 && (x - 10) % 12 < 3;
+  it.each([
+    ['bands across the crop and nothing else', traced(bars), 'yellow', 'kzJScatter'],
+    ['bands across the crop and a larger thing below them', traced((x, y) => bars(x, y) || disc(x, y)), 'green', 'kzJGood'],
+    ['stripes that come out grey when small', traced(stripes), 'yellow', 'kzJThinish'],
+  ] as const)('%s', (_n, t, level, why) => {
+    const v = judge(t, t, { lines: true });
+    expect([v.level, v.why]).toEqual([level, why]);
+  });
+
+  it('leaves drawings judged without the photo rules as they were', () => {
+    expect(judge(traced(stripes), undefined, {}).level).toBe('green');
+  });
+});
+
+describe('tips name only what the screen still offers', () => {
+  // 49 dots: many small pieces. A block with four windows: too dense.
+  const dots = traced((x, y) => x >= 20 && y >= 20 && x < 90 && y < 90 && x % 10 < 6 && y % 10 < 6);
+  const dense = traced((x, y) => rect(20, 20, 80, 80)(x, y) && !((x - 20) % 30 >= 8 && (x - 20) % 30 < 23 && (y - 20) % 30 >= 8 && (y - 20) % 30 < 23));
+  it.each([
+    ['pieces at detail 2', dots, 'line', { detail: 2 }, 'kzJPieces', 'kzJPiecesTip'],
+    ['pieces with Detail at its lowest: no "turn Detail down"', dots, 'line', { detail: 1 }, 'kzJPieces', 'kzJScatterTip'],
+    ['too dense as lines', dense, 'line', { detail: 2, silOffered: true }, 'kzJFull', 'kzJFullTip'],
+    ['too dense with Silhouette picked: no "try Silhouette"', dense, 'sil', { detail: 2 }, 'kzJFull', 'kzJComplexTip'],
+    ['too dense, Detail lowest and no silhouette offered: no tip fits', dense, 'line', { detail: 1, silOffered: false }, 'kzJFull', ''],
+  ] as const)('%s', (_n, t, style, ctx, why, tip) => {
+    const v = verdictOf({ raw: t, out: t }, style, ctx);
+    expect([v.why, v.tip]).toEqual([why, tip]);
+  });
+});
+
+describe('judging lines: a drawing stays inside the crop', () => {
+  // Blotches of a blurred background on all four edges around a small figure: what a busy photo's lines show.
+  const blotches = traced((x, y) => rect(0, 10, 30, 60)(x, y) || rect(40, 0, 90, 20)(x, y) || rect(95, 30, 120, 80)(x, y) || rect(20, 100, 80, 120)(x, y) || rect(50, 50, 60, 60)(x, y));
+  // The same blotches on only three sides: the crop cut a drawing off, it did not frame texture.
+  const threeSides = traced((x, y) => rect(0, 10, 30, 60)(x, y) || rect(40, 0, 90, 20)(x, y) || rect(20, 100, 80, 120)(x, y) || rect(50, 50, 60, 60)(x, y));
+  // A ring well inside the crop.
+  const ring = traced((x, y) => Math.hypot(x - 60, y - 60) < 40 && Math.hypot(x - 60, y - 60) >= 34);
+  it.each([
+    ['lines running off all four sides are scattered', blotches, 'yellow', 'kzJScatter'],
+    ['lines off three sides are only lines', threeSides, 'green', 'kzJGood'],
+    ['a drawing inside the crop reads well', ring, 'green', 'kzJGood'],
+  ] as const)('%s', (_n, t, level, why) => {
+    const v = verdictOf({ raw: t, out: t }, 'line');
+    expect([v.level, v.why]).toEqual([level, why]);
+  });
+});
+
+describe('judging a subject: what the shades and the silhouette show of it', () => {
+  // A comb rising from the bottom edge of the crop: the texture a wrong subject brings along.
+  const comb = traced((x, y) => y >= 90 || (y >= 20 && x % 20 < 8));
+  // Three separate pieces of one size: a subject that fell apart.
+  const three = traced((x, y) => y >= 50 && y < 70 && (x % 40) >= 10 && (x % 40) < 30);
+  // A pointed leaf (where two discs overlap) well inside the crop.
+  const leaf = traced((x, y) => Math.hypot(x - 60, y - 25) < 50 && Math.hypot(x - 60, y - 95) < 50);
+  it.each([
+    ['a silhouette running off three sides of the crop is a blob', comb, 'sil', 'red', 'kzJSilBlob'],
+    ['shades running off three sides: the subject fills the face', comb, 'tone', 'yellow', 'kzJBlock'],
+    ['a subject in three pieces of one size is scattered', three, 'tone', 'yellow', 'kzJScatter'],
+    ['the same lines are only lines', three, 'line', 'green', 'kzJGood'],
+    ['one shape inside the crop reads well', leaf, 'sil', 'green', 'kzJGood'],
+  ] as const)('%s', (_n, t, style, level, why) => {
+    const v = verdictOf({ raw: t, out: t }, style);
+    expect([v.level, v.why]).toEqual([level, why]);
+  });
+});
