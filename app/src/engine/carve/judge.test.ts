@@ -44,8 +44,21 @@ describe('judging a photo\'s lines', () => {
   const disc = (x: number, y: number) => (x - 60) ** 2 + (y - 90) ** 2 <= 25 ** 2;
   // Stripes three pixels wide, twelve apart: grey cells all over the 26-pixel tray.
   const stripes = (x: number, y: number) => x >= 10 && x < 110 && y >= 10 && y < 110 && (x - 10) % 12 < 3;
+  // A bird on the trunk it perches on: a thin strip from the top of the crop to its bottom, and a
+  // body far wider than the strip hanging on it.
+  const perched = (x: number, y: number) => x < 6 || (x - 28) ** 2 + (y - 60) ** 2 <= 25 ** 2;
+  // A sign's board across the crop with its letters cut out as holes; the same board along the
+  // bottom and both sides; and a plain board with a few specks in it.
+  const letters = (x: number, y: number, top: number) => x >= 8 && x < 112 && (x - 8) % 13 < 9 && y >= top && y < top + 28;
+  const sign = (x: number, y: number) => y >= 36 && y < 84 && !letters(x, y, 46);
+  const lowSign = (x: number, y: number) => y >= 60 && !letters(x, y, 72);
+  const specked = (x: number, y: number) => y >= 36 && y < 84 && !(x % 30 === 15 && y % 20 === 0);
   it.each([
     ['bands across the crop and nothing else', traced(bars), 'yellow', 'kzJScatter'],
+    ['a thing that meets the crop\'s edges only through a thin strip', traced(perched), 'green', 'kzJGood'],
+    ['a board across the crop with letters in it', traced(sign), 'green', 'kzJGood'],
+    ['a board along three sides with letters in it', traced(lowSign), 'green', 'kzJGood'],
+    ['a plain board across the crop, a few specks in it', traced(specked), 'yellow', 'kzJScatter'],
     ['bands across the crop and a larger thing below them', traced((x, y) => bars(x, y) || disc(x, y)), 'green', 'kzJGood'],
     ['stripes that come out grey when small', traced(stripes), 'yellow', 'kzJThinish'],
   ] as const)('%s', (_n, t, level, why) => {

@@ -3,7 +3,8 @@
  * the tip that fits the screen it is shown on.
  */
 import { boxOf, type BBox, type TraceResult } from '../trace';
-import { runsOf } from '../trace/runs';
+import { paintRuns, runsOf, type Runs } from '../trace/runs';
+import { countSet, fillHoles } from './morph';
 import { sideShares } from './subject';
 
 export type Level = 'green' | 'yellow' | 'red';
@@ -44,7 +45,9 @@ const MOST = 0.5;
 /**
  * How the ink meets the crop's edge: most of it in one piece that runs from one side to the other
  * (a band across the photo), or the largest piece running along three sides or more (a field of
- * background that the crop cuts out).
+ * background that the crop cuts out). A band is as thick along its whole length: a piece that
+ * crosses the crop only through a thin strip holds a thing of its own (a bird on the trunk it
+ * perches on). And a piece that holds a picture in its holes (the letters of a sign) is neither.
  */
 function edgeBound(bin: Uint8Array, w: number, h: number): { bands: boolean; field: boolean } {
   const runs = runsOf(bin, w, h);
@@ -64,20 +67,65 @@ function edgeBound(bin: Uint8Array, w: number, h: number): { bands: boolean; fie
     ink += runs.sizes[c];
     if (runs.sizes[c] > runs.sizes[largest]) largest = c;
   }
-  // The largest piece's length along each side: top, bottom, left, right.
+  // The largest piece's length along each side (top, bottom, left, right), and its ink per row and
+  // per column (the columns as steps at each run's ends).
   const along = [0, 0, 0, 0];
+  const rows = new Int32Array(h);
+  const steps = new Int32Array(w + 1);
   for (let k = 0; k < runs.n; k++) {
     if (runs.comp[k] !== largest) continue;
-    if (runs.y[k] === 0) along[0] += runs.x1[k] - runs.x0[k];
-    if (runs.y[k] === h - 1) along[1] += runs.x1[k] - runs.x0[k];
+    const len = runs.x1[k] - runs.x0[k];
+    if (runs.y[k] === 0) along[0] += len;
+    if (runs.y[k] === h - 1) along[1] += len;
     if (runs.x0[k] === 0) along[2]++;
     if (runs.x1[k] === w) along[3]++;
+    rows[runs.y[k]] += len;
+    steps[runs.x0[k]]++;
+    steps[runs.x1[k]]--;
   }
+  const cols = new Int32Array(w);
+  for (let x = 0, c = 0; x < w; x++) cols[x] = c += steps[x];
   const runsAlong = along.filter((n, i) => n > RUNS_ALONG * (i < 2 ? w : h)).length;
-  const across = (sides[largest] & 3) === 3 || (sides[largest] & 12) === 12;
-  return { bands: across && runs.sizes[largest] >= MOST * ink, field: runsAlong >= SUBJECT_SIDES };
+  const size = runs.sizes[largest];
+  const band = ((sides[largest] & 3) === 3 && evenlyThick(cols, h, size)) || ((sides[largest] & 12) === 12 && evenlyThick(rows, w, size));
+  const bands = band && size >= MOST * ink;
+  const field = runsAlong >= SUBJECT_SIDES;
+  if ((bands || field) && holdsPicture(bin, w, h, runs, largest)) return { bands: false, field: false };
+  return { bands, field };
 }
 
+/** A band's ink within this many times its median thickness, and the share of it that must lie there. */
+const EVEN_SPREAD = 1.5;
+const EVEN = 0.8;
+
+/**
+ * Whether a piece that crosses the crop is as thick along its length as a band: its thickness at
+ * each step across (`along`, ink per column or row, at most `most`) held to 1.5 times its median
+ * still keeps most of its ink.
+ */
+function evenlyThick(along: Int32Array, most: number, size: number): boolean {
+  const count = new Int32Array(most + 1);
+  for (const v of along) count[v]++;
+  let k = along.length >> 1;
+  let median = 0;
+  while (k >= count[median]) k -= count[median++];
+  const cap = EVEN_SPREAD * median;
+  let kept = 0;
+  for (const v of along) kept += v < cap ? v : cap;
+  return kept >= EVEN * size;
+}
+
+/** Share of a piece's outline that its holes fill when it frames a picture of its own. */
+const FRAMED = 0.15;
+
+function holdsPicture(bin: Uint8Array, w: number, h: number, runs: Runs, piece: number): boolean {
+  const pass = new Uint8Array(runs.nComp);
+  pass[piece] = 1;
+  const mask = new Uint8Array(bin.length);
+  paintRuns(mask, w, runs, pass, 1);
+  const outline = countSet(fillHoles(mask, w, h));
+  return outline - runs.sizes[piece] >= FRAMED * outline;
+}
 
 function offAllSides(bin: Uint8Array, w: number, h: number): boolean {
   return sideShares(bin, w, h).every((v) => v > RUNS_ALONG);
