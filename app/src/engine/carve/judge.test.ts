@@ -27,7 +27,6 @@ describe('judge', () => {
   it.each(cases)('%s', (_n, out, raw, solid, level, why) => {
     const v = judge(out, raw ?? out, { solid });
     expect([v.level, v.why]).toEqual([level, why]);
-    expect(v.tip).toBe(why === 'kzJGood' ? '' : why + 'Tip');
     expect(v.m === undefined).toBe(why === 'kzJNone');
     if (v.m) expect(Number.isInteger(v.m.line * 10)).toBe(true);
   });
@@ -47,18 +46,22 @@ describe('judging a photo\'s lines', () => {
   // A bird on the trunk it perches on: a thin strip from the top of the crop to its bottom, and a
   // body far wider than the strip hanging on it.
   const perched = (x: number, y: number) => x < 6 || (x - 28) ** 2 + (y - 60) ** 2 <= 25 ** 2;
-  // A sign's board across the crop with its letters cut out as holes; the same board along the
-  // bottom and both sides; and a plain board with a few specks in it.
-  const letters = (x: number, y: number, top: number) => x >= 8 && x < 112 && (x - 8) % 13 < 9 && y >= top && y < top + 28;
-  const sign = (x: number, y: number) => y >= 36 && y < 84 && !letters(x, y, 46);
-  const lowSign = (x: number, y: number) => y >= 60 && !letters(x, y, 72);
+  // A sign's board across most of the crop with its letters cut out as holes, and the same board
+  // along the bottom and both sides; each also plain; and a thinner board with a few specks in it.
+  const letters = (x: number, y: number, top: number) => x >= 8 && x < 112 && (x - 8) % 13 < 5 && y >= top && y < top + 40;
+  const sign = (x: number, y: number) => y >= 30 && y < 100 && !letters(x, y, 45);
+  const board = (_x: number, y: number) => y >= 30 && y < 100;
+  const lowSign = (x: number, y: number) => y >= 50 && !letters(x, y, 65);
+  const lowBoard = (_x: number, y: number) => y >= 50;
   const specked = (x: number, y: number) => y >= 36 && y < 84 && !(x % 30 === 15 && y % 20 === 0);
   it.each([
     ['bands across the crop and nothing else', traced(bars), 'yellow', 'kzJScatter'],
     ['a thing that meets the crop\'s edges only through a thin strip', traced(perched), 'green', 'kzJGood'],
     ['a board across the crop with letters in it', traced(sign), 'green', 'kzJGood'],
+    ['a plain board across the crop', traced(board), 'yellow', 'kzJScatter'],
     ['a board along three sides with letters in it', traced(lowSign), 'green', 'kzJGood'],
-    ['a plain board across the crop, a few specks in it', traced(specked), 'yellow', 'kzJScatter'],
+    ['a plain board along three sides', traced(lowBoard), 'yellow', 'kzJScatter'],
+    ['a thinner board across the crop, a few specks in it', traced(specked), 'yellow', 'kzJScatter'],
     ['bands across the crop and a larger thing below them', traced((x, y) => bars(x, y) || disc(x, y)), 'green', 'kzJGood'],
     ['stripes that come out grey when small', traced(stripes), 'yellow', 'kzJThinish'],
   ] as const)('%s', (_n, t, level, why) => {

@@ -4,7 +4,6 @@
  */
 import { boxOf, type BBox, type TraceResult } from '../trace';
 import { paintRuns, runsOf, type Runs } from '../trace/runs';
-import { countSet, fillHoles } from './morph';
 import { sideShares } from './subject';
 
 export type Level = 'green' | 'yellow' | 'red';
@@ -47,7 +46,8 @@ const MOST = 0.5;
  * (a band across the photo), or the largest piece running along three sides or more (a field of
  * background that the crop cuts out). A band is as thick along its whole length: a piece that
  * crosses the crop only through a thin strip holds a thing of its own (a bird on the trunk it
- * perches on). And a piece that holds a picture in its holes (the letters of a sign) is neither.
+ * perches on). One as thick as half the crop is a board, and a board or field with a picture in
+ * its holes (the letters of a sign) is the thing itself, not background.
  */
 function edgeBound(bin: Uint8Array, w: number, h: number): { bands: boolean; field: boolean } {
   const runs = runsOf(bin, w, h);
@@ -87,44 +87,66 @@ function edgeBound(bin: Uint8Array, w: number, h: number): { bands: boolean; fie
   for (let x = 0, c = 0; x < w; x++) cols[x] = c += steps[x];
   const runsAlong = along.filter((n, i) => n > RUNS_ALONG * (i < 2 ? w : h)).length;
   const size = runs.sizes[largest];
-  const band = ((sides[largest] & 3) === 3 && evenlyThick(cols, h, size)) || ((sides[largest] & 12) === 12 && evenlyThick(rows, w, size));
-  const bands = band && size >= MOST * ink;
-  const field = runsAlong >= SUBJECT_SIDES;
-  if ((bands || field) && holdsPicture(bin, w, h, runs, largest)) return { bands: false, field: false };
-  return { bands, field };
+  const kinds = [(sides[largest] & 3) === 3 ? crossing(cols, h, size) : null, (sides[largest] & 12) === 12 ? crossing(rows, w, size) : null];
+  let picture: boolean | undefined;
+  const framesPicture = () => (picture ??= holdsPicture(bin, w, h, runs, largest));
+  const bands = size >= MOST * ink && (kinds.includes('band') || (kinds.includes('board') && !framesPicture()));
+  return { bands, field: runsAlong >= SUBJECT_SIDES && !framesPicture() };
 }
 
 /** A band's ink within this many times its median thickness, and the share of it that must lie there. */
 const EVEN_SPREAD = 1.5;
 const EVEN = 0.8;
+/** A piece thicker than this share of the crop across is a board or a wall rather than a band. */
+const BAND_THICK = 0.5;
 
 /**
- * Whether a piece that crosses the crop is as thick along its length as a band: its thickness at
- * each step across (`along`, ink per column or row, at most `most`) held to 1.5 times its median
- * still keeps most of its ink.
+ * What a piece that crosses the crop is, from its thickness at each step across (`along`, ink per
+ * column or row, at most `most`): a board when its median thickness is half the crop or more, a
+ * band when, held to 1.5 times that median, it still keeps most of its ink, else neither.
  */
-function evenlyThick(along: Int32Array, most: number, size: number): boolean {
+function crossing(along: Int32Array, most: number, size: number): 'band' | 'board' | null {
   const count = new Int32Array(most + 1);
   for (const v of along) count[v]++;
   let k = along.length >> 1;
   let median = 0;
   while (k >= count[median]) k -= count[median++];
+  if (median >= BAND_THICK * most) return 'board';
   const cap = EVEN_SPREAD * median;
   let kept = 0;
   for (const v of along) kept += v < cap ? v : cap;
-  return kept >= EVEN * size;
+  return kept >= EVEN * size ? 'band' : null;
 }
 
-/** Share of a piece's outline that its holes fill when it frames a picture of its own. */
+/**
+ * A piece frames a picture of its own (the letters of a sign) when it has several sizeable holes
+ * that fill a good share of its outline. A band or a field of background is solid or open to the
+ * crop's edge, and an outline around one thing has only that thing's few holes.
+ */
 const FRAMED = 0.15;
+const FRAMED_HOLES = 5;
+/** Share of the crop a hole must hold to count as part of a picture rather than a speck. */
+const HOLE = 0.001;
 
 function holdsPicture(bin: Uint8Array, w: number, h: number, runs: Runs, piece: number): boolean {
   const pass = new Uint8Array(runs.nComp);
   pass[piece] = 1;
   const mask = new Uint8Array(bin.length);
   paintRuns(mask, w, runs, pass, 1);
-  const outline = countSet(fillHoles(mask, w, h));
-  return outline - runs.sizes[piece] >= FRAMED * outline;
+  // The paper around the piece alone: what does not reach the crop's edge is a hole in it.
+  const paper = runsOf(mask, w, h, true);
+  const open = new Uint8Array(paper.nComp);
+  for (let k = 0; k < paper.n; k++) {
+    if (paper.y[k] === 0 || paper.y[k] === h - 1 || paper.x0[k] === 0 || paper.x1[k] === w) open[paper.comp[k]] = 1;
+  }
+  let area = 0;
+  let sizeable = 0;
+  for (let c = 0; c < paper.nComp; c++) {
+    if (open[c]) continue;
+    area += paper.sizes[c];
+    if (paper.sizes[c] >= HOLE * w * h) sizeable++;
+  }
+  return sizeable >= FRAMED_HOLES && area >= FRAMED * (area + runs.sizes[piece]);
 }
 
 function offAllSides(bin: Uint8Array, w: number, h: number): boolean {
