@@ -27,6 +27,7 @@ describe('judge', () => {
   it.each(cases)('%s', (_n, out, raw, solid, level, why) => {
     const v = judge(out, raw ?? out, { solid });
     expect([v.level, v.why]).toEqual([level, why]);
+    expect(v.tip).toBe(why === 'kzJGood' ? '' : why + 'Tip');
     expect(v.m === undefined).toBe(why === 'kzJNone');
     if (v.m) expect(Number.isInteger(v.m.line * 10)).toBe(true);
   });
@@ -114,14 +115,19 @@ describe('judging a subject: what the shades and the silhouette show of it', () 
   const three = traced((x, y) => y >= 50 && y < 70 && (x % 40) >= 10 && (x % 40) < 30);
   // A pointed leaf (where two discs overlap) well inside the crop.
   const leaf = traced((x, y) => Math.hypot(x - 60, y - 25) < 50 && Math.hypot(x - 60, y - 95) < 50);
+  // A square subject whose tips just reach three sides of the crop (a tenth of each): cut off, no block.
+  const tips = traced((x, y) => rect(20, 20, 100, 100)(x, y) || rect(0, 50, 20, 62)(x, y) || rect(100, 50, 120, 62)(x, y) || rect(54, 100, 66, 120)(x, y));
   it.each([
     ['a silhouette running off three sides of the crop is a blob', comb, 'sil', 'red', 'kzJSilBlob'],
     ['shades running off three sides: the subject fills the face', comb, 'tone', 'yellow', 'kzJBlock'],
     ['a subject in three pieces of one size is scattered', three, 'tone', 'yellow', 'kzJScatter'],
     ['the same lines are only lines', three, 'line', 'green', 'kzJGood'],
     ['one shape inside the crop reads well', leaf, 'sil', 'green', 'kzJGood'],
+    ['shades of a subject that just reaches three sides are cut off', tips, 'tone', 'yellow', 'kzJEdge'],
+    ['its silhouette too', tips, 'sil', 'yellow', 'kzJEdge'],
   ] as const)('%s', (_n, t, style, level, why) => {
     const v = verdictOf({ raw: t, out: t }, style);
     expect([v.level, v.why]).toEqual([level, why]);
+    expect(v.tip).toBe(why === 'kzJGood' ? '' : why + 'Tip');
   });
 });

@@ -296,7 +296,8 @@ export function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt:
     const shape = shapeOf(src.bin, src.w, src.h);
     // A subject's shape that runs off three sides of the crop is the crop's own edge: a blob.
     if (shape.sides >= SUBJECT_SIDES) found.push(opt.solid ? { level: 'red', why: 'kzJSilBlob' } : { level: 'yellow', why: 'kzJBlock' });
-    if (shape.near >= SUBJECT_SIDES) found.push({ level: 'yellow', why: 'kzJBlock' });
+    // Only reaching three sides, it is a subject the crop cuts off, not a block.
+    if (shape.near >= SUBJECT_SIDES) found.push({ level: 'yellow', why: 'kzJEdge' });
     if ((shape.pieces >= SUBJECT_PIECES && shape.largest < 0.6) || st.fill < SUBJECT_SPARSE) found.push({ level: 'yellow', why: 'kzJScatter' });
   }
   // Lines that run off all four sides of the crop are the photo's texture around the subject, not
