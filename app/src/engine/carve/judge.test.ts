@@ -98,10 +98,14 @@ describe('judging lines: a drawing stays inside the crop', () => {
   const threeSides = traced((x, y) => rect(0, 10, 30, 60)(x, y) || rect(40, 0, 90, 20)(x, y) || rect(20, 100, 80, 120)(x, y) || rect(50, 50, 60, 60)(x, y));
   // A ring well inside the crop.
   const ring = traced((x, y) => Math.hypot(x - 60, y - 60) < 40 && Math.hypot(x - 60, y - 60) >= 34);
+  // Bars inside the rim of the light box they lie on, its rim broken at one corner.
+  const rim = (x: number, y: number) => (x < 4 || y < 4 || x >= 116 || y >= 116) && !(x < 30 && y < 4);
+  const rimmed = traced((x, y) => rim(x, y) || (y >= 20 && y < 100 && y % 20 < 10 && x >= 20 && x < 100));
   it.each([
     ['lines running off all four sides are scattered', blotches, 'yellow', 'kzJScatter'],
     ['lines off three sides are only lines', threeSides, 'green', 'kzJGood'],
     ['a drawing inside the crop reads well', ring, 'green', 'kzJGood'],
+    ['things inside a frame that runs round the crop read well', rimmed, 'green', 'kzJGood'],
   ] as const)('%s', (_n, t, level, why) => {
     const v = verdictOf({ raw: t, out: t }, 'line');
     expect([v.level, v.why]).toEqual([level, why]);

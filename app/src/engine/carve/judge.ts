@@ -152,6 +152,40 @@ function holdsPicture(bin: Uint8Array, w: number, h: number, runs: Runs, piece: 
 function offAllSides(bin: Uint8Array, w: number, h: number): boolean {
   return sideShares(bin, w, h).every((v) => v > RUNS_ALONG);
 }
+
+/** Runs of ink along each side at most, and the share of the side the longest must cover, for a frame. */
+const FRAME_RUNS = 2;
+const FRAME_LONGEST = 0.5;
+
+/**
+ * A frame around a picture (a light box's rim, a mount, a border drawn round a sign): along every
+ * side of the crop the ink is one or two long stretches, and the pieces that touch the sides hold
+ * less than half of the ink, the rest standing inside. That is no background running off the crop.
+ */
+function framed(bin: Uint8Array, w: number, h: number): boolean {
+  const along = (n: number, at: (i: number) => number): boolean => {
+    let runs = 0;
+    let longest = 0;
+    for (let i = 0, len = 0; i < n; i++) {
+      if (!at(i)) len = 0;
+      else if (++len === 1) runs++;
+      if (len > longest) longest = len;
+    }
+    return runs >= 1 && runs <= FRAME_RUNS && longest > FRAME_LONGEST * n;
+  };
+  const sides = along(w, (x) => bin[x]) && along(w, (x) => bin[(h - 1) * w + x]) && along(h, (y) => bin[y * w]) && along(h, (y) => bin[y * w + w - 1]);
+  if (!sides) return false;
+  const runs = runsOf(bin, w, h);
+  const touches = new Uint8Array(runs.nComp);
+  for (let k = 0; k < runs.n; k++) if (runs.y[k] === 0 || runs.y[k] === h - 1 || runs.x0[k] === 0 || runs.x1[k] === w) touches[runs.comp[k]] = 1;
+  let ink = 0;
+  let rim = 0;
+  for (let c = 0; c < runs.nComp; c++) {
+    ink += runs.sizes[c];
+    if (touches[c]) rim += runs.sizes[c];
+  }
+  return rim < MOST * ink;
+}
 /** Stroke statistics of an ink mask; `known` is its bounding box when the caller has it already. */
 export function strokeStats(bin: Uint8Array, w: number, h: number, known?: BBox | null): StrokeStats {
   const box = known === undefined ? boxOf(bin, w, h) : known;
@@ -301,9 +335,10 @@ export function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt:
     if ((shape.pieces >= SUBJECT_PIECES && shape.largest < 0.6) || st.fill < SUBJECT_SPARSE) found.push({ level: 'yellow', why: 'kzJScatter' });
   }
   // Lines that run off all four sides of the crop are the photo's texture around the subject, not
-  // a drawing of it: the background came along in blotches.
-  if (opt.lines && offAllSides(out.bin, out.w, out.h)) found.push({ level: 'yellow', why: 'kzJScatter' });
-  else if (opt.lines) {
+  // a drawing of it: the background came along in blotches. A frame round a picture is neither.
+  const frame = opt.lines && framed(out.bin, out.w, out.h);
+  if (opt.lines && !frame && offAllSides(out.bin, out.w, out.h)) found.push({ level: 'yellow', why: 'kzJScatter' });
+  else if (opt.lines && !frame) {
     // Most of the ink one piece running from one side of the crop to the other: a band across the
     // photo (a horizon, a shore, a striped cloth). Or the largest piece running along three sides:
     // the cloth or wall behind, cut out by the crop. Neither is a thing within the photo.
