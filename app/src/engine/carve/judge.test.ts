@@ -44,6 +44,8 @@ describe('judging a photo\'s lines', () => {
   const disc = (x: number, y: number) => (x - 60) ** 2 + (y - 90) ** 2 <= 25 ** 2;
   // Stripes three pixels wide, twelve apart: grey cells all over the 26-pixel tray.
   const stripes = (x: number, y: number) => x >= 10 && x < 110 && y >= 10 && y < 110 && (x - 10) % 12 < 3;
+  // A hundred blots five pixels across, five apart: each thick enough, all of them grey in the tray.
+  const blots = (x: number, y: number) => x >= 10 && x < 110 && y >= 10 && y < 110 && x % 10 < 5 && y % 10 < 5;
   // A bird on the trunk it perches on: a thin strip from the top of the crop to its bottom, and a
   // body far wider than the strip hanging on it.
   const perched = (x: number, y: number) => x < 6 || (x - 28) ** 2 + (y - 60) ** 2 <= 25 ** 2;
@@ -65,6 +67,7 @@ describe('judging a photo\'s lines', () => {
     ['a thinner board across the crop, a few specks in it', traced(specked), 'yellow', 'kzJScatter'],
     ['bands across the crop and a larger thing below them', traced((x, y) => bars(x, y) || disc(x, y)), 'green', 'kzJGood'],
     ['stripes that come out grey when small', traced(stripes), 'yellow', 'kzJThinish'],
+    ['blots of a blurred page, thick but many and grey when small', traced(blots), 'yellow', 'kzJPieces'],
   ] as const)('%s', (_n, t, level, why) => {
     const v = judge(t, t, { lines: true });
     expect([v.level, v.why]).toEqual([level, why]);

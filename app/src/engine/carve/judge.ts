@@ -309,6 +309,8 @@ export function judge(out: TraceResult | null, raw: TraceResult | null = out, op
 /** Loops above which a trace is busy, and the share of blurred cells at 26 px that makes it come out in bits. */
 const BUSY_LOOPS = 300;
 const MUSH = 0.8;
+/** Loops above which a stamp is many small pieces. */
+const PIECES = 45;
 /** Sides of the crop a subject's shape may run off before it is the crop, not the subject. */
 const SUBJECT_SIDES = 3;
 /** A subject in this many sizeable pieces, none holding most of it, is a lost one. */
@@ -345,14 +347,15 @@ export function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt:
     const edge = edgeBound(out.bin, out.w, out.h);
     if (edge.bands || edge.field) found.push({ level: 'yellow', why: 'kzJScatter' });
   }
-  // Lines that come out mostly grey in the tray do not read small, whatever else holds.
-  if (opt.lines && smallSizeBlur(out.bin, out.w, out.h, out.bbox) > MUSH) found.push({ level: 'yellow', why: 'kzJThinish' });
+  // Lines that come out mostly grey in the tray do not read small, whatever else holds: they are too
+  // thin for it, unless they are many small pieces, which say so below.
+  if (opt.lines && out.loops <= PIECES && smallSizeBlur(out.bin, out.w, out.h, out.bbox) > MUSH) found.push({ level: 'yellow', why: 'kzJThinish' });
   if (opt.solid && st.fill > 0.75) found.push({ level: 'red', why: 'kzJSilBlob' });
   if (cover > 0.8) found.push({ level: 'red', why: 'kzJBlock' });
   else if (cover > 0.55 && out.loops > 3) found.push({ level: 'yellow', why: 'kzJFull' });
   if (cover < 0.05 && out.loops >= 8) found.push({ level: 'red', why: 'kzJScatter' });
   if (line < 2.0 && cover < 0.5) found.push({ level: 'yellow', why: 'kzJThinish' });
-  if (out.loops > 45) found.push({ level: 'yellow', why: 'kzJPieces' });
+  if (out.loops > PIECES) found.push({ level: 'yellow', why: 'kzJPieces' });
   if (out.chars > 30 * 1024) found.push({ level: 'yellow', why: 'kzJComplex' });
   const m: Measures = { line: Math.round(line * 10) / 10, cover, fill: st.fill, px: st.px, span: st.span };
   const pick = found.find((f) => f.level === 'red') ?? found.find((f) => f.level === 'yellow');
