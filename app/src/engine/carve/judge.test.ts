@@ -3,6 +3,11 @@ import type { TraceResult } from '../trace';
 import { judge, strokeStats, verdictOf } from './judge';
 import { maskOf, rect, traced } from '../../../../tools/lib/mask-fixtures';
 
+// A comb rising from the bottom edge of the crop: the texture a wrong subject brings along.
+const comb = traced((x, y) => y >= 90 || (y >= 20 && x % 20 < 8));
+// A square subject whose tips just reach three sides of the crop (a tenth of each): cut off, no block.
+const cutOff = traced((x, y) => rect(20, 20, 100, 100)(x, y) || rect(0, 50, 20, 62)(x, y) || rect(100, 50, 120, 62)(x, y) || rect(54, 100, 66, 120)(x, y));
+
 describe('judge', () => {
   const block4x3 = traced(rect(10, 10, 50, 40));
   // A field of one-pixel specks on a two-pixel grid: every cell of the 26-pixel preview is grey.
@@ -88,6 +93,9 @@ describe('tips name only what the screen still offers', () => {
     ['too dense as lines', dense, 'line', { detail: 2, silOffered: true }, 'kzJFull', 'kzJFullTip'],
     ['too dense with Silhouette picked: no "try Silhouette"', dense, 'sil', { detail: 2 }, 'kzJFull', 'kzJComplexTip'],
     ['too dense, Detail lowest and no silhouette offered: no tip fits', dense, 'line', { detail: 1, silOffered: false }, 'kzJFull', ''],
+    ['cut off by the crop', cutOff, 'tone', { detail: 2 }, 'kzJEdge', 'kzJEdgeTip'],
+    ['cut off with the crop at its widest: no "crop wider"', cutOff, 'tone', { detail: 2, widest: true }, 'kzJEdge', ''],
+    ['a block with the crop at its widest: no "crop wider"', comb, 'tone', { widest: true }, 'kzJBlock', ''],
   ] as const)('%s', (_n, t, style, ctx, why, tip) => {
     const v = verdictOf({ raw: t, out: t }, style, ctx);
     expect([v.why, v.tip]).toEqual([why, tip]);
@@ -116,22 +124,18 @@ describe('judging lines: a drawing stays inside the crop', () => {
 });
 
 describe('judging a subject: what the shades and the silhouette show of it', () => {
-  // A comb rising from the bottom edge of the crop: the texture a wrong subject brings along.
-  const comb = traced((x, y) => y >= 90 || (y >= 20 && x % 20 < 8));
   // Three separate pieces of one size: a subject that fell apart.
   const three = traced((x, y) => y >= 50 && y < 70 && (x % 40) >= 10 && (x % 40) < 30);
   // A pointed leaf (where two discs overlap) well inside the crop.
   const leaf = traced((x, y) => Math.hypot(x - 60, y - 25) < 50 && Math.hypot(x - 60, y - 95) < 50);
-  // A square subject whose tips just reach three sides of the crop (a tenth of each): cut off, no block.
-  const tips = traced((x, y) => rect(20, 20, 100, 100)(x, y) || rect(0, 50, 20, 62)(x, y) || rect(100, 50, 120, 62)(x, y) || rect(54, 100, 66, 120)(x, y));
   it.each([
     ['a silhouette running off three sides of the crop is a blob', comb, 'sil', 'red', 'kzJSilBlob'],
     ['shades running off three sides: the subject fills the face', comb, 'tone', 'yellow', 'kzJBlock'],
     ['a subject in three pieces of one size is scattered', three, 'tone', 'yellow', 'kzJScatter'],
     ['the same lines are only lines', three, 'line', 'green', 'kzJGood'],
     ['one shape inside the crop reads well', leaf, 'sil', 'green', 'kzJGood'],
-    ['shades of a subject that just reaches three sides are cut off', tips, 'tone', 'yellow', 'kzJEdge'],
-    ['its silhouette too', tips, 'sil', 'yellow', 'kzJEdge'],
+    ['shades of a subject that just reaches three sides are cut off', cutOff, 'tone', 'yellow', 'kzJEdge'],
+    ['its silhouette too', cutOff, 'sil', 'yellow', 'kzJEdge'],
   ] as const)('%s', (_n, t, style, level, why) => {
     const v = verdictOf({ raw: t, out: t }, style);
     expect([v.level, v.why]).toEqual([level, why]);

@@ -365,11 +365,14 @@ export function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt:
 /** The three styles of the style choice. */
 export type CandidateKey = 'line' | 'tone' | 'sil';
 
-
-/** What the screen offers when a verdict is shown: the style picked, the detail level, whether a silhouette exists. */
+/**
+ * What the screen offers when a verdict is shown: the detail level, whether a silhouette exists, and
+ * whether the crop already takes in the whole picture (`widest`), so that it cannot be made wider.
+ */
 export interface VerdictContext {
   detail?: 1 | 2 | 3;
   silOffered?: boolean;
+  widest?: boolean;
 }
 
 /**
@@ -381,9 +384,12 @@ export function verdictOf(c: { raw: TraceResult; out: TraceResult }, style: Cand
   return v.tip ? { ...v, tip: tipFor(v.tip, style, ctx) } : v;
 }
 
-// What each tip asks of the user on this screen: turning Detail down, or picking Silhouette.
-const TIP_ASKS: Readonly<Record<string, { detail?: boolean; sil?: boolean }>> = {
+// What each tip asks of the user on this screen: turning Detail down, picking Silhouette, or
+// cropping wider.
+const TIP_ASKS: Readonly<Record<string, { detail?: boolean; sil?: boolean; wider?: boolean }>> = {
   kzJBusyTip: { sil: true },
+  kzJBlockTip: { wider: true },
+  kzJEdgeTip: { wider: true },
   kzJDetailTip: { detail: true },
   kzJFullTip: { detail: true, sil: true },
   kzJPiecesTip: { detail: true },
@@ -402,7 +408,7 @@ const TIP_INSTEAD: Readonly<Record<string, readonly string[]>> = {
 function tipFor(tip: string, style: CandidateKey, ctx: VerdictContext): string {
   const can = (t: string) => {
     const asks = TIP_ASKS[t] ?? {};
-    return !(asks.detail && ctx.detail === 1) && !(asks.sil && (style === 'sil' || ctx.silOffered === false));
+    return !(asks.detail && ctx.detail === 1) && !(asks.sil && (style === 'sil' || ctx.silOffered === false)) && !(asks.wider && ctx.widest);
   };
   if (can(tip)) return tip;
   return (TIP_INSTEAD[tip] ?? []).find(can) ?? '';
