@@ -37,3 +37,18 @@ export function apart(values: readonly number[], sets: readonly string[], digits
     return v.length ? `${set} ${v.length}: median ${median(v).toFixed(digits)}, fastest ${Math.min(...v).toFixed(digits)}` : `${set}: -`;
   }).join('; ');
 }
+
+/**
+ * The photos a benchmark runs on: all of them, or with `--photos=N` N of them spread evenly over the
+ * list (so every set keeps its share), or with `--photos=dogs,pug` those whose names start so.
+ */
+export function chosenPhotos<T>(all: readonly T[], name: (p: T) => string, argv: readonly string[] = process.argv): T[] {
+  const opt = argv.find((a) => a.startsWith('--photos='))?.slice('--photos='.length);
+  if (!opt) return [...all];
+  if (/^\d+$/.test(opt)) {
+    const n = Math.min(all.length, Math.max(1, Number(opt)));
+    return Array.from({ length: n }, (_, i) => all[Math.floor(((i + 0.5) * all.length) / n)]);
+  }
+  const names = opt.split(',').filter(Boolean);
+  return all.filter((p) => names.some((w) => name(p).startsWith(w)));
+}

@@ -10,10 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumPath, isRoot } from '../../tools/lib/browser';
 import { startServer, stopServer } from '../../test/e2e/harness';
-import { apart, median } from './_timing';
+import { apart, chosenPhotos, median } from './_timing';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const PHOTOS = readdirSync(join(ROOT, 'test/photos')).filter((f) => f.endsWith('.jpg')).sort();
+// npm run bench -- carving --photos=12 (or --photos=dogs,pug) for a quicker run on some of them.
+const PHOTOS = chosenPhotos(readdirSync(join(ROOT, 'test/photos')).filter((f) => f.endsWith('.jpg')).sort(), (f) => f);
 /** Each photo's set: those the engine was tuned on, and those held out. */
 const SET_OF = new Map((JSON.parse(readFileSync(join(ROOT, 'test/photos/photos.json'), 'utf8')) as { file: string; set?: string }[]).map((p) => [p.file, p.set ?? 'tuned']));
 const RUNS = 3;

@@ -17,7 +17,7 @@ import { imageToStamp } from '../../app/src/engine/trace';
 import { autoSubject, candidatesOf, prepare } from '../../app/src/engine/carve';
 import { nodeRaster } from '../../tools/lib/node-raster';
 import { cropOf, readManifest } from '../../tools/photos/sheets';
-import { apart, median } from './_timing';
+import { apart, chosenPhotos, median } from './_timing';
 
 const require = createRequire(import.meta.url);
 setFlagsFromString('--expose-gc');
@@ -41,7 +41,8 @@ function timeIt(f: () => unknown, runs: number, warm: number): number {
 
 export async function run(): Promise<void> {
   setRaster(nodeRaster);
-  const photos = readManifest();
+  // --photos=N or --photos=name,… for a subset.
+  const photos = chosenPhotos(readManifest(), (p) => p.file);
   const crops: [string, Canvas][] = [];
   for (const p of photos) crops.push([p.file, await cropOf(p)]);
   const sets = photos.map((p) => p.set ?? 'tuned');

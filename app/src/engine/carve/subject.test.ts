@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { raster, setRaster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { pictureOf } from '../../../../tools/lib/raster-fixtures';
-import { autoSubject, hullArea, magicWand, oneBody, withoutEdgeScraps, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
+import { autoSubject, hullArea, LADDER, magicWand, oneBody, withoutEdgeScraps, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
 import { blobs, countSet, dilate, erode, fillHoles, maskBox } from './morph';
 import { toneStamp } from './styles';
 
@@ -21,6 +21,25 @@ const mask = (w: number, h: number, on: (x: number, y: number) => boolean): Uint
   return m;
 };
 const rows = (m: Uint8Array, w: number): string[] => Array.from({ length: m.length / w }, (_, y) => Array.from(m.slice(y * w, y * w + w)).join(''));
+
+/** Blotches of colour with soft edges and a little grain, from a seeded generator. */
+function blotches(w: number, h: number, seed: number): WorkImage {
+  let s = seed;
+  const rnd = () => ((s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  const spots = Array.from({ length: 7 }, () => ({ x: rnd() * w, y: rnd() * h, r: 3 + rnd() * Math.max(w, h) * 0.4, c: [30 + rnd() * 60, rnd() * 60 - 30, rnd() * 60 - 30] }));
+  const lab = new Float32Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const c = [85 + rnd() * 2, rnd(), rnd()];
+      for (const p of spots) {
+        const k = Math.max(0, Math.min(1, (p.r - Math.hypot(x - p.x, y - p.y)) / 4));
+        for (let j = 0; j < 3; j++) c[j] += k * (p.c[j] - c[j]);
+      }
+      lab.set(c, 3 * (y * w + x));
+    }
+  }
+  return { w, h, lab };
+}
 
 describe('morphology', () => {
   it('dilates by a square and erodes without eating in from the border', () => {
@@ -127,6 +146,64 @@ describe('magicWand', () => {
     expect(Array.from(r.mask)).toEqual(Array.from(magicWand(P, 0.5, 0.5, tol).mask));
   });
 
+  /** The ladder as stated: a plain pixel-by-pixel flood from scratch at each tolerance, all eleven, then the walk. */
+  function plainWand(P: WorkImage, fx: number, fy: number): { tol: number; mask: Uint8Array } {
+    const { w, h, lab } = P;
+    const sx = Math.min(w - 1, Math.max(0, Math.round(fx * w)));
+    const sy = Math.min(h - 1, Math.max(0, Math.round(fy * h)));
+    const seed = [0, 0, 0];
+    for (let dy = -2; dy <= 2; dy++) {
+      for (let dx = -2; dx <= 2; dx++) {
+        const i = 3 * (Math.min(h - 1, Math.max(0, sy + dy)) * w + Math.min(w - 1, Math.max(0, sx + dx)));
+        for (let c = 0; c < 3; c++) seed[c] += lab[i + c];
+      }
+    }
+    const S = seed.map((v) => v / 25);
+    const d2 = (i: number, c: number[]) => (lab[3 * i] - c[0]) ** 2 + (lab[3 * i + 1] - c[1]) ** 2 + (lab[3 * i + 2] - c[2]) ** 2;
+    const floods = LADDER.map((tol) => {
+      const sel = new Uint8Array(w * h);
+      const gate = Math.min(3, Math.max(1.5, tol / 4));
+      const todo = [sy * w + sx];
+      sel[todo[0]] = 1;
+      while (todo.length) {
+        const i = todo.pop()!;
+        const x = i % w;
+        for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
+          if (j < 0 || j >= w * h || sel[j]) continue;
+          const dj = d2(j, S);
+          const here = [lab[3 * i], lab[3 * i + 1], lab[3 * i + 2]];
+          if (dj < (1.6 * tol) ** 2 && (dj < tol * tol || d2(j, here) < gate * gate)) {
+            sel[j] = 1;
+            todo.push(j);
+          }
+        }
+      }
+      let border = 0;
+      for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (sel[y * w + x] && (y === 0 || y === h - 1 || x === 0 || x === w - 1)) border++;
+      return { tol, sel, area: countSet(sel), border };
+    });
+    let accepted: (typeof floods)[number] | null = null;
+    for (const f of floods) {
+      if (f.border / Math.max(1, 2 * (w + h) - 4) > 0.2 || f.area / (w * h) > 0.75) break;
+      if (accepted && f.area > 3 * accepted.area) break;
+      if (f.area / (w * h) >= 0.005) accepted = f;
+    }
+    const got = accepted ?? floods[0];
+    return { tol: got.tol, mask: got.sel };
+  }
+
+  it.each([
+    ...Array.from({ length: 12 }, (_, i) => [64, 64, i + 1]), [50, 31, 13], [31, 50, 14], [96, 40, 15], [1, 40, 16], [40, 1, 17], [2, 2, 18],
+  ])('chooses what a plain flood at every tolerance would, on %ix%i blotches (seed %i)', (w, h, seed) => {
+    const P = blotches(w, h, seed);
+    for (const [fx, fy] of [[0.5, 0.5], [0.02, 0.02], [0.98, 0.5], [0.3, 0.7], [0.7, 0.98], [0.2, 0.2], [0.8, 0.6]]) {
+      const want = plainWand(P, fx, fy);
+      const got = magicWand(P, fx, fy);
+      expect(got.tol).toBe(want.tol);
+      expect(Array.from(got.mask)).toEqual(Array.from(want.mask));
+    }
+  });
+
   it('follows a smooth gradient through the local gate, up to the ceiling', () => {
     // L* rises 1 per column: every step is within the gate; the ceiling 1.6 · 10 stops it at 16 away.
     const P = grey(60, 5, (x) => 20 + x);
@@ -167,6 +244,70 @@ describe('refineMask', () => {
     const m = mask(w, h, (x) => x < 52);
     const r = snapMask(P, { w, h, mask: m });
     expect(maskBox(r.mask, w, h)!.x1).toBe(49);
+  });
+
+  /** The snap as stated: every block's means from its own sums or its 3 x 3 or 5 x 5 neighbourhood, every band pixel re-decided. */
+  function plainSnap(P: WorkImage, m: Uint8Array, R: number): Uint8Array {
+    const { w, h, lab } = P;
+    const inner = erode(m, w, h, R);
+    const outer = dilate(m, w, h, R);
+    const B = Math.max(8, 4 * R);
+    const gw = Math.ceil(w / B);
+    const gh = Math.ceil(h / B);
+    const sums = [new Float64Array(gw * gh * 4), new Float64Array(gw * gh * 4)];
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        const set = inner[i] ? sums[0] : !outer[i] ? sums[1] : null;
+        if (!set) continue;
+        const k = 4 * (((y / B) | 0) * gw + ((x / B) | 0));
+        for (let c = 0; c < 3; c++) set[k + c] += lab[3 * i + c];
+        set[k + 3]++;
+      }
+    }
+    const mean = (sum: Float64Array, gx: number, gy: number): number[] | null => {
+      for (let r = 0; r <= 2; r++) {
+        const t = [0, 0, 0, 0];
+        for (let yy = Math.max(0, gy - r); yy <= Math.min(gh - 1, gy + r); yy++) {
+          for (let xx = Math.max(0, gx - r); xx <= Math.min(gw - 1, gx + r); xx++) for (let c = 0; c < 4; c++) t[c] += sum[4 * (yy * gw + xx) + c];
+        }
+        if (t[3] > 0) return [t[0] / t[3], t[1] / t[3], t[2] / t[3]];
+      }
+      return null;
+    };
+    const out = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        if (inner[i]) out[i] = 1;
+        if (inner[i] || !outer[i]) continue;
+        const a = mean(sums[0], (x / B) | 0, (y / B) | 0);
+        const b = mean(sums[1], (x / B) | 0, (y / B) | 0);
+        if (!a || !b) {
+          out[i] = m[i];
+          continue;
+        }
+        const d = (c: number[]) => (lab[3 * i] - c[0]) ** 2 + (lab[3 * i + 1] - c[1]) ** 2 + (lab[3 * i + 2] - c[2]) ** 2;
+        out[i] = d(a) <= d(b) ? 1 : 0;
+      }
+    }
+    return out;
+  }
+
+  it.each([
+    [120, 90, 1, 2], [120, 90, 2, 3], [200, 60, 3, 2], [61, 47, 4, 1], [300, 300, 5, 4],
+  ])('re-decides what a plain block walk would, on %ix%i blotches (seed %i, radius %i)', (w, h, seed, R) => {
+    const P = blotches(w, h, seed);
+    // Masks of a few discs and a strip, small and large against the blocks.
+    for (const k of [0.1, 0.25, 0.4]) {
+      const m = mask(w, h, (x, y) => Math.hypot(x - w * 0.3, y - h * 0.4) < k * w || Math.hypot(x - w * 0.8, y - h * 0.7) < k * h * 0.5 || (y > h * 0.9 && x < w * k));
+      expect(Array.from(snapMask(P, { w, h, mask: m }, R).mask)).toEqual(Array.from(plainSnap(P, m, R)));
+    }
+    // Hairlines that erode away, one to three blocks beside a solid piece: only the wider
+    // neighbourhoods give their blocks an inside mean.
+    const B = Math.max(8, 4 * R);
+    const lines = mask(w, h, (x, y) => (x < w / 2 && y < h / 3) || (x > 2 && x < w - 2 && [1, 2, 3].some((k) => y === Math.floor(h / 3) + k * B + 1)));
+    expect(Array.from(snapMask(P, { w, h, mask: lines }, R).mask)).toEqual(Array.from(plainSnap(P, lines, R)));
   });
 
   it('leaves band pixels of blocks without an inside mean as they were', () => {

@@ -157,11 +157,19 @@ function startFlood(P: WorkImage, sx: number, sy: number, scratch: FloodScratch,
   };
 }
 
-/** Widens the flood to tolerance `tol`. Everything the loop touches is a local, for speed. */
-function growFlood(F: Flood, tol: number, stamp = 1): void {
+/**
+ * Widens the flood to tolerance `tol`. Everything the loop touches is a local, for speed.
+ * With `cap`, gives up (false) as soon as the area or the border count passes it: the widening
+ * would only grow further, and the caller throws away a widening that passes.
+ */
+function growFlood(F: Flood, tol: number, stamp = 1, cap?: FloodCap): boolean {
   const { w, h, lab, L, A, B, sel, d2s, stack, front, nFront } = F;
   const mark = F.scratch.mark;
   const n = w * h;
+  const last = n - w;
+  const areaCap = cap ? cap.area : n;
+  const borderCap = cap ? cap.border : n;
+  let border = F.border;
   const gen = ++F.scratch.gen;
   const ceil2 = (CEIL * tol) ** 2;
   const gate = Math.min(3, Math.max(1.5, tol / 4));
@@ -173,6 +181,7 @@ function growFlood(F: Flood, tol: number, stamp = 1): void {
   if (!sel[F.seed]) {
     sel[F.seed] = stamp;
     area++;
+    border += onBorder(F.seed, w, h) ? 1 : 0;
     stack[sp++] = F.seed;
   }
   for (let k = 0; k < nFront; k++) stack[sp++] = front[k];
@@ -186,6 +195,9 @@ function growFlood(F: Flood, tol: number, stamp = 1): void {
     const i = stack[--sp];
     // Row from a multiplication: exact, since i + 0.5 is never within rounding of a row start.
     const row = (((i + 0.5) * invW) | 0) * w;
+    const end = row + w - 1;
+    // The top and bottom rows count whole toward the border, the others by their end pixels.
+    const edgeRow = row === 0 || row === last;
     let a = i;
     let refusedA = false;
     while (a > row && sel[a - 1] === 0) {
@@ -196,10 +208,10 @@ function growFlood(F: Flood, tol: number, stamp = 1): void {
       a--;
       sel[a] = stamp;
       area++;
+      if (edgeRow || a === row) border++;
     }
     let b = i;
     let refusedB = false;
-    const end = row + w - 1;
     while (b < end && sel[b + 1] === 0) {
       if (!step(b, b + 1, lab, d2s, L, A, B, tol2, ceil2, gate2)) {
         refusedB = true;
@@ -208,14 +220,17 @@ function growFlood(F: Flood, tol: number, stamp = 1): void {
       b++;
       sel[b] = stamp;
       area++;
+      if (edgeRow || b === end) border++;
     }
     for (let k = a; k <= b; k++) {
       let refused = (k === a && refusedA) || (k === b && refusedB);
+      const side = k === row || k === end;
       const u = k - w;
       if (u >= 0 && sel[u] === 0) {
         if (step(k, u, lab, d2s, L, A, B, tol2, ceil2, gate2)) {
           sel[u] = stamp;
           area++;
+          if (side || u < w) border++;
           stack[sp++] = u;
         } else refused = true;
       }
@@ -224,6 +239,7 @@ function growFlood(F: Flood, tol: number, stamp = 1): void {
         if (step(k, d, lab, d2s, L, A, B, tol2, ceil2, gate2)) {
           sel[d] = stamp;
           area++;
+          if (side || d >= last) border++;
           stack[sp++] = d;
         } else refused = true;
       }
@@ -238,14 +254,37 @@ function growFlood(F: Flood, tol: number, stamp = 1): void {
         out[nOut++] = k;
       }
     }
+    if (area > areaCap || border > borderCap) {
+      F.area = area;
+      F.border = border;
+      return false;
+    }
   }
-  let c = 0;
-  for (let x = 0; x < w; x++) c += (sel[x] !== 0 ? 1 : 0) + (h > 1 && sel[n - w + x] !== 0 ? 1 : 0);
-  for (let y = 1; y < h - 1; y++) c += (sel[y * w] !== 0 ? 1 : 0) + (w > 1 && sel[y * w + w - 1] !== 0 ? 1 : 0);
   F.area = area;
-  F.border = c;
+  F.border = border;
   F.front = out;
   F.nFront = nOut;
+  return true;
+}
+
+/** Largest area and border count a widening may reach and still be used. */
+interface FloodCap {
+  area: number;
+  border: number;
+}
+
+/** Whether pixel i is one of the border pixels the edge contact counts. */
+function onBorder(i: number, w: number, h: number): boolean {
+  const x = i % w;
+  return i < w || i >= w * (h - 1) || x === 0 || x === w - 1;
+}
+
+/** The largest count c with c / total ≤ share, as the floating-point division decides it. */
+function largestWithin(share: number, total: number): number {
+  let c = Math.floor(share * total);
+  while ((c + 1) / total <= share) c++;
+  while (c > 0 && c / total > share) c--;
+  return c;
 }
 
 /**
@@ -296,9 +335,14 @@ function wand(P: WorkImage, fx: number, fy: number, tol: number | undefined, scr
   // selection is every pixel stamped with it or an earlier one, made once at the end instead of
   // copied at every step.
   let accepted: { step: number; tol: number; area: number } | null = null;
+  const areaMost = largestWithin(AREA_LIMIT, n);
+  const cap: FloodCap = { area: areaMost, border: largestWithin(EDGE_LIMIT, borderCount) };
   for (let k = 0; k < LADDER.length; k++) {
     const t = LADDER[k];
-    growFlood(fl, t, k + 1);
+    // Without an accepted step the first flood is the answer and must be whole; after it a
+    // widening that leaks is thrown away, so it stops the moment it does.
+    if (k > 0) cap.area = accepted ? Math.min(areaMost, GROWTH_LIMIT * accepted.area) : areaMost;
+    if (!growFlood(fl, t, k + 1, k > 0 ? cap : undefined)) break;
     const a = fl.area / n;
     if (fl.border / borderCount > EDGE_LIMIT || a > AREA_LIMIT) break;
     if (accepted && fl.area > GROWTH_LIMIT * accepted.area) break;
@@ -309,8 +353,20 @@ function wand(P: WorkImage, fx: number, fy: number, tol: number | undefined, scr
 
 /** 1 where a pixel was stamped with a step from 1 to `step`. */
 function stampedUpTo(sel: Uint8Array, step: number): Uint8Array {
-  const mask = new Uint8Array(sel.length);
-  for (let i = 0; i < sel.length; i++) {
+  const n = sel.length;
+  const mask = new Uint8Array(n);
+  // Four stamps per word: stamps are below 128, so adding 127 sets a byte's high bit when it is at
+  // least 1, and adding 127 - step when it is above `step`, without a carry into the next byte.
+  const nw = (sel.byteOffset & 3) === 0 ? n >> 2 : 0;
+  const src = new Uint32Array(sel.buffer, sel.byteOffset, nw);
+  const dst = new Uint32Array(mask.buffer, 0, nw);
+  const over = 0x01010101 * (127 - step);
+  for (let k = 0; k < nw; k++) {
+    const v = src[k];
+    if (v === 0) continue;
+    dst[k] = (((v + 0x7f7f7f7f) & ~(v + over) & 0x80808080) >>> 7) >>> 0;
+  }
+  for (let i = 4 * nw; i < n; i++) {
     const v = sel[i];
     if (v !== 0 && v <= step) mask[i] = 1;
   }
@@ -340,6 +396,30 @@ export function snapMask(P: WorkImage, sel: Selection, radius?: number): Selecti
   const gw = Math.ceil(w / B);
   const gh = Math.ceil(h / B);
   const nb = gw * gh;
+  // Only the blocks holding band pixels are decided, from sums within two blocks of them: the
+  // sums of blocks farther away are never read. (The band is where outer and inner differ.)
+  const banded = new Uint8Array(nb);
+  for (let y = 0; y < h; y++) {
+    const by = ((y / B) | 0) * gw;
+    const o = y * w;
+    for (let bx = 0; bx < gw; bx++) {
+      if (banded[by + bx]) continue;
+      const xe = o + Math.min(w, (bx + 1) * B);
+      for (let i = o + bx * B; i < xe; i++) {
+        if (outer[i] !== inner[i]) {
+          banded[by + bx] = 1;
+          break;
+        }
+      }
+    }
+  }
+  const summed = new Uint8Array(nb);
+  for (let gy = 0; gy < gh; gy++) {
+    for (let gx = 0; gx < gw; gx++) {
+      if (!banded[gy * gw + gx]) continue;
+      for (let yy = Math.max(0, gy - 2); yy <= Math.min(gh - 1, gy + 2); yy++) summed.fill(1, yy * gw + Math.max(0, gx - 2), yy * gw + Math.min(gw - 1, gx + 2) + 1);
+    }
+  }
   // Four sums per block and set: L, a, b, count.
   const sumIn = new Float64Array(nb * 4);
   const sumOut = new Float64Array(nb * 4);
@@ -348,6 +428,7 @@ export function snapMask(P: WorkImage, sel: Selection, radius?: number): Selecti
     const by = ((y / B) | 0) * gw;
     const o = y * w;
     for (let bx = 0; bx < gw; bx++) {
+      if (!summed[by + bx]) continue;
       const k = (by + bx) * 4;
       const xe = Math.min(w, (bx + 1) * B);
       for (let x = bx * B; x < xe; x++) {
@@ -375,6 +456,11 @@ export function snapMask(P: WorkImage, sel: Selection, radius?: number): Selecti
     for (let bx = 0; bx < gw; bx++) {
       const k = by + bx;
       const xe = Math.min(w, (bx + 1) * B);
+      // Without band pixels a block is its inner set.
+      if (!banded[k]) {
+        for (let i = o + bx * B; i < o + xe; i++) out[i] = inner[i];
+        continue;
+      }
       const decided = !Number.isNaN(meanIn[3 * k]) && !Number.isNaN(meanOut[3 * k]);
       const il = meanIn[3 * k];
       const ia = meanIn[3 * k + 1];
