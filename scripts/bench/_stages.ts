@@ -26,7 +26,7 @@ function once(pic: Picture): { ms: number[]; d: string } {
   const { bin, bbox } = binarizeKept(ink, w, h, otsuOfHistogram(hist), minArea);
   t.push(performance.now());
   let loops = 0;
-  traceLoops(bin, w, h, () => loops++);
+  traceLoops(bin, w, h, () => loops++, true);
   t.push(performance.now());
   let d = '';
   if (bbox) {
