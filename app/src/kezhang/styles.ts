@@ -27,10 +27,11 @@ export function renderStyles(host: HTMLElement, F: Flow): void {
   const keepScroll = scroller && host.querySelector('.kz-styles') ? scroller.scrollTop : 0;
   host.innerHTML = markup(F).toString();
   const page = host.firstElementChild as HTMLElement;
+  // The refresh waits its delay in any case: it starts before the photo is painted, not after.
+  if (!F.cands) void refresh(F);
   if (F.picking) paintPhoto(page.querySelector('canvas[data-photo]'), F);
   page.querySelector<HTMLElement>('.kz-scroll')!.scrollTop = keepScroll;
   bind(page, F);
-  if (!F.cands) refresh(F);
 }
 
 /**
