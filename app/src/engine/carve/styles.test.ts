@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setRaster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
-import { marks, pictureOf } from '../../../../tools/lib/raster-fixtures';
+import { marks, pictureOf, type Rgba } from '../../../../tools/lib/raster-fixtures';
 import { PATH_FORM } from '../../../../tools/lib/path-form';
 import type { TraceResult } from '../trace';
 import { candidatesOf, DETAIL, lineMask, linesAround, lineStamp, lineTraces, maskToStamp, pickLine, sauvolaCanvas, silCandidate, silhouette, toneStamp } from './styles';
@@ -133,6 +133,53 @@ describe('flattening around a subject', () => {
     expect(silCandidate(line, subject, { of, mask: lineMask(of) })?.out.d).toBe(want);
     // A mask offered for some other trace is not taken for this one's.
     expect(silCandidate(line, subject, { of: { ...of }, mask: sel(rect(50, 50, 250, 250), 300, 300) })?.out.d).toBe(want);
+  });
+});
+
+describe('lines of a subject no darker than its ground', () => {
+  // A lit disc on a grey cloth, as bright as the cloth or brighter, with a dark shadow on its left:
+  // only the shadow is darker than the paper around it.
+  const disc = (x: number, y: number) => (x - 150) ** 2 + (y - 150) ** 2 <= 100 ** 2;
+  const pic = pictureOf(300, 300, (x, y) => (!disc(x, y) ? [150, 150, 150, 255] : x < 90 ? [40, 40, 40, 255] : [200, 170, 60, 255]));
+  const inkIn = (t: TraceResult, x0: number, x1: number, y: number) => t.bin.subarray(y * t.w + x0, y * t.w + x1).reduce((a, b) => a + b, 0);
+
+  it('draws the outline the lines lost along the inside of the subject\'s edge', () => {
+    const t = lineStamp(pic, undefined, 0, sel(disc, 300, 300)).out;
+    // The lit right edge, its top and its bottom carry a line; the middle stays paper.
+    expect(inkIn(t, 240, 251, 150)).toBeGreaterThan(0);
+    expect(t.bin[52 * 300 + 150] + t.bin[247 * 300 + 150]).toBe(2);
+    expect(inkIn(t, 120, 230, 150)).toBe(0);
+  });
+
+  it('draws nothing along an edge that the crop cuts', () => {
+    const cut = (x: number, y: number) => disc(x, y) && x < 240;
+    const t = lineStamp(pictureOf(240, 300, (x, y) => (!disc(x, y) ? [150, 150, 150, 255] : x < 90 ? [40, 40, 40, 255] : [200, 170, 60, 255])), undefined, 0, sel(cut, 240, 300)).out;
+    expect(inkIn(t, 232, 240, 150)).toBe(0);
+  });
+});
+
+describe('an even sky beside a subject', () => {
+  // A bright wall with a dark window (the subject), under a flat blue sky that fills the top left.
+  const sky = (x: number, y: number) => x + y < 160;
+  const win = rect(120, 120, 170, 170);
+  // The wall's lines stop short of the bottom and the right: they do not run off every side.
+  const wall = (x: number, y: number): Rgba => (win(x, y) ? [30, 30, 30, 255] : (x + y) % 24 < 2 && x + y > 170 && x < 185 && y < 185 ? [150, 140, 90, 255] : [235, 225, 160, 255]);
+  const pic = pictureOf(200, 200, (x, y) => (sky(x, y) ? [30, 90, 200, 255] : wall(x, y)));
+  const inkIn = (t: TraceResult, on: (x: number, y: number) => boolean) => {
+    let n = 0;
+    for (let y = 0; y < t.h; y++) for (let x = 0; x < t.w; x++) if (on(x, y)) n += t.bin[y * t.w + x];
+    return n;
+  };
+
+  it('prints as paper, not as a solid block, while the subject and the wall keep their lines', () => {
+    const t = lineStamp(pic, undefined, 0, sel(win, 200, 200)).out;
+    expect(inkIn(t, (x, y) => x + y < 120)).toBe(0);
+    expect(t.bin[145 * 200 + 145]).toBe(1);
+    expect(inkIn(t, (x, y) => !win(x, y) && !sky(x, y) && (x + y) % 24 < 2 && x + y > 170 && x < 185 && y < 185)).toBeGreaterThan(0);
+  });
+
+  it('stays as the flattening makes it without a subject', () => {
+    expect(inkIn(lineStamp(pic).out, (x, y) => x + y < 120)).toBeGreaterThan(0);
   });
 });
 

@@ -4,7 +4,7 @@
 import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf } from '../trace/runs';
 import { flattenedInks, imageToStamp, paperCells, TRACE_DEFAULTS, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
-import { closing, coverage, dilate, fillHoles, keepBySize, maskBox } from './morph';
+import { closing, coverage, dilate, erode, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, maskCanvas, type Selection } from './subject';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
 
@@ -115,13 +115,112 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
     const hist = new Float64Array(256);
     global = traceInk(flattenedInks(lum, w, h, [own], [hist], cells)[0], w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
   }
+  if (subject) global = evenBackground(global, local, subject, detail);
   const picked = pickLine(global, local);
-  const win = subject ? besideSubject(picked, subject, detail) : picked;
-  if (!own && win === picked) return { raw: win, out: win };
+  const beside = subject ? besideSubject(picked, subject, detail) : picked;
+  const win = own ? outlined(beside, own, detail) : beside;
+  if (global === plain && win === picked) return { raw: win, out: win };
   // The silhouette fills the outline that the plain trace draws around the subject: the lines made
   // with the subject in mind are solid in part, and a gap in them would bite into the fill.
-  if (!own) return { raw: win, out: win, shape: picked };
-  return { raw: win, out: win, shape: pickLine(plain, local) };
+  return { raw: win, out: win, shape: global === plain ? picked : pickLine(plain, local) };
+}
+
+/** A piece of the global trace this large (share of the picture) may be an even block of background. */
+const EVEN_PIECE = 0.02;
+/** Share of such a piece lying away from the subject, and the most of it the local trace inks. */
+const EVEN_AWAY = 0.5;
+const EVEN_LINED = 0.3;
+
+/**
+ * A sky or a wall of one even shade, darker than the subject beside it, comes out of the global
+ * trace as a solid block: the flattening rightly takes no paper level from a cell that dark, but
+ * this darkness is the background's, not a shape's. The local trace sees such a block for what it
+ * is, an even field with no lines in it. A large piece lying mostly away from the found subject that
+ * the local trace leaves nearly empty is given the local trace's lines instead.
+ */
+function evenBackground(t: TraceResult, local: TraceResult, subject: Selection, detail: Detail): TraceResult {
+  if (!t.d || !local.d) return t;
+  const { w: sw, h: sh } = subject;
+  const near = dilate(subject.mask, sw, sh, Math.max(1, Math.round(SUBJECT_MARGIN * Math.max(sw, sh))));
+  const { w, h } = t;
+  const col = new Int32Array(w);
+  for (let x = 0; x < w; x++) col[x] = Math.min(sw - 1, Math.floor((x * sw) / w));
+  const runs = runsOf(t.bin, w, h);
+  const away = new Float64Array(runs.nComp);
+  const lined = new Float64Array(runs.nComp);
+  for (let k = 0; k < runs.n; k++) {
+    const c = runs.comp[k];
+    const y = runs.y[k];
+    const row = Math.min(sh - 1, Math.floor((y * sh) / h)) * sw;
+    for (let x = runs.x0[k], i = y * w + x; x < runs.x1[k]; x++, i++) {
+      if (!near[row + col[x]]) away[c]++;
+      lined[c] += local.bin[i];
+    }
+  }
+  const even = new Uint8Array(runs.nComp);
+  let any = false;
+  for (let c = 0; c < runs.nComp; c++) {
+    const n = runs.sizes[c];
+    if (n > EVEN_PIECE * w * h && away[c] > EVEN_AWAY * n && lined[c] < EVEN_LINED * n) {
+      even[c] = 1;
+      any = true;
+    }
+  }
+  if (!any) return t;
+  const bin = t.bin.slice();
+  for (let k = 0; k < runs.n; k++) {
+    if (!even[runs.comp[k]]) continue;
+    for (let x = runs.x0[k], i = runs.y[k] * w + x; x < runs.x1[k]; x++, i++) bin[i] = local.bin[i];
+  }
+  return traceBin(removeSmall(bin, w, h, detail.minArea), w, h, detail.eps, TRACE_PAD);
+}
+
+/** Width of the outline a subject's lines are given, in shares of the subject image's longer side. */
+const OUTLINE_WIDTH = 0.015;
+/** Share of a subject's outline that its lines must follow for the subject to read in them. */
+const OUTLINE_KEPT = 0.5;
+
+/**
+ * A subject no darker than what lies around it (a lit orange on a grey cloth) leaves the lines
+ * only its shadows: its outline, where it parts from the background by colour alone, is lost. When
+ * the lines follow less than half of a found subject's outline, the missing parts of it are drawn
+ * in along the inside of its edge. Edges the crop cuts are never drawn: the erosion does not eat in
+ * from the image's border.
+ */
+function outlined(t: TraceResult, subject: Selection, detail: Detail): TraceResult {
+  const { w: sw, h: sh, mask } = subject;
+  const r = Math.max(1, Math.round(OUTLINE_WIDTH * Math.max(sw, sh)));
+  const inner = erode(mask, sw, sh, r);
+  const { w, h, bin } = t;
+  // Ink within twice the outline's width of a point counts as following it there.
+  const d = Math.max(1, Math.round((2 * r * w) / sw));
+  const near = (x: number, y: number): boolean => {
+    const at = (dx: number, dy: number) => bin[clampTo(y + dy, h) * w + clampTo(x + dx, w)] === 1;
+    return at(0, 0) || at(d, 0) || at(-d, 0) || at(0, d) || at(0, -d);
+  };
+  let ring = 0;
+  let kept = 0;
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0, i = y * sw; x < sw; x++, i++) {
+      if (!mask[i] || inner[i]) continue;
+      ring++;
+      if (near(Math.floor(((x + 0.5) * w) / sw), Math.floor(((y + 0.5) * h) / sh))) kept++;
+    }
+  }
+  if (!ring || kept >= OUTLINE_KEPT * ring) return t;
+  const out = bin.slice();
+  for (let y = 0; y < h; y++) {
+    const row = Math.min(sh - 1, Math.floor(((y + 0.5) * sh) / h)) * sw;
+    for (let x = 0; x < w; x++) {
+      const j = row + Math.min(sw - 1, Math.floor(((x + 0.5) * sw) / w));
+      if (mask[j] && !inner[j] && !near(x, y)) out[y * w + x] = 1;
+    }
+  }
+  return traceBin(removeSmall(out, w, h, detail.minArea), w, h, detail.eps, TRACE_PAD);
+}
+
+function clampTo(v: number, n: number): number {
+  return v < 0 ? 0 : v >= n ? n - 1 : v;
 }
 
 /** How far around a subject its lines are kept, in shares of the subject image's longer side. */
