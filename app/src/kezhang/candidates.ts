@@ -26,13 +26,16 @@ export function computeCands(F: Flow): Cands {
 export async function carveCands(F: Flow): Promise<Cands | null> {
   const base = (F.src2 ?? F.src) as Raster;
   const rev = F.rev;
-  const got = F.P || !startPool() ? null : await poolCandidates(base, F.autoSel, F.detail, F.weight);
+  const got = offThread(F) ? await poolCandidates(base, F.autoSel, F.detail, F.weight) : null;
   if (got === SUPERSEDED) return null;
   // A subject found for a crop or taps that have changed meanwhile belongs to no picture on screen.
   if (got && F.rev === rev) F.autoSel = got.sel;
   if (got) return got;
   return F.rev === rev ? computeCands(F) : null;
 }
+
+/** Whether the candidates of the flow's base picture are carved in the workers rather than on the page. */
+export const offThread = (F: Flow): boolean => !F.P && startPool();
 
 /** Stores the candidates, falls back to lines when the pick has none, and judges the result. */
 export function takeCands(F: Flow, cands: Cands): Verdict {

@@ -5,7 +5,7 @@ import { recommendMaterials, type StyleKey } from '../data';
 import type { Raster } from '../engine/raster';
 import { prepare } from '../engine/carve';
 import { html, raw, toast } from '../ui';
-import { TAP_WORK, applyTaps, canGoOn, carveCands, takeCands } from './candidates';
+import { TAP_WORK, applyTaps, canGoOn, carveCands, offThread, takeCands } from './candidates';
 import { alive, close, forget, goStep, lineWidth, redraw, type Flow } from './state';
 import { flowStamp, helpButton, helpText, topBar } from './view';
 
@@ -43,7 +43,7 @@ export function refresh(F: Flow): Promise<void> {
   const rev = F.rev;
   const current = (): boolean => n === seq && alive(F) && F.step === 'adjust' && F.rev === rev;
   return new Promise((done) => {
-    setTimeout(() => {
+    const carve = (): void => {
       if (!current()) return done();
       void carveCands(F).then((cands) => {
         // Carved off the page's thread, the candidates may come back after a newer change.
@@ -53,7 +53,11 @@ export function refresh(F: Flow): Promise<void> {
         }
         done();
       }, () => done());
-    }, DELAY);
+    };
+    // The workers leave the page free to paint its working state while they carve, so they are
+    // asked at once (a newer ask replaces this one there); the page's own thread waits first.
+    if (offThread(F)) carve();
+    else setTimeout(carve, DELAY);
   });
 }
 
