@@ -1,5 +1,5 @@
 // A carving worker: the engine's own functions, run off the page's thread on a copy of the crop.
-import { autoSubject, DETAIL, lineLum, lineMask, linesAround, localTrace, pickLine, plainTraces, prepare, silCandidate, toneCandidate, warmUp, WORK, type LineTraces, type Selection } from '../engine/carve';
+import { autoSubject, DETAIL, lineLum, linesAround, localTrace, plainTraces, prepare, silCandidate, toneCandidate, warmUp, WORK, type LineTraces, type Selection } from '../engine/carve';
 import type { TraceResult } from '../engine/trace';
 import { fitSize, setRaster, raster, type Raster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
@@ -16,16 +16,7 @@ if (inWorker) setRaster(browserRaster);
 const port: Port = inWorker ? (globalThis as unknown as Port) : { postMessage: () => undefined, onmessage: null };
 
 /** Per `lines` ask: its global trace, the local one and the subject, as each arrives; the lines are made once all three are in. */
-const pending = new Map<number, Pending>();
-
-interface Pending {
-  traces?: Omit<LineTraces, 'local'>;
-  local?: TraceResult;
-  level?: 1 | 2 | 3;
-  sel?: Selection | null;
-  /** The silhouette's line mask, made while the subject is still being found. */
-  known?: { of: TraceResult; mask: Selection | null };
-}
+const pending = new Map<number, { traces?: Omit<LineTraces, 'local'>; local?: TraceResult; level?: 1 | 2 | 3; sel?: Selection | null }>();
 
 function pictureOf(a: CarveAsk): Raster {
   const r = raster();
@@ -51,18 +42,11 @@ function atWorkingSize(pic: Raster): Raster {
  */
 function linesWhenAll(id: number): void {
   const p = pending.get(id);
-  if (!p || !p.traces || !p.local) return;
-  if (p.sel === undefined) {
-    // The silhouette fills the outline of the trace picked with no subject in mind: its mask can
-    // be made now. A subject that never comes leaves it unused.
-    const of = pickLine(p.traces.plain, p.local);
-    p.known ??= { of, mask: lineMask(of) };
-    return;
-  }
+  if (!p || !p.traces || !p.local || p.sel === undefined) return;
   pending.delete(id);
   const line = linesAround({ ...p.traces, local: p.local }, DETAIL[p.level!], p.sel);
   port.postMessage({ kind: 'line', id, line });
-  port.postMessage({ kind: 'sil', id, sil: silCandidate(line, p.sel, p.known) });
+  port.postMessage({ kind: 'sil', id, sil: silCandidate(line, p.sel) });
 }
 
 port.onmessage = (e) => {

@@ -4,7 +4,7 @@ import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { marks, pictureOf, type Rgba } from '../../../../tools/lib/raster-fixtures';
 import { PATH_FORM } from '../../../../tools/lib/path-form';
 import type { TraceResult } from '../trace';
-import { candidatesOf, DETAIL, lineMask, linesAround, lineStamp, lineTraces, maskToStamp, pickLine, sauvolaCanvas, silCandidate, silhouette, toneStamp } from './styles';
+import { candidatesOf, lineStamp, maskToStamp, pickLine, sauvolaCanvas, silhouette, toneStamp } from './styles';
 import { maskOf, rect, sel, traced, W } from '../../../../tools/lib/mask-fixtures';
 
 beforeAll(() => setRaster(nodeRaster));
@@ -121,18 +121,6 @@ describe('flattening around a subject', () => {
     const subject = sel(disc, 300, 300);
     const plain = silhouette(lineStamp(pic).raw, subject);
     expect(candidatesOf(pic, subject, 2).sil?.out.d).toBe(plain?.d);
-  });
-
-  it('fills the same outline from a line mask made before the subject was known, and from none made of another trace', () => {
-    const subject = sel(disc, 300, 300);
-    const t = lineTraces(pic, DETAIL[2]);
-    const line = linesAround(t, DETAIL[2], subject);
-    const want = silCandidate(line, subject)?.out.d;
-    expect(want).toBeTruthy();
-    const of = pickLine(t.plain, t.local);
-    expect(silCandidate(line, subject, { of, mask: lineMask(of) })?.out.d).toBe(want);
-    // A mask offered for some other trace is not taken for this one's.
-    expect(silCandidate(line, subject, { of: { ...of }, mask: sel(rect(50, 50, 250, 250), 300, 300) })?.out.d).toBe(want);
   });
 });
 

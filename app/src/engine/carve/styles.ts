@@ -450,11 +450,11 @@ export function commandsOf(el: string): string {
  * mask that leaves the subject's box has joined it with background texture. Without a subject the
  * line mask serves only when it could be one itself, not when it spreads over the crop's border.
  */
-export function silhouette(raw: TraceResult | null, sel: Selection | null, known?: Selection | null): TraceResult | null {
-  // A subject that the crop cuts off has the crop's edge for part of its outline: no silhouette.
-  if (sel && edgeRun(sel.mask, sel.w, sel.h) > SIL_EDGE) return null;
-  const line = known !== undefined ? known : raw ? lineMask(raw) : null;
+export function silhouette(raw: TraceResult | null, sel: Selection | null): TraceResult | null {
+  const line = raw ? lineMask(raw) : null;
   if (!sel) return line && edgeRun(line.mask, line.w, line.h) <= SIL_EDGE ? maskToStamp(line) : null;
+  // A subject that the crop cuts off has the crop's edge for part of its outline: no silhouette.
+  if (edgeRun(sel.mask, sel.w, sel.h) > SIL_EDGE) return null;
   if (!line) return maskToStamp(sel);
   const cs = coverage(sel.mask, sel.w, sel.h);
   const q = coverage(line.mask, line.w, line.h) / (cs === 0 ? 1 : cs);
@@ -465,8 +465,7 @@ export function silhouette(raw: TraceResult | null, sel: Selection | null, known
   return maskToStamp(sel);
 }
 
-/** The filled outline of a line trace that the silhouette starts from; it needs no subject. */
-export function lineMask(raw: TraceResult): Selection | null {
+function lineMask(raw: TraceResult): Selection | null {
   const { w, h, bin } = raw;
   if (!bin) return null;
   const r = Math.max(1, Math.round(Math.max(w, h) * 0.008));
@@ -532,10 +531,8 @@ export function toneCandidate(base: Picture, sel: Selection | null, level: 1 | 2
 }
 
 /** The silhouette candidate from the line candidate's outline, only with a subject and only when something came out. */
-export function silCandidate(line: LineResult, sel: Selection | null, known?: { of: TraceResult; mask: Selection | null }): StyleResult | null {
+export function silCandidate(line: LineResult, sel: Selection | null): StyleResult | null {
   // Without a subject the largest closed blob of the lines is as likely texture as a thing: say so.
-  const from = line.shape ?? line.raw;
-  // `known` is the line mask made ahead, used only if it was made from the very trace filled here.
-  const s = sel ? silhouette(from, sel, known && known.of === from ? known.mask : undefined) : null;
+  const s = sel ? silhouette(line.shape ?? line.raw, sel) : null;
   return s && s.d ? { raw: s, out: s } : null;
 }
