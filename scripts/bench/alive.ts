@@ -33,19 +33,20 @@ function lineStamp(): string {
   return `<path d="${d}" fill="CC" fill-rule="evenodd"/>`;
 }
 
-/** The densest line stamp and the tone stamp with the most outlines that the real photos give. */
+/** Dense real photos: each one's line stamp, and its tone stamp where the photo gives one. */
+const PHOTOS = ['baboon', 'aloe', 'street', 'fig-bowl', 'squirrel', 'footballer', 'toys'];
+
 async function photoStamps(): Promise<Array<[string, string]>> {
   setRaster(nodeRaster);
-  let line = { d: '', name: '' };
-  let tone = { d: '', name: '', n: 0 };
-  for (const p of readManifest()) {
+  const out: Array<[string, string]> = [];
+  for (const p of readManifest().filter((m) => PHOTOS.some((w) => m.file.startsWith(w)))) {
     const pic = await cropOf(p);
     const c = candidatesOf(pic, autoSubject(prepare(pic)), 2);
-    if (c.line.out.d.length > line.d.length) line = { d: c.line.out.d, name: p.file };
-    const n = c.tone ? (c.tone.out.d.match(/M/g) ?? []).length : 0;
-    if (c.tone && n > tone.n) tone = { d: c.tone.out.d, name: p.file, n };
+    const name = p.file.replace(/\.jpg$/, '');
+    out.push([`line, ${name}`, c.line.out.d]);
+    if (c.tone) out.push([`tone, ${name}`, c.tone.out.d]);
   }
-  return [[`line, ${line.name}`, line.d], [`tone, ${tone.name}`, tone.d]];
+  return out;
 }
 
 /** A tone stamp of 200 outlines in three shades, nested rings and patches. */
@@ -77,21 +78,25 @@ const SCENE = `async ([d, material]) => {
     const t0 = performance.now();
     const scene = C.carveScene({ d, cut: 'yang', face: 'square', material });
     host.innerHTML = scene.svg;
-    C.growScene(host.firstElementChild, scene);
+    const svg = host.firstElementChild;
+    C.growScene(svg, scene, () => C.bakeScene?.(svg, scene));
     host.getBoundingClientRect();
     if (i) ms.push(performance.now() - t0);
   }
   // Gaps are read from the clock in each callback, from the moment the scene is in: the time stamp a
-  // callback is given is its frame's start, which after a long task is from before the task.
+  // callback is given is its frame's start, which after a long task is from before the task. The
+  // first second is the figure to hold; the rest of the carving, up to the jolt, is reported beside it.
   const gaps = [];
+  const later = [];
+  const until = C.carveScene({ d, cut: 'yang', face: 'square', material }).press * 1000;
   await new Promise((done) => {
     let last = performance.now();
     const t0 = last;
     const tick = () => {
       const now = performance.now();
-      gaps.push(now - last);
+      (now - t0 <= 1000 ? gaps : later).push(now - last);
       last = now;
-      if (now - t0 < 1000) requestAnimationFrame(tick); else done();
+      if (now - t0 < until) requestAnimationFrame(tick); else done();
     };
     requestAnimationFrame(tick);
   });
@@ -109,7 +114,7 @@ const SCENE = `async ([d, material]) => {
   }
   ms.sort((a, b) => a - b);
   all.sort((a, b) => a - b);
-  return { whole: all[all.length >> 1], fastest: ms[0], top: [...gaps].sort((a, b) => b - a).slice(0, 6).map((g) => Math.round(g)), build: ms[ms.length >> 1], maxGap: Math.max(...gaps), over20: gaps.filter((g) => g > 20).length, loops: C.carvePlan(d).loops.length, kb: d.length / 1024 };
+  return { whole: all[all.length >> 1], fastest: ms[0], top: [...gaps].sort((a, b) => b - a).slice(0, 6).map((g) => Math.round(g)), build: ms[ms.length >> 1], maxGap: Math.max(...gaps), over20: gaps.filter((g) => g > 20).length, laterMax: Math.max(...later), laterOver20: later.filter((g) => g > 20).length, loops: C.carvePlan(d).loops.length, kb: d.length / 1024 };
 }`;
 
 const PRESS = `async ([material, face]) => {
@@ -211,14 +216,19 @@ export async function run(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
 
     console.log(`carving scene (build = plan + first cuts' markup + layout, the later cuts added while it plays; play = 1 s of display frames; load ${loadavg().map((l) => l.toFixed(2)).join(' ')})`);
-    for (const [label, d] of [['line, 60 KB', lineStamp()], ['tone, 200 outlines', toneStamp()], ...(await photoStamps())]) {
+    const only = (process.env.ALIVE_STAMPS ?? '').split(',').filter(Boolean);
+    const stamps = [['line, 60 KB', lineStamp()], ['tone, 200 outlines', toneStamp()], ...(await photoStamps())].filter(([label]) => !only.length || only.some((o) => label.includes(o)));
+    for (const [label, d] of stamps) {
       for (const rate of [1, 4]) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const runs: Array<{ build: number; fastest: number; whole: number; maxGap: number; over20: number; loops: number; kb: number }> = [];
+        const runs: Array<{ build: number; fastest: number; whole: number; maxGap: number; over20: number; laterMax: number; laterOver20: number; loops: number; kb: number }> = [];
         for (let i = 0; i < RUNS; i++) runs.push(await inPage(page, SCENE, [d, 'stone']));
         if (process.env.BENCH_DEBUG) console.log(runs.map((r) => JSON.stringify((r as unknown as { top: number[] }).top)).join(' '));
+        const fig = (xs: number[], digits = 1) => `${median(xs).toFixed(digits)} (best ${Math.min(...xs).toFixed(digits)})`;
         console.log(
-          `  ${label.padEnd(24)} cpu x${rate}  build ${median(runs.map((r) => r.build)).toFixed(1).padStart(6)} ms (fastest ${Math.min(...runs.map((r) => r.fastest)).toFixed(1)}, all cuts at once ${median(runs.map((r) => r.whole)).toFixed(1)})   longest frame gap ${median(runs.map((r) => r.maxGap)).toFixed(1).padStart(6)} ms   gaps over 20 ms ${median(runs.map((r) => r.over20))}   (${runs[0].loops} cuts, ${runs[0].kb.toFixed(0)} KB, median of ${RUNS})`,
+          `  ${label.padEnd(22)} cpu x${rate}  build ${fig(runs.map((r) => r.build))} ms, all cuts at once ${median(runs.map((r) => r.whole)).toFixed(1)}` +
+            `   first second: longest gap ${fig(runs.map((r) => r.maxGap))} ms, gaps over 20 ms ${fig(runs.map((r) => r.over20), 0)}` +
+            `   rest of the carving: longest ${fig(runs.map((r) => r.laterMax))}, over 20 ms ${fig(runs.map((r) => r.laterOver20), 0)}   (${runs[0].loops} cuts, ${runs[0].kb.toFixed(0)} KB, median of ${RUNS})`,
         );
       }
     }

@@ -1,6 +1,7 @@
 // The engine on the real photos of test/photos/, each at its crop (up to 1024 x 1024): the tracer against
-// potrace on the same decoded picture (both warmed, one process), the three candidates of one crop
-// in Node and warm in headless Chromium, and the peak of typed-array memory while computing them.
+// potrace at its default settings on the same decoded pixels (both warmed, one process), where the
+// tracer's time goes stage by stage, the three candidates of one crop in Node and warm in headless
+// Chromium, and the peak of typed-array memory while computing them.
 // Figures are medians over the photos. Targets: ratio ≤ 0.25, candidates warm in Chromium ≤ 150 ms.
 import { createRequire } from 'node:module';
 import { loadavg } from 'node:os';
@@ -18,6 +19,7 @@ import { autoSubject, candidatesOf, prepare } from '../../app/src/engine/carve';
 import { nodeRaster } from '../../tools/lib/node-raster';
 import { cropOf, readManifest } from '../../tools/photos/sheets';
 import { apart, chosenPhotos, median } from './_timing';
+import { STAGES, stagesOf } from './_stages';
 
 const require = createRequire(import.meta.url);
 setFlagsFromString('--expose-gc');
@@ -40,6 +42,8 @@ function timeIt(f: () => unknown, runs: number, warm: number): number {
 }
 
 export async function run(): Promise<void> {
+  // `npm run bench -- photos tracer`: the tracer's figures alone.
+  const onlyTracer = process.argv.includes('tracer');
   setRaster(nodeRaster);
   // --photos=N or --photos=name,… for a subset.
   const photos = chosenPhotos(readManifest(), (p) => p.file);
@@ -56,37 +60,49 @@ export async function run(): Promise<void> {
   }
   const ratios: number[] = [];
   const traces: number[] = [];
+  const stages: number[][] = [];
   const cands: number[] = [];
   let peak = 0;
-  console.log(`${'photo'.padEnd(20)} ${'trace'.padStart(8)} ${'potrace'.padStart(8)} ${'ratio'.padStart(6)} ${'cands'.padStart(8)}  (ms, Node, medians of 5 after 2 warm-ups)`);
+  console.log(`${'photo'.padEnd(20)} ${'trace'.padStart(8)} ${'potrace'.padStart(8)} ${'ratio'.padStart(6)} ${'cands'.padStart(8)}  (ms, Node; trace and potrace medians of 7 after 2 warm-ups, candidates of 5 after 1)`);
   for (const [name, pic] of crops) {
-    const t = timeIt(() => imageToStamp(pic), 5, 2);
+    const t = timeIt(() => imageToStamp(pic), 7, 2);
     traces.push(t);
+    stages.push(stagesOf(pic));
     let pt = NaN;
     if (Potrace && Jimp) {
       const img = new Jimp({ data: Buffer.from(nodeRaster.getPixels(pic)), width: pic.width, height: pic.height });
       pt = timeIt(() => {
         const p = new Potrace!();
-        p.loadImage(img, () => {});
+        let loaded = false;
+        p.loadImage(img, (err) => {
+          loaded = !err;
+        });
+        // A picture loaded later would leave nothing to trace here, and the time would mean nothing.
+        if (!loaded) throw new Error('potrace did not take the picture at once');
         p.getPathTag();
-      }, 5, 2);
+      }, 7, 2);
       ratios.push(t / pt);
     }
-    const c = timeIt(() => candidatesOf(pic, autoSubject(prepare(pic)), 2), 5, 1);
+    const c = onlyTracer ? NaN : timeIt(() => candidatesOf(pic, autoSubject(prepare(pic)), 2), 5, 1);
     cands.push(c);
     // After a full collection, what one run allocates in array buffers and still holds at its end:
     // the run's peak, unless a collection freed some of it along the way.
-    gc?.();
-    const before = process.memoryUsage().arrayBuffers;
-    candidatesOf(pic, autoSubject(prepare(pic)), 2);
-    peak = Math.max(peak, process.memoryUsage().arrayBuffers - before);
+    if (!onlyTracer) {
+      gc?.();
+      const before = process.memoryUsage().arrayBuffers;
+      candidatesOf(pic, autoSubject(prepare(pic)), 2);
+      peak = Math.max(peak, process.memoryUsage().arrayBuffers - before);
+    }
     console.log(`${name.padEnd(20)} ${t.toFixed(1).padStart(8)} ${pt.toFixed(1).padStart(8)} ${(t / pt).toFixed(2).padStart(6)} ${c.toFixed(1).padStart(8)}`);
   }
   console.log(`median imageToStamp 1024 ${median(traces).toFixed(1)} ms; ratio to potrace ${ratios.length ? median(ratios).toFixed(3) : '-'} (target 0.25)`);
   if (ratios.length) console.log(`  ratio to potrace ${apart(ratios, sets, 3)}`);
-  console.log(`median three candidates in Node ${median(cands).toFixed(1)} ms; array buffers of one run, largest ${(peak / 2 ** 20).toFixed(1)} MB (target under 64 MB)`);
-  console.log(`  three candidates in Node ${apart(cands, sets)}`);
-  await inChromium(crops, sets);
+  console.log(`  the tracer stage by stage (median ms over the photos): ${STAGES.map((name, i) => `${name} ${median(stages.map((st) => st[i])).toFixed(2)}`).join(', ')}`);
+  if (!onlyTracer) {
+    console.log(`median three candidates in Node ${median(cands).toFixed(1)} ms; array buffers of one run, largest ${(peak / 2 ** 20).toFixed(1)} MB (target under 64 MB)`);
+    console.log(`  three candidates in Node ${apart(cands, sets)}`);
+    await inChromium(crops, sets);
+  }
   console.log(`load average while measuring: ${loadavg().map((v) => v.toFixed(1)).join(', ')}`);
 }
 

@@ -234,3 +234,86 @@ test('before its cut an outline shows no ink at all, not even a speck where it c
     expect(differ, `${material} ${cut}`).toBe(0);
   }
 });
+
+// Finished cuts are baked into pictures while the scene plays: frozen part-way and at the end, the
+// played scene must look as the whole scene frozen at the same moment, cut for cut.
+const BAKED = [
+  { material: 'rubber', cut: 'yang', face: 'square' },
+  { material: 'rubber', cut: 'yin', face: 'circle' },
+  { material: 'stone', cut: 'yang', face: 'none' },
+  { material: 'stone', cut: 'yin', face: 'square' },
+];
+
+test('a scene whose finished cuts are baked while it plays looks as the whole scene', async ({ page, server }) => {
+  test.setTimeout(60_000);
+  await carvePage(page, server.url);
+  const report = await page.evaluate(
+    async ([cases, d]) => {
+      const C = (globalThis as unknown as { __carve: Carve & { bakeScene: typeof import('../../app/src/kezhang/carvebake').bakeScene } }).__carve;
+      document.body.innerHTML = '<div id="played" style="display:flex;flex-wrap:wrap;width:1600px"></div><div id="whole" style="display:flex;flex-wrap:wrap;width:1600px;margin-top:80px"></div>';
+      const cell = (row: string, markup: string, material: string) => {
+        const el = document.createElement('div');
+        el.style.cssText = 'width:200px;height:200px;display:flex;align-items:center;justify-content:center';
+        el.innerHTML = `<div class="kz-block kz-block-${material}">${markup}</div>`;
+        document.getElementById(row)!.appendChild(el);
+        return el.querySelector('svg')!;
+      };
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const runs = cases.flatMap((c) =>
+        (['part', 'end'] as const).map(async (when) => {
+          const scene = C.carveScene({ ...c, d });
+          const svg = cell('played', scene.svg, c.material);
+          C.growScene(svg, scene, () => C.bakeScene(svg, scene));
+          // Part-way: once a third of the bakes are in; at the end: once all are.
+          const want = when === 'part' ? Math.ceil(scene.bakes.length / 3) : scene.bakes.length;
+          const shownNow = () => [...svg.querySelectorAll('image')].filter((i) => !i.hasAttribute('visibility')).length;
+          while (shownNow() < want && svg.getCurrentTime() < scene.press + 10) await frame();
+          svg.pauseAnimations();
+          const t = svg.getCurrentTime();
+          const shown = [...svg.querySelectorAll('image')].filter((i) => !i.hasAttribute('visibility')).length;
+          return { c, when, t, shown, bakes: scene.bakes.length, left: svg.querySelectorAll('[data-k]').length, svg };
+        }),
+      );
+      const done = await Promise.all(runs);
+      for (const r of done) {
+        const whole = cell('whole', C.wholeScene(C.carveScene({ ...r.c, d })), r.c.material);
+        whole.pauseAnimations();
+        whole.setCurrentTime(r.t);
+        r.svg.setCurrentTime(r.t);
+      }
+      await frame();
+      await frame();
+      return done.map(({ c, when, shown, bakes, left }) => ({ name: `${c.material} ${c.cut} ${when}`, shown, bakes, left }));
+    },
+    [BAKED, DENSE] as const,
+  );
+  for (const r of report) {
+    // Baking did happen: part-way some bakes are in (and not all), at the end all of them and no cut is left.
+    expect(r.shown, r.name).toBeGreaterThan(0);
+    if (r.name.endsWith('part')) expect(r.shown, r.name).toBeLessThan(r.bakes);
+    if (r.name.endsWith('end')) expect([r.shown, r.left], r.name).toEqual([r.bakes, 0]);
+  }
+  const played = await page.locator('#played').screenshot();
+  const whole = await page.locator('#whole').screenshot();
+  await shot(page, 'carve-scene-baked');
+  const [a, b] = await Promise.all([pixels(played), pixels(whole)]);
+  expect(b.length).toBe(a.length);
+  // A picture drawn by the canvas may differ from the same cut drawn in the scene by a shade at the
+  // edge of a groove; a cut missing, doubled or put down a pixel off differs all along its edge.
+  let edge = 0, off = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    const d = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2]));
+    if (d > 2) edge++;
+    if (d > 48) off++;
+  }
+  expect(off).toBe(0);
+  expect(edge / (a.length / 4)).toBeLessThan(0.002);
+});
+
+async function pixels(png: Buffer): Promise<Uint8ClampedArray> {
+  const img = await loadImage(png);
+  const cv = createCanvas(img.width, img.height);
+  const ctx = cv.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  return ctx.getImageData(0, 0, img.width, img.height).data;
+}

@@ -8,7 +8,8 @@ import type { Page } from '@playwright/test';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 let bundle = '';
 
-export type Qian = typeof import('../../app/src/qian') & { defsMarkup(): string };
+export type Qian = typeof import('../../app/src/qian') &
+  Pick<typeof import('../../app/src/qian/press'), 'mapPoint' | 'sampleOutline'> & { defsMarkup(): string };
 
 export async function qianPage(page: Page, url: string, body = ''): Promise<void> {
   if (!bundle) {

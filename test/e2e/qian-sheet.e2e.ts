@@ -104,3 +104,79 @@ test('the side inscription reads on every body', async ({ page, server }) => {
   await page.setViewportSize({ width: 1500, height: 740 });
   await shot(page, 'qian-inscription');
 });
+
+test('the rubber brick shows its near sides only, in every pose', async ({ page, server }) => {
+  test.setTimeout(90_000);
+  await qianPage(page, server.url);
+  const worst = await page.evaluate(async () => {
+    const Q = (globalThis as unknown as { __qian: Qian }).__qian;
+    const SIDE = [233, 223, 204];
+    const area = (pts: Array<[number, number]>) => pts.reduce((s, [x, y], k) => s + x * pts[(k + 1) % pts.length][1] - pts[(k + 1) % pts.length][0] * y, 0);
+    const out: Array<{ face: string; kind: string; frame: number; bad: number }> = [];
+    for (const face of ['none', 'circle']) {
+      const def = { d: '', material: 'rubber', face, cut: 'yang' } as const;
+      const ring = Q.sampleOutline(Q.platePath(def, 'slab'), 140);
+      for (const kind of ['turn', 'body'] as const) {
+        const asset = (kind === 'turn' ? await Q.loadTurn('rubber', face) : await Q.load('rubber', face))!;
+        const { meta } = asset;
+        const host = document.createElement('div');
+        host.style.cssText = `position:relative;width:${meta.w}px;height:${meta.h}px`;
+        document.body.appendChild(host);
+        const p = Q.play(host, def, asset, { manual: true });
+        const frames = kind === 'turn' ? Array.from({ length: meta.frames }, (_, k) => k + 1) : [1, 10, 17, 33, 45, 60, 70, 90, 104];
+        for (const f of frames) {
+          for (let k = 0; k < 300 && !p.show(f, []); k++) await new Promise((r) => setTimeout(r, 10));
+          const shown = host.querySelector('canvas')!.getContext('2d')!.getImageData(0, 0, meta.w, meta.h).data;
+          // What a solid brick looks like: the sides that face away painted first, the near ones over them.
+          const F = ring.map(([u, v]) => Q.mapPoint(Q.homography(meta.face[f - 1]), u, v));
+          const B = ring.map(([u, v]) => Q.mapPoint(Q.homography(meta.back![f - 1]), u, v));
+          const vis = meta.vis[f - 1] === 1;
+          const toward = Math.sign(area(F) + area(B)) * (vis ? -1 : 1);
+          const ref = document.createElement('canvas');
+          ref.width = meta.w;
+          ref.height = meta.h;
+          const g = ref.getContext('2d')!;
+          g.lineWidth = 1;
+          const n = ring.length;
+          for (const near of [false, true]) {
+            for (let k = 0; k < n; k++) {
+              const q: Array<[number, number]> = [F[k], F[(k + 1) % n], B[(k + 1) % n], B[k]];
+              if ((Math.sign(area(q)) === toward) !== near) continue;
+              const [ex, ey] = [q[1][0] - q[0][0], q[1][1] - q[0][1]];
+              const s = ((ey - ex) / (Math.hypot(ex, ey) || 1)) * (vis ? -1 : 1);
+              const shade = 0.86 + 0.14 * (0.5 * s + 0.5);
+              g.fillStyle = g.strokeStyle = `rgb(${SIDE.map((c) => Math.round(c * shade)).join(',')})`;
+              g.beginPath();
+              q.forEach(([x, y], j) => (j ? g.lineTo(x, y) : g.moveTo(x, y)));
+              g.closePath();
+              g.fill();
+              g.stroke();
+            }
+          }
+          const want = g.getImageData(0, 0, meta.w, meta.h).data;
+          const cap = new Path2D();
+          (vis ? F : B).forEach(([x, y], j) => (j ? cap.lineTo(x, y) : cap.moveTo(x, y)));
+          cap.closePath();
+          let bad = 0;
+          let seen = 0;
+          for (let y = 1; y < meta.h - 1; y += 2) {
+            for (let x = 1; x < meta.w - 1; x += 2) {
+              const i = (y * meta.w + x) * 4;
+              if (want[i + 3] < 255 || shown[i + 3] < 255) continue;
+              // Away from the near top, which the picture or the face covers, and from its rim.
+              if ([[0, 0], [2, 0], [-2, 0], [0, 2], [0, -2]].some(([dx, dy]) => g.isPointInPath(cap, x + dx + 0.5, y + dy + 0.5))) continue;
+              seen++;
+              if (Math.max(...[0, 1, 2].map((c) => Math.abs(want[i + c] - shown[i + c]))) > 10) bad++;
+            }
+          }
+          out.push({ face, kind, frame: f, bad: seen ? bad / seen : 0 });
+        }
+        p.stop();
+        host.remove();
+      }
+    }
+    return out;
+  });
+  const off = worst.filter((w) => w.bad > 0.01);
+  expect(off, JSON.stringify(off.slice(0, 5))).toEqual([]);
+});

@@ -51,9 +51,9 @@ export interface RasterApi {
   fillShape(dst: Raster, figures: readonly Figure[], color: string): void;
   fillText(dst: Raster, text: string, x: number, y: number, opt: TextOptions): void;
   measureText(dst: Raster, text: string, size: number, family: string): number;
-  /** RGBA bytes of the whole raster, row-major. */
+  /** RGBA bytes of the whole raster, row-major: a fresh copy, the caller's to overwrite. */
   getPixels(r: Raster): Uint8ClampedArray;
-  /** RGBA bytes of a picture that is itself a raster of this platform; null for anything else. */
+  /** RGBA bytes (a fresh copy, as from `getPixels`) of a picture that is itself a raster of this platform; null for anything else. */
   pixelsOf?(p: Picture): Uint8ClampedArray | null;
   /** Writes RGBA bytes over the whole raster. */
   putPixels(r: Raster, rgba: Uint8ClampedArray): void;
@@ -79,7 +79,7 @@ export function raster(): RasterApi {
 
 /**
  * Draws a picture scaled to w x h over white (transparent pixels become paper)
- * and returns its RGBA bytes, blurred with the edge clamped when `blur` is given (only within
+ * and returns its RGBA bytes (the caller's own, to overwrite), blurred with the edge clamped when `blur` is given (only within
  * `win` when that is given too: the pixels outside it are then not to be read).
  */
 export function pixelsOver(p: Picture, w: number, h: number, blur = 0, win?: Window): Uint8ClampedArray {
@@ -88,15 +88,27 @@ export function pixelsOver(p: Picture, w: number, h: number, blur = 0, win?: Win
 }
 
 function sharpPixelsOver(p: Picture, w: number, h: number): Uint8ClampedArray {
-  const r = raster();
   // An opaque raster drawn at its own size over white is itself: read it instead of drawing it.
-  if (r.pixelsOf) {
-    const own = r.size(p);
-    if (own.w === w && own.h === h) {
-      const px = r.pixelsOf(p);
-      if (px && px.length === w * h * 4 && isOpaque(px)) return px;
-    }
-  }
+  const own = ownPixels(p, w, h);
+  return own && isOpaque(own) ? own : drawnOver(p, w, h);
+}
+
+/**
+ * The pixels of a picture that is a raster of this platform of exactly w x h, as they are (a fresh
+ * copy); null for anything else. Only when they are all opaque are they what `pixelsOver` gives.
+ */
+export function ownPixels(p: Picture, w: number, h: number): Uint8ClampedArray | null {
+  const r = raster();
+  if (!r.pixelsOf) return null;
+  const own = r.size(p);
+  if (own.w !== w || own.h !== h) return null;
+  const px = r.pixelsOf(p);
+  return px && px.length === w * h * 4 ? px : null;
+}
+
+/** The picture drawn scaled to w x h over white, read back. */
+export function drawnOver(p: Picture, w: number, h: number): Uint8ClampedArray {
+  const r = raster();
   const c = r.create(w, h);
   r.fillRect(c, 0, 0, w, h, '#fff');
   r.drawPicture(c, p, 0, 0, w, h);

@@ -4,7 +4,8 @@ import { carveScene as sceneOf, wholeScene } from './carvescene';
 
 const carveScene = (def: Parameters<typeof sceneOf>[0]) => {
   const scene = sceneOf(def);
-  return { ...scene, svg: wholeScene(scene) };
+  // The keys that tie each cut to its bake are left out of the markup read here.
+  return { ...scene, svg: wholeScene(scene).replace(/ data-k="[^"]*"/g, '') };
 };
 
 const square = (x: number, y: number, s: number) => `M${x},${y}L${x + s},${y}L${x + s},${y + s}L${x},${y + s}Z`;

@@ -45,6 +45,24 @@ export interface Scene {
   outlineCut: boolean;
   /** The scene with the given growths in it. */
   wrap(more: Growth[]): string;
+  /** What the cutting leaves in the mask, a few cuts at a time, for baking once they are still. */
+  bakes: Bake[];
+  /** The colour the cuts are drawn in, in the mask. */
+  maskColour: string;
+}
+
+/**
+ * A few consecutive cuts as they stand once finished: their grooves stroked whole and their areas
+ * filled, in the mask's colour. Its elements in the scene carry `data-k` with its keys.
+ */
+export interface Bake {
+  /** When the last of them has finished and faded in, in seconds. */
+  at: number;
+  keys: string[];
+  strokes: Array<{ d: string; dash: number; op: number }>;
+  areas: Array<{ d: string; op: number }>;
+  /** What they cover, in scene units: x0, y0, x1, y1. */
+  box: [number, number, number, number];
 }
 
 /** Markup added to the places of a scene that grow. */
@@ -89,6 +107,7 @@ export function carveScene(def: SceneDef): Scene {
   const body: string[] = [];
   let later: Array<() => Growth[]> = [];
   let wrap: (more: Growth[]) => string;
+  let bakes: Bake[] = [];
 
   const contour = outlineCut ? contourCut(def.sil!, plan.end, id, defs) : null;
   if (contour) body.push(contour[0]);
@@ -113,6 +132,7 @@ export function carveScene(def: SceneDef): Scene {
     const chip = CHIPS[mat];
     defs.push(basePaint(`${id}f`, colour), basePaint(`${id}c`, chip.c));
     const [first, ...rest] = cutParts(plan, mat, yin, id);
+    bakes = bakesOf(plan, yin);
     // Nothing is cut before the start: the knife and the chips go in the frames before it.
     later = [() => [{ ...NONE, tool: knife(plan, mat) }], () => chipsOf(plan, mat, id, 'start'), () => chipsOf(plan, mat, id, 'mid'), ...rest];
     const start = yin ? `<path d="${field}" fill="#fff"/>` : '<rect x="-3" y="-3" width="106" height="106" fill="#000"/>';
@@ -131,7 +151,7 @@ export function carveScene(def: SceneDef): Scene {
 
   // The contour cut (rubber only) comes before the press.
   const press = plan.end + 0.15 + (contour ? 1.35 : 0);
-  return { svg: wrap([]), later, plan, press, outlineCut, wrap };
+  return { svg: wrap([]), later, plan, press, outlineCut, wrap, bakes, maskColour: yin ? '#000' : '#fff' };
 }
 
 const frame = (defs: string, body: string) =>
@@ -203,9 +223,10 @@ function cutParts(plan: CarvePlan, mat: 'rubber' | 'stone', yin: boolean, id: st
     text += size(l);
   }
   if (group.length) groups.push(group);
+  const index = new Map(plan.loops.map((l, i) => [l, i]));
   const parts = groups.map((ls, k) => () => {
     const fades = fadePaint(`${id}f`, `${id}f${k}_`);
-    const cutsOf = cuts(ls).map((l) => cut(plan, l, mat, yin ? l.op : 1, fill, fades)).join('');
+    const cutsOf = cuts(ls).map((l) => cut(plan, l, index.get(l)!, mat, yin ? l.op : 1, fill, fades)).join('');
     return [{ ...NONE, defs: fades.markup(), cuts: cutsOf }];
   });
   const rest = plan.rest.filter((r) => !yin || r.depth % 2 === 0);
@@ -218,10 +239,10 @@ function cutParts(plan: CarvePlan, mat: 'rubber' | 'stone', yin: boolean, id: st
       if (yin) {
         const byOp = new Map<number, string>();
         for (const r of rest) byOp.set(r.op, (byOp.get(r.op) ?? '') + r.d);
-        mask = [...byOp].map(([op, d]) => `<path d="${d}" fill="url(#${g})" fill-opacity="${op}"/>`).join('');
+        mask = [...byOp].map(([op, d]) => `<path data-k="${REST_KEY}" d="${d}" fill="url(#${g})" fill-opacity="${op}"/>`).join('');
       } else {
         // One element for all of them: a dense drawing sets aside more than a thousand.
-        mask = `<path d="${rest.map((r) => r.d).join('')}" fill="url(#${g})"/>`;
+        mask = `<path data-k="${REST_KEY}" d="${rest.map((r) => r.d).join('')}" fill="url(#${g})"/>`;
       }
       return [{ ...NONE, defs: fades.markup(), mask }];
     });
@@ -234,7 +255,7 @@ function cutParts(plan: CarvePlan, mat: 'rubber' | 'stone', yin: boolean, id: st
  * outline with everything nested in it, even-odd, fading in when the cut ends. An outline with nothing
  * nested in it is one element with both.
  */
-function cut(plan: CarvePlan, l: Loop, mat: Mat, to: number, fade: number, paint: Paint): string {
+function cut(plan: CarvePlan, l: Loop, k: number, mat: Mat, to: number, fade: number, paint: Paint): string {
   const full = dashOf(l.len);
   const len = N(full);
   const dash =
@@ -245,9 +266,57 @@ function cut(plan: CarvePlan, l: Loop, mat: Mat, to: number, fade: number, paint
   // The stroke's colour, width and joins and the fill rule come from the enclosing `cutting` group.
   const stroke = `${to < 1 ? `stroke-opacity="${to}" ` : ''}stroke-dasharray="${len} ${len}" stroke-dashoffset="${len}"`;
   const fill = `fill="url(#${paint.fadeIn(msOf(l.t0 + l.dur), fade * 1000)})"${to < 1 ? ` fill-opacity="${to}"` : ''}`;
-  if (!l.kids.length) return `<path d="${l.d}" ${fill} ${stroke}>${groove}</path>`;
-  const d = [l.d, ...l.kids.map((k) => plan.loops[k].d)].join('');
-  return `<path d="${l.d}" fill="none" ${stroke}>${groove}</path><path d="${d}" ${fill} stroke="none"/>`;
+  if (!l.kids.length) return `<path data-k="${k}" d="${l.d}" ${fill} ${stroke}>${groove}</path>`;
+  return `<path data-k="${k}" d="${l.d}" fill="none" ${stroke}>${groove}</path><path data-k="${k}" d="${areaOf(plan, l)}" ${fill} stroke="none"/>`;
+}
+
+/** An outline with everything nested in it: filled even-odd, holes stay holes and ink inside them shows. */
+const areaOf = (plan: CarvePlan, l: Loop): string => [l.d, ...l.kids.map((k) => plan.loops[k].d)].join('');
+
+const REST_KEY = 'r';
+/** About how much carving time one bake holds: a dozen bakes over the carving, each a small picture. */
+const BAKE_S = 0.15;
+/** Half the groove and a pixel or so of its edge, in scene units. */
+const BAKE_PAD = GROOVE / 2 + 0.8;
+
+/** The cuts of a relief or intaglio scene in bakes, in carving order, and the set-aside outlines last. */
+function bakesOf(plan: CarvePlan, yin: boolean): Bake[] {
+  const fill = yin ? FILL_YIN : FILL_RELIEF;
+  const out: Bake[] = [];
+  let b: Bake | null = null;
+  let from = 0;
+  plan.loops.forEach((l, k) => {
+    if (!b) {
+      b = { at: 0, keys: [], strokes: [], areas: [], box: [Infinity, Infinity, -Infinity, -Infinity] };
+      from = l.t0;
+      out.push(b);
+    }
+    b.at = Math.max(b.at, l.t0 + l.dur + fill);
+    if (!yin || l.depth % 2 === 0) {
+      const op = yin ? l.op : 1;
+      b.keys.push(String(k));
+      b.strokes.push({ d: l.d, dash: Number(N(dashOf(l.len))), op });
+      b.areas.push({ d: areaOf(plan, l), op });
+      for (const i of [k, ...l.kids]) for (const [x, y] of plan.loops[i].pts) grow(b.box, x, y);
+    }
+    if (l.t0 + l.dur - from >= BAKE_S) b = null;
+  });
+  const rest = plan.rest.filter((r) => !yin || r.depth % 2 === 0);
+  if (rest.length) {
+    const byOp = new Map<number, string>();
+    for (const r of rest) byOp.set(yin ? r.op : 1, (byOp.get(yin ? r.op : 1) ?? '') + r.d);
+    out.push({ at: plan.end + REST_FADE, keys: [REST_KEY], strokes: [], areas: [...byOp].map(([op, d]) => ({ d, op })), box: [-3, -3, 103, 103] });
+  }
+  return out
+    .filter((x) => x.keys.length)
+    .map((x) => ({ ...x, box: [x.box[0] - BAKE_PAD, x.box[1] - BAKE_PAD, x.box[2] + BAKE_PAD, x.box[3] + BAKE_PAD] }));
+}
+
+function grow(box: Bake['box'], x: number, y: number): void {
+  if (x < box[0]) box[0] = x;
+  if (y < box[1]) box[1] = y;
+  if (x > box[2]) box[2] = x;
+  if (y > box[3]) box[3] = y;
 }
 
 /**

@@ -5,6 +5,7 @@ import { MATERIALS, type MaterialKey } from '../data';
 import { load, type Asset } from '../qian';
 import { thump } from '../ui';
 import { html, raw } from '../ui';
+import { bakeScene } from './carvebake';
 import { carveScene, growScene } from './carvescene';
 import { keep } from './keep';
 import { alive, finalD, goStep, type Flow } from './state';
@@ -31,8 +32,10 @@ export function renderCarving(host: HTMLElement, F: Flow): void {
   </div>`.toString();
   const page = host.firstElementChild as HTMLElement;
   const block = page.querySelector<HTMLElement>('.kz-block')!;
-  // The later cuts go in while the first ones play; a skip stops adding them.
-  const stopGrowing = growScene(block.querySelector('svg')!, scene);
+  // The later cuts go in while the first ones play, then finished cuts are baked; a skip stops both.
+  const svg = block.querySelector('svg')!;
+  let stopBaking = () => {};
+  const stopGrowing = growScene(svg, scene, () => (stopBaking = bakeScene(svg, scene)));
   const shown = performance.now();
 
   let pack: Asset | null | undefined;
@@ -45,6 +48,7 @@ export function renderCarving(host: HTMLElement, F: Flow): void {
     onScreen = null;
     timers.forEach(clearTimeout);
     stopGrowing();
+    stopBaking();
     const goOn = () => {
       if (!alive(F) || F.step !== 'carving') return;
       F.qianAsset = pack ?? undefined;

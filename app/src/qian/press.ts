@@ -535,8 +535,12 @@ function drawBrick(
   const B = ring.map(([u, v]) => mapPoint(HB, u, v));
   const n = ring.length;
   ctx.lineWidth = 1;
+  // Only the sides turned toward the camera are drawn: painted in ring order, a far side would
+  // cover a near one wherever the two meet on screen, and the brick would look hollow.
+  const toward = Math.sign(ringArea(F) + ringArea(B)) * (vis ? -1 : 1);
   for (let k = 0; k < n; k++) {
     const a = F[k], b = F[(k + 1) % n];
+    if (Math.sign(ringArea([a, b, B[(k + 1) % n], B[k]])) !== toward) continue;
     const ex = b[0] - a[0], ey = b[1] - a[1];
     const l = Math.hypot(ex, ey) || 1;
     let s = (ey - ex) / l;
@@ -568,6 +572,17 @@ function drawBrick(
   ctx.clip();
   ctx.drawImage(bmp, e[2], e[3]);
   ctx.restore();
+}
+
+/** Twice the signed area of a closed ring of screen points; its sign tells which way the ring turns. */
+function ringArea(pts: ReadonlyArray<readonly [number, number]>): number {
+  let s = 0;
+  for (let k = 0; k < pts.length; k++) {
+    const [xa, ya] = pts[k];
+    const [xb, yb] = pts[(k + 1) % pts.length];
+    s += xa * yb - xb * ya;
+  }
+  return s;
 }
 
 // ---------- the overlay ----------

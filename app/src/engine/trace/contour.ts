@@ -13,9 +13,11 @@ const INK4 = 0x01010101;
 /**
  * Boundary loops of the ink, in the order in which their start corners first
  * received an outgoing edge. Where a corner has two unused edges (pixels that
- * touch only there), the one recorded later is walked first.
+ * touch only there), the one recorded later is walked first. With `turnsOnly`,
+ * a loop holds its start corner and the corners where it turns, not those it
+ * runs straight through.
  */
-export function traceLoops(bin: Uint8Array, w: number, h: number, each: (xy: Int32Array, len: number) => void): void {
+export function traceLoops(bin: Uint8Array, w: number, h: number, each: (xy: Int32Array, len: number) => void, turnsOnly = false): void {
   const W = w + 1;
   const nc = W * (h + 1);
   const first = new Uint8Array(nc);
@@ -86,6 +88,7 @@ export function traceLoops(bin: Uint8Array, w: number, h: number, each: (xy: Int
       let cur = start;
       let cx = start % W;
       let cy = (start / W) | 0;
+      let last = 0;
       do {
         let code = second[cur];
         if (code !== 0) second[cur] = 0;
@@ -98,8 +101,11 @@ export function traceLoops(bin: Uint8Array, w: number, h: number, each: (xy: Int
           nb.set(buf);
           buf = nb;
         }
-        buf[len++] = cx;
-        buf[len++] = cy;
+        if (!turnsOnly || code !== last) {
+          buf[len++] = cx;
+          buf[len++] = cy;
+        }
+        last = code;
         if (code === TOP) { cur--; cx--; } else if (code === LEFT) { cur += W; cy++; } else if (code === BOTTOM) { cur++; cx++; } else { cur -= W; cy--; }
       } while (cur !== start);
       each(buf, len);
@@ -221,6 +227,9 @@ export function writeLoops(bin: Uint8Array, w: number, h: number, eps: number, k
     }
     xs[m] = xs[0];
     ys[m] = ys[0];
+    // The farthest point from a line along a straight stretch is at one of its ends, the earlier
+    // one on ties: corners run straight through are never the first farthest, so leaving them out
+    // keeps exactly the points the whole loop would keep.
     simplifyFlags(xs, ys, m + 1, eps, keep, stack);
     let kept = 0;
     for (let i = 0; i <= m; i++) kept += keep[i];
@@ -235,6 +244,6 @@ export function writeLoops(bin: Uint8Array, w: number, h: number, eps: number, k
     }
     parts.push(s + 'Z');
     loops++;
-  });
+  }, true);
   return { cmds: parts.join(''), loops };
 }

@@ -3,8 +3,8 @@ import { setRaster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { fromRows, marks, pictureOf, rng } from '../../../../tools/lib/raster-fixtures';
 import { PATH_FORM, TRACER_CMDS } from '../../../../tools/lib/path-form';
-import { imageToStamp, loopsOf, otsuOfHistogram, simplifyLoop, traceBin, type TraceResult } from './index';
-import { roundUnsigned } from './threshold';
+import { flattenedInks, fmt1, imageToStamp, inkOverPixels, loopsOf, lumOf, otsuOfHistogram, paperCells, simplifyLoop, traceBin, type TraceResult } from './index';
+import { binarize, binarizeKept, inkByte, removeSmallBox } from './threshold';
 
 beforeAll(() => setRaster(nodeRaster));
 
@@ -26,7 +26,10 @@ function below(x: number): number {
 
 describe('rounding of ink values', () => {
   it.each([0, 0.25, 0.5, 1.5, 2.5, 127.5, 254.5, 255, below(0.5), below(1.5), below(2.5), below(3.5), below(255.5), 1e-300, 77.49999])('%s rounds as Math.round does', (v) => {
-    expect(roundUnsigned(v)).toBe(Math.round(v));
+    expect(inkByte(v)).toBe(Math.round(v));
+  });
+  it.each([-0.25, -0.5, below(-0.5), -0.75, -1.5, -2.5, -254.5, -65025, -Infinity, NaN])('%s (brighter than its paper, or no paper) is no ink', (v) => {
+    expect(inkByte(v)).toBe(0);
   });
 });
 
@@ -55,6 +58,12 @@ describe('uniform and blank pictures', () => {
     if (!cmds) {
       expect(r).toMatchObject({ d: '', chars: 0, loops: 0, bbox: null, w: 20, h: 20 });
     } else expect(r.loops).toBe(1);
+  });
+
+  it.each([0, 137, 399])('one see-through pixel (at %i) of a black picture is white paper', (at) => {
+    const r = imageToStamp(pictureOf(20, 20, (x, y) => (y * 20 + x === at ? [0, 0, 0, 0] : [0, 0, 0, 255])), { flatten: false });
+    expect(r.bin[at]).toBe(0);
+    expect(r.bin.reduce((s, v) => s + v, 0)).toBe(399);
   });
 });
 
@@ -189,6 +198,36 @@ describe('simplification', () => {
 });
 
 describe('writing', () => {
+  it.each([0, 0.5, 0.71, 1.2, 2, 5])('at eps %s writes what simplifying every corner of every loop gives', (eps) => {
+    // Blobs with long straight sides and staircases, and one lone pixel in a corner.
+    const rand = rng(11);
+    const w = 53;
+    const h = 41;
+    const bin = new Uint8Array(w * h);
+    for (let b = 0; b < 9; b++) {
+      const x0 = Math.floor(rand() * (w - 12));
+      const y0 = Math.floor(rand() * (h - 12));
+      const sw = 2 + Math.floor(rand() * 10);
+      const sh = 2 + Math.floor(rand() * 10);
+      for (let y = y0; y < y0 + sh; y++) for (let x = x0; x < x0 + sw; x++) if (rand() < 0.93 || b % 3 === 0) bin[y * w + x] = 1;
+    }
+    bin[0] = 1;
+    const r = traceBin(bin.slice(), w, h, eps, 8);
+    const { minx, miny, maxx, maxy } = r.bbox!;
+    const k = 84 / Math.max(maxx - minx + 1, maxy - miny + 1);
+    const ox = 50 - ((maxx - minx + 1) * k) / 2 - minx * k;
+    const oy = 50 - ((maxy - miny + 1) * k) / 2 - miny * k;
+    let want = '';
+    for (const l of loopsOf(bin, w, h)) {
+      const kept = simplifyLoop(l, l.length, eps);
+      if (!kept) continue;
+      const pts: string[] = [];
+      for (let i = 0; i < kept.length; i += 2) pts.push(`${fmt1(kept[i] * k + ox)},${fmt1(kept[i + 1] * k + oy)}`);
+      want += `M${pts.join('L')}Z`;
+    }
+    expect(cmdsOf(r)).toBe(want);
+  });
+
   it('uses exactly one decimal, never CC in the commands, and the element form', () => {
     const rand = rng(3);
     for (let t = 0; t < 20; t++) {
@@ -254,5 +293,71 @@ describe('paper flattening of solid shapes', () => {
     const r = imageToStamp(pic);
     expect(r.loops).toBe(1);
     expect(r.bbox).toMatchObject({ miny: 149, maxy: 151 });
+  });
+});
+
+describe('paper levels of the cells', () => {
+  // The 90th percentile of each cell as sorting gives it, and the ink map as the plain per-pixel formula gives it.
+  const sortedLevels = (lum: Float64Array, w: number, h: number): number[] => {
+    const c = Math.max(16, Math.round(Math.max(w, h) / 24));
+    const out: number[] = [];
+    for (let y0 = 0; y0 < h; y0 += c) {
+      for (let x0 = 0; x0 < w; x0 += c) {
+        const v: number[] = [];
+        for (let y = y0; y < Math.min(h, y0 + c); y++) for (let x = x0; x < Math.min(w, x0 + c); x++) v.push(lum[y * w + x]);
+        v.sort((a, b) => a - b);
+        out.push(v[Math.floor(0.9 * v.length)]);
+      }
+    }
+    return out;
+  };
+  const noise = rng(7);
+  it.each([
+    ['noise', 100, 100, () => noise() * 256],
+    ['plain paper with a few dark marks', 64, 48, (x: number, y: number) => ((x * 7 + y * 3) % 23 === 0 ? 40 : 231)],
+    ['a few grey levels, so that many values tie in the percentile bin', 90, 37, (x: number, y: number) => 100 + 10 * ((x + 2 * y) % 5)],
+    ['a picture smaller than one cell', 5, 9, (x: number, y: number) => 20 * x + y],
+    ['edge cells cut short on both sides', 41, 35, (x: number, y: number) => 128 + 120 * Math.sin(x / 3) * Math.cos(y / 5)],
+  ])('%s: each is what sorting the cell gives', (_name, w, h, grey) => {
+    const rgba = new Uint8ClampedArray(4 * w * h);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const g = grey(x, y);
+        rgba.set([g, 255 - g / 2, g / 3, 255], 4 * (y * w + x));
+      }
+    }
+    const lum = lumOf(rgba, w * h);
+    expect([...paperCells(lum, w, h)]).toEqual(sortedLevels(lum, w, h));
+    // The ink written over the pixels is the ink flattened from their luminance, histogram and all.
+    const hist = new Float64Array(256);
+    const [ink] = flattenedInks(lum, w, h, [undefined], [hist]);
+    const over = new Float64Array(256);
+    expect([...inkOverPixels(rgba, w, h, true, over)!]).toEqual([...ink]);
+    expect([...over]).toEqual([...hist]);
+  });
+});
+
+describe('threshold and small pieces in one pass', () => {
+  const rand = rng(5);
+  const w = 61;
+  const h = 29;
+  // Paper, speckles and larger blots of every ink level.
+  const ink = new Uint8Array(w * h).map((_, i) => (rand() < 0.5 ? 0 : (i * 37 + Math.floor(rand() * 90)) % 256));
+  // Faint ink right after dark ink, a whole aligned word of it: below any threshold but 0.
+  ink.fill(200, 4, 8).fill(1, 8, 16);
+  it.each([
+    [0, 12],
+    [100, 12],
+    [100, 40],
+    [254.5, 4],
+    [-3, 12],
+    [100, 1],
+    [0, 0],
+  ])('above %s with pieces under %s removed: the mask and box of thresholding, then removing', (thr, minArea) => {
+    const want = binarize(ink, thr);
+    const box = removeSmallBox(want, w, h, minArea);
+    const got = binarizeKept(ink, w, h, thr, minArea);
+    expect([...got.bin]).toEqual([...want]);
+    expect(got.bbox).toEqual(box);
   });
 });

@@ -3,8 +3,8 @@
  * form. `imageToStamp(picture, options)` → one `path` element of closed
  * polygons in the 100 x 100 box with the ink placeholder as its fill.
  */
-import { fitSize, pixelsOver, type Picture } from '../raster';
-import { binarize, inkOfPixels, otsu, otsuOfHistogram, removeSmallBox } from './threshold';
+import { drawnOver, fitSize, ownPixels, type Picture } from '../raster';
+import { binarizeKept, inkOverPixels, otsu, otsuOfHistogram } from './threshold';
 import { writeLoops } from './contour';
 import { boxOf, type BBox } from './box';
 
@@ -34,7 +34,11 @@ export const TRACE_DEFAULTS = { flatten: true, minArea: 12, eps: 1.2, pad: 8 } a
 export function imageToStamp(picture: Picture, options: TraceOptions = {}): TraceResult {
   const { w, h } = fitSize(picture, MAX);
   const hist = new Float64Array(256);
-  const { ink } = inkOfPixels(pixelsOver(picture, w, h), w, h, options.flatten ?? TRACE_DEFAULTS.flatten, hist);
+  const flatten = options.flatten ?? TRACE_DEFAULTS.flatten;
+  // The pixels are this call's own copy, so the ink map is written over them. A raster of the
+  // working size is read as it is, when it proves opaque on the way; else it is drawn over white.
+  const own = ownPixels(picture, w, h);
+  const ink = (own && inkOverPixels(own, w, h, flatten, hist, true)) ?? inkOverPixels(drawnOver(picture, w, h), w, h, flatten, hist)!;
   return traceInk(ink, w, h, options, hist);
 }
 
@@ -42,8 +46,7 @@ export function imageToStamp(picture: Picture, options: TraceOptions = {}): Trac
 export function traceInk(ink: Uint8Array, w: number, h: number, options: TraceOptions = {}, hist?: Float64Array): TraceResult {
   const fixed = typeof options.thr === 'number' && Number.isFinite(options.thr);
   const thr = fixed ? options.thr! : hist ? otsuOfHistogram(hist) : otsu(ink);
-  const bin = binarize(ink, thr);
-  const bbox = removeSmallBox(bin, w, h, options.minArea ?? TRACE_DEFAULTS.minArea);
+  const { bin, bbox } = binarizeKept(ink, w, h, thr, options.minArea ?? TRACE_DEFAULTS.minArea);
   return traceBin(bin, w, h, options.eps ?? TRACE_DEFAULTS.eps, options.pad ?? TRACE_DEFAULTS.pad, bbox);
 }
 
@@ -65,6 +68,6 @@ export function pathElement(cmds: string, opacity?: string): string {
   return `<path d="${cmds}" fill="CC" fill-rule="evenodd"${opacity ? ` fill-opacity="${opacity}"` : ''}/>`;
 }
 
-export { binarize, flattenedInks, paperCells, otsu, otsuOfHistogram, inkMap, inkFromLum, inkOfBlackWhite, inkOfPixels, lumOf, removeSmall, selectKth } from './threshold';
+export { binarize, flattenedInks, paperCells, otsu, otsuOfHistogram, inkMap, inkFromLum, inkOfBlackWhite, inkOverPixels, lumOf, removeSmall, selectKth } from './threshold';
 export { loopsOf, simplifyLoop, fmt1 } from './contour';
 export { boxOf, type BBox } from './box';

@@ -17,10 +17,10 @@ export interface Runs {
 }
 
 /**
- * Runs of set pixels (non-zero), or of unset pixels (zero) when `unset` is true. Without
- * `connect` only the runs are found (no components).
+ * Runs of set pixels (above `above`: non-zero by default), or of unset pixels when `unset` is true.
+ * Without `connect` only the runs are found (no components).
  */
-export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, connect = true): Runs {
+export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, connect = true, above = 0): Runs {
   let cap = Math.max(64, h * 2);
   let ry = new Int32Array(cap);
   let rx0 = new Int32Array(cap);
@@ -30,8 +30,9 @@ export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, co
   let prevStart = 0;
   // Four pixels at a time where a whole aligned word is outside any run (or inside one).
   const words = (mask.byteOffset & 3) === 0 ? new Uint32Array(mask.buffer, mask.byteOffset, mask.length >> 2) : null;
-  const outside = unset ? 0x01010101 : 0;
-  const inside = unset ? 0 : 0x01010101;
+  // Whole words of zeros are unset whatever `above` is; whole words of ones are set only above 0.
+  const outside = unset ? (above === 0 ? 0x01010101 : -1) : 0;
+  const inside = unset ? 0 : above === 0 ? 0x01010101 : -1;
   for (let y = 0; y < h; y++) {
     const o = y * w;
     const rowStart = n;
@@ -43,7 +44,7 @@ export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, co
         x += 4;
         continue;
       }
-      if ((mask[i] === 0) !== unset) {
+      if ((mask[i] <= above) !== unset) {
         x++;
         continue;
       }
@@ -56,7 +57,7 @@ export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, co
           x += 4;
           continue;
         }
-        if ((mask[k] === 0) !== unset) break;
+        if ((mask[k] <= above) !== unset) break;
         x++;
       }
       if (n === cap) {

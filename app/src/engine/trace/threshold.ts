@@ -1,5 +1,5 @@
 // From RGBA pixels to a byte ink mask: density map, threshold, small-component removal.
-import { paintRuns, runsOf } from './runs';
+import { paintRuns, runsOf, type Runs } from './runs';
 import { boxOf, type BBox } from './box';
 
 /** Ink density, one byte per pixel, larger = darker. */
@@ -7,32 +7,54 @@ export function inkMap(rgba: Uint8ClampedArray, w: number, h: number, flatten: b
   return inkFromLum(lumOf(rgba, w * h), w, h, flatten);
 }
 
-// Each channel's share of the luminance, per byte value: the same products, summed in the same order.
-const LUM_R = new Float64Array(256).map((_, v) => 0.299 * v);
-const LUM_G = new Float64Array(256).map((_, v) => 0.587 * v);
-const LUM_B = new Float64Array(256).map((_, v) => 0.114 * v);
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Luminance Y = 0.299 R + 0.587 G + 0.114 B per pixel, in double precision. */
 export function lumOf(rgba: Uint8ClampedArray, n: number): Float64Array {
-  const lum = new Float64Array(n);
-  if (LITTLE_ENDIAN && (rgba.byteOffset & 3) === 0 && rgba.length >= 4 * n) {
-    // One load per pixel: red is the low byte of its word.
-    const px = new Uint32Array(rgba.buffer, rgba.byteOffset, n);
-    for (let i = 0; i < n; i++) {
-      const v = px[i];
-      lum[i] = LUM_R[v & 255] + LUM_G[(v >>> 8) & 255] + LUM_B[(v >>> 16) & 255];
-    }
-    return lum;
-  }
-  for (let i = 0, j = 0; i < n; i++, j += 4) lum[i] = 0.299 * rgba[j] + 0.587 * rgba[j + 1] + 0.114 * rgba[j + 2];
-  return lum;
+  return lumAndAlpha(rgba, n).lum;
 }
 
-/** Luminance and ink map of RGBA pixels, with the ink histogram counted into `hist` (256 zeros). */
-export function inkOfPixels(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean, hist: Float64Array): { lum: Float64Array; ink: Uint8Array } {
-  const lum = lumOf(rgba, w * h);
-  return { lum, ink: inkFromLum(lum, w, h, flatten, hist) };
+/** The luminance of each pixel, and whether every pixel is opaque (read on the way). */
+function lumAndAlpha(rgba: Uint8ClampedArray, n: number): { lum: Float64Array; opaque: boolean } {
+  const lum = new Float64Array(n);
+  if (LITTLE_ENDIAN && (rgba.byteOffset & 3) === 0 && rgba.length >= 4 * n) {
+    // One load per pixel: red is the low byte of its word, alpha the high one.
+    const px = new Uint32Array(rgba.buffer, rgba.byteOffset, n);
+    let all = -1;
+    for (let i = 0; i < n; i++) {
+      const v = px[i];
+      all &= v;
+      lum[i] = 0.299 * (v & 255) + 0.587 * ((v >>> 8) & 255) + 0.114 * ((v >>> 16) & 255);
+    }
+    return { lum, opaque: all >>> 24 === 255 };
+  }
+  let alpha = 255;
+  for (let i = 0, j = 0; i < n; i++, j += 4) {
+    lum[i] = 0.299 * rgba[j] + 0.587 * rgba[j + 1] + 0.114 * rgba[j + 2];
+    alpha &= rgba[j + 3];
+  }
+  return { lum, opaque: alpha === 255 };
+}
+
+/**
+ * The ink map of RGBA pixels, with its histogram counted into `hist` (256 zeros). It is written over
+ * the pixels' own first w · h bytes, so the pixels are used up. With `opaqueOnly`, null (and the
+ * pixels and `hist` untouched) when some pixel is not opaque.
+ */
+export function inkOverPixels(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean, hist: Float64Array, opaqueOnly = false): Uint8Array | null {
+  const { lum, opaque } = lumAndAlpha(rgba, w * h);
+  if (opaqueOnly && !opaque) return null;
+  const ink = new Uint8Array(rgba.buffer, rgba.byteOffset, w * h);
+  if (!flatten) return inkFromLum(lum, w, h, false, hist);
+  const rows = rowsOfLum(lum, w);
+  return inkAgainst(rows, w, h, paperGridOf(w, h, [null], measureCells(rows, w, h))[0].level, hist, ink);
+}
+
+/** Luminance of row y of the picture (w values); the array may be reused by the next call. */
+type LumRows = (y: number) => Float64Array;
+
+function rowsOfLum(lum: Float64Array, w: number): LumRows {
+  return (y) => lum.subarray(y * w, y * w + w);
 }
 
 /** A mask over the whole picture at a size of its own (1 = inside). */
@@ -65,8 +87,11 @@ export function inkFromLum(lum: Float64Array, w: number, h: number, flatten: boo
  * found once for all of them: that is most of the work.
  */
 export function flattenedInks(lum: Float64Array, w: number, h: number, notPaper: readonly (Area | undefined)[], hists: readonly (Float64Array | undefined)[] = [], cells?: Float64Array): Uint8Array[] {
-  const grids = paperGrid(lum, w, h, notPaper, cells);
-  return grids.map((g, k) => inkAgainst(lum, w, h, g.level, hists[k]));
+  const rows = rowsOfLum(lum, w);
+  const insides = notPaper.map((a) => (a ? cellsInside(a, w, h) : null));
+  // The last grid may fill the measured levels in place, unless they were handed in to be kept.
+  const grids = paperGridOf(w, h, insides, cells ?? measureCells(rows, w, h), !cells);
+  return grids.map((g, k) => inkAgainst(rows, w, h, g.level, hists[k], new Uint8Array(w * h)));
 }
 
 /**
@@ -75,17 +100,21 @@ export function flattenedInks(lum: Float64Array, w: number, h: number, notPaper:
  * (around a subject found later) without measuring again.
  */
 export function paperCells(lum: Float64Array, w: number, h: number): Float64Array {
-  return paperGrid(lum, w, h, [], undefined, true)[0].level;
+  return measureCells(rowsOfLum(lum, w), w, h);
 }
 
-/** Ink of each pixel against the paper grid's level interpolated to it. */
-function inkAgainst(lum: Float64Array, w: number, h: number, level: Float64Array, hist?: Float64Array): Uint8Array {
-  const ink = new Uint8Array(w * h);
+/** Ink of each pixel against the paper grid's level interpolated to it, into `ink`. */
+function inkAgainst(rows: LumRows, w: number, h: number, level: Float64Array, hist: Float64Array | undefined, ink: Uint8Array): Uint8Array {
   const size = paperGridSize(w, h);
   const { cols } = size;
   const { x0s, txs } = columnWeights(size, w);
   const row = new Float64Array(cols);
   const paperAt = new Float64Array(w);
+  // Four interleaved counters, so that runs of one value do not wait on one.
+  const c0 = new Int32Array(256);
+  const c1 = new Int32Array(256);
+  const c2 = new Int32Array(256);
+  const c3 = new Int32Array(256);
   for (let y = 0; y < h; y++) {
     paperRow(size, level, y, row);
     // The row's paper levels first, then the pixels against them: two short loops run faster
@@ -94,32 +123,52 @@ function inkAgainst(lum: Float64Array, w: number, h: number, level: Float64Array
       const x0 = x0s[x];
       const x1 = x0 + 1 < cols ? x0 + 1 : x0;
       const tx = txs[x];
-      paperAt[x] = row[x0] * (1 - tx) + row[x1] * tx;
+      const b = row[x0] * (1 - tx) + row[x1] * tx;
+      // Paper at 1 or below reads everything as paper; dividing by 0 gives exactly that.
+      paperAt[x] = b > 1 ? b : 0;
     }
     const o = y * w;
-    for (let x = 0; x < w; x++) {
-      const b = paperAt[x];
-      const Y = lum[o + x];
-      // Within a thousandth of its paper level a pixel's ink rounds to 0 whatever the division
-      // gives (255 · 0.001 < 0.5), so it is paper without dividing.
-      if (!(b > 1) || Y >= b * 0.999) continue;
-      const r = Y / b;
-      if (r < 1) ink[o + x] = roundUnsigned(255 * (1 - r));
+    const lum = rows(y);
+    // No branch on the pixel: a photo sends it either way at random.
+    let x = 0;
+    for (; x + 3 < w; x += 4) {
+      const i = o + x;
+      const q0 = inkByte(255 * (1 - lum[x] / paperAt[x]));
+      const q1 = inkByte(255 * (1 - lum[x + 1] / paperAt[x + 1]));
+      const q2 = inkByte(255 * (1 - lum[x + 2] / paperAt[x + 2]));
+      const q3 = inkByte(255 * (1 - lum[x + 3] / paperAt[x + 3]));
+      ink[i] = q0;
+      ink[i + 1] = q1;
+      ink[i + 2] = q2;
+      ink[i + 3] = q3;
+      c0[q0]++;
+      c1[q1]++;
+      c2[q2]++;
+      c3[q3]++;
+    }
+    for (; x < w; x++) {
+      const q = inkByte(255 * (1 - lum[x] / paperAt[x]));
+      ink[o + x] = q;
+      c0[q]++;
     }
   }
-  if (hist) histogramInto(ink, hist);
+  if (hist) for (let v = 0; v < 256; v++) hist[v] += c0[v] + c1[v] + c2[v] + c3[v];
   return ink;
 }
 
 /**
- * Math.round of a value in 0..2^31, without its branch on the fraction, which the pixels of a photo
- * send either way at random. Adding a half and truncating is exact except where the sum rounds up
- * to the next whole number (just below 0.5); the check, true only there, takes that back.
+ * Math.round of an ink value 255 · (1 − r), clamped below at 0 (pixels brighter than their paper,
+ * and NaN or −Infinity from a paper level of 0), without a branch the pixels decide. Adding a half
+ * and truncating is exact for every value up to 255 but the one just below 0.5, whose sum rounds
+ * up to 1; truncation takes everything above −1.5 to 0 or below, and the mask clears negatives.
  */
-export function roundUnsigned(v: number): number {
-  const q = (v + 0.5) | 0;
-  return v - (q - 1) < 0.5 ? q - 1 : q;
+export function inkByte(v: number): number {
+  let q = (v + 0.5) | 0;
+  if (v === BELOW_HALF) q = 0;
+  return q & ~(q >> 31);
 }
+
+const BELOW_HALF = 0.49999999999999994;
 
 /**
  * `inkFromLum` with flattening of a black-and-white picture (1 = black, luminance 0; else white,
@@ -129,13 +178,24 @@ export function roundUnsigned(v: number): number {
 export function inkOfBlackWhite(black: Uint8Array, w: number, h: number): Uint8Array {
   const n = w * h;
   const ink = new Uint8Array(n);
-  const [grid] = paperGridOf(w, h, [null], undefined, false, (x0, y0, x1, y1) => {
-    let zeros = 0;
-    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) zeros += black[y * w + x];
-    const k = Math.floor(0.9 * ((x1 - x0) * (y1 - y0)));
-    return k < zeros ? 0 : 255;
-  });
-  const { cols, level } = grid;
+  const c = cellOf(w, h);
+  const cols = Math.ceil(w / c);
+  const rows = Math.ceil(h / c);
+  const measured = new Float64Array(cols * rows);
+  for (let gy = 0; gy < rows; gy++) {
+    for (let gx = 0; gx < cols; gx++) {
+      const x0 = gx * c;
+      const y0 = gy * c;
+      const x1 = Math.min(w, x0 + c);
+      const y1 = Math.min(h, y0 + c);
+      let zeros = 0;
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) zeros += black[y * w + x];
+      const k = Math.floor(0.9 * ((x1 - x0) * (y1 - y0)));
+      measured[gy * cols + gx] = k < zeros ? 0 : 255;
+    }
+  }
+  const [grid] = paperGridOf(w, h, [null], measured);
+  const { level } = grid;
   const { x0s, txs } = columnWeights(grid, w);
   const row = new Float64Array(cols);
   for (let y = 0; y < h; y++) {
@@ -191,104 +251,147 @@ function paperRow({ c, cols, rows }: GridSize, level: Float64Array, y: number, r
   for (let gx = 0; gx < cols; gx++) row[gx] = level[y0 * cols + gx] * (1 - ty) + level[y1 * cols + gx] * ty;
 }
 
-/** Paper brightness per coarse cell (90th percentile), smoothed once by a 3 x 3 mean. */
-function paperGrid(lum: Float64Array, w: number, h: number, notPaper: readonly (Area | undefined)[], cells?: Float64Array, measureOnly = false): PaperGrid[] {
+/**
+ * Paper brightness per coarse cell: its 90th-percentile luminance. Read a row at a time, each row
+ * counted into the histograms of the cells it crosses.
+ */
+function measureCells(rows: LumRows, w: number, h: number): Float64Array {
   const c = cellOf(w, h);
-  const buf = new Float64Array(c * c);
-  const bins = new Int32Array(1024);
-  const insides = notPaper.map((a) => (a ? cellsInside(a, w, h) : null));
-  return paperGridOf(w, h, insides, cells, measureOnly, (x0, y0, x1, y1) => {
-    // Luminance lies in 0..255. The k-th smallest by whole-number bins first, then exactly within
-    // its bin: the same value sorting would give, for a fraction of the work. Four interleaved
-    // histograms, so that runs of one value do not wait on the same counter.
-    // The brightest value and how often it occurs: on plain paper it is the answer.
-    let top = -1;
-    let tops = 0;
+  const cols = Math.ceil(w / c);
+  const gridRows = Math.ceil(h / c);
+  const out = new Float64Array(cols * gridRows);
+  // Luminance lies in 0..255. The k-th smallest by whole-number bins first, then exactly within
+  // its bin: the same value sorting would give, for a fraction of the work. Four interleaved
+  // histograms per cell, so that runs of one value do not wait on the same counter.
+  const bins = new Int32Array(cols * 1024);
+  // Per cell of the grid row: the brightest value and how often it occurs (on plain paper it is
+  // the answer), and then the bin that holds the answer and the answer's rank within it.
+  const top = new Float64Array(cols);
+  const tops = new Int32Array(cols);
+  const binOf = new Int32Array(cols);
+  const rankOf = new Int32Array(cols);
+  const at = new Int32Array(cols + 1);
+  const lo = new Float64Array(cols);
+  const hi = new Float64Array(cols);
+  let buf = new Float64Array(c * c);
+  for (let gy = 0; gy < gridRows; gy++) {
+    const y0 = gy * c;
+    const y1 = Math.min(h, y0 + c);
+    top.fill(-1);
+    tops.fill(0);
     for (let y = y0; y < y1; y++) {
-      const o = y * w;
-      let x = x0;
-      for (; x + 3 < x1; x += 4) {
-        const a = lum[o + x];
-        const b = lum[o + x + 1];
-        const c = lum[o + x + 2];
-        const d = lum[o + x + 3];
-        bins[(a | 0) << 2]++;
-        bins[((b | 0) << 2) + 1]++;
-        bins[((c | 0) << 2) + 2]++;
-        bins[((d | 0) << 2) + 3]++;
-        if (a >= top) { if (a > top) { top = a; tops = 0; } tops++; }
-        if (b >= top) { if (b > top) { top = b; tops = 0; } tops++; }
-        if (c >= top) { if (c > top) { top = c; tops = 0; } tops++; }
-        if (d >= top) { if (d > top) { top = d; tops = 0; } tops++; }
-      }
-      for (; x < x1; x++) {
-        const a = lum[o + x];
-        bins[(a | 0) << 2]++;
-        if (a >= top) { if (a > top) { top = a; tops = 0; } tops++; }
+      const lum = rows(y);
+      for (let gx = 0; gx < cols; gx++) {
+        const x1 = Math.min(w, (gx + 1) * c);
+        const base = gx << 10;
+        let t = top[gx];
+        let ts = tops[gx];
+        let x = gx * c;
+        for (; x + 3 < x1; x += 4) {
+          const a = lum[x];
+          const b = lum[x + 1];
+          const cc = lum[x + 2];
+          const d = lum[x + 3];
+          bins[base + ((a | 0) << 2)]++;
+          bins[base + ((b | 0) << 2) + 1]++;
+          bins[base + ((cc | 0) << 2) + 2]++;
+          bins[base + ((d | 0) << 2) + 3]++;
+          if (a >= t) { if (a > t) { t = a; ts = 0; } ts++; }
+          if (b >= t) { if (b > t) { t = b; ts = 0; } ts++; }
+          if (cc >= t) { if (cc > t) { t = cc; ts = 0; } ts++; }
+          if (d >= t) { if (d > t) { t = d; ts = 0; } ts++; }
+        }
+        for (; x < x1; x++) {
+          const a = lum[x];
+          bins[base + ((a | 0) << 2)]++;
+          if (a >= t) { if (a > t) { t = a; ts = 0; } ts++; }
+        }
+        top[gx] = t;
+        tops[gx] = ts;
       }
     }
-    const n = (x1 - x0) * (y1 - y0);
-    const k0 = Math.floor(0.9 * n);
-    // The 90th percentile lies near the top, so the bins are walked down from the brightest one,
-    // and emptied on the way for the next cell: the walk covers only the bins the cell's values
-    // reach. `seen` values lie in this bin or above; the k-th smallest is in the first bin that
-    // takes `seen` to n - k or more.
-    let bin = -1;
-    let k = 0;
-    let seen = 0;
-    for (let b = top | 0; seen < n; b--) {
-      const q = 4 * b;
-      seen += bins[q] + bins[q + 1] + bins[q + 2] + bins[q + 3];
-      if (bin < 0 && seen >= n - k0) {
-        bin = b;
-        k = k0 - (n - seen);
+    // The 90th percentile lies near the top, so the bins are walked down from the brightest one.
+    // `seen` values lie in this bin or above; the k-th smallest is in the first bin that takes
+    // `seen` to n - k or more.
+    let gather = 0;
+    for (let gx = 0; gx < cols; gx++) {
+      const n = (Math.min(w, (gx + 1) * c) - gx * c) * (y1 - y0);
+      const k0 = Math.floor(0.9 * n);
+      const base = gx << 10;
+      let bin = top[gx] | 0;
+      let seen = 0;
+      let inBin: number;
+      for (; ; bin--) {
+        const q = base + 4 * bin;
+        inBin = bins[q] + bins[q + 1] + bins[q + 2] + bins[q + 3];
+        seen += inBin;
+        if (seen >= n - k0) break;
       }
-      bins[q] = 0;
-      bins[q + 1] = 0;
-      bins[q + 2] = 0;
-      bins[q + 3] = 0;
+      const k = k0 - (n - seen);
+      // Emptied for the next grid row: the cell's values may reach further down than the walk.
+      bins.fill(0, base, base + 1024);
+      // Sorted, the last `tops` values are the brightest one.
+      if (k0 >= n - tops[gx]) {
+        out[gy * cols + gx] = top[gx];
+        binOf[gx] = -1;
+        inBin = 0;
+      } else {
+        binOf[gx] = bin;
+        rankOf[gx] = k;
+      }
+      at[gx] = gather;
+      gather += inBin;
     }
-    // Sorted, the last `tops` values are the brightest one.
-    if (k0 >= n - tops) return top;
-    let m = 0;
-    let lo = Infinity;
-    let hi = -Infinity;
+    if (!gather) continue;
+    // The values of each cell's bin, each cell's after the one before.
+    if (buf.length < gather) buf = new Float64Array(gather);
+    const fill = at.slice();
+    lo.fill(Infinity);
+    hi.fill(-Infinity);
     for (let y = y0; y < y1; y++) {
-      const o = y * w;
-      for (let x = x0; x < x1; x++) {
-        const v = lum[o + x];
-        if ((v | 0) !== bin) continue;
-        buf[m++] = v;
-        if (v < lo) lo = v;
-        if (v > hi) hi = v;
+      const lum = rows(y);
+      for (let gx = 0; gx < cols; gx++) {
+        const bin = binOf[gx];
+        if (bin < 0) continue;
+        const x1 = Math.min(w, (gx + 1) * c);
+        let m = fill[gx];
+        let l = lo[gx];
+        let u = hi[gx];
+        for (let x = gx * c; x < x1; x++) {
+          const v = lum[x];
+          if ((v | 0) !== bin) continue;
+          buf[m++] = v;
+          if (v < l) l = v;
+          if (v > u) u = v;
+        }
+        fill[gx] = m;
+        lo[gx] = l;
+        hi[gx] = u;
       }
     }
-    // Plain paper fills its bin with one value; selecting among equals is the slow case.
-    return lo === hi ? lo : selectKth(buf, m, k);
-  });
+    for (let gx = 0; gx < cols; gx++) {
+      if (binOf[gx] < 0) continue;
+      // Plain paper fills its bin with one value; selecting among equals is the slow case.
+      out[gy * cols + gx] = lo[gx] === hi[gx] ? lo[gx] : selectKth(buf.subarray(at[gx], fill[gx]), fill[gx] - at[gx], rankOf[gx]);
+    }
+  }
+  return out;
 }
 
 function cellOf(w: number, h: number): number {
   return Math.max(16, Math.round(Math.max(w, h) / 24));
 }
 
-/** The paper grid once per entry of `insides` (cells known to hold no paper, or none), from one reading of the cells. */
-function paperGridOf(w: number, h: number, insides: readonly (Uint8Array | null)[], cells: Float64Array | undefined, measureOnly: boolean, levelOf: (x0: number, y0: number, x1: number, y1: number) => number): PaperGrid[] {
+/**
+ * The paper grid once per entry of `insides` (cells known to hold no paper, or none), from one
+ * reading of the cells. With `consume`, the last grid may fill the measured levels in place.
+ */
+function paperGridOf(w: number, h: number, insides: readonly (Uint8Array | null)[], measured: Float64Array, consume = true): PaperGrid[] {
   const c = cellOf(w, h);
   const cols = Math.ceil(w / c);
   const rows = Math.ceil(h / c);
-  let measured = cells;
-  if (!measured) {
-    measured = new Float64Array(cols * rows);
-    for (let gy = 0; gy < rows; gy++) {
-      for (let gx = 0; gx < cols; gx++) measured[gy * cols + gx] = levelOf(gx * c, gy * c, Math.min(w, (gx + 1) * c), Math.min(h, (gy + 1) * c));
-    }
-  }
-  if (measureOnly) return [{ c, cols, rows, level: measured }];
-  const own = measured;
   return insides.map((inside, k) => {
-    // The last grid may fill the measured levels in place, unless they were handed in to be kept.
-    const raw = k === insides.length - 1 && !cells ? own : own.slice();
+    const raw = k === insides.length - 1 && consume ? measured : measured.slice();
     fillInkCells(raw, cols, rows, inside);
     const level = new Float64Array(cols * rows);
     for (let gy = 0; gy < rows; gy++) {
@@ -534,9 +637,44 @@ export function removeSmall(bin: Uint8Array, w: number, h: number, minArea: numb
 export function removeSmallBox(bin: Uint8Array, w: number, h: number, minArea: number): BBox | null {
   if (!(minArea > 1)) return boxOf(bin, w, h);
   const runs = runsOf(bin, w, h);
+  const small = smallOf(runs, minArea);
+  paintRuns(bin, w, runs, small, 0);
+  return keptBox(runs, small, w, h);
+}
+
+/**
+ * `binarize` and `removeSmallBox` in one: the pieces are found on the runs of ink above the
+ * threshold, and only the runs of the pieces that stay are written, into a new mask.
+ */
+export function binarizeKept(ink: Uint8Array, w: number, h: number, thr: number, minArea: number): { bin: Uint8Array; bbox: BBox | null } {
+  // Words of paper are skipped as unset: true only for a threshold of 0 or more.
+  if (!(minArea > 1) || !(thr >= 0)) {
+    const bin = binarize(ink, thr);
+    return { bin, bbox: removeSmallBox(bin, w, h, minArea) };
+  }
+  const runs = runsOf(ink, w, h, false, true, thr);
+  const small = smallOf(runs, minArea);
+  const bin = new Uint8Array(w * h);
+  const { n, y, x0, x1, comp } = runs;
+  for (let i = 0; i < n; i++) {
+    if (small[comp[i]]) continue;
+    const o = y[i] * w;
+    const a = o + x0[i];
+    const b = o + x1[i];
+    if (b - a > 8) bin.fill(1, a, b);
+    else for (let j = a; j < b; j++) bin[j] = 1;
+  }
+  return { bin, bbox: keptBox(runs, small, w, h) };
+}
+
+function smallOf(runs: Runs, minArea: number): Uint8Array {
   const small = new Uint8Array(runs.nComp);
   for (let k = 0; k < runs.nComp; k++) small[k] = runs.sizes[k] < minArea ? 1 : 0;
-  paintRuns(bin, w, runs, small, 0);
+  return small;
+}
+
+/** The bounding box of the runs whose pieces are not small. */
+function keptBox(runs: Runs, small: Uint8Array, w: number, h: number): BBox | null {
   let minx = w;
   let miny = h;
   let maxx = -1;
