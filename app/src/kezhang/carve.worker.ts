@@ -1,6 +1,5 @@
 // A carving worker: the engine's own functions, run off the page's thread on a copy of the crop.
-import { autoSubject, DETAIL, lineLum, linesAround, localTrace, plainTraces, prepare, silCandidate, toneCandidate, warmUp, WORK, type LineTraces, type Selection } from '../engine/carve';
-import type { TraceResult } from '../engine/trace';
+import { autoSubject, DETAIL, lineTraces, linesAround, prepare, silCandidate, toneCandidate, warmUp, WORK, type LineTraces, type Selection } from '../engine/carve';
 import { fitSize, setRaster, raster, type Raster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
 import type { CarveAsk, FromWorker, ToWorker } from './carvework';
@@ -15,8 +14,8 @@ const inWorker = typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGl
 if (inWorker) setRaster(browserRaster);
 const port: Port = inWorker ? (globalThis as unknown as Port) : { postMessage: () => undefined, onmessage: null };
 
-/** Per `lines` ask: its global trace, the local one and the subject, as each arrives; the lines are made once all three are in. */
-const pending = new Map<number, { traces?: Omit<LineTraces, 'local'>; local?: TraceResult; level?: 1 | 2 | 3; sel?: Selection | null }>();
+/** Per `lines` ask: what its lines take from the picture alone, waiting for the subject, or the subject waiting for them. */
+const pending = new Map<number, { traces?: LineTraces; level?: 1 | 2 | 3; sel?: Selection | null }>();
 
 function pictureOf(a: CarveAsk): Raster {
   const r = raster();
@@ -36,15 +35,14 @@ function atWorkingSize(pic: Raster): Raster {
 }
 
 /**
- * The lines are flattened and kept around the subject: what needs no subject is traced while
- * another worker looks for it (and a third traces the local threshold), the rest once it is
- * known; then the silhouette.
+ * The lines are flattened and kept around the subject: what needs no subject is traced while the
+ * other worker looks for it, the rest once it is known; then the silhouette.
  */
-function linesWhenAll(id: number): void {
+function linesWhenBoth(id: number): void {
   const p = pending.get(id);
-  if (!p || !p.traces || !p.local || p.sel === undefined) return;
+  if (!p || !p.traces || p.sel === undefined) return;
   pending.delete(id);
-  const line = linesAround({ ...p.traces, local: p.local }, DETAIL[p.level!], p.sel);
+  const line = linesAround(p.traces, DETAIL[p.level!], p.sel);
   port.postMessage({ kind: 'line', id, line });
   port.postMessage({ kind: 'sil', id, sil: silCandidate(line, p.sel) });
 }
@@ -53,23 +51,20 @@ port.onmessage = (e) => {
   const m = e.data;
   try {
     if (m.kind === 'warm') warmUp();
-    else if (m.kind === 'subject' || m.kind === 'localTrace') {
-      // Either may arrive before its lines have started.
+    else if (m.kind === 'subject') {
+      // The subject may arrive before its lines have started.
       const p = pending.get(m.id) ?? {};
-      if (m.kind === 'subject') p.sel = m.sel;
-      else p.local = m.local;
+      p.sel = m.sel;
       pending.set(m.id, p);
-      linesWhenAll(m.id);
+      linesWhenBoth(m.id);
     } else if (m.kind === 'lines') {
       // The page keeps only the newest ask's candidates: older ones are not waited for.
       for (const id of pending.keys()) if (id < m.id) pending.delete(id);
       const p = pending.get(m.id) ?? {};
-      Object.assign(p, { traces: plainTraces(lineLum(pictureOf(m)), DETAIL[m.level]), level: m.level });
+      Object.assign(p, { traces: lineTraces(pictureOf(m), DETAIL[m.level]), level: m.level });
       if (m.sel !== undefined) p.sel = m.sel;
       pending.set(m.id, p);
-      linesWhenAll(m.id);
-    } else if (m.kind === 'local') {
-      port.postMessage({ kind: 'local', id: m.id, local: localTrace(lineLum(pictureOf(m)), DETAIL[m.level]) });
+      linesWhenBoth(m.id);
     } else {
       // The subject search and the shades both start from the picture drawn at the working size:
       // drawn once here, it is what each would draw for itself.

@@ -1,5 +1,5 @@
-// Three carving workers, so that the page never freezes while the candidates are carved and the
-// lines run beside the subject search, their local half beside their global one. Where workers cannot run (no Worker, no OffscreenCanvas, a
+// Two carving workers, so that the page never freezes while the candidates are carved and the
+// lines run beside the subject search. Where workers cannot run (no Worker, no OffscreenCanvas, a
 // worker that fails), `poolCandidates` answers null and the page carves on its own thread.
 import { raster, type Raster } from '../engine/raster';
 import type { Selection } from '../engine/carve';
@@ -9,7 +9,6 @@ import type { FromWorker, ToWorker } from './carvework';
 interface Pool {
   lines: Worker;
   shades: Worker;
-  local: Worker;
   /** The newest ask and how to settle it. */
   asks: Map<number, Gathering>;
 }
@@ -38,8 +37,8 @@ export function startPool(make: () => Worker = appWorker): boolean {
   pool = null;
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return false;
   try {
-    const p: Pool = { lines: make(), shades: make(), local: make(), asks: new Map() };
-    for (const w of [p.lines, p.shades, p.local]) {
+    const p: Pool = { lines: make(), shades: make(), asks: new Map() };
+    for (const w of [p.lines, p.shades]) {
       w.onmessage = (e: MessageEvent<FromWorker>) => heard(p, e.data);
       // A worker that cannot even start: every ask from now on is carved on the page.
       w.onerror = () => stopPool(p);
@@ -55,7 +54,6 @@ export function startPool(make: () => Worker = appWorker): boolean {
 function stopPool(p: Pool): void {
   p.lines.terminate();
   p.shades.terminate();
-  p.local.terminate();
   if (pool === p) pool = null;
   for (const g of p.asks.values()) settle(g, null);
   p.asks.clear();
@@ -87,10 +85,8 @@ export function poolCandidates(base: Raster, sel: Selection | null | undefined, 
     const given = sel === undefined ? {} : { sel };
     // The pixels were read for this ask alone: each worker is handed its own copy rather than sent one.
     const copy = px.slice();
-    const third = px.slice();
     p.lines.postMessage({ id, w, h, px, level, weight, kind: 'lines', ...given } satisfies ToWorker, [px.buffer]);
     p.shades.postMessage({ id, w, h, px: copy, level, weight, kind: 'shades', ...given } satisfies ToWorker, [copy.buffer]);
-    p.local.postMessage({ id, w, h, px: third, level, weight, kind: 'local' } satisfies ToWorker, [third.buffer]);
   });
 }
 
@@ -100,10 +96,6 @@ function heard(p: Pool, m: FromWorker): void {
   if (m.kind === 'fail') {
     p.asks.delete(m.id);
     settle(g, null);
-    return;
-  }
-  if (m.kind === 'local') {
-    p.lines.postMessage({ kind: 'localTrace', id: m.id, local: m.local } satisfies ToWorker);
     return;
   }
   if (m.kind === 'sel') {

@@ -1,8 +1,6 @@
 // What the carving workers say to the page and back. The page sends a crop's pixels; one worker
-// traces the lines and then the silhouette, another finds the subject and then the shades, and a
-// third traces the local threshold that the lines pick from.
+// traces the lines and then the silhouette, the other finds the subject and then the shades.
 import type { Selection, StyleResult } from '../engine/carve';
-import type { TraceResult } from '../engine/trace';
 
 /** The base picture as RGBA bytes, its size and the detail asked for. */
 export interface CarveAsk {
@@ -20,18 +18,13 @@ export type ToWorker =
   | (CarveAsk & { kind: 'lines'; sel?: Selection | null })
   /** The subject (unless given), then the shades. */
   | (CarveAsk & { kind: 'shades'; sel?: Selection | null })
-  /** The local trace of the picture, for the lines. */
-  | (CarveAsk & { kind: 'local' })
   /** The subject of an earlier `lines` ask, for its silhouette. */
-  | { kind: 'subject'; id: number; sel: Selection | null }
-  /** The local trace of an earlier `lines` ask. */
-  | { kind: 'localTrace'; id: number; local: TraceResult };
+  | { kind: 'subject'; id: number; sel: Selection | null };
 
 export type FromWorker =
   | { kind: 'line'; id: number; line: StyleResult }
   | { kind: 'sil'; id: number; sil: StyleResult | null }
   | { kind: 'sel'; id: number; sel: Selection | null }
   | { kind: 'tone'; id: number; tone: StyleResult | null }
-  | { kind: 'local'; id: number; local: TraceResult }
   /** The ask could not be carved here; the page carves it itself. */
   | { kind: 'fail'; id: number };

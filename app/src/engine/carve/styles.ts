@@ -80,29 +80,15 @@ export interface LineTraces {
 }
 
 export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTraces {
-  const plain = plainTraces(lineLum(picture), detail);
-  return { ...plain, local: localTrace(plain, detail) };
-}
-
-/** The luminance of the working raster that both line traces read. */
-export function lineLum(picture: Picture): { w: number; h: number; lum: Float64Array } {
+  const opts = { flatten: true, minArea: detail.minArea, eps: detail.eps };
   const { w, h } = fitSize(picture, MAX);
-  return { w, h, lum: lumOf(pixelsOver(picture, w, h), w * h) };
-}
-
-/** The global half of the line traces: the paper levels and the plain flattened trace. */
-export function plainTraces(l: { w: number; h: number; lum: Float64Array }, detail: Detail): Omit<LineTraces, 'local'> {
-  const { w, h, lum } = l;
   const hist = new Float64Array(256);
+  const lum = lumOf(pixelsOver(picture, w, h), w * h);
   const cells = paperCells(lum, w, h);
   const [ink] = flattenedInks(lum, w, h, [undefined], [hist], cells);
-  return { w, h, lum, cells, plain: traceInk(ink, w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist) };
-}
-
-/** The local half: the trace of Sauvola's threshold. It needs nothing of the global half, so it can run beside it. */
-export function localTrace(l: { w: number; h: number; lum: Float64Array }, detail: Detail): TraceResult {
-  const { w, h, lum } = l;
-  return traceInk(inkOfBlackWhite(sauvolaBlack(lum, w, h), w, h), w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps });
+  const plain = traceInk(ink, w, h, opts, hist);
+  const local = traceInk(inkOfBlackWhite(sauvolaBlack(lum, w, h), w, h), w, h, opts);
+  return { w, h, lum, cells, plain, local };
 }
 
 /** The line stamp from its traces and the subject (or none); `detail` is the one the traces were made at. */
