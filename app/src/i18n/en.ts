@@ -159,6 +159,8 @@ const BASE = {
   kzJSilBlobTip: 'This one can\'t be told by its outline alone — try Lines or Shades.',
   kzJBlock: 'It\'s one solid block',
   kzJBlockTip: 'The subject fills the whole face — crop wider, or use a plainer background.',
+  kzJEdge: 'Part of the subject is cut off',
+  kzJEdgeTip: 'Crop wider so all of it fits.',
   kzJFull: 'Too dense — detail is lost when small',
   kzJFullTip: 'Turn Detail down, or try Silhouette.',
   kzJScatter: 'Too scattered to read as one image',

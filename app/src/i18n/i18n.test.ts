@@ -79,8 +79,9 @@ const LISTED = [
   'relinkTitle', 'relinkSub', 'relinkBtn', 'relinkDone', 'relinkMiss', 'relinkNone', 'relinkNotSame',
 ];
 
-// Quoted by the finishing step under its bottom button, though the key list leaves it out.
-const ALSO_SHOWN = ['kzTrialFree'];
+// Quoted by the finishing step under its bottom button, though the key list leaves it out; and the
+// verdict on a subject that the crop cuts off.
+const ALSO_SHOWN = ['kzTrialFree', 'kzJEdge', 'kzJEdgeTip'];
 
 const DICTS: [string, Dictionary][] = [['zh', ZH], ['en', EN], ['ja', JA]];
 
@@ -92,7 +93,7 @@ const FORMED = [
   'guideWechat1', 'guideWechat2', 'guideWechat3', 'guideIos1', 'guideIos2', 'guideNote1', 'guideNote2',
   ...['wkPhoto', 'wkNote'].flatMap((k) => [`${k}Use`, `${k}Hint`]), 'wkStickerHint',
   ...['usePhoto', 'useNote', 'useChat'].map((k) => `${k}Sub`),
-  ...['None', 'Busy', 'Detail', 'SilBlob', 'Block', 'Full', 'Scatter', 'Thinish', 'Pieces', 'Complex'].flatMap((v) => [`kzJ${v}`, `kzJ${v}Tip`]),
+  ...['None', 'Busy', 'Detail', 'SilBlob', 'Block', 'Edge', 'Full', 'Scatter', 'Thinish', 'Pieces', 'Complex'].flatMap((v) => [`kzJ${v}`, `kzJ${v}Tip`]),
   'kzJGood',
   ...Object.values(MATERIALS).flatMap((m) => [m.key, m.carveKey]),
 ];

@@ -158,6 +158,8 @@ const BASE = {
   kzJSilBlobTip: '这个东西光看外形认不出来，试试线条或层次。',
   kzJBlock: '刻出来是一整块',
   kzJBlockTip: '主体占满了印面，裁宽一点，或者换个干净的背景。',
+  kzJEdge: '主体被裁掉了一部分',
+  kzJEdgeTip: '裁宽一点，把它整个框进来。',
   kzJFull: '太密了，小了细节就没了',
   kzJFullTip: '把细节调少一点，或者试试剪影。',
   kzJScatter: '太散了，看不出是一个图案',

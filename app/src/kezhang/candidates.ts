@@ -2,6 +2,7 @@
 // and its cut-out. Plain calls into the engine over the flow state, so Node tests run them too.
 import { autoSubject, candidatesOf, magicWand, prepare, refineMask, verdictOf, type Selection, type Verdict } from '../engine/carve';
 import { raster, type Raster } from '../engine/raster';
+import { minZoom } from './crop';
 import { forget, type Cands, type Flow } from './state';
 import { poolCandidates, startPool, SUPERSEDED } from './carvepool';
 
@@ -43,8 +44,15 @@ export function takeCands(F: Flow, cands: Cands): Verdict {
   if (!cands[F.pick]) F.pick = 'line';
   F.cands = cands;
   F.result = cands[F.pick];
-  F.judge = verdictOf(F.result!, F.pick, { detail: F.detail, silOffered: !!cands.sil });
+  F.judge = verdictOf(F.result!, F.pick, { detail: F.detail, silOffered: !!cands.sil, widest: cropsWhole(F) });
   return F.judge;
+}
+
+/** The crop already takes in the whole picture: advice to crop wider could not be followed. */
+function cropsWhole(F: Flow): boolean {
+  if (!F.img) return false;
+  const { w, h } = raster().size(F.img);
+  return F.crop.zoom <= minZoom(w, h) + 1e-9;
 }
 
 /** Next may go on: a result with path data that is not red, or red and forced. */

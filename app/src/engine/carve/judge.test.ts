@@ -3,6 +3,11 @@ import type { TraceResult } from '../trace';
 import { judge, strokeStats, verdictOf } from './judge';
 import { maskOf, rect, traced } from '../../../../tools/lib/mask-fixtures';
 
+// A comb rising from the bottom edge of the crop: the texture a wrong subject brings along.
+const comb = traced((x, y) => y >= 90 || (y >= 20 && x % 20 < 8));
+// A square subject whose tips just reach three sides of the crop (a tenth of each): cut off, no block.
+const cutOff = traced((x, y) => rect(20, 20, 100, 100)(x, y) || rect(0, 50, 20, 62)(x, y) || rect(100, 50, 120, 62)(x, y) || rect(54, 100, 66, 120)(x, y));
+
 describe('judge', () => {
   const block4x3 = traced(rect(10, 10, 50, 40));
   // A field of one-pixel specks on a two-pixel grid: every cell of the 26-pixel preview is grey.
@@ -44,10 +49,30 @@ describe('judging a photo\'s lines', () => {
   const disc = (x: number, y: number) => (x - 60) ** 2 + (y - 90) ** 2 <= 25 ** 2;
   // Stripes three pixels wide, twelve apart: grey cells all over the 26-pixel tray.
   const stripes = (x: number, y: number) => x >= 10 && x < 110 && y >= 10 && y < 110 && (x - 10) % 12 < 3;
+  // A hundred blots five pixels across, five apart: each thick enough, all of them grey in the tray.
+  const blots = (x: number, y: number) => x >= 10 && x < 110 && y >= 10 && y < 110 && x % 10 < 5 && y % 10 < 5;
+  // A bird on the trunk it perches on: a thin strip from the top of the crop to its bottom, and a
+  // body far wider than the strip hanging on it.
+  const perched = (x: number, y: number) => x < 6 || (x - 28) ** 2 + (y - 60) ** 2 <= 25 ** 2;
+  // A sign's board across most of the crop with its letters cut out as holes, and the same board
+  // along the bottom and both sides; each also plain; and a thinner board with a few specks in it.
+  const letters = (x: number, y: number, top: number) => x >= 8 && x < 112 && (x - 8) % 13 < 5 && y >= top && y < top + 40;
+  const sign = (x: number, y: number) => y >= 30 && y < 100 && !letters(x, y, 45);
+  const board = (_x: number, y: number) => y >= 30 && y < 100;
+  const lowSign = (x: number, y: number) => y >= 50 && !letters(x, y, 65);
+  const lowBoard = (_x: number, y: number) => y >= 50;
+  const specked = (x: number, y: number) => y >= 36 && y < 84 && !(x % 30 === 15 && y % 20 === 0);
   it.each([
     ['bands across the crop and nothing else', traced(bars), 'yellow', 'kzJScatter'],
+    ['a thing that meets the crop\'s edges only through a thin strip', traced(perched), 'green', 'kzJGood'],
+    ['a board across the crop with letters in it', traced(sign), 'green', 'kzJGood'],
+    ['a plain board across the crop', traced(board), 'yellow', 'kzJScatter'],
+    ['a board along three sides with letters in it', traced(lowSign), 'green', 'kzJGood'],
+    ['a plain board along three sides', traced(lowBoard), 'yellow', 'kzJScatter'],
+    ['a thinner board across the crop, a few specks in it', traced(specked), 'yellow', 'kzJScatter'],
     ['bands across the crop and a larger thing below them', traced((x, y) => bars(x, y) || disc(x, y)), 'green', 'kzJGood'],
     ['stripes that come out grey when small', traced(stripes), 'yellow', 'kzJThinish'],
+    ['blots of a blurred page, thick but many and grey when small', traced(blots), 'yellow', 'kzJPieces'],
   ] as const)('%s', (_n, t, level, why) => {
     const v = judge(t, t, { lines: true });
     expect([v.level, v.why]).toEqual([level, why]);
@@ -68,6 +93,9 @@ describe('tips name only what the screen still offers', () => {
     ['too dense as lines', dense, 'line', { detail: 2, silOffered: true }, 'kzJFull', 'kzJFullTip'],
     ['too dense with Silhouette picked: no "try Silhouette"', dense, 'sil', { detail: 2 }, 'kzJFull', 'kzJComplexTip'],
     ['too dense, Detail lowest and no silhouette offered: no tip fits', dense, 'line', { detail: 1, silOffered: false }, 'kzJFull', ''],
+    ['cut off by the crop', cutOff, 'tone', { detail: 2 }, 'kzJEdge', 'kzJEdgeTip'],
+    ['cut off with the crop at its widest: no "crop wider"', cutOff, 'tone', { detail: 2, widest: true }, 'kzJEdge', ''],
+    ['a block with the crop at its widest: no "crop wider"', comb, 'tone', { widest: true }, 'kzJBlock', ''],
   ] as const)('%s', (_n, t, style, ctx, why, tip) => {
     const v = verdictOf({ raw: t, out: t }, style, ctx);
     expect([v.why, v.tip]).toEqual([why, tip]);
@@ -81,10 +109,14 @@ describe('judging lines: a drawing stays inside the crop', () => {
   const threeSides = traced((x, y) => rect(0, 10, 30, 60)(x, y) || rect(40, 0, 90, 20)(x, y) || rect(20, 100, 80, 120)(x, y) || rect(50, 50, 60, 60)(x, y));
   // A ring well inside the crop.
   const ring = traced((x, y) => Math.hypot(x - 60, y - 60) < 40 && Math.hypot(x - 60, y - 60) >= 34);
+  // Bars inside the rim of the light box they lie on, its rim broken at one corner.
+  const rim = (x: number, y: number) => (x < 4 || y < 4 || x >= 116 || y >= 116) && !(x < 30 && y < 4);
+  const rimmed = traced((x, y) => rim(x, y) || (y >= 20 && y < 100 && y % 20 < 10 && x >= 20 && x < 100));
   it.each([
     ['lines running off all four sides are scattered', blotches, 'yellow', 'kzJScatter'],
     ['lines off three sides are only lines', threeSides, 'green', 'kzJGood'],
     ['a drawing inside the crop reads well', ring, 'green', 'kzJGood'],
+    ['things inside a frame that runs round the crop read well', rimmed, 'green', 'kzJGood'],
   ] as const)('%s', (_n, t, level, why) => {
     const v = verdictOf({ raw: t, out: t }, 'line');
     expect([v.level, v.why]).toEqual([level, why]);
@@ -92,8 +124,6 @@ describe('judging lines: a drawing stays inside the crop', () => {
 });
 
 describe('judging a subject: what the shades and the silhouette show of it', () => {
-  // A comb rising from the bottom edge of the crop: the texture a wrong subject brings along.
-  const comb = traced((x, y) => y >= 90 || (y >= 20 && x % 20 < 8));
   // Three separate pieces of one size: a subject that fell apart.
   const three = traced((x, y) => y >= 50 && y < 70 && (x % 40) >= 10 && (x % 40) < 30);
   // A pointed leaf (where two discs overlap) well inside the crop.
@@ -104,8 +134,11 @@ describe('judging a subject: what the shades and the silhouette show of it', () 
     ['a subject in three pieces of one size is scattered', three, 'tone', 'yellow', 'kzJScatter'],
     ['the same lines are only lines', three, 'line', 'green', 'kzJGood'],
     ['one shape inside the crop reads well', leaf, 'sil', 'green', 'kzJGood'],
+    ['shades of a subject that just reaches three sides are cut off', cutOff, 'tone', 'yellow', 'kzJEdge'],
+    ['its silhouette too', cutOff, 'sil', 'yellow', 'kzJEdge'],
   ] as const)('%s', (_n, t, style, level, why) => {
     const v = verdictOf({ raw: t, out: t }, style);
     expect([v.level, v.why]).toEqual([level, why]);
+    expect(v.tip).toBe(why === 'kzJGood' ? '' : why + 'Tip');
   });
 });

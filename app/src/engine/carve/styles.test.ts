@@ -146,6 +146,36 @@ describe('lines of a subject no darker than its ground', () => {
   });
 });
 
+describe('a sharp subject before a blurred background', () => {
+  // Soft dark blots, out of focus, on the left; a crisp black-and-white pattern on the right.
+  const blot = (x: number, y: number) => {
+    const dx = ((x % 40) - 20) / 12;
+    const dy = ((y % 40) - 20) / 12;
+    return 255 - 200 * Math.exp(-(dx * dx + dy * dy));
+  };
+  const crisp = (x: number, y: number) => (Math.floor(x / 6) + Math.floor(y / 6)) % 2 === 0;
+  const picture = (blurred: (x: number, y: number) => number) =>
+    pictureOf(240, 240, (x, y) => {
+      const v = x < 120 ? blurred(x, y) : crisp(x, y) ? 20 : 235;
+      return [v, v, v, 255];
+    });
+  const inkLeft = (t: TraceResult) => {
+    let n = 0;
+    for (let y = 0; y < t.h; y++) for (let x = 0; x < 90; x++) n += t.bin[y * t.w + x];
+    return n;
+  };
+
+  it('keeps the subject\'s lines and drops the blots', () => {
+    const t = lineStamp(picture(blot)).out;
+    expect(inkLeft(t)).toBe(0);
+    expect(t.bin[3 * 240 + 200] + t.bin[9 * 240 + 200]).toBe(1);
+  });
+
+  it('keeps blots drawn as sharply as the subject', () => {
+    expect(inkLeft(lineStamp(picture((x, y) => (blot(x, y) < 150 ? 40 : 240))).out)).toBeGreaterThan(0);
+  });
+});
+
 describe('an even sky beside a subject', () => {
   // A bright wall with a dark window (the subject), under a flat blue sky that fills the top left.
   const sky = (x: number, y: number) => x + y < 160;

@@ -101,15 +101,161 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
     const hist = new Float64Array(256);
     global = traceInk(flattenedInks(lum, w, h, [own], [hist], cells)[0], w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
   }
-  if (subject) global = evenBackground(global, local, subject, detail);
-  const picked = pickLine(global, local);
-  const beside = subject ? besideSubject(picked, subject, detail) : picked;
+  // The subject grown by the margin its lines are kept within: made once, when first asked for.
+  let grown: Uint8Array | undefined;
+  const nearOf = (s: Selection) => (grown ??= dilate(s.mask, s.w, s.h, Math.max(1, Math.round(SUBJECT_MARGIN * Math.max(s.w, s.h)))));
+  let first = pickLine(global, local);
+  // Only a global trace that would be carved can print a block of background.
+  if (subject && first === global) {
+    const even = evenBackground(global, local, subject, detail, nearOf);
+    if (even !== global) first = pickLine((global = even), local);
+  }
+  const picked = inFocus(first, lum, detail);
+  const beside = subject ? besideSubject(picked, subject, detail, nearOf) : picked;
   const win = own ? outlined(beside, own, detail) : beside;
-  if (global === plain && win === picked) return { raw: win, out: win };
+  if (global === plain && win === first) return { raw: win, out: win };
   // The silhouette fills the outline that the plain trace draws around the subject: the lines made
   // with the subject in mind are solid in part, and a gap in them would bite into the fill.
-  return { raw: win, out: win, shape: global === plain ? picked : pickLine(plain, local) };
+  return { raw: win, out: win, shape: global === plain && picked === first ? first : pickLine(plain, local) };
 }
+
+/** Luminance spread (5th to 95th percentile) below which a cell is too even to say how sharp it is. */
+const FOCUS_EVEN = 25;
+/**
+ * A cell's steepness: its steepest step between neighbouring pixels (99th percentile) in hundredths
+ * of its spread. Below `SOFT` it is out of focus; from `SHARP` on, in focus.
+ */
+const SOFT = 25;
+const SHARP = 35;
+/** Shares of the grid's cells out of focus and in focus for a photo to have both. */
+const SOFT_SHARE = 0.2;
+const SHARP_SHARE = 0.2;
+
+/**
+ * A photo taken with a sharp subject before a blurred background (a squirrel before leaves, a
+ * player before the crowd) gives lines to the blurred background too: its blots are as dark as the
+ * subject. Sharpness tells them apart where brightness cannot. On the paper grid's cells, the
+ * steepest steps of a blurred blot are a small part of its spread, those of fur, bark or print a
+ * large one. Where a fifth of the cells or more are out of focus and a fifth or more in focus, the
+ * ink out of focus goes. Cells too even to tell take their neighbours' steepness; it is interpolated
+ * between cell centres like the paper level. Every other pixel of every other row is read, offset
+ * from row to row so that no step of a regular pattern is missed.
+ */
+function inFocus(t: TraceResult, lum: Float64Array, detail: Detail): TraceResult {
+  if (!t.d) return t;
+  const { w, h } = t;
+  const c = Math.max(16, Math.round(Math.max(w, h) / 24));
+  const cols = Math.ceil(w / c);
+  const rows = Math.ceil(h / c);
+  const steep = new Float64Array(cols * rows).fill(-1);
+  const lh = new Int32Array(256);
+  const gh = new Int32Array(256);
+  let soft = 0;
+  let sharp = 0;
+  let decided = 0;
+  for (let gy = 0; gy < rows; gy++) {
+    for (let gx = 0; gx < cols; gx++) {
+      let n = 0;
+      let lo = 255;
+      let hi = 0;
+      let top = 0;
+      const x1 = Math.min(w - 1, (gx + 1) * c);
+      for (let y = gy * c; y < Math.min(h - 1, (gy + 1) * c); y += 2) {
+        for (let x = gx * c + ((y >> 1) & 1), i = y * w + x; x < x1; x += 2, i += 2) {
+          const v = lum[i];
+          const a = lum[i + 1] - v;
+          const b = lum[i + w] - v;
+          const l = v | 0;
+          const g = Math.max(a < 0 ? -a : a, b < 0 ? -b : b) | 0;
+          lh[l]++;
+          gh[g]++;
+          if (l < lo) lo = l;
+          if (l > hi) hi = l;
+          if (g > top) top = g;
+          n++;
+        }
+      }
+      if (!n) continue;
+      const range = quantile(lh, lo, hi, n, 0.95) - quantile(lh, lo, hi, n, 0.05);
+      const s = (100 * quantile(gh, 0, top, n, 0.99)) / (range + 10);
+      // Only the bins this cell reached were counted into.
+      lh.fill(0, lo, hi + 1);
+      gh.fill(0, 0, top + 1);
+      if (range < FOCUS_EVEN) continue;
+      steep[gy * cols + gx] = s;
+      decided++;
+      if (s < SOFT) soft++;
+      else if (s >= SHARP) sharp++;
+    }
+  }
+  if (!decided || soft < SOFT_SHARE * cols * rows || sharp < SHARP_SHARE * cols * rows) return t;
+  // Cells too even to tell take the mean of their decided neighbours, layer by layer.
+  for (;;) {
+    const next: [number, number][] = [];
+    for (let k = 0; k < cols * rows; k++) {
+      if (steep[k] >= 0) continue;
+      const gx = k % cols;
+      const gy = (k - gx) / cols;
+      let sum = 0;
+      let m = 0;
+      for (let yy = Math.max(0, gy - 1); yy <= Math.min(rows - 1, gy + 1); yy++) {
+        for (let xx = Math.max(0, gx - 1); xx <= Math.min(cols - 1, gx + 1); xx++) {
+          const v = steep[yy * cols + xx];
+          if (v >= 0) {
+            sum += v;
+            m++;
+          }
+        }
+      }
+      if (m) next.push([k, sum / m]);
+    }
+    if (!next.length) break;
+    for (const [k, v] of next) steep[k] = v;
+  }
+  const bin = t.bin.slice();
+  const row = new Float64Array(cols);
+  let cut = 0;
+  for (let y = 0; y < h; y++) {
+    const fy = Math.min(rows - 1, Math.max(0, (y + 0.5) / c - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(rows - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let gx = 0; gx < cols; gx++) row[gx] = steep[y0 * cols + gx] * (1 - ty) + steep[y1 * cols + gx] * ty;
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      if (!bin[i]) continue;
+      const fx = Math.min(cols - 1, Math.max(0, (x + 0.5) / c - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(cols - 1, x0 + 1);
+      const tx = fx - x0;
+      if (row[x0] * (1 - tx) + row[x1] * tx < SOFT) {
+        bin[i] = 0;
+        cut++;
+      }
+    }
+  }
+  if (!cut) return t;
+  const kept = traceBin(removeSmall(bin, w, h, detail.minArea), w, h, detail.eps, TRACE_PAD);
+  return kept.d ? kept : t;
+}
+
+/**
+ * The value at index floor(q · (n − 1)) of the n values counted in `hist`, all within lo..hi: walked
+ * from whichever end is nearer.
+ */
+function quantile(hist: Int32Array, lo: number, hi: number, n: number, q: number): number {
+  const k = Math.floor(q * (n - 1));
+  if (k < n / 2) {
+    let left = k;
+    let v = lo;
+    while (v < hi && left >= hist[v]) left -= hist[v++];
+    return v;
+  }
+  let above = n - 1 - k;
+  let v = hi;
+  while (v > lo && above >= hist[v]) above -= hist[v--];
+  return v;
+}
+
 
 /** A piece of the global trace this large (share of the picture) may be an even block of background. */
 const EVEN_PIECE = 0.02;
@@ -124,18 +270,22 @@ const EVEN_LINED = 0.3;
  * is, an even field with no lines in it. A large piece lying mostly away from the found subject that
  * the local trace leaves nearly empty is given the local trace's lines instead.
  */
-function evenBackground(t: TraceResult, local: TraceResult, subject: Selection, detail: Detail): TraceResult {
+function evenBackground(t: TraceResult, local: TraceResult, subject: Selection, detail: Detail, nearOf: (s: Selection) => Uint8Array): TraceResult {
   if (!t.d || !local.d) return t;
-  const { w: sw, h: sh } = subject;
-  const near = dilate(subject.mask, sw, sh, Math.max(1, Math.round(SUBJECT_MARGIN * Math.max(sw, sh))));
   const { w, h } = t;
+  const runs = runsOf(t.bin, w, h);
+  let large = false;
+  for (let c = 0; c < runs.nComp && !large; c++) large = runs.sizes[c] > EVEN_PIECE * w * h;
+  if (!large) return t;
+  const { w: sw, h: sh } = subject;
+  const near = nearOf(subject);
   const col = new Int32Array(w);
   for (let x = 0; x < w; x++) col[x] = Math.min(sw - 1, Math.floor((x * sw) / w));
-  const runs = runsOf(t.bin, w, h);
   const away = new Float64Array(runs.nComp);
   const lined = new Float64Array(runs.nComp);
   for (let k = 0; k < runs.n; k++) {
     const c = runs.comp[k];
+    if (runs.sizes[c] <= EVEN_PIECE * w * h) continue;
     const y = runs.y[k];
     const row = Math.min(sh - 1, Math.floor((y * sh) / h)) * sw;
     for (let x = runs.x0[k], i = y * w + x; x < runs.x1[k]; x++, i++) {
@@ -164,36 +314,40 @@ function evenBackground(t: TraceResult, local: TraceResult, subject: Selection, 
 /** Width of the outline a subject's lines are given, in shares of the subject image's longer side. */
 const OUTLINE_WIDTH = 0.015;
 /** Share of a subject's outline that its lines must follow for the subject to read in them. */
-const OUTLINE_KEPT = 0.5;
+const OUTLINE_KEPT = 0.45;
 
 /**
  * A subject no darker than what lies around it (a lit orange on a grey cloth) leaves the lines
  * only its shadows: its outline, where it parts from the background by colour alone, is lost. When
- * the lines follow less than half of a found subject's outline, the missing parts of it are drawn
+ * the lines follow less than 45 % of a found subject's outline, the missing parts of it are drawn
  * in along the inside of its edge. Edges the crop cuts are never drawn: the erosion does not eat in
  * from the image's border.
  */
 function outlined(t: TraceResult, subject: Selection, detail: Detail): TraceResult {
   const { w: sw, h: sh, mask } = subject;
   const r = Math.max(1, Math.round(OUTLINE_WIDTH * Math.max(sw, sh)));
-  const inner = erode(mask, sw, sh, r);
   const { w, h, bin } = t;
   // Ink within twice the outline's width of a point counts as following it there.
   const d = Math.max(1, Math.round((2 * r * w) / sw));
   const near = (x: number, y: number): boolean => {
-    const at = (dx: number, dy: number) => bin[clampTo(y + dy, h) * w + clampTo(x + dx, w)] === 1;
-    return at(0, 0) || at(d, 0) || at(-d, 0) || at(0, d) || at(0, -d);
+    const o = clampTo(y, h) * w;
+    const u = clampTo(y - d, h) * w;
+    const v = clampTo(y + d, h) * w;
+    return bin[o + x] === 1 || bin[o + clampTo(x - d, w)] === 1 || bin[o + clampTo(x + d, w)] === 1 || bin[u + x] === 1 || bin[v + x] === 1;
   };
-  let ring = 0;
+  // The subject's edge within the picture: selected pixels beside an unselected one.
+  let edge = 0;
   let kept = 0;
   for (let y = 0; y < sh; y++) {
+    const ty = Math.floor(((y + 0.5) * h) / sh);
     for (let x = 0, i = y * sw; x < sw; x++, i++) {
-      if (!mask[i] || inner[i]) continue;
-      ring++;
-      if (near(Math.floor(((x + 0.5) * w) / sw), Math.floor(((y + 0.5) * h) / sh))) kept++;
+      if (!mask[i] || ((x === 0 || mask[i - 1]) && (x === sw - 1 || mask[i + 1]) && (y === 0 || mask[i - sw]) && (y === sh - 1 || mask[i + sw]))) continue;
+      edge++;
+      if (near(Math.floor(((x + 0.5) * w) / sw), ty)) kept++;
     }
   }
-  if (!ring || kept >= OUTLINE_KEPT * ring) return t;
+  if (!edge || kept >= OUTLINE_KEPT * edge) return t;
+  const inner = erode(mask, sw, sh, r);
   const out = bin.slice();
   for (let y = 0; y < h; y++) {
     const row = Math.min(sh - 1, Math.floor(((y + 0.5) * sh) / h)) * sw;
@@ -222,10 +376,10 @@ const SLICED = 0.9;
  * where nearly all the ink taken away belongs to pieces that run on into the subject: then nothing
  * separate came along, and the cut would only slice through shapes (a bowl around the fig found).
  */
-function besideSubject(t: TraceResult, subject: Selection, detail: Detail): TraceResult {
+function besideSubject(t: TraceResult, subject: Selection, detail: Detail, nearOf: (s: Selection) => Uint8Array): TraceResult {
   if (!t.d || !nearAllSides(t.bin, t.w, t.h) || edgeRun(subject.mask, subject.w, subject.h) > TONE_EDGE) return t;
   const { w: sw, h: sh } = subject;
-  const near = dilate(subject.mask, sw, sh, Math.max(1, Math.round(SUBJECT_MARGIN * Math.max(sw, sh))));
+  const near = nearOf(subject);
   const { w, h } = t;
   const col = new Int32Array(w);
   for (let x = 0; x < w; x++) col[x] = Math.min(sw - 1, Math.floor((x * sw) / w));
@@ -302,12 +456,24 @@ function nearAllSides(bin: Uint8Array, w: number, h: number): boolean {
 export function pickLine(global: TraceResult, local: TraceResult): TraceResult {
   if (!local.d) return global;
   if (!global.d) return local;
-  const sg = strokeStats(global.bin, global.w, global.h, global.bbox);
-  const sl = strokeStats(local.bin, local.w, local.h, local.bbox);
-  const rg = RANK[judgeWith(global, global, {}, sg).level];
-  const rl = RANK[judgeWith(local, local, {}, sl).level];
-  if (rg !== rl) return rg > rl ? global : local;
-  return sl.fill > sg.fill ? local : global;
+  const g = standing(global);
+  const l = standing(local);
+  if (g.rank !== l.rank) return g.rank > l.rank ? global : local;
+  return l.fill > g.fill ? local : global;
+}
+
+// A trace's verdict rank and fill, remembered: the lines weigh the same local trace against more
+// than one global one. Traces are never changed once made.
+const STANDING = new WeakMap<TraceResult, { rank: number; fill: number }>();
+
+function standing(t: TraceResult): { rank: number; fill: number } {
+  let v = STANDING.get(t);
+  if (!v) {
+    const st = strokeStats(t.bin, t.w, t.h, t.bbox);
+    v = { rank: RANK[judgeWith(t, t, {}, st).level], fill: st.fill };
+    STANDING.set(t, v);
+  }
+  return v;
 }
 
 /** Sauvola's local threshold on the working raster: black where darker than its 41 x 41 neighbourhood says. */
