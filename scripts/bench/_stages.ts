@@ -1,19 +1,20 @@
 // The tracer's stages one by one, as `imageToStamp` runs them with its defaults (paper flattening on),
 // each timed on its own: where the time of a trace goes.
-import { fitSize, pixelsOver, type Picture } from '../../app/src/engine/raster';
-import { MAX, TRACE_DEFAULTS, flattenedInks, imageToStamp, lumOf, otsuOfHistogram, binarize, paperCells, pathElement } from '../../app/src/engine/trace';
-import { removeSmallBox } from '../../app/src/engine/trace/threshold';
+import { drawnOver, fitSize, ownPixels, type Picture } from '../../app/src/engine/raster';
+import { MAX, TRACE_DEFAULTS, flattenedInks, imageToStamp, lumOf, otsuOfHistogram, paperCells, pathElement } from '../../app/src/engine/trace';
+import { binarizeKept } from '../../app/src/engine/trace/threshold';
 import { traceLoops, writeLoops } from '../../app/src/engine/trace/contour';
 import { median } from './_timing';
 
-export const STAGES = ['pixels', 'luminance', 'paper cells', 'ink map', 'threshold', 'small pieces', 'contours', 'fit + write'] as const;
+export const STAGES = ['pixels', 'luminance', 'paper cells', 'ink map', 'threshold + small pieces', 'contours', 'fit + write'] as const;
 
 /** One run of the stages: milliseconds per stage, and the path data they made. */
 function once(pic: Picture): { ms: number[]; d: string } {
   const { minArea, eps, pad } = TRACE_DEFAULTS;
   const t = [performance.now()];
   const { w, h } = fitSize(pic, MAX);
-  const px = pixelsOver(pic, w, h);
+  // The photos are opaque rasters of the working size: read as they are.
+  const px = ownPixels(pic, w, h) ?? drawnOver(pic, w, h);
   t.push(performance.now());
   const lum = lumOf(px, w * h);
   t.push(performance.now());
@@ -22,12 +23,10 @@ function once(pic: Picture): { ms: number[]; d: string } {
   const hist = new Float64Array(256);
   const [ink] = flattenedInks(lum, w, h, [undefined], [hist], cells);
   t.push(performance.now());
-  const bin = binarize(ink, otsuOfHistogram(hist));
-  t.push(performance.now());
-  const bbox = removeSmallBox(bin, w, h, minArea);
+  const { bin, bbox } = binarizeKept(ink, w, h, otsuOfHistogram(hist), minArea);
   t.push(performance.now());
   let loops = 0;
-  traceLoops(bin, w, h, () => loops++);
+  traceLoops(bin, w, h, () => loops++, true);
   t.push(performance.now());
   let d = '';
   if (bbox) {
@@ -37,7 +36,7 @@ function once(pic: Picture): { ms: number[]; d: string } {
     // Writing follows the contours again: their time is taken off this stage.
     const t0 = performance.now();
     d = pathElement(writeLoops(bin, w, h, eps, k, 50 - (bw * k) / 2 - bbox.minx * k, 50 - (bh * k) / 2 - bbox.miny * k).cmds);
-    t.push(t[t.length - 1] + Math.max(0, performance.now() - t0 - (t[7] - t[6])));
+    t.push(t[t.length - 1] + Math.max(0, performance.now() - t0 - (t[6] - t[5])));
   } else t.push(t[t.length - 1]);
   return { ms: t.slice(1).map((v, i) => v - t[i]), d };
 }

@@ -97,7 +97,8 @@ async function sheet(p: PhotoEntry, crop: Canvas, c: TimedCandidates): Promise<C
   g.fillRect(0, 0, W, H);
   g.drawImage(crop, 16, 40, 300, 300);
   if (c.sel) outlineMask(g, c.sel.mask, c.sel.w, c.sel.h, 16, 40, 300);
-  text(g, `${p.file} — ${p.kind}`, 16, 26, 17, '#222', true);
+  // Squeezed into the crop's width, so that a long kind does not run into the first style's name.
+  text(g, `${p.file} — ${p.kind}`, 16, 26, 17, '#222', true, 310);
   const used = !!(c.tone || c.sil);
   text(g, !c.sel ? 'no subject found' : used ? 'red line: the subject found' : 'red line: the subject found, which the crop cuts off', 16, 362, 14, '#555');
   text(g, `${Math.round(c.ms.prepare + c.ms.autoSubject + c.ms.line + c.ms.tone + c.ms.sil)} ms in Node`, 16, 382, 14, '#555');
@@ -152,10 +153,11 @@ function outlineMask(g: SKRSContext2D, mask: Uint8Array, w: number, h: number, x
   }
 }
 
-function text(g: SKRSContext2D, s: string, x: number, y: number, size: number, color: string, bold = false): void {
+function text(g: SKRSContext2D, s: string, x: number, y: number, size: number, color: string, bold = false, maxWidth?: number): void {
   g.fillStyle = color;
   g.font = `${bold ? 'bold ' : ''}${size}px sans-serif`;
-  g.fillText(s, x, y);
+  if (maxWidth) g.fillText(s, x, y, maxWidth);
+  else g.fillText(s, x, y);
 }
 
 function wrap(g: SKRSContext2D, s: string, x: number, y: number, width: number, size: number, color: string, bold = false): void {

@@ -116,16 +116,10 @@ export function drawnOver(p: Picture, w: number, h: number): Uint8ClampedArray {
 }
 
 function isOpaque(rgba: Uint8ClampedArray): boolean {
-  if ((rgba.byteOffset & 3) !== 0) {
-    for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return false;
-    return true;
-  }
-  // AND of every pixel's word; its alpha byte is 255 only if every alpha is.
-  const words = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
-  let all = 0xffffffff;
-  for (let k = 0; k < words.length; k++) all &= words[k];
-  const probe = new Uint32Array([all]);
-  return new Uint8Array(probe.buffer)[3] === 255;
+  // The AND of every alpha byte is 255 only if every alpha is.
+  let all = 255;
+  for (let j = 3; j < rgba.length; j += 4) all &= rgba[j];
+  return all === 255;
 }
 
 /** Size of the working raster for a longest side of `max`: never enlarged, at least 1. */

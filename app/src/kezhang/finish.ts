@@ -36,15 +36,17 @@ export function today(now: Date = new Date()): string {
 }
 
 /**
- * The text burnt into the border: empty in a name flow. The date is kept whole when ring text and
- * date together would pass what the decoration takes; the ring text gives way instead.
+ * The text burnt into the border: empty in a name flow. A full field and the date pass what the
+ * decoration takes by a character or two: the separator loses its spaces then, so that neither a
+ * typed character nor a digit of the date is dropped.
  */
 export function borderText(F: Pick<Flow, 'ringText' | 'dateOn' | 'nsKind'>, date: string = today()): string {
   if (F.nsKind) return '';
   const ring = F.ringText.trim();
   if (!F.dateOn) return ring;
   if (!ring) return date;
-  return ring.slice(0, Math.max(0, TEXT_MAX - SEP.length - date.length)).trim() + SEP + date;
+  const sep = ring.length + SEP.length + date.length > TEXT_MAX ? SEP.trim() : SEP;
+  return ring.slice(0, Math.max(0, TEXT_MAX - sep.length - date.length)).trim() + sep + date;
 }
 
 export function burntFrame(F: Pick<Flow, 'cut' | 'frame' | 'nsKind'>): Frame {

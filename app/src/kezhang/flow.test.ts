@@ -229,7 +229,9 @@ describe('finishing rules', () => {
     ['ring text and date', '  My pup ', true, undefined, 'My pup · 2026.09.16'],
     ['date alone', '   ', true, undefined, '2026.09.16'],
     ['ring text alone', 'Hi', false, undefined, 'Hi'],
-    ['twelve characters and the date keep the date whole', 'ABCDEFGHIJKL', true, undefined, 'ABCDEFGHIJK · 2026.09.16'],
+    ['eleven characters and the date fit with the spaced point', 'ABCDEFGHIJK', true, undefined, 'ABCDEFGHIJK · 2026.09.16'],
+    ['twelve characters and the date both stay whole, the point unspaced', 'ABCDEFGHIJKL', true, undefined, 'ABCDEFGHIJKL·2026.09.16'],
+    ['twelve Chinese characters and the date both stay whole', '一二三四五六七八九十甲乙', true, undefined, '一二三四五六七八九十甲乙·2026.09.16'],
     ['a name flow never burns text in', 'Hi', true, 'seal' as const, ''],
   ])('%s', (_, ringText, dateOn, nsKind, want) => {
     const text = borderText({ ringText, dateOn, nsKind }, '2026.09.16');

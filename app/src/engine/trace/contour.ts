@@ -20,8 +20,8 @@ const INK4 = 0x01010101;
 export function traceLoops(bin: Uint8Array, w: number, h: number, each: (xy: Int32Array, len: number) => void, turnsOnly = false): void {
   const W = w + 1;
   const nc = W * (h + 1);
-  const first = new Uint8Array(nc);
-  const second = new Uint8Array(nc);
+  // Per corner its outgoing edges: the first recorded in the low three bits, a second one above them.
+  const out = new Uint8Array(nc);
   // Start corners in recording order; a loop has at least four corners, so a quarter of the
   // edges bounds them, and the array grows when that is not yet known.
   let order = new Int32Array(Math.min(nc, 4096));
@@ -51,11 +51,11 @@ export function traceLoops(bin: Uint8Array, w: number, h: number, each: (xy: Int
         if (word === INK4 && aligned && up >= 0 && down >= 0 && words[(up + x) >> 2] === INK4 && words[(down + x) >> 2] === INK4) {
           const c = y * W + x;
           if (x === 0 || bin[i - 1] !== 1) {
-            if (first[c] === 0) { first[c] = LEFT; order[nOrder++] = c; } else second[c] = LEFT;
+            if (out[c] === 0) { out[c] = LEFT; order[nOrder++] = c; } else out[c] |= LEFT << 3;
           }
           if (x + 3 === w - 1 || bin[i + 4] !== 1) {
             const e = c + 3 + W + 1;
-            if (first[e] === 0) { first[e] = RIGHT; order[nOrder++] = e; } else second[e] = RIGHT;
+            if (out[e] === 0) { out[e] = RIGHT; order[nOrder++] = e; } else out[e] |= RIGHT << 3;
           }
           x += 3;
           continue;
@@ -65,36 +65,38 @@ export function traceLoops(bin: Uint8Array, w: number, h: number, each: (xy: Int
       const c = y * W + x;
       // Each side whose neighbour is paper, in the order top, left, bottom, right.
       if (up < 0 || bin[up + x] !== 1) {
-        if (first[c + 1] === 0) { first[c + 1] = TOP; order[nOrder++] = c + 1; } else second[c + 1] = TOP;
+        if (out[c + 1] === 0) { out[c + 1] = TOP; order[nOrder++] = c + 1; } else out[c + 1] |= TOP << 3;
       }
       if (x === 0 || bin[row + x - 1] !== 1) {
-        if (first[c] === 0) { first[c] = LEFT; order[nOrder++] = c; } else second[c] = LEFT;
+        if (out[c] === 0) { out[c] = LEFT; order[nOrder++] = c; } else out[c] |= LEFT << 3;
       }
       if (down < 0 || bin[down + x] !== 1) {
         const e = c + W;
-        if (first[e] === 0) { first[e] = BOTTOM; order[nOrder++] = e; } else second[e] = BOTTOM;
+        if (out[e] === 0) { out[e] = BOTTOM; order[nOrder++] = e; } else out[e] |= BOTTOM << 3;
       }
       if (x === w - 1 || bin[row + x + 1] !== 1) {
         const e = c + W + 1;
-        if (first[e] === 0) { first[e] = RIGHT; order[nOrder++] = e; } else second[e] = RIGHT;
+        if (out[e] === 0) { out[e] = RIGHT; order[nOrder++] = e; } else out[e] |= RIGHT << 3;
       }
     }
   }
   let buf = new Int32Array(1024);
   for (let o = 0; o < nOrder; o++) {
     const start = order[o];
-    while (first[start] !== 0 || second[start] !== 0) {
+    while (out[start] !== 0) {
       let len = 0;
       let cur = start;
       let cx = start % W;
       let cy = (start / W) | 0;
       let last = 0;
       do {
-        let code = second[cur];
-        if (code !== 0) second[cur] = 0;
+        // The edge recorded later is walked first.
+        const both = out[cur];
+        let code = both >> 3;
+        if (code !== 0) out[cur] = both & 7;
         else {
-          code = first[cur];
-          first[cur] = 0;
+          code = both;
+          out[cur] = 0;
         }
         if (len + 2 > buf.length) {
           const nb = new Int32Array(buf.length * 2);
