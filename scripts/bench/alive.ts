@@ -79,7 +79,8 @@ const SCENE = `async ([d, material]) => {
     const scene = C.carveScene({ d, cut: 'yang', face: 'square', material });
     host.innerHTML = scene.svg;
     const svg = host.firstElementChild;
-    C.growScene(svg, scene, () => C.bakeScene?.(svg, scene));
+    C.growScene(svg, scene);
+    C.bakeScene?.(svg, scene);
     host.getBoundingClientRect();
     if (i) ms.push(performance.now() - t0);
   }

@@ -203,6 +203,26 @@ test('a scene whose later cuts go in while it plays looks as the whole scene at 
   expect(differ).toBe(0);
 });
 
+test('a playing scene takes in its later cuts only a little before they begin', async ({ page, server }) => {
+  await carvePage(page, server.url);
+  const seen = await page.evaluate(async (d) => {
+    const C = (globalThis as unknown as { __carve: Carve }).__carve;
+    const scene = C.carveScene({ material: 'stone', cut: 'yang', face: 'square', d });
+    document.body.innerHTML = `<div class="kz-block kz-block-stone">${scene.svg}</div>`;
+    const svg = document.querySelector('svg')!;
+    C.growScene(svg, scene);
+    while (svg.getCurrentTime() < 0.8) await new Promise((r) => requestAnimationFrame(r));
+    svg.pauseAnimations();
+    const begins = [...svg.querySelectorAll('.kz-cutting animate')].map((a) => parseFloat(a.getAttribute('begin')!));
+    return { t: svg.getCurrentTime(), latest: Math.max(...begins), last: scene.plan.loops[scene.plan.loops.length - 1].t0, rest: !!svg.querySelector('[data-k="r"]'), end: scene.plan.end };
+  }, DENSE);
+  // A growth goes in 0.4 s before its first cut; its last cut begins a little after that one.
+  expect(seen.latest).toBeLessThan(seen.t + 0.4 + 0.3);
+  expect(seen.latest).toBeLessThan(seen.last);
+  expect(seen.rest).toBe(false);
+  expect(seen.end - 0.4).toBeGreaterThan(seen.t);
+});
+
 test('before its cut an outline shows no ink at all, not even a speck where it closes', async ({ page, server }) => {
   await carvePage(page, server.url);
   // The scene just before the first cut, and the same scene with its cuts taken out.
@@ -263,7 +283,8 @@ test('a scene whose finished cuts are baked while it plays looks as the whole sc
         (['part', 'end'] as const).map(async (when) => {
           const scene = C.carveScene({ ...c, d });
           const svg = cell('played', scene.svg, c.material);
-          C.growScene(svg, scene, () => C.bakeScene(svg, scene));
+          C.growScene(svg, scene);
+          C.bakeScene(svg, scene);
           // Part-way: once a third of the bakes are in; at the end: once all are.
           const want = when === 'part' ? Math.ceil(scene.bakes.length / 3) : scene.bakes.length;
           const shownNow = () => [...svg.querySelectorAll('image')].filter((i) => !i.hasAttribute('visibility')).length;

@@ -24,7 +24,8 @@ interface Slot {
 }
 
 /**
- * Bakes the scene on screen while it plays, once all its cuts are in it (after `growScene`). Stops
+ * Bakes the scene on screen while it plays, beside `growScene`: a bake is swapped in only once all
+ * its cuts have been added. Stops
  * by itself when every bake is in or the scene has left the page; a paused scene is left alone.
  * Returns a stop.
  */
@@ -122,9 +123,14 @@ function prepare(svg: SVGSVGElement, slot: Slot, colour: string): void {
   slot.image = image;
 }
 
-/** The cuts leave the mask and their picture shows, in the same frame. */
+/**
+ * The cuts leave the mask and their picture shows, in the same frame; not before every one of them
+ * is in the scene, or one added later would be drawn twice.
+ */
 function swapIn(svg: SVGSVGElement, slot: Slot): void {
-  for (const el of svg.querySelectorAll(slot.bake.keys.map((k) => `[data-k="${k}"]`).join(','))) el.remove();
+  const els = svg.querySelectorAll(slot.bake.keys.map((k) => `[data-k="${k}"]`).join(','));
+  if (new Set([...els].map((el) => el.getAttribute('data-k'))).size < slot.bake.keys.length) return;
+  for (const el of els) el.remove();
   slot.image!.removeAttribute('visibility');
   slot.done = true;
 }

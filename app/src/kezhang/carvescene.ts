@@ -38,6 +38,11 @@ export interface Scene {
    * within one frame, and the first frames need only the first of them.
    */
   later: Array<() => Growth[]>;
+  /**
+   * When each of `later` is wanted, in seconds from the start: a cut that has not begun draws
+   * nothing, yet a browser still works through it on every frame.
+   */
+  laterAt: number[];
   plan: CarvePlan;
   /** When the block jolts, in seconds from the start. */
   press: number;
@@ -88,6 +93,8 @@ const FIRST_S = 0.35;
  */
 const GROW = 12;
 const GROW_TEXT = 12_000;
+/** How long before its first cut begins a growth goes in: many frames, even on a slow phone. */
+const GROW_AHEAD_S = 0.4;
 
 const T = (n: number): string => (Math.round(n * 1000) / 1000).toString();
 const N = (n: number): string => (Math.round(n * 100) / 100).toString();
@@ -106,6 +113,7 @@ export function carveScene(def: SceneDef): Scene {
   const defs: string[] = [];
   const body: string[] = [];
   let later: Array<() => Growth[]> = [];
+  let laterAt: number[] = [];
   let wrap: (more: Growth[]) => string;
   let bakes: Bake[] = [];
 
@@ -131,10 +139,11 @@ export function carveScene(def: SceneDef): Scene {
     const colour = yin ? '#000' : '#fff';
     const chip = CHIPS[mat];
     defs.push(basePaint(`${id}f`, colour), basePaint(`${id}c`, chip.c));
-    const [first, ...rest] = cutParts(plan, mat, yin, id);
+    const [[, first], ...rest] = cutParts(plan, mat, yin, id);
     bakes = bakesOf(plan, yin);
     // Nothing is cut before the start: the knife and the chips go in the frames before it.
-    later = [() => [{ ...NONE, tool: knife(plan, mat) }], () => chipsOf(plan, mat, id, 'start'), () => chipsOf(plan, mat, id, 'mid'), ...rest];
+    later = [() => [{ ...NONE, tool: knife(plan, mat) }], () => chipsOf(plan, mat, id, 'start'), () => chipsOf(plan, mat, id, 'mid'), ...rest.map(([, part]) => part)];
+    laterAt = [0, 0, 0, ...rest.map(([at]) => at)];
     const start = yin ? `<path d="${field}" fill="#fff"/>` : '<rect x="-3" y="-3" width="106" height="106" fill="#000"/>';
     const head = defs.join('');
     const under = body.join('');
@@ -151,7 +160,7 @@ export function carveScene(def: SceneDef): Scene {
 
   // The contour cut (rubber only) comes before the press.
   const press = plan.end + 0.15 + (contour ? 1.35 : 0);
-  return { svg: wrap([]), later, plan, press, outlineCut, wrap, bakes, maskColour: yin ? '#000' : '#fff' };
+  return { svg: wrap([]), later, laterAt, plan, press, outlineCut, wrap, bakes, maskColour: yin ? '#000' : '#fff' };
 }
 
 const frame = (defs: string, body: string) =>
@@ -164,11 +173,13 @@ export function wholeScene(scene: Scene): string {
 }
 
 /**
- * Adds the later cuts to the scene on screen, one growth per display frame, and stops by itself
- * once all are in (then `onWhole`) or the scene has left the page. Returns a stop.
+ * Adds the later cuts to the scene on screen, one growth per display frame a little before they
+ * begin (all of them at once one after another when the scene is paused), and stops by itself once
+ * all are in (then `onWhole`) or the scene has left the page. Returns a stop.
  */
 export function growScene(svg: SVGSVGElement, scene: Scene, onWhole?: () => void): () => void {
   const next = [...scene.later];
+  const at = [...scene.laterAt];
   let ready: Growth[] = [];
   let frameId = 0;
   const place = (sel: string, markup: string) => {
@@ -177,9 +188,17 @@ export function growScene(svg: SVGSVGElement, scene: Scene, onWhole?: () => void
   const step = () => {
     frameId = 0;
     if (!svg.isConnected) return;
-    while (!ready.length && next.length) ready = next.shift()!();
+    const t = svg.animationsPaused() ? Infinity : svg.getCurrentTime();
+    while (!ready.length && next.length && t >= (at[0] ?? 0) - GROW_AHEAD_S) {
+      at.shift();
+      ready = next.shift()!();
+    }
     const g = ready.shift();
-    if (!g) return onWhole?.();
+    if (!g) {
+      if (!next.length) return onWhole?.();
+      frameId = requestAnimationFrame(step);
+      return;
+    }
     place('defs', g.defs);
     place('.kz-cutting', g.cuts);
     place('.kz-mask', g.mask);
@@ -201,7 +220,7 @@ export function growScene(svg: SVGSVGElement, scene: Scene, onWhole?: () => void
  * The cuts of a relief or intaglio scene in growths: the first holds the cuts that begin in the
  * first moments, each next the following few, and the last the set-aside outlines.
  */
-function cutParts(plan: CarvePlan, mat: 'rubber' | 'stone', yin: boolean, id: string): Array<() => Growth[]> {
+function cutParts(plan: CarvePlan, mat: 'rubber' | 'stone', yin: boolean, id: string): Array<[number, () => Growth[]]> {
   const fill = yin ? FILL_YIN : FILL_RELIEF;
   // Odd depth is a hole in intaglio: it is never cut on its own and stays as solid face.
   const cuts = (ls: Loop[]) => ls.filter((l) => !yin || l.depth % 2 === 0);
@@ -224,28 +243,34 @@ function cutParts(plan: CarvePlan, mat: 'rubber' | 'stone', yin: boolean, id: st
   }
   if (group.length) groups.push(group);
   const index = new Map(plan.loops.map((l, i) => [l, i]));
-  const parts = groups.map((ls, k) => () => {
-    const fades = fadePaint(`${id}f`, `${id}f${k}_`);
-    const cutsOf = cuts(ls).map((l) => cut(plan, l, index.get(l)!, mat, yin ? l.op : 1, fill, fades)).join('');
-    return [{ ...NONE, defs: fades.markup(), cuts: cutsOf }];
-  });
+  const parts = groups.map((ls, k): [number, () => Growth[]] => [
+    ls[0].t0,
+    () => {
+      const fades = fadePaint(`${id}f`, `${id}f${k}_`);
+      const cutsOf = cuts(ls).map((l) => cut(plan, l, index.get(l)!, mat, yin ? l.op : 1, fill, fades)).join('');
+      return [{ ...NONE, defs: fades.markup(), cuts: cutsOf }];
+    },
+  ]);
   const rest = plan.rest.filter((r) => !yin || r.depth % 2 === 0);
   if (rest.length) {
-    parts.push(() => {
-      // All set-aside outlines appear together when the last cut ends.
-      const fades = fadePaint(`${id}f`, `${id}fr`);
-      const g = fades.fadeIn(msOf(plan.end), REST_FADE * 1000);
-      let mask: string;
-      if (yin) {
-        const byOp = new Map<number, string>();
-        for (const r of rest) byOp.set(r.op, (byOp.get(r.op) ?? '') + r.d);
-        mask = [...byOp].map(([op, d]) => `<path data-k="${REST_KEY}" d="${d}" fill="url(#${g})" fill-opacity="${op}"/>`).join('');
-      } else {
-        // One element for all of them: a dense drawing sets aside more than a thousand.
-        mask = `<path data-k="${REST_KEY}" d="${rest.map((r) => r.d).join('')}" fill="url(#${g})"/>`;
-      }
-      return [{ ...NONE, defs: fades.markup(), mask }];
-    });
+    parts.push([
+      plan.end,
+      () => {
+        // All set-aside outlines appear together when the last cut ends.
+        const fades = fadePaint(`${id}f`, `${id}fr`);
+        const g = fades.fadeIn(msOf(plan.end), REST_FADE * 1000);
+        let mask: string;
+        if (yin) {
+          const byOp = new Map<number, string>();
+          for (const r of rest) byOp.set(r.op, (byOp.get(r.op) ?? '') + r.d);
+          mask = [...byOp].map(([op, d]) => `<path data-k="${REST_KEY}" d="${d}" fill="url(#${g})" fill-opacity="${op}"/>`).join('');
+        } else {
+          // One element for all of them: a dense drawing sets aside more than a thousand.
+          mask = `<path data-k="${REST_KEY}" d="${rest.map((r) => r.d).join('')}" fill="url(#${g})"/>`;
+        }
+        return [{ ...NONE, defs: fades.markup(), mask }];
+      },
+    ]);
   }
   return parts;
 }

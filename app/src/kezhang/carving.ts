@@ -32,10 +32,10 @@ export function renderCarving(host: HTMLElement, F: Flow): void {
   </div>`.toString();
   const page = host.firstElementChild as HTMLElement;
   const block = page.querySelector<HTMLElement>('.kz-block')!;
-  // The later cuts go in while the first ones play, then finished cuts are baked; a skip stops both.
+  // The later cuts go in while the first ones play, and finished cuts are baked; a skip stops both.
   const svg = block.querySelector('svg')!;
-  let stopBaking = () => {};
-  const stopGrowing = growScene(svg, scene, () => (stopBaking = bakeScene(svg, scene)));
+  const stopGrowing = growScene(svg, scene);
+  const stopBaking = bakeScene(svg, scene);
   const shown = performance.now();
 
   let pack: Asset | null | undefined;

@@ -2,7 +2,7 @@
  * The three stamp styles of one cropped picture (lines, shades, silhouette).
  */
 import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
-import { runsOf } from '../trace/runs';
+import { runsOf, type Runs } from '../trace/runs';
 import { flattenedInks, imageToStamp, paperCells, TRACE_DEFAULTS, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, dilate, erode, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, maskCanvas, type Selection } from './subject';
@@ -273,7 +273,7 @@ const EVEN_LINED = 0.3;
 function evenBackground(t: TraceResult, local: TraceResult, subject: Selection, detail: Detail, nearOf: (s: Selection) => Uint8Array): TraceResult {
   if (!t.d || !local.d) return t;
   const { w, h } = t;
-  const runs = runsOf(t.bin, w, h);
+  const runs = runsOfTrace(t);
   let large = false;
   for (let c = 0; c < runs.nComp && !large; c++) large = runs.sizes[c] > EVEN_PIECE * w * h;
   if (!large) return t;
@@ -384,7 +384,7 @@ function besideSubject(t: TraceResult, subject: Selection, detail: Detail, nearO
   const col = new Int32Array(w);
   for (let x = 0; x < w; x++) col[x] = Math.min(sw - 1, Math.floor((x * sw) / w));
   // Each piece's ink near the subject and away from it; the ink away is cleared on the way.
-  const runs = runsOf(t.bin, w, h);
+  const runs = runsOfTrace(t);
   const on = new Uint8Array(runs.nComp);
   const off = new Float64Array(runs.nComp);
   const bin = t.bin.slice();
@@ -460,6 +460,15 @@ export function pickLine(global: TraceResult, local: TraceResult): TraceResult {
   const l = standing(local);
   if (g.rank !== l.rank) return g.rank > l.rank ? global : local;
   return l.fill > g.fill ? local : global;
+}
+
+// A trace's pieces, remembered: the rules around a subject look at the same trace's pieces in turn.
+const RUNS = new WeakMap<TraceResult, Runs>();
+
+function runsOfTrace(t: TraceResult): Runs {
+  let r = RUNS.get(t);
+  if (!r) RUNS.set(t, (r = runsOf(t.bin, t.w, t.h)));
+  return r;
 }
 
 // A trace's verdict rank and fill, remembered: the lines weigh the same local trace against more
