@@ -131,7 +131,7 @@ async function inChromium(crops: [string, Canvas][], sets: readonly string[]): P
     }
     console.log(`in headless Chromium on the page's thread: three candidates, first run of each crop ${median(cold).toFixed(1)} ms, warm ${median(warm).toFixed(1)} ms (medians over the photos)`);
     console.log(`  warm on the page's thread ${apart(warm, sets)}`);
-    // As the style choice carves them: in the two workers, on a fresh page.
+    // As the style choice carves them: in the carving workers, on a fresh page.
     const worker = await build({ entryPoints: [join(here, '../../app/src/kezhang/carve.worker.ts')], bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'error' });
     const pooled = await browser.newPage();
     await pooled.setContent('<!doctype html><body></body>');

@@ -27,13 +27,16 @@ export function computeCands(F: Flow): Cands {
 export async function carveCands(F: Flow): Promise<Cands | null> {
   const base = (F.src2 ?? F.src) as Raster;
   const rev = F.rev;
-  const got = F.P || !startPool() ? null : await poolCandidates(base, F.autoSel, F.detail, F.weight);
+  const got = offThread(F) ? await poolCandidates(base, F.autoSel, F.detail, F.weight) : null;
   if (got === SUPERSEDED) return null;
   // A subject found for a crop or taps that have changed meanwhile belongs to no picture on screen.
   if (got && F.rev === rev) F.autoSel = got.sel;
   if (got) return got;
   return F.rev === rev ? computeCands(F) : null;
 }
+
+/** Whether the candidates of the flow's base picture are carved in the workers rather than on the page. */
+export const offThread = (F: Flow): boolean => !F.P && startPool();
 
 /** Stores the candidates, falls back to lines when the pick has none, and judges the result. */
 export function takeCands(F: Flow, cands: Cands): Verdict {
@@ -102,24 +105,28 @@ export function cutOut(src: Raster, sel: Selection): Raster | null {
   if (!area || area < MIN_CUTOUT * w * h) return null;
   const r = raster();
   const { w: cw, h: ch } = r.size(src);
-  const px = r.getPixels(src);
-  // Each crop column's mask column, worked out once rather than per pixel.
-  const colOf = new Int32Array(cw);
-  for (let x = 0; x < cw; x++) colOf[x] = Math.min(w - 1, Math.floor((x * w) / cw));
-  for (let y = 0; y < ch; y++) {
-    const row = Math.min(h - 1, Math.floor((y * h) / ch)) * w;
-    for (let x = 0, j = y * cw * 4 + 3; x < cw; x++, j += 4) if (!mask[row + colOf[x]]) px[j] = 0;
-  }
-  const masked = r.create(cw, ch);
-  r.putPixels(masked, px);
   const m = Math.round(CUT_MARGIN * Math.max(cw, ch));
   const bx0 = Math.max(0, Math.floor((x0 * cw) / w) - m);
   const by0 = Math.max(0, Math.floor((y0 * ch) / h) - m);
   const bx1 = Math.min(cw, Math.ceil(((x1 + 1) * cw) / w) + m);
   const by1 = Math.min(ch, Math.ceil(((y1 + 1) * ch) / h) + m);
-  const out = r.create(bx1 - bx0, by1 - by0);
-  r.fillRect(out, 0, 0, out.width, out.height, '#fff');
-  r.drawPicture(out, masked, 0, 0, out.width, out.height, { sx: bx0, sy: by0, sw: out.width, sh: out.height });
+  const bw = bx1 - bx0;
+  const bh = by1 - by0;
+  // Only the box is masked: it is copied out of the crop pixel for pixel, the rest never read.
+  const masked = r.create(bw, bh);
+  r.drawPicture(masked, src, 0, 0, bw, bh, { sx: bx0, sy: by0, sw: bw, sh: bh });
+  const px = r.getPixels(masked);
+  // Each crop column's mask column, worked out once rather than per pixel.
+  const colOf = new Int32Array(bw);
+  for (let x = 0; x < bw; x++) colOf[x] = Math.min(w - 1, Math.floor(((bx0 + x) * w) / cw));
+  for (let y = 0; y < bh; y++) {
+    const row = Math.min(h - 1, Math.floor(((by0 + y) * h) / ch)) * w;
+    for (let x = 0, j = y * bw * 4 + 3; x < bw; x++, j += 4) if (!mask[row + colOf[x]]) px[j] = 0;
+  }
+  r.putPixels(masked, px);
+  const out = r.create(bw, bh);
+  r.fillRect(out, 0, 0, bw, bh, '#fff');
+  r.drawPicture(out, masked, 0, 0, bw, bh);
   return out;
 }
 

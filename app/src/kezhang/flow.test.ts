@@ -138,6 +138,44 @@ describe('taps', () => {
     expect(cutOut(raster().create(100, 100), { w: 100, h: 100, mask })).not.toBeNull();
   });
 
+  it.each([
+    ['a mask of the crop\'s size', 100, 80],
+    ['a mask at half the crop\'s size', 50, 40],
+    ['a mask larger than the crop', 130, 104],
+  ])('cuts out only the selected photo on white, in the box around it, from %s', (_n, mw, mh) => {
+    const r = raster();
+    const cw = 100;
+    const ch = 80;
+    const src = r.create(cw, ch);
+    const rgba = new Uint8ClampedArray(cw * ch * 4);
+    for (let i = 0; i < cw * ch; i++) rgba.set([(i * 7) % 256, (i * 13) % 256, (i >> 3) % 256, 255], 4 * i);
+    r.putPixels(src, rgba);
+    // A blob off centre and a speck near a corner, in the mask's own pixels.
+    const on = (x: number, y: number) => Math.hypot(x / mw - 0.6, y / mh - 0.45) < 0.2 || (x / mw > 0.12 && x / mw < 0.16 && y / mh > 0.2 && y / mh < 0.25);
+    const mask = new Uint8Array(mw * mh);
+    for (let y = 0; y < mh; y++) for (let x = 0; x < mw; x++) mask[y * mw + x] = on(x, y) ? 1 : 0;
+    const out = cutOut(src, { w: mw, h: mh, mask })!;
+    let x0 = mw;
+    let y0 = mh;
+    let x1 = -1;
+    let y1 = -1;
+    for (let y = 0; y < mh; y++) for (let x = 0; x < mw; x++) if (mask[y * mw + x]) [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+    const m = Math.round(0.06 * cw);
+    const bx0 = Math.max(0, Math.floor((x0 * cw) / mw) - m);
+    const by0 = Math.max(0, Math.floor((y0 * ch) / mh) - m);
+    expect([out.width, out.height]).toEqual([Math.min(cw, Math.ceil(((x1 + 1) * cw) / mw) + m) - bx0, Math.min(ch, Math.ceil(((y1 + 1) * ch) / mh) + m) - by0]);
+    const got = r.getPixels(out);
+    for (let y = 0; y < out.height; y++) {
+      for (let x = 0; x < out.width; x++) {
+        const sx = bx0 + x;
+        const sy = by0 + y;
+        const kept = mask[Math.min(mh - 1, Math.floor((sy * mh) / ch)) * mw + Math.min(mw - 1, Math.floor((sx * mw) / cw))];
+        const want = kept ? Array.from(rgba.slice(4 * (sy * cw + sx), 4 * (sy * cw + sx) + 4)) : [255, 255, 255, 255];
+        expect(Array.from(got.slice(4 * (y * out.width + x), 4 * (y * out.width + x) + 4)), `${x},${y}`).toEqual(want);
+      }
+    }
+  });
+
   it('re-crop forgets the pick, the taps and the cut-out', () => {
     const F = flowOf(disc());
     Object.assign(F, { pick: 'sil', taps: [{ x: 0.5, y: 0.5, sub: false }], picking: true, src2: disc(50) });

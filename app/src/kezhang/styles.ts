@@ -5,7 +5,7 @@ import { recommendMaterials, type StyleKey } from '../data';
 import type { Raster } from '../engine/raster';
 import { prepare } from '../engine/carve';
 import { html, raw, toast } from '../ui';
-import { TAP_WORK, applyTaps, canGoOn, carveCands, takeCands } from './candidates';
+import { TAP_WORK, applyTaps, canGoOn, carveCands, offThread, takeCands } from './candidates';
 import { alive, close, forget, goStep, lineWidth, redraw, type Flow } from './state';
 import { flowStamp, helpButton, helpText, topBar } from './view';
 
@@ -27,10 +27,11 @@ export function renderStyles(host: HTMLElement, F: Flow): void {
   const keepScroll = scroller && host.querySelector('.kz-styles') ? scroller.scrollTop : 0;
   host.innerHTML = markup(F).toString();
   const page = host.firstElementChild as HTMLElement;
+  // The refresh waits its delay in any case: it starts before the photo is painted, not after.
+  if (!F.cands) void refresh(F);
   if (F.picking) paintPhoto(page.querySelector('canvas[data-photo]'), F);
   page.querySelector<HTMLElement>('.kz-scroll')!.scrollTop = keepScroll;
   bind(page, F);
-  if (!F.cands) refresh(F);
 }
 
 /**
@@ -42,7 +43,7 @@ export function refresh(F: Flow): Promise<void> {
   const rev = F.rev;
   const current = (): boolean => n === seq && alive(F) && F.step === 'adjust' && F.rev === rev;
   return new Promise((done) => {
-    setTimeout(() => {
+    const carve = (): void => {
       if (!current()) return done();
       void carveCands(F).then((cands) => {
         // Carved off the page's thread, the candidates may come back after a newer change.
@@ -52,7 +53,11 @@ export function refresh(F: Flow): Promise<void> {
         }
         done();
       }, () => done());
-    }, DELAY);
+    };
+    // The workers leave the page free to paint its working state while they carve, so they are
+    // asked at once (a newer ask replaces this one there); the page's own thread waits first.
+    if (offThread(F)) carve();
+    else setTimeout(carve, DELAY);
   });
 }
 

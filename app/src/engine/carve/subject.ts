@@ -396,28 +396,16 @@ export function snapMask(P: WorkImage, sel: Selection, radius?: number): Selecti
   const gw = Math.ceil(w / B);
   const gh = Math.ceil(h / B);
   const nb = gw * gh;
-  // Only the blocks holding band pixels are decided, from sums within two blocks of them: the
-  // sums of blocks farther away are never read. (The band is where outer and inner differ.)
-  const banded = new Uint8Array(nb);
-  for (let y = 0; y < h; y++) {
-    const by = ((y / B) | 0) * gw;
-    const o = y * w;
-    for (let bx = 0; bx < gw; bx++) {
-      if (banded[by + bx]) continue;
-      const xe = o + Math.min(w, (bx + 1) * B);
-      for (let i = o + bx * B; i < xe; i++) {
-        if (outer[i] !== inner[i]) {
-          banded[by + bx] = 1;
-          break;
-        }
-      }
-    }
-  }
+  // Only the blocks holding band pixels are decided (the band is where outer and inner differ),
+  // and only from the sums of blocks next to them. A block two away matters only when the blocks
+  // between hold none of its set; but the way from its set into them crosses the band, so the
+  // block or one between is banded, and the block is next to a banded one anyway.
+  const banded = bandedBlocks(inner, outer, w, h, B, gw);
   const summed = new Uint8Array(nb);
   for (let gy = 0; gy < gh; gy++) {
     for (let gx = 0; gx < gw; gx++) {
       if (!banded[gy * gw + gx]) continue;
-      for (let yy = Math.max(0, gy - 2); yy <= Math.min(gh - 1, gy + 2); yy++) summed.fill(1, yy * gw + Math.max(0, gx - 2), yy * gw + Math.min(gw - 1, gx + 2) + 1);
+      for (let yy = Math.max(0, gy - 1); yy <= Math.min(gh - 1, gy + 1); yy++) summed.fill(1, yy * gw + Math.max(0, gx - 1), yy * gw + Math.min(gw - 1, gx + 1) + 1);
     }
   }
   // Four sums per block and set: L, a, b, count.
@@ -489,6 +477,39 @@ export function snapMask(P: WorkImage, sel: Selection, radius?: number): Selecti
     }
   }
   return { w, h, mask: out };
+}
+
+/** 1 for each block of side B holding a pixel where `inner` and `outer` differ; four pixels at a time where rows allow. */
+function bandedBlocks(inner: Uint8Array, outer: Uint8Array, w: number, h: number, B: number, gw: number): Uint8Array {
+  const banded = new Uint8Array(gw * Math.ceil(h / B));
+  const words = (w & 3) === 0 && (B & 3) === 0 && inner.byteOffset === 0 && outer.byteOffset === 0;
+  const iw = words ? new Uint32Array(inner.buffer, 0, (w * h) >> 2) : null;
+  const ow = words ? new Uint32Array(outer.buffer, 0, (w * h) >> 2) : null;
+  for (let y = 0; y < h; y++) {
+    const by = ((y / B) | 0) * gw;
+    const o = y * w;
+    for (let bx = 0; bx < gw; bx++) {
+      if (banded[by + bx]) continue;
+      const xs = o + bx * B;
+      const xe = o + Math.min(w, (bx + 1) * B);
+      if (iw && ow) {
+        for (let k = xs >> 2; k < xe >> 2; k++) {
+          if (iw[k] !== ow[k]) {
+            banded[by + bx] = 1;
+            break;
+          }
+        }
+        continue;
+      }
+      for (let i = xs; i < xe; i++) {
+        if (outer[i] !== inner[i]) {
+          banded[by + bx] = 1;
+          break;
+        }
+      }
+    }
+  }
+  return banded;
 }
 
 /** Each block's mean from its own sums, else pooled over 3 x 3, then 5 x 5 blocks; NaN when none. */
