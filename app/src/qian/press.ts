@@ -287,13 +287,7 @@ export function projectCorners(P: readonly number[], corners: ReadonlyArray<[num
 
 /** Twice the signed area, clockwise on a y-down screen positive: a label shows only above 6. */
 export function screenArea(q: Quad): number {
-  let s = 0;
-  for (let k = 0; k < 4; k++) {
-    const [xa, ya] = q[k];
-    const [xb, yb] = q[(k + 1) % 4];
-    s += xa * yb - xb * ya;
-  }
-  return s;
+  return ringArea(q);
 }
 
 // ---------- the player ----------
