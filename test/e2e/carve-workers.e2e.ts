@@ -11,8 +11,9 @@ import { expect, test } from './harness';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-// Different sizes, subjects found and not, dark and light, text and texture.
-const PHOTOS = ['apple.jpg', 'portrait.jpg', 'sudoku-page.jpg', 'robin.jpg', 'brushes.jpg', 'lake.jpg'];
+// Different sizes, subjects found and not, dark and light, text and texture, and lines redrawn around
+// their subject (whose silhouette still fills the outline drawn before the subject was known).
+const PHOTOS = ['apple.jpg', 'portrait.jpg', 'sudoku-page.jpg', 'robin.jpg', 'brushes.jpg', 'lake.jpg', 'boats-dusk.jpg', 'aloe.jpg'];
 
 let workerCode: Promise<string> | null = null;
 

@@ -1,50 +1,84 @@
 // A carving worker: the engine's own functions, run off the page's thread on a copy of the crop.
-import { autoSubject, DETAIL, lineTraces, linesAround, prepare, silCandidate, toneCandidate, warmUp, WORK, type LineTraces, type Selection } from '../engine/carve';
-import { fitSize, setRaster, raster, type Raster } from '../engine/raster';
+import { autoSubject, DETAIL, lineShape, lineTraces, linesAround, prepare, silOfShape, toneCandidate, warmUp, type LineTraces, type Selection } from '../engine/carve';
+import { setRaster, type Picture, type Raster, type RasterApi } from '../engine/raster';
+import type { TraceResult } from '../engine/trace';
 import { browserRaster } from '../platform/raster';
 import type { CarveAsk, FromWorker, ToWorker } from './carvework';
 
 interface Port {
-  postMessage(m: FromWorker): void;
+  postMessage(m: FromWorker, transfer?: Transferable[]): void;
   onmessage: ((e: MessageEvent<ToWorker>) => void) | null;
 }
 
+/**
+ * A picture that is the bytes the page sent. The engine reads an opaque picture of its working size
+ * as its bytes and never draws it, so the bytes need not go through a canvas and back; a canvas is
+ * made only if it is drawn after all.
+ */
+interface Bytes {
+  readonly width: number;
+  readonly height: number;
+  readonly px: Uint8ClampedArray;
+  drawn?: Raster;
+}
+
+const BYTES = new WeakSet<object>();
+
+const isBytes = (p: Picture): p is Bytes => BYTES.has(p);
+
+function canvasOf(p: Bytes): Raster {
+  if (!p.drawn) {
+    p.drawn = browserRaster.create(p.width, p.height);
+    browserRaster.putPixels(p.drawn, p.px);
+  }
+  return p.drawn;
+}
+
+const workerRaster: RasterApi = {
+  ...browserRaster,
+  size: (p) => (isBytes(p) ? { w: p.width, h: p.height } : browserRaster.size(p)),
+  pixelsOf: (p) => (isBytes(p) ? p.px.slice() : browserRaster.pixelsOf!(p)),
+  drawPicture: (dst, p, ...rest) => browserRaster.drawPicture(dst, isBytes(p) ? canvasOf(p) : p, ...rest),
+};
+
 // Only inside a worker: imported anywhere else (a test that loads every module) it does nothing.
 const inWorker = typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined';
-if (inWorker) setRaster(browserRaster);
+if (inWorker) setRaster(workerRaster);
 const port: Port = inWorker ? (globalThis as unknown as Port) : { postMessage: () => undefined, onmessage: null };
 
+function pictureOf(a: CarveAsk): Bytes {
+  const p: Bytes = { width: a.w, height: a.h, px: a.px };
+  BYTES.add(p);
+  return p;
+}
+
 /** Per `lines` ask: what its lines take from the picture alone, waiting for the subject, or the subject waiting for them. */
-const pending = new Map<number, { traces?: LineTraces; level?: 1 | 2 | 3; sel?: Selection | null }>();
+const lines = new Map<number, { traces?: LineTraces; level?: 1 | 2 | 3; sel?: Selection | null }>();
+/** Per `shades` ask: its subject once known, and the outline to fill once the lines have sent it. */
+const shades = new Map<number, { sel?: Selection | null; shape?: TraceResult }>();
 
-function pictureOf(a: CarveAsk): Raster {
-  const r = raster();
-  const pic = r.create(a.w, a.h);
-  r.putPixels(pic, a.px);
-  return pic;
-}
-
-/** The picture over white at the subject search's working size, as `prepare` and the shades draw it. */
-function atWorkingSize(pic: Raster): Raster {
-  const r = raster();
-  const { w, h } = fitSize(pic, WORK);
-  const out = r.create(w, h);
-  r.fillRect(out, 0, 0, w, h, '#fff');
-  r.drawPicture(out, pic, 0, 0, w, h);
-  return out;
-}
-
-/**
- * The lines are flattened and kept around the subject: what needs no subject is traced while the
- * other worker looks for it, the rest once it is known; then the silhouette.
- */
+/** The lines are flattened and kept around the subject: what needs no subject is traced while the other worker looks for it, the rest once it is known. */
 function linesWhenBoth(id: number): void {
-  const p = pending.get(id);
+  const p = lines.get(id);
   if (!p || !p.traces || p.sel === undefined) return;
-  pending.delete(id);
-  const line = linesAround(p.traces, DETAIL[p.level!], p.sel);
-  port.postMessage({ kind: 'line', id, line });
-  port.postMessage({ kind: 'sil', id, sil: silCandidate(line, p.sel) });
+  lines.delete(id);
+  port.postMessage({ kind: 'line', id, line: linesAround(p.traces, DETAIL[p.level!], p.sel) });
+}
+
+/** The silhouette, once both the subject and the outline are here. */
+function silWhenBoth(id: number): void {
+  const p = shades.get(id);
+  if (!p || !p.shape || p.sel === undefined) return;
+  shades.delete(id);
+  port.postMessage({ kind: 'sil', id, sil: silOfShape(p.shape, p.sel) });
+}
+
+/** The page keeps only the newest ask's candidates: older ones are not waited for. */
+function newest<T>(asks: Map<number, T>, id: number): T {
+  for (const k of asks.keys()) if (k < id) asks.delete(k);
+  let p = asks.get(id);
+  if (!p) asks.set(id, (p = {} as T));
+  return p;
 }
 
 port.onmessage = (e) => {
@@ -53,32 +87,42 @@ port.onmessage = (e) => {
     if (m.kind === 'warm') warmUp();
     else if (m.kind === 'subject') {
       // The subject may arrive before its lines have started.
-      const p = pending.get(m.id) ?? {};
+      const p = lines.get(m.id) ?? {};
       p.sel = m.sel;
-      pending.set(m.id, p);
+      lines.set(m.id, p);
       linesWhenBoth(m.id);
+    } else if (m.kind === 'shape') {
+      const p = shades.get(m.id) ?? {};
+      p.shape = m.shape;
+      shades.set(m.id, p);
+      silWhenBoth(m.id);
     } else if (m.kind === 'lines') {
-      // The page keeps only the newest ask's candidates: older ones are not waited for.
-      for (const id of pending.keys()) if (id < m.id) pending.delete(id);
-      const p = pending.get(m.id) ?? {};
-      Object.assign(p, { traces: lineTraces(pictureOf(m), DETAIL[m.level]), level: m.level });
+      const p = newest(lines, m.id);
+      const traces = lineTraces(pictureOf(m), DETAIL[m.level]);
+      Object.assign(p, { traces, level: m.level });
+      // The outline goes to the other worker as a copy: these traces are still read here.
+      const shape = lineShape(traces);
+      const bin = shape.bin.slice();
+      port.postMessage({ kind: 'shape', id: m.id, shape: { ...shape, bin } }, [bin.buffer]);
       if (m.sel !== undefined) p.sel = m.sel;
-      pending.set(m.id, p);
       linesWhenBoth(m.id);
     } else {
-      // The subject search and the shades both start from the picture drawn at the working size:
-      // drawn once here, it is what each would draw for itself.
-      const pic = atWorkingSize(pictureOf(m));
+      // The picture came drawn at the working size, as `prepare` and the shades draw it.
+      const p = newest(shades, m.id);
+      const pic = pictureOf(m);
       let sel = m.sel;
       if (sel === undefined) {
         sel = autoSubject(prepare(pic));
         port.postMessage({ kind: 'sel', id: m.id, sel });
       }
       port.postMessage({ kind: 'tone', id: m.id, tone: toneCandidate(pic, sel, m.level) });
+      p.sel = sel;
+      silWhenBoth(m.id);
     }
   } catch {
     if (m.kind !== 'warm') {
-      pending.delete(m.id);
+      lines.delete(m.id);
+      shades.delete(m.id);
       port.postMessage({ kind: 'fail', id: m.id });
     }
   }

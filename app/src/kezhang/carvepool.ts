@@ -1,8 +1,8 @@
 // Two carving workers, so that the page never freezes while the candidates are carved and the
-// lines run beside the subject search. Where workers cannot run (no Worker, no OffscreenCanvas, a
+// lines run beside the subject search, the shades and the silhouette. Where workers cannot run (no Worker, no OffscreenCanvas, a
 // worker that fails), `poolCandidates` answers null and the page carves on its own thread.
-import { raster, type Raster } from '../engine/raster';
-import type { Selection } from '../engine/carve';
+import { drawnOver, fitSize, raster, type Raster } from '../engine/raster';
+import { WORK, type Selection } from '../engine/carve';
 import type { Cands } from './state';
 import type { FromWorker, ToWorker } from './carvework';
 
@@ -75,6 +75,10 @@ export function poolCandidates(base: Raster, sel: Selection | null | undefined, 
   const { w, h } = r.size(base);
   const px = r.pixelsOf?.(base);
   if (!px || px.length !== w * h * 4) return Promise.resolve(null);
+  // The subject search and the shades start from the picture drawn at the working size: drawn here
+  // once, as the page's own carving draws it, it need not be drawn in the worker from a copy of the crop.
+  const small = fitSize(base, WORK);
+  const spx = drawnOver(base, small.w, small.h);
   const id = ++nextId;
   // Only the newest ask is answered; an older one still being gathered is given up.
   for (const g of p.asks.values()) settle(g, SUPERSEDED);
@@ -83,10 +87,9 @@ export function poolCandidates(base: Raster, sel: Selection | null | undefined, 
     const timer = setTimeout(() => stopPool(p), SILENT_MS);
     p.asks.set(id, { got: sel === undefined ? {} : { sel, selKnown: true }, done, timer });
     const given = sel === undefined ? {} : { sel };
-    // The pixels were read for this ask alone: each worker is handed its own copy rather than sent one.
-    const copy = px.slice();
+    // The pixels were read for this ask alone: they are handed over rather than copied.
     p.lines.postMessage({ id, w, h, px, level, weight, kind: 'lines', ...given } satisfies ToWorker, [px.buffer]);
-    p.shades.postMessage({ id, w, h, px: copy, level, weight, kind: 'shades', ...given } satisfies ToWorker, [copy.buffer]);
+    p.shades.postMessage({ id, w: small.w, h: small.h, px: spx, level, weight, kind: 'shades', ...given } satisfies ToWorker, [spx.buffer]);
   });
 }
 
@@ -96,6 +99,10 @@ function heard(p: Pool, m: FromWorker): void {
   if (m.kind === 'fail') {
     p.asks.delete(m.id);
     settle(g, null);
+    return;
+  }
+  if (m.kind === 'shape') {
+    p.shades.postMessage({ kind: 'shape', id: m.id, shape: m.shape } satisfies ToWorker, [m.shape.bin.buffer]);
     return;
   }
   if (m.kind === 'sel') {

@@ -1,8 +1,11 @@
-// What the carving workers say to the page and back. The page sends a crop's pixels; one worker
-// traces the lines and then the silhouette, the other finds the subject and then the shades.
+// What the carving workers say to the page and back. The page sends a crop's pixels to one worker,
+// which traces the lines, and the crop drawn at the subject search's working size to the other,
+// which finds the subject and then the shades. The outline the lines give the silhouette goes on
+// to the second worker, which fills it once the subject is known.
 import type { Selection, StyleResult } from '../engine/carve';
+import type { TraceResult } from '../engine/trace';
 
-/** The base picture as RGBA bytes, its size and the detail asked for. */
+/** A picture as RGBA bytes and its size, and the detail asked for. */
 export interface CarveAsk {
   id: number;
   w: number;
@@ -14,15 +17,18 @@ export interface CarveAsk {
 
 export type ToWorker =
   | { kind: 'warm' }
-  /** Lines of the picture and its silhouette, once the subject is known (given here, or sent later). */
+  /** Lines of the base picture, once the subject is known (given here, or sent later). */
   | (CarveAsk & { kind: 'lines'; sel?: Selection | null })
-  /** The subject (unless given), then the shades. */
+  /** The subject (unless given) of the base picture at the working size, then the shades. */
   | (CarveAsk & { kind: 'shades'; sel?: Selection | null })
-  /** The subject of an earlier `lines` ask, for its silhouette. */
-  | { kind: 'subject'; id: number; sel: Selection | null };
+  /** The subject of an earlier `lines` ask. */
+  | { kind: 'subject'; id: number; sel: Selection | null }
+  /** The outline of an earlier `shades` ask's silhouette. */
+  | { kind: 'shape'; id: number; shape: TraceResult };
 
 export type FromWorker =
   | { kind: 'line'; id: number; line: StyleResult }
+  | { kind: 'shape'; id: number; shape: TraceResult }
   | { kind: 'sil'; id: number; sil: StyleResult | null }
   | { kind: 'sel'; id: number; sel: Selection | null }
   | { kind: 'tone'; id: number; tone: StyleResult | null }

@@ -114,9 +114,17 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
   const beside = subject ? besideSubject(picked, subject, detail, nearOf) : picked;
   const win = own ? outlined(beside, own, detail) : beside;
   if (global === plain && win === first) return { raw: win, out: win };
-  // The silhouette fills the outline that the plain trace draws around the subject: the lines made
-  // with the subject in mind are solid in part, and a gap in them would bite into the fill.
-  return { raw: win, out: win, shape: global === plain && picked === first ? first : pickLine(plain, local) };
+  return { raw: win, out: win, shape: lineShape(t) };
+}
+
+/**
+ * The trace whose outline the silhouette fills: the plain trace or the local one, whichever the
+ * lines pick before any subject is known. The lines made with the subject in mind are solid in part,
+ * and a gap in them would bite into the fill. It needs no subject, so it can be had while the
+ * subject is still searched for.
+ */
+export function lineShape(t: LineTraces): TraceResult {
+  return pickLine(t.plain, t.local);
 }
 
 /** Luminance spread (5th to 95th percentile) below which a cell is too even to say how sharp it is. */
@@ -693,7 +701,12 @@ export function toneCandidate(base: Picture, sel: Selection | null, level: 1 | 2
 
 /** The silhouette candidate from the line candidate's outline, only with a subject and only when something came out. */
 export function silCandidate(line: LineResult, sel: Selection | null): StyleResult | null {
+  return silOfShape(line.shape ?? line.raw, sel);
+}
+
+/** The silhouette candidate from the outline the lines give it (`lineShape` of their traces). */
+export function silOfShape(shape: TraceResult, sel: Selection | null): StyleResult | null {
   // Without a subject the largest closed blob of the lines is as likely texture as a thing: say so.
-  const s = sel ? silhouette(line.shape ?? line.raw, sel) : null;
+  const s = sel ? silhouette(shape, sel) : null;
   return s && s.d ? { raw: s, out: s } : null;
 }
