@@ -1,6 +1,6 @@
 // A carving worker: the engine's own functions, run off the page's thread on a copy of the crop.
 import { autoSubject, DETAIL, lineShape, lineTraces, linesAround, prepare, silOfShape, toneCandidate, warmUp, type LineTraces, type Selection } from '../engine/carve';
-import { setRaster, type Picture, type Raster, type RasterApi } from '../engine/raster';
+import { drawnOver, setRaster, type Picture, type Raster, type RasterApi } from '../engine/raster';
 import type { TraceResult } from '../engine/trace';
 import { browserRaster } from '../platform/raster';
 import type { CarveAsk, FromWorker, ToWorker } from './carvework';
@@ -46,10 +46,17 @@ const inWorker = typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGl
 if (inWorker) setRaster(workerRaster);
 const port: Port = inWorker ? (globalThis as unknown as Port) : { postMessage: () => undefined, onmessage: null };
 
-function pictureOf(a: CarveAsk): Bytes {
+function pictureOf(a: Pick<CarveAsk, 'w' | 'h' | 'px'>): Bytes {
   const p: Bytes = { width: a.w, height: a.h, px: a.px };
   BYTES.add(p);
   return p;
+}
+
+/** The picture over white at the working size, as `prepare` and the shades draw it: drawn once, for both. */
+function atWorkingSize(from: ImageBitmap, w: number, h: number): Bytes {
+  const px = drawnOver(from, w, h);
+  from.close();
+  return pictureOf({ w, h, px });
 }
 
 /** Per `lines` ask: what its lines take from the picture alone, waiting for the subject, or the subject waiting for them. */
@@ -107,9 +114,8 @@ port.onmessage = (e) => {
       if (m.sel !== undefined) p.sel = m.sel;
       linesWhenBoth(m.id);
     } else {
-      // The picture came drawn at the working size, as `prepare` and the shades draw it.
       const p = newest(shades, m.id);
-      const pic = pictureOf(m);
+      const pic = 'px' in m ? pictureOf({ ...m, px: m.px }) : atWorkingSize(m.from, m.w, m.h);
       let sel = m.sel;
       if (sel === undefined) {
         sel = autoSubject(prepare(pic));

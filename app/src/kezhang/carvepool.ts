@@ -75,10 +75,6 @@ export function poolCandidates(base: Raster, sel: Selection | null | undefined, 
   const { w, h } = r.size(base);
   const px = r.pixelsOf?.(base);
   if (!px || px.length !== w * h * 4) return Promise.resolve(null);
-  // The subject search and the shades start from the picture drawn at the working size: drawn here
-  // once, as the page's own carving draws it, it need not be drawn in the worker from a copy of the crop.
-  const small = fitSize(base, WORK);
-  const spx = drawnOver(base, small.w, small.h);
   const id = ++nextId;
   // Only the newest ask is answered; an older one still being gathered is given up.
   for (const g of p.asks.values()) settle(g, SUPERSEDED);
@@ -89,7 +85,21 @@ export function poolCandidates(base: Raster, sel: Selection | null | undefined, 
     const given = sel === undefined ? {} : { sel };
     // The pixels were read for this ask alone: they are handed over rather than copied.
     p.lines.postMessage({ id, w, h, px, level, weight, kind: 'lines', ...given } satisfies ToWorker, [px.buffer]);
-    p.shades.postMessage({ id, w: small.w, h: small.h, px: spx, level, weight, kind: 'shades', ...given } satisfies ToWorker, [spx.buffer]);
+    // The subject search and the shades start from the picture drawn at the working size. Drawing it
+    // takes a while: the shades worker draws it from a snapshot of the crop, and the page only when
+    // it cannot take one.
+    const small = fitSize(base, WORK);
+    const ask = { id, w: small.w, h: small.h, level, weight, kind: 'shades', ...given } as const;
+    const drawnHere = () => {
+      if (!p.asks.has(id)) return;
+      const spx = drawnOver(base, small.w, small.h);
+      p.shades.postMessage({ ...ask, px: spx } satisfies ToWorker, [spx.buffer]);
+    };
+    if (typeof createImageBitmap !== 'function') return drawnHere();
+    createImageBitmap(base as ImageBitmapSource).then((from) => {
+      if (!p.asks.has(id)) return from.close();
+      p.shades.postMessage({ ...ask, from } satisfies ToWorker, [from]);
+    }, drawnHere);
   });
 }
 

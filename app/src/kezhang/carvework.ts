@@ -1,6 +1,6 @@
 // What the carving workers say to the page and back. The page sends a crop's pixels to one worker,
-// which traces the lines, and the crop drawn at the subject search's working size to the other,
-// which finds the subject and then the shades. The outline the lines give the silhouette goes on
+// which traces the lines, and the crop to the other, which draws it at the subject search's working
+// size, finds the subject and then the shades. The outline the lines give the silhouette goes on
 // to the second worker, which fills it once the subject is known.
 import type { Selection, StyleResult } from '../engine/carve';
 import type { TraceResult } from '../engine/trace';
@@ -19,8 +19,11 @@ export type ToWorker =
   | { kind: 'warm' }
   /** Lines of the base picture, once the subject is known (given here, or sent later). */
   | (CarveAsk & { kind: 'lines'; sel?: Selection | null })
-  /** The subject (unless given) of the base picture at the working size, then the shades. */
-  | (CarveAsk & { kind: 'shades'; sel?: Selection | null })
+  /**
+   * The subject (unless given), then the shades, of the base picture at the working size `w` x `h`:
+   * its bytes drawn at that size, or a snapshot of it to draw.
+   */
+  | (Omit<CarveAsk, 'px'> & { kind: 'shades'; sel?: Selection | null } & ({ px: Uint8ClampedArray } | { from: ImageBitmap }))
   /** The subject of an earlier `lines` ask. */
   | { kind: 'subject'; id: number; sel: Selection | null }
   /** The outline of an earlier `shades` ask's silhouette. */
