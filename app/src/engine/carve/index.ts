@@ -6,7 +6,7 @@ export { prepare, magicWand, refineMask, snapMask, subjectByBackground, autoSubj
 export type { WorkImage, Selection, WandResult } from './subject';
 export { dilate, erode, closing, fillHoles, blobs, coverage, fillOf } from './morph';
 export type { Blobs } from './morph';
-export { lineStamp, lineTraces, linesAround, sauvolaCanvas, toneStamp, silhouette, maskToStamp, candidatesOf, lineCandidate, toneCandidate, silCandidate, silOfShape, lineShape, TONE_OPS, DETAIL, TONE_DETAIL } from './styles';
+export { lineStamp, lineTraces, linesAround, sauvolaCanvas, toneStamp, silhouette, maskToStamp, candidatesOf, lineCandidate, toneCandidate, silCandidate, silOfShape, lineShape, focusOf, TONE_OPS, DETAIL, TONE_DETAIL } from './styles';
 export type { Detail, LineTraces, StyleResult, ToneResult, Candidates } from './styles';
 export { judge, strokeStats, verdictOf, RANK } from './judge';
 export type { Verdict, VerdictContext, Level, Measures, StrokeStats, CandidateKey } from './judge';

@@ -110,7 +110,7 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
     const even = evenBackground(global, local, subject, detail, nearOf);
     if (even !== global) first = pickLine((global = even), local);
   }
-  const picked = inFocus(first, lum, detail);
+  const picked = inFocus(first, first.d ? focusOf(t) : null, detail);
   const beside = subject ? besideSubject(picked, subject, detail, nearOf) : picked;
   const win = own ? outlined(beside, own, detail) : beside;
   if (global === plain && win === first) return { raw: win, out: win };
@@ -139,19 +139,26 @@ const SHARP = 35;
 const SOFT_SHARE = 0.2;
 const SHARP_SHARE = 0.2;
 
-/**
- * A photo taken with a sharp subject before a blurred background (a squirrel before leaves, a
- * player before the crowd) gives lines to the blurred background too: its blots are as dark as the
- * subject. Sharpness tells them apart where brightness cannot. On the paper grid's cells, the
- * steepest steps of a blurred blot are a small part of its spread, those of fur, bark or print a
- * large one. Where a fifth of the cells or more are out of focus and a fifth or more in focus, the
- * ink out of focus goes. Cells too even to tell take their neighbours' steepness; it is interpolated
- * between cell centres like the paper level. Every other pixel of every other row is read, offset
- * from row to row so that no step of a regular pattern is missed.
- */
-function inFocus(t: TraceResult, lum: Float64Array, detail: Detail): TraceResult {
-  if (!t.d) return t;
-  const { w, h } = t;
+/** The paper grid's cells' steepness, filled in where a cell is too even to tell; only for a photo with both soft and sharp cells. */
+interface FocusGrid {
+  c: number;
+  cols: number;
+  rows: number;
+  steep: Float64Array;
+}
+
+// The steepness depends on the picture alone: worked out once per set of traces, and ahead of the
+// subject where the lines wait for one.
+const FOCUS = new WeakMap<LineTraces, FocusGrid | null>();
+
+/** The traces' focus grid (null for a photo not both soft and sharp in parts), worked out when first asked for. */
+export function focusOf(t: LineTraces): FocusGrid | null {
+  let g = FOCUS.get(t);
+  if (g === undefined) FOCUS.set(t, (g = focusGrid(t.lum, t.w, t.h)));
+  return g;
+}
+
+function focusGrid(lum: Float64Array, w: number, h: number): FocusGrid | null {
   const c = Math.max(16, Math.round(Math.max(w, h) / 24));
   const cols = Math.ceil(w / c);
   const rows = Math.ceil(h / c);
@@ -196,7 +203,7 @@ function inFocus(t: TraceResult, lum: Float64Array, detail: Detail): TraceResult
       else if (s >= SHARP) sharp++;
     }
   }
-  if (!decided || soft < SOFT_SHARE * cols * rows || sharp < SHARP_SHARE * cols * rows) return t;
+  if (!decided || soft < SOFT_SHARE * cols * rows || sharp < SHARP_SHARE * cols * rows) return null;
   // Cells too even to tell take the mean of their decided neighbours, layer by layer.
   for (;;) {
     const next: [number, number][] = [];
@@ -220,6 +227,23 @@ function inFocus(t: TraceResult, lum: Float64Array, detail: Detail): TraceResult
     if (!next.length) break;
     for (const [k, v] of next) steep[k] = v;
   }
+  return { c, cols, rows, steep };
+}
+
+/**
+ * A photo taken with a sharp subject before a blurred background (a squirrel before leaves, a
+ * player before the crowd) gives lines to the blurred background too: its blots are as dark as the
+ * subject. Sharpness tells them apart where brightness cannot. On the paper grid's cells, the
+ * steepest steps of a blurred blot are a small part of its spread, those of fur, bark or print a
+ * large one. Where a fifth of the cells or more are out of focus and a fifth or more in focus, the
+ * ink out of focus goes. Cells too even to tell take their neighbours' steepness; it is interpolated
+ * between cell centres like the paper level. Every other pixel of every other row is read, offset
+ * from row to row so that no step of a regular pattern is missed.
+ */
+function inFocus(t: TraceResult, grid: FocusGrid | null, detail: Detail): TraceResult {
+  if (!t.d || !grid) return t;
+  const { w, h } = t;
+  const { c, cols, rows, steep } = grid;
   const bin = t.bin.slice();
   const row = new Float64Array(cols);
   let cut = 0;
