@@ -1,5 +1,5 @@
 // A carving worker: the engine's own functions, run off the page's thread on a copy of the crop.
-import { autoSubject, DETAIL, lineShape, lineTraces, linesAround, prepare, silOfShape, toneCandidate, warmUp, type LineTraces, type Selection } from '../engine/carve';
+import { autoSubject, DETAIL, focusOf, lineShape, lineTraces, linesAround, prepare, silOfShape, toneCandidate, warmUp, type LineTraces, type Selection } from '../engine/carve';
 import { drawnOver, setRaster, type Picture, type Raster, type RasterApi } from '../engine/raster';
 import type { TraceResult } from '../engine/trace';
 import { browserRaster } from '../platform/raster';
@@ -112,6 +112,8 @@ port.onmessage = (e) => {
       const bin = shape.bin.slice();
       port.postMessage({ kind: 'shape', id: m.id, shape: { ...shape, bin } }, [bin.buffer]);
       if (m.sel !== undefined) p.sel = m.sel;
+      // What the lines around the subject need of the picture alone is worked out while it is searched for.
+      focusOf(traces);
       linesWhenBoth(m.id);
     } else {
       const p = newest(shades, m.id);
