@@ -92,11 +92,24 @@ export function blurClamped(rgba: Uint8ClampedArray, w: number, h: number, sigma
   return out;
 }
 
-/** Nine taps along a padded row `p` into `dst` from `o`: one expression per output, in kernel order. */
+/**
+ * Nine taps along a padded row `p` into `dst` from `o`: one expression per output, in kernel order.
+ * The nine values in reach are carried along in locals, so each output reads one new value.
+ */
 function taps9(p: Float64Array, dst: Float32Array, o: number, w: number, k: Float64Array): void {
   const k0 = k[0], k1 = k[1], k2 = k[2], k3 = k[3], k4 = k[4], k5 = k[5], k6 = k[6], k7 = k[7], k8 = k[8];
+  let a0 = p[0], a1 = p[1], a2 = p[2], a3 = p[3], a4 = p[4], a5 = p[5], a6 = p[6], a7 = p[7];
   for (let x = 0; x < w; x++) {
-    dst[o + x] = k0 * p[x] + k1 * p[x + 1] + k2 * p[x + 2] + k3 * p[x + 3] + k4 * p[x + 4] + k5 * p[x + 5] + k6 * p[x + 6] + k7 * p[x + 7] + k8 * p[x + 8];
+    const a8 = p[x + 8];
+    dst[o + x] = k0 * a0 + k1 * a1 + k2 * a2 + k3 * a3 + k4 * a4 + k5 * a5 + k6 * a6 + k7 * a7 + k8 * a8;
+    a0 = a1;
+    a1 = a2;
+    a2 = a3;
+    a3 = a4;
+    a4 = a5;
+    a5 = a6;
+    a6 = a7;
+    a7 = a8;
   }
 }
 
