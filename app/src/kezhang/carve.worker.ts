@@ -13,12 +13,14 @@ interface Port {
 /**
  * A picture that is the bytes the page sent. The engine reads an opaque picture of its working size
  * as its bytes and never draws it, so the bytes need not go through a canvas and back; a canvas is
- * made only if it is drawn after all.
+ * made only if it is drawn after all. A picture read `once` hands its bytes over at the first read
+ * instead of copying them; read again, it has none left, and the ask fails over to the page.
  */
 interface Bytes {
   readonly width: number;
   readonly height: number;
-  readonly px: Uint8ClampedArray;
+  px: Uint8ClampedArray | null;
+  readonly once: boolean;
   drawn?: Raster;
 }
 
@@ -26,10 +28,19 @@ const BYTES = new WeakSet<object>();
 
 const isBytes = (p: Picture): p is Bytes => BYTES.has(p);
 
+function bytesOf(p: Bytes): Uint8ClampedArray {
+  const px = p.px;
+  if (!px) throw new Error('the picture was read already');
+  if (!p.once) return px.slice();
+  p.px = null;
+  return px;
+}
+
 function canvasOf(p: Bytes): Raster {
   if (!p.drawn) {
+    const px = bytesOf(p);
     p.drawn = browserRaster.create(p.width, p.height);
-    browserRaster.putPixels(p.drawn, p.px);
+    browserRaster.putPixels(p.drawn, px);
   }
   return p.drawn;
 }
@@ -37,7 +48,7 @@ function canvasOf(p: Bytes): Raster {
 const workerRaster: RasterApi = {
   ...browserRaster,
   size: (p) => (isBytes(p) ? { w: p.width, h: p.height } : browserRaster.size(p)),
-  pixelsOf: (p) => (isBytes(p) ? p.px.slice() : browserRaster.pixelsOf!(p)),
+  pixelsOf: (p) => (isBytes(p) ? bytesOf(p) : browserRaster.pixelsOf!(p)),
   drawPicture: (dst, p, ...rest) => browserRaster.drawPicture(dst, isBytes(p) ? canvasOf(p) : p, ...rest),
 };
 
@@ -46,8 +57,8 @@ const inWorker = typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGl
 if (inWorker) setRaster(workerRaster);
 const port: Port = inWorker ? (globalThis as unknown as Port) : { postMessage: () => undefined, onmessage: null };
 
-function pictureOf(a: Pick<CarveAsk, 'w' | 'h' | 'px'>): Bytes {
-  const p: Bytes = { width: a.w, height: a.h, px: a.px };
+function pictureOf(a: Pick<CarveAsk, 'w' | 'h' | 'px'>, once = false): Bytes {
+  const p: Bytes = { width: a.w, height: a.h, px: a.px, once };
   BYTES.add(p);
   return p;
 }
@@ -105,7 +116,8 @@ port.onmessage = (e) => {
       silWhenBoth(m.id);
     } else if (m.kind === 'lines') {
       const p = newest(lines, m.id);
-      const traces = lineTraces(pictureOf(m), DETAIL[m.level]);
+      // The lines read their picture once.
+      const traces = lineTraces(pictureOf(m, true), DETAIL[m.level]);
       Object.assign(p, { traces, level: m.level });
       // The outline goes to the other worker as a copy: these traces are still read here.
       const shape = lineShape(traces);
