@@ -1,0 +1,54 @@
+// Bundled into a headless Chromium page by the carving-pool benchmark, from the tree being measured
+// (its imports resolve against that tree): the three candidates of a picture asked of the carving
+// workers, timed, with a digest of what came back so that two trees' answers can be compared.
+import { setRaster } from './app/src/engine/raster';
+import { browserRaster, decodePicture } from './app/src/platform/raster';
+import { poolCandidates, startPool } from './app/src/kezhang/carvepool';
+
+setRaster(browserRaster);
+
+interface Answer {
+  line: { out: { d: string } };
+  tone: { out: { d: string } } | null;
+  sil: { out: { d: string } } | null;
+  sel: { mask: Uint8Array } | null;
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/**
+ * A picture address drawn at 1024 x 1024, asked `runs` times after a first ask with the subject to
+ * be found (warm: the median), then at detail 1 and 3 with the subject handed in, as the slider asks.
+ */
+async function timed(src: string, workerCode: string, runs: number) {
+  const url = URL.createObjectURL(new Blob([workerCode], { type: 'text/javascript' }));
+  if (!startPool(() => new Worker(url))) return null;
+  const img = await decodePicture(src);
+  if (!img) return null;
+  const pic = browserRaster.create(1024, 1024);
+  browserRaster.drawPicture(pic, img, 0, 0, 1024, 1024);
+  const digests: string[] = [];
+  const once = async (sel: Answer['sel'] | undefined, level: 1 | 2 | 3): Promise<{ ms: number; a: Answer } | null> => {
+    const t0 = performance.now();
+    const a = (await poolCandidates(pic, sel, level, 0)) as Answer | null | string;
+    const ms = performance.now() - t0;
+    if (!a || typeof a !== 'object') return null;
+    digests.push([a.line.out.d, a.tone?.out.d, a.sil?.out.d, a.sel ? a.sel.mask.join('') : ''].join('|'));
+    return { ms, a };
+  };
+  const first = await once(undefined, 2);
+  if (!first) return null;
+  const warm: number[] = [];
+  for (let i = 0; i < runs; i++) warm.push((await once(undefined, 2))?.ms ?? NaN);
+  const given: number[] = [];
+  for (const level of [1, 3] as const) given.push((await once(first.a.sel, level))?.ms ?? NaN);
+  // What came back at each of the three levels, once: repeats of an ask must agree anyway.
+  const digest = [...new Set(digests)].join('\n');
+  return { first: first.ms, warm: median(warm), fastest: Math.min(...warm), given: median(given), digest };
+}
+
+Object.assign(globalThis, { __pooled: timed });
