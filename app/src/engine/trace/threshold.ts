@@ -219,13 +219,13 @@ interface PaperGrid {
   level: Float64Array;
 }
 
-interface GridSize {
+export interface GridSize {
   c: number;
   cols: number;
   rows: number;
 }
 
-function paperGridSize(w: number, h: number): GridSize {
+export function paperGridSize(w: number, h: number): GridSize {
   const c = cellOf(w, h);
   return { c, cols: Math.ceil(w / c), rows: Math.ceil(h / c) };
 }
