@@ -7,6 +7,7 @@ import { flattenedInks, imageToStamp, paperCells, TRACE_DEFAULTS, inkOfBlackWhit
 import { closing, coverage, dilate, erode, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, maskCanvas, type Selection } from './subject';
 import { blurredStrokes } from './blurred';
+import { withoutDarkGround } from './ground';
 import { focusOf, SOFT, type Focus } from './focus';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
 
@@ -50,6 +51,8 @@ const SAUVOLA_K = 0.2;
 const SAUVOLA_RANGE = 128;
 /** Share of the paper brightness below which a whole window counts as ink. */
 const SAUVOLA_DARK = 0.3;
+/** The local threshold's mark for a pixel black only because its whole window is dark. */
+export const DARK_FILL = 2;
 const SIL_RATIO = 0.75;
 const SIL_SLACK = 0.05;
 /** How far along the crop's edges (in sides' lengths) a shape may run and still be whole enough for a silhouette. */
@@ -79,6 +82,8 @@ export interface LineTraces {
   cells: Float64Array;
   plain: TraceResult;
   local: TraceResult;
+  /** The local threshold's black pixels, `DARK_FILL` where only the whole window's darkness made them black. */
+  black: Uint8Array;
 }
 
 export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTraces {
@@ -89,8 +94,9 @@ export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTr
   const cells = paperCells(lum, w, h);
   const [ink] = flattenedInks(lum, w, h, [undefined], [hist], cells);
   const plain = traceInk(ink, w, h, opts, hist);
-  const local = traceInk(inkOfBlackWhite(sauvolaBlack(lum, w, h), w, h), w, h, opts);
-  return { w, h, lum, cells, plain, local };
+  const black = sauvolaBlack(lum, w, h);
+  const local = traceInk(inkOfBlackWhite(black, w, h), w, h, opts);
+  return { w, h, lum, cells, plain, local, black };
 }
 
 /** The line stamp from its traces and the subject (or none); `detail` is the one the traces were made at. */
@@ -114,7 +120,8 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
     const even = evenBackground(global, local, subject, detail, nearOf);
     if (even !== global) first = pickLine((global = even), local);
   }
-  const picked = inFocus(first, focus, detail);
+  const grounded = own && first === local ? withoutDarkGround(first, t.black, DARK_FILL, lum, own, nearOf(own), detail.minArea, detail.eps) : first;
+  const picked = inFocus(grounded, focus, detail);
   const beside = subject ? besideSubject(picked, subject, detail, nearOf) : picked;
   const win = own ? outlined(beside, own, detail) : beside;
   if (global === plain && win === first) return { raw: win, out: win };
@@ -424,7 +431,7 @@ export function sauvolaCanvas(picture: Picture): Raster {
   return maskCanvas({ w, h }, sauvolaBlack(lumOf(pixelsOver(picture, w, h), w * h), w, h));
 }
 
-/** 1 where the luminance is below its window's Sauvola threshold. */
+/** 1 where the luminance is below its window's Sauvola threshold; `DARK_FILL` inside a window dark through and through. */
 function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
   const W = w + 1;
   // The summed-area tables are kept only for the rows a window can reach: a ring of
@@ -471,7 +478,7 @@ function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
       const m = (s1[a] - s1[b] - s1[c] + s1[d]) / cnt;
       const v = lum[o + x];
       if (m <= dark && v <= m * (1 + SAUVOLA_K)) {
-        out[o + x] = 1;
+        out[o + x] = DARK_FILL;
         continue;
       }
       if (!(m > 0)) continue;
