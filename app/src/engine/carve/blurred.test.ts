@@ -3,7 +3,7 @@ import { setRaster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { pictureOf } from '../../../../tools/lib/raster-fixtures';
 import { blurredStrokes } from './blurred';
-import { focusOf } from './focus';
+import { focusCells } from './focus';
 import { DETAIL, lineStamp, lineTraces } from './styles';
 
 beforeAll(() => setRaster(nodeRaster));
@@ -43,7 +43,7 @@ describe('a page out of focus', () => {
     for (let y = 11; y < S; y += 11) if (inPara(y) && inPara(y - 1)) for (let x = 0; x < S; x++) n += bin[y * S + x];
     return n;
   };
-  const cutOf = (t: ReturnType<typeof lineTraces>) => blurredStrokes(t.plain, t.lum, t.cells, undefined, focusOf(t.lum, t.w, t.h), DETAIL[2]);
+  const cutOf = (t: ReturnType<typeof lineTraces>) => blurredStrokes(t.plain, t.lum, t.cells, undefined, focusCells(t.lum, t.w, t.h), DETAIL[2]);
 
   it('keeps its lines of print apart instead of swelling them into bars', () => {
     const t = lineTraces(page(text, 120));

@@ -27,7 +27,7 @@ export interface Focus {
  * Every other pixel of every other row is read, offset from row to row so that no step of a
  * regular pattern is missed.
  */
-export function focusOf(lum: Float64Array, w: number, h: number): Focus {
+export function focusCells(lum: Float64Array, w: number, h: number): Focus {
   const { c, cols, rows } = paperGridSize(w, h);
   const steep = new Float64Array(cols * rows).fill(-1);
   const lh = new Int32Array(256);

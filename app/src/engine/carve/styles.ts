@@ -8,7 +8,7 @@ import { closing, coverage, dilate, erode, fillHoles, keepBySize, maskBox } from
 import { edgeRun, maskCanvas, type Selection } from './subject';
 import { blurredStrokes } from './blurred';
 import { withoutDarkGround } from './ground';
-import { focusOf, SOFT, type Focus } from './focus';
+import { focusCells, SOFT, type Focus } from './focus';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
 
 export interface Detail {
@@ -102,7 +102,7 @@ export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTr
 /** The line stamp from its traces and the subject (or none); `detail` is the one the traces were made at. */
 export function linesAround(t: LineTraces, detail: Detail, subject: Selection | null): LineResult {
   const { w, h, lum, cells, plain, local } = t;
-  const focus = focusOf(lum, w, h);
+  const focus = focusCells(lum, w, h);
   // A subject found in a photo is no paper: the flattening takes its paper from around it.
   const own = subject && edgeRun(subject.mask, subject.w, subject.h) <= TONE_EDGE ? subject : undefined;
   let global = plain;
@@ -137,7 +137,7 @@ const SHARP_SHARE = 0.2;
 /**
  * A photo taken with a sharp subject before a blurred background (a squirrel before leaves, a
  * player before the crowd) gives lines to the blurred background too: its blots are as dark as the
- * subject. Sharpness tells them apart where brightness cannot (see `focusOf`). Where a fifth of the
+ * subject. Sharpness tells them apart where brightness cannot (see `focusCells`). Where a fifth of the
  * cells or more are out of focus and a fifth or more in focus, the ink out of focus goes. Cells too
  * even to tell take their neighbours' steepness; it is interpolated between cell centres like the
  * paper level.
