@@ -5,7 +5,10 @@ import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf, type Runs } from '../trace/runs';
 import { flattenedInks, imageToStamp, paperCells, TRACE_DEFAULTS, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, dilate, erode, fillHoles, keepBySize, maskBox } from './morph';
-import { edgeRun, maskCanvas, type Selection } from './subject';
+import { edgeRun, edgeRunOf, maskCanvas, type Selection } from './subject';
+import { blurredStrokes } from './blurred';
+import { withoutDarkGround } from './ground';
+import { focusCells, SOFT, type Focus } from './focus';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
 
 export interface Detail {
@@ -48,6 +51,8 @@ const SAUVOLA_K = 0.2;
 const SAUVOLA_RANGE = 128;
 /** Share of the paper brightness below which a whole window counts as ink. */
 const SAUVOLA_DARK = 0.3;
+/** The local threshold's mark for a pixel black only because its whole window is dark. */
+export const DARK_FILL = 2;
 const SIL_RATIO = 0.75;
 const SIL_SLACK = 0.05;
 /** How far along the crop's edges (in sides' lengths) a shape may run and still be whole enough for a silhouette. */
@@ -77,6 +82,8 @@ export interface LineTraces {
   cells: Float64Array;
   plain: TraceResult;
   local: TraceResult;
+  /** The local threshold's black pixels, `DARK_FILL` where only the whole window's darkness made them black. */
+  black: Uint8Array;
 }
 
 export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTraces {
@@ -87,20 +94,23 @@ export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTr
   const cells = paperCells(lum, w, h);
   const [ink] = flattenedInks(lum, w, h, [undefined], [hist], cells);
   const plain = traceInk(ink, w, h, opts, hist);
-  const local = traceInk(inkOfBlackWhite(sauvolaBlack(lum, w, h), w, h), w, h, opts);
-  return { w, h, lum, cells, plain, local };
+  const black = sauvolaBlack(lum, w, h);
+  const local = traceInk(inkOfBlackWhite(black, w, h), w, h, opts);
+  return { w, h, lum, cells, plain, local, black };
 }
 
 /** The line stamp from its traces and the subject (or none); `detail` is the one the traces were made at. */
 export function linesAround(t: LineTraces, detail: Detail, subject: Selection | null): LineResult {
   const { w, h, lum, cells, plain, local } = t;
+  const focus = focusOf(t);
   // A subject found in a photo is no paper: the flattening takes its paper from around it.
-  const own = subject && edgeRun(subject.mask, subject.w, subject.h) <= TONE_EDGE ? subject : undefined;
+  const own = subject && edgeRunOf(subject) <= TONE_EDGE ? subject : undefined;
   let global = plain;
   if (own) {
     const hist = new Float64Array(256);
     global = traceInk(flattenedInks(lum, w, h, [own], [hist], cells)[0], w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
   }
+  global = blurredStrokes(global, lum, cells, own, focus, detail);
   // The subject grown by the margin its lines are kept within: made once, when first asked for.
   let grown: Uint8Array | undefined;
   const nearOf = (s: Selection) => (grown ??= dilate(s.mask, s.w, s.h, Math.max(1, Math.round(SUBJECT_MARGIN * Math.max(s.w, s.h)))));
@@ -110,7 +120,8 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
     const even = evenBackground(global, local, subject, detail, nearOf);
     if (even !== global) first = pickLine((global = even), local);
   }
-  const picked = inFocus(first, first.d ? focusOf(t) : null, detail);
+  const grounded = own && first === local ? withoutDarkGround(first, t.black, DARK_FILL, lum, own, nearOf(own), detail.minArea, detail.eps) : first;
+  const picked = inFocus(grounded, focus, detail);
   const beside = subject ? besideSubject(picked, subject, detail, nearOf) : picked;
   const win = own ? outlined(beside, own, detail) : beside;
   if (global === plain && win === first) return { raw: win, out: win };
@@ -127,83 +138,35 @@ export function lineShape(t: LineTraces): TraceResult {
   return pickLine(t.plain, t.local);
 }
 
-/** Luminance spread (5th to 95th percentile) below which a cell is too even to say how sharp it is. */
-const FOCUS_EVEN = 25;
-/**
- * A cell's steepness: its steepest step between neighbouring pixels (99th percentile) in hundredths
- * of its spread. Below `SOFT` it is out of focus; from `SHARP` on, in focus.
- */
-const SOFT = 25;
-const SHARP = 35;
+// How sharp the picture is depends on the picture alone: worked out once per set of traces, and
+// ahead of the subject where the lines wait for one.
+const FOCUS = new WeakMap<LineTraces, Focus>();
+
+/** The traces' focus cells, worked out when first asked for. */
+export function focusOf(t: LineTraces): Focus {
+  let f = FOCUS.get(t);
+  if (!f) FOCUS.set(t, (f = focusCells(t.lum, t.w, t.h)));
+  return f;
+}
+
 /** Shares of the grid's cells out of focus and in focus for a photo to have both. */
 const SOFT_SHARE = 0.2;
 const SHARP_SHARE = 0.2;
 
-/** The paper grid's cells' steepness, filled in where a cell is too even to tell; only for a photo with both soft and sharp cells. */
-interface FocusGrid {
-  c: number;
-  cols: number;
-  rows: number;
-  steep: Float64Array;
-}
-
-// The steepness depends on the picture alone: worked out once per set of traces, and ahead of the
-// subject where the lines wait for one.
-const FOCUS = new WeakMap<LineTraces, FocusGrid | null>();
-
-/** The traces' focus grid (null for a photo not both soft and sharp in parts), worked out when first asked for. */
-export function focusOf(t: LineTraces): FocusGrid | null {
-  let g = FOCUS.get(t);
-  if (g === undefined) FOCUS.set(t, (g = focusGrid(t.lum, t.w, t.h)));
-  return g;
-}
-
-function focusGrid(lum: Float64Array, w: number, h: number): FocusGrid | null {
-  const c = Math.max(16, Math.round(Math.max(w, h) / 24));
-  const cols = Math.ceil(w / c);
-  const rows = Math.ceil(h / c);
-  const steep = new Float64Array(cols * rows).fill(-1);
-  const lh = new Int32Array(256);
-  const gh = new Int32Array(256);
-  let soft = 0;
-  let sharp = 0;
-  let decided = 0;
-  for (let gy = 0; gy < rows; gy++) {
-    for (let gx = 0; gx < cols; gx++) {
-      let n = 0;
-      let lo = 255;
-      let hi = 0;
-      let top = 0;
-      const x1 = Math.min(w - 1, (gx + 1) * c);
-      for (let y = gy * c; y < Math.min(h - 1, (gy + 1) * c); y += 2) {
-        for (let x = gx * c + ((y >> 1) & 1), i = y * w + x; x < x1; x += 2, i += 2) {
-          const v = lum[i];
-          const a = lum[i + 1] - v;
-          const b = lum[i + w] - v;
-          const l = v | 0;
-          const g = Math.max(a < 0 ? -a : a, b < 0 ? -b : b) | 0;
-          lh[l]++;
-          gh[g]++;
-          if (l < lo) lo = l;
-          if (l > hi) hi = l;
-          if (g > top) top = g;
-          n++;
-        }
-      }
-      if (!n) continue;
-      const range = quantile(lh, lo, hi, n, 0.95) - quantile(lh, lo, hi, n, 0.05);
-      const s = (100 * quantile(gh, 0, top, n, 0.99)) / (range + 10);
-      // Only the bins this cell reached were counted into.
-      lh.fill(0, lo, hi + 1);
-      gh.fill(0, 0, top + 1);
-      if (range < FOCUS_EVEN) continue;
-      steep[gy * cols + gx] = s;
-      decided++;
-      if (s < SOFT) soft++;
-      else if (s >= SHARP) sharp++;
-    }
-  }
-  if (!decided || soft < SOFT_SHARE * cols * rows || sharp < SHARP_SHARE * cols * rows) return null;
+/**
+ * A photo taken with a sharp subject before a blurred background (a squirrel before leaves, a
+ * player before the crowd) gives lines to the blurred background too: its blots are as dark as the
+ * subject. Sharpness tells them apart where brightness cannot (see `focusCells`). Where a fifth of the
+ * cells or more are out of focus and a fifth or more in focus, the ink out of focus goes. Cells too
+ * even to tell take their neighbours' steepness; it is interpolated between cell centres like the
+ * paper level.
+ */
+function inFocus(t: TraceResult, focus: Focus, detail: Detail): TraceResult {
+  if (!t.d) return t;
+  const { w, h } = t;
+  const { c, cols, rows, soft, sharp, decided } = focus;
+  if (!decided || soft < SOFT_SHARE * cols * rows || sharp < SHARP_SHARE * cols * rows) return t;
+  const steep = focus.steep.slice();
   // Cells too even to tell take the mean of their decided neighbours, layer by layer.
   for (;;) {
     const next: [number, number][] = [];
@@ -227,23 +190,6 @@ function focusGrid(lum: Float64Array, w: number, h: number): FocusGrid | null {
     if (!next.length) break;
     for (const [k, v] of next) steep[k] = v;
   }
-  return { c, cols, rows, steep };
-}
-
-/**
- * A photo taken with a sharp subject before a blurred background (a squirrel before leaves, a
- * player before the crowd) gives lines to the blurred background too: its blots are as dark as the
- * subject. Sharpness tells them apart where brightness cannot. On the paper grid's cells, the
- * steepest steps of a blurred blot are a small part of its spread, those of fur, bark or print a
- * large one. Where a fifth of the cells or more are out of focus and a fifth or more in focus, the
- * ink out of focus goes. Cells too even to tell take their neighbours' steepness; it is interpolated
- * between cell centres like the paper level. Every other pixel of every other row is read, offset
- * from row to row so that no step of a regular pattern is missed.
- */
-function inFocus(t: TraceResult, grid: FocusGrid | null, detail: Detail): TraceResult {
-  if (!t.d || !grid) return t;
-  const { w, h } = t;
-  const { c, cols, rows, steep } = grid;
   const bin = t.bin.slice();
   const row = new Float64Array(cols);
   let cut = 0;
@@ -269,25 +215,6 @@ function inFocus(t: TraceResult, grid: FocusGrid | null, detail: Detail): TraceR
   const kept = traceBin(removeSmall(bin, w, h, detail.minArea), w, h, detail.eps, TRACE_PAD);
   return kept.d ? kept : t;
 }
-
-/**
- * The value at index floor(q · (n − 1)) of the n values counted in `hist`, all within lo..hi: walked
- * from whichever end is nearer.
- */
-function quantile(hist: Int32Array, lo: number, hi: number, n: number, q: number): number {
-  const k = Math.floor(q * (n - 1));
-  if (k < n / 2) {
-    let left = k;
-    let v = lo;
-    while (v < hi && left >= hist[v]) left -= hist[v++];
-    return v;
-  }
-  let above = n - 1 - k;
-  let v = hi;
-  while (v > lo && above >= hist[v]) above -= hist[v--];
-  return v;
-}
-
 
 /** A piece of the global trace this large (share of the picture) may be an even block of background. */
 const EVEN_PIECE = 0.02;
@@ -409,7 +336,7 @@ const SLICED = 0.9;
  * separate came along, and the cut would only slice through shapes (a bowl around the fig found).
  */
 function besideSubject(t: TraceResult, subject: Selection, detail: Detail, nearOf: (s: Selection) => Uint8Array): TraceResult {
-  if (!t.d || !nearAllSides(t.bin, t.w, t.h) || edgeRun(subject.mask, subject.w, subject.h) > TONE_EDGE) return t;
+  if (!t.d || !nearAllSides(t.bin, t.w, t.h) || edgeRunOf(subject) > TONE_EDGE) return t;
   const { w: sw, h: sh } = subject;
   const near = nearOf(subject);
   const { w, h } = t;
@@ -523,7 +450,7 @@ export function sauvolaCanvas(picture: Picture): Raster {
   return maskCanvas({ w, h }, sauvolaBlack(lumOf(pixelsOver(picture, w, h), w * h), w, h));
 }
 
-/** 1 where the luminance is below its window's Sauvola threshold. */
+/** 1 where the luminance is below its window's Sauvola threshold; `DARK_FILL` inside a window dark through and through. */
 function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
   const W = w + 1;
   // The summed-area tables are kept only for the rows a window can reach: a ring of
@@ -570,7 +497,7 @@ function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
       const m = (s1[a] - s1[b] - s1[c] + s1[d]) / cnt;
       const v = lum[o + x];
       if (m <= dark && v <= m * (1 + SAUVOLA_K)) {
-        out[o + x] = 1;
+        out[o + x] = DARK_FILL;
         continue;
       }
       if (!(m > 0)) continue;
@@ -647,7 +574,7 @@ export function silhouette(raw: TraceResult | null, sel: Selection | null): Trac
   const line = raw ? lineMask(raw) : null;
   if (!sel) return line && edgeRun(line.mask, line.w, line.h) <= SIL_EDGE ? maskToStamp(line) : null;
   // A subject that the crop cuts off has the crop's edge for part of its outline: no silhouette.
-  if (edgeRun(sel.mask, sel.w, sel.h) > SIL_EDGE) return null;
+  if (edgeRunOf(sel) > SIL_EDGE) return null;
   if (!line) return maskToStamp(sel);
   const cs = coverage(sel.mask, sel.w, sel.h);
   const q = coverage(line.mask, line.w, line.h) / (cs === 0 ? 1 : cs);
@@ -720,7 +647,7 @@ export function lineCandidate(base: Picture, sel: Selection | null, level: 1 | 2
 
 /** The shades candidate: only for a subject that does not frame the crop. */
 export function toneCandidate(base: Picture, sel: Selection | null, level: 1 | 2 | 3): StyleResult | null {
-  return sel && edgeRun(sel.mask, sel.w, sel.h) <= TONE_EDGE ? toneStamp(base, sel, TONE_DETAIL[level]) : null;
+  return sel && edgeRunOf(sel) <= TONE_EDGE ? toneStamp(base, sel, TONE_DETAIL[level]) : null;
 }
 
 /** The silhouette candidate from the line candidate's outline, only with a subject and only when something came out. */
