@@ -1,9 +1,9 @@
 // Bundled into a headless Chromium page by the carving-pool benchmark, from the tree being measured
-// (its imports resolve against that tree): the three candidates of a picture asked of the carving
+// (its imports are resolved in that tree): the three candidates of a picture asked of the carving
 // workers, timed, with a digest of what came back so that two trees' answers can be compared.
-import { setRaster } from './app/src/engine/raster';
-import { browserRaster, decodePicture } from './app/src/platform/raster';
-import { poolCandidates, startPool } from './app/src/kezhang/carvepool';
+import { setRaster } from '../../app/src/engine/raster';
+import { browserRaster, decodePicture } from '../../app/src/platform/raster';
+import { poolCandidates, startPool } from '../../app/src/kezhang/carvepool';
 
 setRaster(browserRaster);
 

@@ -30,7 +30,7 @@ interface Timed {
 
 async function bundles(tree: string): Promise<{ page: string; worker: string }> {
   const opts = { bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'error' } as const;
-  const page = await build({ ...opts, stdin: { contents: readFileSync(join(HERE, '_pool-page.ts'), 'utf8'), resolveDir: tree, loader: 'ts' } });
+  const page = await build({ ...opts, stdin: { contents: readFileSync(join(HERE, '_pool-page.ts'), 'utf8'), resolveDir: join(tree, 'scripts/bench'), loader: 'ts' } });
   const worker = await build({ ...opts, entryPoints: [join(tree, 'app/src/kezhang/carve.worker.ts')] });
   return { page: page.outputFiles[0].text, worker: worker.outputFiles[0].text };
 }
