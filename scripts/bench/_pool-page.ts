@@ -4,6 +4,7 @@
 import { setRaster } from '../../app/src/engine/raster';
 import { browserRaster, decodePicture } from '../../app/src/platform/raster';
 import { poolCandidates, startPool } from '../../app/src/kezhang/carvepool';
+import type { Selection } from '../../app/src/engine/carve';
 
 setRaster(browserRaster);
 
@@ -11,7 +12,7 @@ interface Answer {
   line: { out: { d: string } };
   tone: { out: { d: string } } | null;
   sil: { out: { d: string } } | null;
-  sel: { mask: Uint8Array } | null;
+  sel: Selection | null;
 }
 
 const median = (xs: number[]): number => {
