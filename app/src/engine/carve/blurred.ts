@@ -5,6 +5,12 @@ import { flattenedInks, otsuOfHistogram, traceInk, type TraceResult } from '../t
 import type { Area } from '../trace/threshold';
 import { quantile, type Focus } from './focus';
 
+/** The ink map flattened around `own` (or none) and its histogram, when the caller has made them already; only read. */
+export interface Flattened {
+  ink: Uint8Array;
+  hist: Float64Array;
+}
+
 /** Most of the grid's cells that may be in focus, and the fewest that must be out of it. */
 const SHARP_AT_MOST = 0.05;
 const SOFT_AT_LEAST = 0.2;
@@ -19,12 +25,17 @@ const FAINT = 128;
  * darkest marks are faint, the ink is cut at half their darkness instead (never below Otsu's
  * threshold). A sharp drawing, or a photo with solid darks, keeps Otsu's threshold.
  */
-export function blurredStrokes(t: TraceResult, lum: Float64Array, cells: Float64Array, own: Area | undefined, focus: Focus, opts: { minArea: number; eps: number }): TraceResult {
+export function blurredStrokes(t: TraceResult, lum: Float64Array, cells: Float64Array, own: Area | undefined, focus: Focus, opts: { minArea: number; eps: number }, flat?: Flattened): TraceResult {
   const { w, h } = t;
   const { cols, rows, soft, sharp } = focus;
   if (!t.d || sharp > SHARP_AT_MOST * cols * rows || soft < SOFT_AT_LEAST * cols * rows) return t;
-  const hist = new Float64Array(256);
-  const ink = flattenedInks(lum, w, h, [own], [hist], cells)[0];
+  let ink: Uint8Array;
+  let hist: Float64Array;
+  if (flat) ({ ink, hist } = flat);
+  else {
+    hist = new Float64Array(256);
+    ink = flattenedInks(lum, w, h, [own], [hist], cells)[0];
+  }
   const otsu = otsuOfHistogram(hist);
   let n = 0;
   for (let v = otsu + 1; v < 256; v++) n += hist[v];

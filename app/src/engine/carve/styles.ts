@@ -6,7 +6,7 @@ import { runsOf, type Runs } from '../trace/runs';
 import { flattenedInks, imageToStamp, paperCells, TRACE_DEFAULTS, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, dilate, erode, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, edgeRunOf, maskCanvas, type Selection } from './subject';
-import { blurredStrokes } from './blurred';
+import { blurredStrokes, type Flattened } from './blurred';
 import { withoutDarkGround } from './ground';
 import { focusCells, SOFT, type Focus } from './focus';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
@@ -84,6 +84,8 @@ export interface LineTraces {
   local: TraceResult;
   /** The local threshold's black pixels, `DARK_FILL` where only the whole window's darkness made them black. */
   black: Uint8Array;
+  /** The plain trace's flattened ink and its histogram. */
+  flat: Flattened;
 }
 
 export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTraces {
@@ -96,7 +98,7 @@ export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTr
   const plain = traceInk(ink, w, h, opts, hist);
   const black = sauvolaBlack(lum, w, h);
   const local = traceInk(inkOfBlackWhite(black, w, h), w, h, opts);
-  return { w, h, lum, cells, plain, local, black };
+  return { w, h, lum, cells, plain, local, black, flat: { ink, hist } };
 }
 
 /** The line stamp from its traces and the subject (or none); `detail` is the one the traces were made at. */
@@ -106,11 +108,14 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
   // A subject found in a photo is no paper: the flattening takes its paper from around it.
   const own = subject && edgeRunOf(subject) <= TONE_EDGE ? subject : undefined;
   let global = plain;
+  // The flattening the global trace was made from: a rule that flattens the same way again reads it.
+  let flat = t.flat;
   if (own) {
     const hist = new Float64Array(256);
-    global = traceInk(flattenedInks(lum, w, h, [own], [hist], cells)[0], w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
+    flat = { ink: flattenedInks(lum, w, h, [own], [hist], cells)[0], hist };
+    global = traceInk(flat.ink, w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
   }
-  global = blurredStrokes(global, lum, cells, own, focus, detail);
+  global = blurredStrokes(global, lum, cells, own, focus, detail, flat);
   // The subject grown by the margin its lines are kept within: made once, when first asked for.
   let grown: Uint8Array | undefined;
   const nearOf = (s: Selection) => (grown ??= dilate(s.mask, s.w, s.h, Math.max(1, Math.round(SUBJECT_MARGIN * Math.max(s.w, s.h)))));
