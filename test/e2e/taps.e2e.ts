@@ -1,11 +1,14 @@
 // The tap panel on a real photo: an adding tap, a removing tap and an undo each bring their result,
-// and the page answers the user while the selection is still being worked out.
+// and the page answers the user while the selection is still being worked out. A tap on a light
+// mark carves the mark.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, openApp, shot, test } from './harness';
 
-const PHOTO = join(dirname(fileURLToPath(import.meta.url)), '../photos/robin.jpg');
+const HERE = dirname(fileURLToPath(import.meta.url));
+const PHOTO = join(HERE, '../photos/robin.jpg');
+const MUG = join(HERE, 'fixtures/mug.jpg');
 const OV = '#ov-kz.show';
 
 /** Keeps the photo as it is before any tap, and installs the share of it that is lit (not darkened as unselected). */
@@ -106,4 +109,25 @@ test('taps on a real photo bring their results while the page keeps answering', 
   await expect(page.locator(`${OV} .kz-cand[data-pick="tone"] svg`)).toBeVisible();
   await expect(page.locator(`${OV} .kz-cand[data-pick="sil"] svg`)).toBeVisible();
   await shot(page, 'taps-undone');
+});
+
+test('a tap on the white star of a mug carves the star in shades and as a silhouette', async ({ page, server }) => {
+  await openApp(page, server, '?lang=en');
+  await page.setInputFiles('input[data-kzfile="album"]', MUG);
+  await expect(page.locator(`${OV} .kz-crop`)).toBeVisible();
+  await page.locator(`${OV} .kz-crop [data-act="next"]`).click();
+  await result(page);
+  await page.locator(`${OV} .kz-fix`).click();
+  const photo = page.locator(`${OV} canvas[data-photo]`);
+  await photo.scrollIntoViewIfNeeded();
+  const box = (await photo.boundingBox())!;
+  // The star's middle, in the square crop of the 4:3 photo.
+  await photo.click({ position: { x: box.width * 0.467, y: box.height * 0.557 } });
+  await result(page);
+  await expect(page.locator(`${OV} .kz-cand[data-pick="tone"] svg`)).toBeVisible();
+  await expect(page.locator(`${OV} .kz-cand[data-pick="sil"] svg`)).toBeVisible();
+  await page.locator(`${OV} [data-pick="sil"]`).click();
+  await expect(page.locator(`${OV} .kz-cand.on`)).toHaveAttribute('data-pick', 'sil');
+  await page.locator(`${OV} .kz-stage`).scrollIntoViewIfNeeded();
+  await shot(page, 'taps-star');
 });

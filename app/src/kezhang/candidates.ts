@@ -5,7 +5,7 @@ import { raster, type Raster } from '../engine/raster';
 import { minZoom } from './crop';
 import { alive, forget, type Cands, type Flow } from './state';
 import { poolCandidates, poolTaps, startPool, SUPERSEDED, type PoolAnswer } from './carvepool';
-import { TAP_WORK, selectTaps, tapsOut, type TapImage } from './taps';
+import { TAP_WORK, cutSubject, selectTaps, tapsOut, type TapImage } from './taps';
 
 export { TAP_WORK, cutOut } from './taps';
 
@@ -13,6 +13,7 @@ export { TAP_WORK, cutOut } from './taps';
 export function computeCands(F: Flow): Cands {
   const base = (F.src2 ?? F.src) as Raster;
   F.P ??= prepare(base);
+  tapSubject(F);
   if (F.autoSel === undefined) F.autoSel = autoSubject(F.P);
   return candidatesOf(base, F.autoSel, F.detail, F.weight);
 }
@@ -31,12 +32,20 @@ export async function carveCands(F: Flow): Promise<Cands | null> {
   const base = (F.src2 ?? F.src) as Raster;
   // The workers carve the cut-out of the taps as soon as they have made it.
   const carved = !!ask && tapAsks.get(F) === ask && !!F.src2 && ask.cut === F.src2 && ask.level === F.detail && ask.weight === F.weight;
+  if (!carved) tapSubject(F);
   const got = carved ? await ask.cands : offThread(F) ? await poolCandidates(base, F.autoSel, F.detail, F.weight) : null;
   if (got === SUPERSEDED) return null;
   // A subject found for a crop or taps that have changed meanwhile belongs to no picture on screen.
   if (got && F.rev === rev) F.autoSel = got.sel;
   if (got) return got;
   return F.rev === rev ? computeCands(F) : null;
+}
+
+/** A cut-out's subject, where it is not known yet, is the selection it was cut from (where that is one). */
+function tapSubject(F: Flow): void {
+  if (F.autoSel !== undefined || !F.src2 || !F.tapSel || !F.src) return;
+  const s = cutSubject(F.src, F.tapSel);
+  if (s) F.autoSel = s;
 }
 
 /** Whether the candidates of the flow's base picture are carved in the workers rather than on the page. */

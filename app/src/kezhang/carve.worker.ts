@@ -3,7 +3,7 @@ import { autoSubject, DETAIL, lineTraces, linesAround, prepare, silCandidate, to
 import { fitSize, setRaster, raster, type Raster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
 import type { FromWorker, ToWorker } from './carvework';
-import { tapImageOf, tapsOut, type TapImage } from './taps';
+import { cutSubject, tapImageOf, tapsOut, type TapImage } from './taps';
 
 interface Port {
   postMessage(m: FromWorker, transfer?: Transferable[]): void;
@@ -95,10 +95,11 @@ port.onmessage = (e) => {
       const { sel, cut, undone } = tapsOut(pic, img, taps, m.tolAdj);
       const r = raster();
       const px = cut ? r.getPixels(cut) : null;
+      const subject = sel && cut ? cutSubject(pic, sel) : undefined;
       const found = !known && img.autoTap !== undefined ? { autoTap: img.autoTap } : {};
       const moved = [sel?.mask.buffer, px?.buffer].filter((b): b is ArrayBuffer => !!b);
-      port.postMessage({ kind: 'tapped', id: m.id, reaches: taps.map((t) => t.auto!), undone, ...found, sel, cut: cut && px ? { w: cut.width, h: cut.height, px } : null }, moved);
-      if (cut) shades(m.id, cut, undefined, m.level);
+      port.postMessage({ kind: 'tapped', id: m.id, reaches: taps.map((t) => t.auto!), undone, ...found, sel, cut: cut && px ? { w: cut.width, h: cut.height, px } : null, ...(subject ? { subject } : {}) }, moved);
+      if (cut) shades(m.id, cut, subject, m.level);
     } else {
       shades(m.id, pictureOf(m), m.sel, m.level);
     }

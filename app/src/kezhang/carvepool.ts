@@ -197,5 +197,10 @@ function tappedHeard(p: Pool, g: Gathering, m: Extract<FromWorker, { kind: 'tapp
     return;
   }
   const { w, h, px } = m.cut;
-  p.lines.postMessage({ id: m.id, w, h, px, level: g.level!, weight: g.weight!, kind: 'lines' } satisfies ToWorker, [px.buffer]);
+  const given = m.subject ? { sel: m.subject } : {};
+  if (m.subject) {
+    g.got.sel = m.subject;
+    g.got.selKnown = true;
+  }
+  p.lines.postMessage({ id: m.id, w, h, px, level: g.level!, weight: g.weight!, kind: 'lines', ...given } satisfies ToWorker, [px.buffer]);
 }

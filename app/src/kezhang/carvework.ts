@@ -41,7 +41,10 @@ export type FromWorker =
   | { kind: 'sil'; id: number; sil: StyleResult | null }
   | { kind: 'sel'; id: number; sel: Selection | null }
   | { kind: 'tone'; id: number; tone: StyleResult | null }
-  /** The taps' selection and cut-out; each tap's reach; the tap image's subject when it was found for this ask. */
-  | { kind: 'tapped'; id: number; reaches: number[]; undone: boolean; autoTap?: Selection | null; sel: Selection | null; cut: Pixels | null }
+  /**
+   * The taps' selection and cut-out; each tap's reach; the tap image's subject when it was found for
+   * this ask; the cut-out's subject when the selection is it (else a `sel` follows).
+   */
+  | { kind: 'tapped'; id: number; reaches: number[]; undone: boolean; autoTap?: Selection | null; sel: Selection | null; cut: Pixels | null; subject?: Selection }
   /** The ask could not be carved here; the page carves it itself. */
   | { kind: 'fail'; id: number };

@@ -1,6 +1,6 @@
 // The tap selection and its cut-out over plain values: the style choice runs them on the page's
 // thread where no carving worker runs, and a carving worker runs them on its copy of the crop.
-import { autoSubject, magicWand, prepare, refineMask, type Selection, type WorkImage } from '../engine/carve';
+import { autoSubject, magicWand, prepare, refineMask, withinLimits, WORK, type Selection, type WorkImage } from '../engine/carve';
 import { raster, type Raster } from '../engine/raster';
 
 export const TAP_WORK = 1024;
@@ -73,8 +73,16 @@ export function tapsOut(crop: Raster, img: TapImage, taps: TapMark[], tolAdj: nu
   return { sel, cut, undone };
 }
 
-/** Only the selected part of the crop, on white, cropped close around it; null when too little is selected. */
-export function cutOut(src: Raster, sel: Selection): Raster | null {
+/** The box of the crop a cut-out takes: the selection's box, scaled to the crop and grown by the margin. */
+interface CutBox {
+  x0: number;
+  y0: number;
+  w: number;
+  h: number;
+}
+
+/** The cut-out's box on a crop of cw x ch; null when too little is selected for a cut-out. */
+function cutBox(sel: Selection, cw: number, ch: number): CutBox | null {
   const { w, h, mask } = sel;
   let area = 0;
   let x0 = w;
@@ -92,15 +100,22 @@ export function cutOut(src: Raster, sel: Selection): Raster | null {
     }
   }
   if (!area || area < MIN_CUTOUT * w * h) return null;
-  const r = raster();
-  const { w: cw, h: ch } = r.size(src);
   const m = Math.round(CUT_MARGIN * Math.max(cw, ch));
   const bx0 = Math.max(0, Math.floor((x0 * cw) / w) - m);
   const by0 = Math.max(0, Math.floor((y0 * ch) / h) - m);
   const bx1 = Math.min(cw, Math.ceil(((x1 + 1) * cw) / w) + m);
   const by1 = Math.min(ch, Math.ceil(((y1 + 1) * ch) / h) + m);
-  const bw = bx1 - bx0;
-  const bh = by1 - by0;
+  return { x0: bx0, y0: by0, w: bx1 - bx0, h: by1 - by0 };
+}
+
+/** Only the selected part of the crop, on white, cropped close around it; null when too little is selected. */
+export function cutOut(src: Raster, sel: Selection): Raster | null {
+  const { w, h, mask } = sel;
+  const r = raster();
+  const { w: cw, h: ch } = r.size(src);
+  const box = cutBox(sel, cw, ch);
+  if (!box) return null;
+  const { x0: bx0, y0: by0, w: bw, h: bh } = box;
   // Only the box is masked: it is copied out of the crop pixel for pixel, the rest never read.
   const masked = r.create(bw, bh);
   r.drawPicture(masked, src, 0, 0, bw, bh, { sx: bx0, sy: by0, sw: bw, sh: bh });
@@ -117,4 +132,31 @@ export function cutOut(src: Raster, sel: Selection): Raster | null {
   r.fillRect(out, 0, 0, bw, bh, '#fff');
   r.drawPicture(out, masked, 0, 0, bw, bh);
   return out;
+}
+
+/**
+ * The subject of a cut-out: the selection it was cut from, at the size the subject search of the
+ * cut-out would work at, pixel for pixel where the cut-out keeps the photo. The taps said what
+ * the subject is; a search of the cut-out cannot see a light selection on its white, and loses
+ * or splits many others. A selection that frames the crop says nothing of the kind: undefined,
+ * and the cut-out is searched as any picture.
+ */
+export function cutSubject(crop: Raster, sel: Selection): Selection | undefined {
+  if (!withinLimits(sel)) return undefined;
+  const { w: cw, h: ch } = raster().size(crop);
+  const box = cutBox(sel, cw, ch);
+  if (!box) return undefined;
+  const s = Math.min(1, WORK / Math.max(box.w, box.h));
+  const pw = Math.max(1, Math.round(box.w * s));
+  const ph = Math.max(1, Math.round(box.h * s));
+  const { w, h, mask } = sel;
+  const out = new Uint8Array(pw * ph);
+  // Each working pixel takes the cut-out pixel at its centre, and that pixel its mask pixel as the cut-out does.
+  const colOf = new Int32Array(pw);
+  for (let x = 0; x < pw; x++) colOf[x] = Math.min(w - 1, Math.floor(((box.x0 + Math.floor(((x + 0.5) * box.w) / pw)) * w) / cw));
+  for (let y = 0; y < ph; y++) {
+    const row = Math.min(h - 1, Math.floor(((box.y0 + Math.floor(((y + 0.5) * box.h) / ph)) * h) / ch)) * w;
+    for (let x = 0; x < pw; x++) out[y * pw + x] = mask[row + colOf[x]];
+  }
+  return { w: pw, h: ph, mask: out };
 }
