@@ -3,7 +3,7 @@
 import { t } from '../i18n';
 import { recommendMaterials, type StyleKey } from '../data';
 import type { Raster } from '../engine/raster';
-import { prepare } from '../engine/carve';
+import { prepare, type Selection } from '../engine/carve';
 import { html, raw, toast } from '../ui';
 import { TAP_WORK, applyTaps, applyTapsSoon, canGoOn, carveCands, offThread, takeCands } from './candidates';
 import { poolTapCrop, startPool } from './carvepool';
@@ -256,16 +256,24 @@ function next(F: Flow): void {
   goStep('finish');
 }
 
+/** The photo as lit for each selection: every redraw of the same selection puts it back instead of lighting it again. */
+const lit = new WeakMap<Selection, { src: Raster; img: ImageData }>();
+
 /** The crop at the tap image's size; with a selection the rest darkened and its edge lit; the taps as dots. */
 function paintPhoto(canvas: HTMLCanvasElement | null, F: Flow): void {
   const ctx = canvas?.getContext('2d');
   if (!canvas || !ctx || !F.src) return;
   const { width: w, height: h } = canvas;
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, w, h);
-  ctx.drawImage(F.src as unknown as CanvasImageSource, 0, 0, w, h);
   const sel = F.tapSel;
-  if (sel && sel.w === w && sel.h === h) {
+  const kept = sel ? lit.get(sel) : undefined;
+  const same = !!kept && kept.src === F.src && kept.img.width === w && kept.img.height === h;
+  if (same) ctx.putImageData(kept.img, 0, 0);
+  else {
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, w, h);
+    ctx.drawImage(F.src as unknown as CanvasImageSource, 0, 0, w, h);
+  }
+  if (!same && sel && sel.w === w && sel.h === h) {
     const img = ctx.getImageData(0, 0, w, h);
     const px = img.data;
     const m = sel.mask;
@@ -282,6 +290,7 @@ function paintPhoto(canvas: HTMLCanvasElement | null, F: Flow): void {
       }
     }
     ctx.putImageData(img, 0, 0);
+    lit.set(sel, { src: F.src, img });
   }
   const r = Math.max(5, 0.012 * w);
   ctx.lineWidth = Math.max(2, 0.004 * w);
