@@ -3,8 +3,8 @@
 // mark carves the mark.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test } from './harness';
+import type { Locator, Page } from '@playwright/test';
+import { expect, openApp, shot, test, type Server } from './harness';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PHOTO = join(HERE, '../photos/robin.jpg');
@@ -68,16 +68,22 @@ async function result(page: Page): Promise<void> {
   await expect(page.locator(`${OV} .kz-verdict:not(.lv-wait)`)).toBeVisible();
 }
 
-test('taps on a real photo bring their results while the page keeps answering', async ({ page, server }) => {
-  test.setTimeout(90_000);
+/** From the album to the open tap panel with the photo in view. */
+async function tapPanel(page: Page, server: Server, file: string): Promise<Locator> {
   await openApp(page, server, '?lang=en');
-  await page.setInputFiles('input[data-kzfile="album"]', PHOTO);
+  await page.setInputFiles('input[data-kzfile="album"]', file);
   await expect(page.locator(`${OV} .kz-crop`)).toBeVisible();
   await page.locator(`${OV} .kz-crop [data-act="next"]`).click();
   await result(page);
   await page.locator(`${OV} .kz-fix`).click();
   const photo = page.locator(`${OV} canvas[data-photo]`);
   await photo.scrollIntoViewIfNeeded();
+  return photo;
+}
+
+test('taps on a real photo bring their results while the page keeps answering', async ({ page, server }) => {
+  test.setTimeout(90_000);
+  await tapPanel(page, server, PHOTO);
   await keepPhoto(page);
 
   // The bird's body: the rest of the photo darkens.
@@ -112,14 +118,7 @@ test('taps on a real photo bring their results while the page keeps answering', 
 });
 
 test('a tap on the white star of a mug carves the star in shades and as a silhouette', async ({ page, server }) => {
-  await openApp(page, server, '?lang=en');
-  await page.setInputFiles('input[data-kzfile="album"]', MUG);
-  await expect(page.locator(`${OV} .kz-crop`)).toBeVisible();
-  await page.locator(`${OV} .kz-crop [data-act="next"]`).click();
-  await result(page);
-  await page.locator(`${OV} .kz-fix`).click();
-  const photo = page.locator(`${OV} canvas[data-photo]`);
-  await photo.scrollIntoViewIfNeeded();
+  const photo = await tapPanel(page, server, MUG);
   const box = (await photo.boundingBox())!;
   // The star's middle, in the square crop of the 4:3 photo.
   await photo.click({ position: { x: box.width * 0.467, y: box.height * 0.557 } });
