@@ -51,6 +51,17 @@ function linesWhenBoth(id: number): void {
   port.postMessage({ kind: 'sil', id, sil: silCandidate(line, p.sel) });
 }
 
+/** The lines of a base picture, and its silhouette once its subject is known (given here, or sent later). */
+function lines(id: number, pic: Raster, given: Selection | null | undefined, level: 1 | 2 | 3): void {
+  // The page keeps only the newest ask's candidates: older ones are not waited for.
+  for (const k of pending.keys()) if (k < id) pending.delete(k);
+  const p = pending.get(id) ?? {};
+  Object.assign(p, { traces: lineTraces(pic, DETAIL[level]), level });
+  if (given !== undefined) p.sel = given;
+  pending.set(id, p);
+  linesWhenBoth(id);
+}
+
 /** The subject of a base picture (unless given) and then its shades, both answered under `id`. */
 function shades(id: number, base: Raster, given: Selection | null | undefined, level: 1 | 2 | 3): void {
   // The subject search and the shades both start from the picture drawn at the working size:
@@ -75,13 +86,7 @@ port.onmessage = (e) => {
       pending.set(m.id, p);
       linesWhenBoth(m.id);
     } else if (m.kind === 'lines') {
-      // The page keeps only the newest ask's candidates: older ones are not waited for.
-      for (const id of pending.keys()) if (id < m.id) pending.delete(id);
-      const p = pending.get(m.id) ?? {};
-      Object.assign(p, { traces: lineTraces(pictureOf(m), DETAIL[m.level]), level: m.level });
-      if (m.sel !== undefined) p.sel = m.sel;
-      pending.set(m.id, p);
-      linesWhenBoth(m.id);
+      lines(m.id, pictureOf(m), m.sel, m.level);
     } else if (m.kind === 'crop') {
       const pic = pictureOf(m);
       tapCrop = { key: m.key, pic, img: tapImageOf(pic) };
@@ -99,7 +104,7 @@ port.onmessage = (e) => {
       const found = !known && img.autoTap !== undefined ? { autoTap: img.autoTap } : {};
       const moved = [sel?.mask.buffer, px?.buffer].filter((b): b is ArrayBuffer => !!b);
       port.postMessage({ kind: 'tapped', id: m.id, reaches: taps.map((t) => t.auto!), undone, ...found, sel, cut: cut && px ? { w: cut.width, h: cut.height, px } : null, ...(subject ? { subject } : {}) }, moved);
-      if (cut) shades(m.id, cut, subject, m.level);
+      if (cut) lines(m.id, cut, subject, m.level);
     } else {
       shades(m.id, pictureOf(m), m.sel, m.level);
     }

@@ -12,7 +12,7 @@ interface Pool {
   shades: Worker;
   /** The newest ask and how to settle it. */
   asks: Map<number, Gathering>;
-  /** The crop whose tap image the shades worker holds, and the key the taps name it by. */
+  /** The crop whose tap image the lines worker holds, and the key the taps name it by. */
   crop: { src: Raster; key: number } | null;
 }
 
@@ -89,7 +89,7 @@ function supersede(p: Pool): void {
 }
 
 /**
- * Hands the crop the taps will fall on to the shades worker, which makes its tap image at once;
+ * Hands the crop the taps will fall on to the lines worker, which makes its tap image at once;
  * false where the workers cannot take it. Sent once per crop.
  */
 export function poolTapCrop(src: Raster): boolean {
@@ -101,14 +101,15 @@ export function poolTapCrop(src: Raster): boolean {
   const px = r.pixelsOf?.(src);
   if (!px || px.length !== w * h * 4) return false;
   p.crop = { src, key: ++nextId };
-  p.shades.postMessage({ kind: 'crop', key: p.crop.key, w, h, px } satisfies ToWorker, [px.buffer]);
+  p.lines.postMessage({ kind: 'crop', key: p.crop.key, w, h, px } satisfies ToWorker, [px.buffer]);
   return true;
 }
 
 /**
- * The taps on a crop, selected and cut out in the shades worker, which goes on to the subject and
- * shades of the cut-out while the lines worker traces it: `tapped` answers first, with the selection
- * and the cut-out, then `cands` with their candidates. Null where the workers cannot do it.
+ * The taps on a crop, selected and cut out in the lines worker, which goes on to trace the cut-out
+ * (the longest part of its candidates) while the shades worker takes its shades: `tapped` answers
+ * first, with the selection and the cut-out, then `cands` with their candidates. Null where the
+ * workers cannot do it.
  */
 export function poolTaps(src: Raster, taps: readonly TapMark[], tolAdj: number, autoTap: Selection | null | undefined, level: 1 | 2 | 3, weight: number): { tapped: Promise<TapAnswer | null | typeof SUPERSEDED>; cands: Promise<PoolAnswer> } | null {
   if (!poolTapCrop(src)) return null;
@@ -126,7 +127,7 @@ export function poolTaps(src: Raster, taps: readonly TapMark[], tolAdj: number, 
     const g: Gathering = { got: {}, done, timer, tapped: once, level, weight };
     p.asks.set(id, g);
     const given = autoTap === undefined ? {} : { autoTap };
-    p.shades.postMessage({ kind: 'taps', id, key: p.crop!.key, taps: taps.map(({ x, y, sub, auto }) => ({ x, y, sub, auto })), tolAdj, level, ...given } satisfies ToWorker);
+    p.lines.postMessage({ kind: 'taps', id, key: p.crop!.key, taps: taps.map(({ x, y, sub, auto }) => ({ x, y, sub, auto })), tolAdj, level, ...given } satisfies ToWorker);
   });
   return { tapped: told, cands };
 }
@@ -181,8 +182,18 @@ function heard(p: Pool, m: FromWorker): void {
   settle(g, { line, tone, sil, sel: sel ?? null });
 }
 
-/** The selection and cut-out of a taps ask: the page takes them, and the lines worker traces the cut-out. */
+/** The selection and cut-out of a taps ask: the shades worker takes the cut-out, and the page takes both. */
 function tappedHeard(p: Pool, g: Gathering, m: Extract<FromWorker, { kind: 'tapped' }>): void {
+  if (m.cut) {
+    const { w, h, px } = m.cut;
+    if (m.subject) {
+      g.got.sel = m.subject;
+      g.got.selKnown = true;
+    }
+    // The page keeps the pixels for its own cut-out: the worker is handed a copy.
+    const copy = px.slice();
+    p.shades.postMessage({ id: m.id, w, h, px: copy, level: g.level!, weight: g.weight!, kind: 'shades', ...(m.subject ? { sel: m.subject } : {}) } satisfies ToWorker, [copy.buffer]);
+  }
   const r = raster();
   let cut: Raster | null = null;
   if (m.cut) {
@@ -194,13 +205,5 @@ function tappedHeard(p: Pool, g: Gathering, m: Extract<FromWorker, { kind: 'tapp
     // Nothing to carve off the page: the base picture is the crop again.
     p.asks.delete(m.id);
     settle(g, null);
-    return;
   }
-  const { w, h, px } = m.cut;
-  const given = m.subject ? { sel: m.subject } : {};
-  if (m.subject) {
-    g.got.sel = m.subject;
-    g.got.selKnown = true;
-  }
-  p.lines.postMessage({ id: m.id, w, h, px, level: g.level!, weight: g.weight!, kind: 'lines', ...given } satisfies ToWorker, [px.buffer]);
 }

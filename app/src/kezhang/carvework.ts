@@ -1,5 +1,6 @@
 // What the carving workers say to the page and back. The page sends a crop's pixels; one worker
-// traces the lines and then the silhouette, the other finds the subject and then the shades.
+// traces the lines and then the silhouette, the other finds the subject and then the shades. The
+// lines worker also keeps the crop the taps fall on, and selects and cuts out the taps.
 import type { Selection, StyleResult } from '../engine/carve';
 import type { TapMark } from './taps';
 
@@ -24,8 +25,8 @@ export type ToWorker =
   /** The crop the taps fall on: its tap image is made at once, for the taps to come. */
   | { kind: 'crop'; key: number; w: number; h: number; px: Uint8ClampedArray }
   /**
-   * The taps on that crop (`autoTap` when the page knows it), then the subject and shades of their
-   * cut-out, answered under `id` as a `shades` ask would be.
+   * The taps on that crop (`autoTap` when the page knows it), then the lines of their cut-out,
+   * answered under `id` as a `lines` ask would be.
    */
   | { kind: 'taps'; id: number; key: number; taps: TapMark[]; tolAdj: number; autoTap?: Selection | null; level: 1 | 2 | 3 };
 
@@ -43,7 +44,7 @@ export type FromWorker =
   | { kind: 'tone'; id: number; tone: StyleResult | null }
   /**
    * The taps' selection and cut-out; each tap's reach; the tap image's subject when it was found for
-   * this ask; the cut-out's subject when the selection is it (else a `sel` follows).
+   * this ask; the cut-out's subject when the selection is it (else the shades worker searches for it).
    */
   | { kind: 'tapped'; id: number; reaches: number[]; undone: boolean; autoTap?: Selection | null; sel: Selection | null; cut: Pixels | null; subject?: Selection }
   /** The ask could not be carved here; the page carves it itself. */
