@@ -6,6 +6,7 @@ import { runsOf, type Runs } from '../trace/runs';
 import { flattenedInks, imageToStamp, paperCells, TRACE_DEFAULTS, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, dilate, erode, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, maskCanvas, type Selection } from './subject';
+import { withLitBoards } from './litboard';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
 
 export interface Detail {
@@ -67,7 +68,8 @@ export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight 
 /**
  * What the lines take from the picture alone, before a subject is known: its luminance, the plain
  * global trace and the local one. Both traces read the same working raster: it is drawn once. The
- * global one is exactly `imageToStamp`; the local one traces the black-and-white canvas without drawing it.
+ * global one is `imageToStamp`'s, with the lit part of a board of letters inked; the local one traces
+ * the black-and-white canvas without drawing it.
  */
 export interface LineTraces {
   w: number;
@@ -86,7 +88,7 @@ export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTr
   const lum = lumOf(pixelsOver(picture, w, h), w * h);
   const cells = paperCells(lum, w, h);
   const [ink] = flattenedInks(lum, w, h, [undefined], [hist], cells);
-  const plain = traceInk(ink, w, h, opts, hist);
+  const plain = withLitBoards(traceInk(ink, w, h, opts, hist), ink, hist, detail.minArea, detail.eps, TRACE_PAD);
   const local = traceInk(inkOfBlackWhite(sauvolaBlack(lum, w, h), w, h), w, h, opts);
   return { w, h, lum, cells, plain, local };
 }
@@ -99,7 +101,8 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
   let global = plain;
   if (own) {
     const hist = new Float64Array(256);
-    global = traceInk(flattenedInks(lum, w, h, [own], [hist], cells)[0], w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
+    const ink = flattenedInks(lum, w, h, [own], [hist], cells)[0];
+    global = withLitBoards(traceInk(ink, w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist), ink, hist, detail.minArea, detail.eps, TRACE_PAD);
   }
   // The subject grown by the margin its lines are kept within: made once, when first asked for.
   let grown: Uint8Array | undefined;

@@ -1,0 +1,94 @@
+/**
+ * Light letters on a board that a lamp or the sun lights in part: the lit part of the board is
+ * inked, so that its letters read as the unlit part's do.
+ */
+import { otsuOfHistogram, removeSmall, traceBin, type TraceResult } from '../trace';
+import { runsOf, type Runs } from '../trace/runs';
+
+/** Smallest board, in shares of the picture. */
+const BOARD = 0.03;
+/** Share of a board with its holes that its light shapes must take: a board of letters, not a field with a few light specks in it. */
+const LETTERS = 0.4;
+/** Fewest light shapes a board must hold. */
+const SHAPES = 2;
+
+/**
+ * Against light letters, the lit part of a dark board is only a little darker than paper, and
+ * Otsu's one threshold, which the unlit part sets, calls it paper: the word loses its lit half. The
+ * tones the threshold calls paper are split again by a threshold of their own into the lightest
+ * (letters, paper) and the middle ones. A large piece of middle tones that encloses two or more
+ * light shapes, which take 40 % of it or more, is a lit board: it is inked, and its shapes stay
+ * paper. `ink` and `hist` are the ink map and histogram `t` was traced from.
+ */
+export function withLitBoards(t: TraceResult, ink: Uint8Array, hist: Float64Array, minArea: number, eps: number, pad: number): TraceResult {
+  if (!t.d) return t;
+  const { w, h } = t;
+  const n = w * h;
+  const thr = otsuOfHistogram(hist);
+  const low = hist.slice();
+  low.fill(0, thr + 1);
+  const lit = otsuOfHistogram(low);
+  let middle = 0;
+  for (let v = lit + 1; v <= thr; v++) middle += hist[v];
+  // Too few middle tones for any board: nothing more is read.
+  if (!(lit < thr) || middle < BOARD * n) return t;
+  const buf = new Uint8Array(n);
+  for (let i = 0; i < n; i++) buf[i] = ink[i] > lit && ink[i] <= thr ? 1 : 0;
+  const boards = runsOf(buf, w, h);
+  let large = false;
+  for (let c = 0; c < boards.nComp && !large; c++) large = boards.sizes[c] >= BOARD * n;
+  if (!large) return t;
+  // Pieces of everything else that do not reach the picture's border are enclosed by the middle
+  // tones; each is given to the board beside the start of its first run.
+  const rest = runsOf(buf, w, h, true);
+  const touches = new Uint8Array(rest.nComp);
+  const owner = new Int32Array(rest.nComp).fill(-2);
+  const light = new Float64Array(rest.nComp);
+  const rowAt = rowStarts(boards, h);
+  for (let k = 0; k < rest.n; k++) {
+    const c = rest.comp[k];
+    const y = rest.y[k];
+    const x0 = rest.x0[k];
+    const x1 = rest.x1[k];
+    if (y === 0 || y === h - 1 || x0 === 0 || x1 === w) touches[c] = 1;
+    if (owner[c] === -2) owner[c] = x0 > 0 ? boardAt(boards, rowAt, y, x0 - 1) : -1;
+    for (let i = y * w + x0, e = y * w + x1; i < e; i++) if (ink[i] <= lit) light[c]++;
+  }
+  const area = new Float64Array(boards.nComp);
+  const count = new Int32Array(boards.nComp);
+  for (let c = 0; c < rest.nComp; c++) {
+    const b = owner[c];
+    if (b < 0 || touches[c] || light[c] < minArea) continue;
+    area[b] += rest.sizes[c];
+    count[b]++;
+  }
+  const board = new Uint8Array(boards.nComp);
+  let any = false;
+  for (let c = 0; c < boards.nComp; c++) {
+    const s = boards.sizes[c];
+    if (s >= BOARD * n && count[c] >= SHAPES && area[c] >= LETTERS * (s + area[c])) {
+      board[c] = 1;
+      any = true;
+    }
+  }
+  if (!any) return t;
+  buf.set(t.bin);
+  for (let k = 0; k < boards.n; k++) {
+    if (board[boards.comp[k]]) buf.fill(1, boards.y[k] * w + boards.x0[k], boards.y[k] * w + boards.x1[k]);
+  }
+  return traceBin(removeSmall(buf, w, h, minArea), w, h, eps, pad);
+}
+
+/** Index of each row's first run (runs are in scan order), with one entry past the last row. */
+function rowStarts(r: Runs, h: number): Int32Array {
+  const at = new Int32Array(h + 1).fill(r.n);
+  for (let k = r.n - 1; k >= 0; k--) at[r.y[k]] = k;
+  for (let y = h - 1; y >= 0; y--) if (at[y] > at[y + 1]) at[y] = at[y + 1];
+  return at;
+}
+
+/** The component of the run covering (x, y), or -1. */
+function boardAt(r: Runs, rowAt: Int32Array, y: number, x: number): number {
+  for (let k = rowAt[y]; k < rowAt[y + 1]; k++) if (r.x0[k] <= x && x < r.x1[k]) return r.comp[k];
+  return -1;
+}
