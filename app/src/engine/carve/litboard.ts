@@ -32,33 +32,58 @@ export function withLitBoards(t: TraceResult, ink: Uint8Array, hist: Float64Arra
   for (let v = lit + 1; v <= thr; v++) middle += hist[v];
   // Too few middle tones for any board: nothing more is read.
   if (!(lit < thr) || middle < BOARD * n) return t;
+  const band = new Uint8Array(256);
+  band.fill(1, lit + 1, thr + 1);
   const buf = new Uint8Array(n);
-  for (let i = 0; i < n; i++) buf[i] = ink[i] > lit && ink[i] <= thr ? 1 : 0;
+  for (let i = 0; i < n; i++) buf[i] = band[ink[i]];
   const boards = runsOf(buf, w, h);
-  let large = false;
-  for (let c = 0; c < boards.nComp && !large; c++) large = boards.sizes[c] >= BOARD * n;
-  if (!large) return t;
-  // Pieces of everything else that do not reach the picture's border are enclosed by the middle
-  // tones; each is given to the board beside the start of its first run.
-  const rest = runsOf(buf, w, h, true);
-  const touches = new Uint8Array(rest.nComp);
+  // What a board encloses lies in the gaps between its runs within a row: a large board whose
+  // gaps could not hold enough letters is none, and is let go before its holes are looked for.
+  const gaps = new Float64Array(boards.nComp);
+  const lastY = new Int32Array(boards.nComp).fill(-1);
+  const lastX = new Int32Array(boards.nComp);
+  for (let k = 0; k < boards.n; k++) {
+    const c = boards.comp[k];
+    if (lastY[c] === boards.y[k]) gaps[c] += boards.x0[k] - lastX[c];
+    lastY[c] = boards.y[k];
+    lastX[c] = boards.x1[k];
+  }
+  const roomy = (c: number) => boards.sizes[c] >= BOARD * n && gaps[c] >= (LETTERS / (1 - LETTERS)) * boards.sizes[c];
+  // The rows the roomy boards span: whatever they enclose lies within them.
+  let top = h;
+  let bottom = -1;
+  for (let k = 0; k < boards.n; k++) {
+    if (!roomy(boards.comp[k])) continue;
+    if (boards.y[k] < top) top = boards.y[k];
+    if (boards.y[k] > bottom) bottom = boards.y[k];
+  }
+  if (bottom < 0) return t;
+  // Pieces of everything else that reach neither the picture's border nor those boards' first and
+  // last rows are enclosed by the middle tones; each is given to the board beside the start of its
+  // first run.
+  const rows = bottom - top + 1;
+  const rest = runsOf(buf.subarray(top * w, (bottom + 1) * w), w, rows, true);
+  const open = new Uint8Array(rest.nComp);
   const owner = new Int32Array(rest.nComp).fill(-2);
-  const light = new Float64Array(rest.nComp);
   const rowAt = rowStarts(boards, h);
   for (let k = 0; k < rest.n; k++) {
     const c = rest.comp[k];
     const y = rest.y[k];
     const x0 = rest.x0[k];
-    const x1 = rest.x1[k];
-    if (y === 0 || y === h - 1 || x0 === 0 || x1 === w) touches[c] = 1;
-    if (owner[c] === -2) owner[c] = x0 > 0 ? boardAt(boards, rowAt, y, x0 - 1) : -1;
-    for (let i = y * w + x0, e = y * w + x1; i < e; i++) if (ink[i] <= lit) light[c]++;
+    if (y === 0 || y === rows - 1 || x0 === 0 || rest.x1[k] === w) open[c] = 1;
+    if (owner[c] === -2) owner[c] = x0 > 0 ? boardAt(boards, rowAt, top + y, x0 - 1) : -1;
+  }
+  const light = new Float64Array(rest.nComp);
+  for (let k = 0; k < rest.n; k++) {
+    const c = rest.comp[k];
+    if (open[c] || owner[c] < 0) continue;
+    for (let i = (top + rest.y[k]) * w + rest.x0[k], e = i - rest.x0[k] + rest.x1[k]; i < e; i++) if (ink[i] <= lit) light[c]++;
   }
   const area = new Float64Array(boards.nComp);
   const count = new Int32Array(boards.nComp);
   for (let c = 0; c < rest.nComp; c++) {
     const b = owner[c];
-    if (b < 0 || touches[c] || light[c] < minArea) continue;
+    if (b < 0 || open[c] || light[c] < minArea) continue;
     area[b] += rest.sizes[c];
     count[b]++;
   }
