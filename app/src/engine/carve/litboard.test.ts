@@ -29,4 +29,11 @@ describe('a board of light letters, lit on one side', () => {
     expect([at(bin, 144, 60), at(bin, 152, 60)]).toEqual([lit, 0]);
     expect([at(bin, 48, 60), at(bin, 40, 60)]).toEqual([1, 0]);
   });
+
+  it.each([1, 2, 3] as const)('inks the lit half at detail level %i, also when its word is one long shape and a dot', (level) => {
+    // Letters joined into one bar, and the dot of an i: 16 pixels, fewer than the lowest detail keeps.
+    const word = (x: number, y: number) => (x < 120 ? letters(x, y) : (y >= 30 && y < 90 && x >= 126 && x < 226) || (y >= 93 && y < 97 && x >= 228 && x < 232));
+    const { bin } = lineTraces(board(word), DETAIL[level]).plain;
+    expect([at(bin, 150, 25), at(bin, 150, 60)]).toEqual([1, 0]);
+  });
 });

@@ -2,7 +2,7 @@
  * Light letters on a board that a lamp or the sun lights in part: the lit part of the board is
  * inked, so that its letters read as the unlit part's do.
  */
-import { otsuOfHistogram, removeSmall, traceBin, type TraceResult } from '../trace';
+import { otsuOfHistogram, removeSmall, TRACE_DEFAULTS, traceBin, type TraceResult } from '../trace';
 import { runsOf, type Runs } from '../trace/runs';
 
 /** Smallest board, in shares of the picture. */
@@ -11,6 +11,12 @@ const BOARD = 0.03;
 const LETTERS = 0.4;
 /** Fewest light shapes a board must hold. */
 const SHAPES = 2;
+/**
+ * Fewest light pixels of a shape that counts: the middle detail's smallest piece, at every detail
+ * level, so that the slider does not take a word's lit half away (a lit word whose letters glare
+ * joins into one shape holds only small ones besides, such as the dot of an i).
+ */
+const SHAPE_PX = TRACE_DEFAULTS.minArea;
 
 /**
  * Against light letters, the lit part of a dark board is only a little darker than paper, and
@@ -83,7 +89,7 @@ export function withLitBoards(t: TraceResult, ink: Uint8Array, hist: Float64Arra
   const count = new Int32Array(boards.nComp);
   for (let c = 0; c < rest.nComp; c++) {
     const b = owner[c];
-    if (b < 0 || open[c] || light[c] < minArea) continue;
+    if (b < 0 || open[c] || light[c] < SHAPE_PX) continue;
     area[b] += rest.sizes[c];
     count[b]++;
   }
