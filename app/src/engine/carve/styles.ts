@@ -133,6 +133,12 @@ const SHARP = 35;
 /** Shares of the grid's cells out of focus and in focus for a photo to have both. */
 const SOFT_SHARE = 0.2;
 const SHARP_SHARE = 0.2;
+/**
+ * A smaller share in focus that is enough where nearly every cell is plainly one or the other (a
+ * close-up with a shallow focus: a bee on a flower), and the share of such cells that takes.
+ */
+const SMALL_SHARP_SHARE = 0.15;
+const PLAIN_SHARE = 0.6;
 
 /**
  * A photo taken with a sharp subject before a blurred background (a squirrel before leaves, a
@@ -140,7 +146,8 @@ const SHARP_SHARE = 0.2;
  * subject. Sharpness tells them apart where brightness cannot. On the paper grid's cells, the
  * steepest steps of a blurred blot are a small part of its spread, those of fur, bark or print a
  * large one. Where a fifth of the cells or more are out of focus and a fifth or more in focus, the
- * ink out of focus goes. Cells too even to tell take their neighbours' steepness; it is interpolated
+ * ink out of focus goes; so it does with less in focus, down to 15 %, where 60 % of the cells or more
+ * are plainly one or the other. Cells too even to tell take their neighbours' steepness; it is interpolated
  * between cell centres like the paper level. Every other pixel of every other row is read, offset
  * from row to row so that no step of a regular pattern is missed.
  */
@@ -191,7 +198,9 @@ function inFocus(t: TraceResult, lum: Float64Array, detail: Detail): TraceResult
       else if (s >= SHARP) sharp++;
     }
   }
-  if (!decided || soft < SOFT_SHARE * cols * rows || sharp < SHARP_SHARE * cols * rows) return t;
+  const all = cols * rows;
+  const split = sharp >= SHARP_SHARE * all || (sharp >= SMALL_SHARP_SHARE * all && soft + sharp >= PLAIN_SHARE * all);
+  if (!decided || soft < SOFT_SHARE * all || !split) return t;
   // Cells too even to tell take the mean of their decided neighbours, layer by layer.
   for (;;) {
     const next: [number, number][] = [];
