@@ -874,9 +874,9 @@ const SURFACE_SEEDS = 2;
  * The colours of the surfaces the background is made of, beside a selection: a background is often
  * several (the planks of a table, a wall and a floor), each under two or three of the border seeds,
  * so that no one colour is under half of them. A colour shared by seeds outside the selection is
- * such a surface; a patch of it that none of their floods reached is no subject (a strip of the
- * table beside tomatoes that a seed fell on). Seeds inside count for nothing: a thing standing on a
- * ground of its own colour holds the ground's seeds.
+ * such a surface; a patch of it at the crop's edge that none of their floods reached is no subject
+ * (a strip of the table beside tomatoes that a seed fell on). Seeds inside count for nothing: a
+ * thing standing on a ground of its own colour holds the ground's seeds.
  */
 function surfaceColours(P: WorkImage, mask: Uint8Array): Lab[] {
   const { w, h } = P;
@@ -890,8 +890,11 @@ function surfaceColours(P: WorkImage, mask: Uint8Array): Lab[] {
  */
 function isBackground(P: WorkImage, mask: Uint8Array, majority: readonly Lab[]): boolean {
   const { w, h, lab } = P;
-  if (borderShare(mask, w, h) > BORDER_MOST) return true;
-  const border = [...majority, ...surfaceColours(P, mask)];
+  const atBorder = borderShare(mask, w, h);
+  if (atBorder > BORDER_MOST) return true;
+  // Only a patch that runs out of the crop is a piece of a surface the floods missed: inside it, a
+  // drawn outline round the paper (a house on shadowed paper) is a subject of the paper's colour.
+  const border = atBorder > 0 ? [...majority, ...surfaceColours(P, mask)] : majority;
   const lim = BORDER_MATCH * BORDER_MATCH;
   let n = 0;
   let like = 0;
