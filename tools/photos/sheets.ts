@@ -1,13 +1,15 @@
 // Contact sheets of the engine on the real photos in test/photos/: for each photo its crop with the
 // subject found, and the three candidates at full size and at 26 px with their verdicts. Also prints
 // one line per photo, and, with the committed grades, the share of good and fair stamps per style.
-// npm run photos -- [--crops | --lines] [name …]      (sheets go to test-results/photo-sheets/)
+// npm run photos -- [--crops | --lines | --whole] [name …]      (sheets go to test-results/photo-sheets/)
+// --whole: each photo cropped to hold all of it (the crop zoomed out fully), sheets named name-whole.png.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCanvas, loadImage, type SKRSContext2D, type Canvas } from '@napi-rs/canvas';
 import { setRaster } from '../../app/src/engine/raster';
-import { cropCanvas, cropGeom, type Crop } from '../../app/src/kezhang/crop';
+import { cropCanvas, cropGeom, minZoom, photoIn, type Crop } from '../../app/src/kezhang/crop';
+import type { VerdictContext } from '../../app/src/engine/carve';
 import { EN } from '../../app/src/i18n/en';
 import { decodeFile, nodeRaster } from '../lib/node-raster';
 import { timedCandidates, type Judged, type TimedCandidates } from '../lib/candidates';
@@ -30,38 +32,51 @@ export interface PhotoEntry {
   set?: string;
 }
 
+/** A crop zoomed out as far as it goes (the zoom is clamped), holding the whole photo. */
+const WHOLE: Crop = { cx: 0.5, cy: 0.5, zoom: 0 };
+
 export function readManifest(): PhotoEntry[] {
   return JSON.parse(readFileSync(join(PHOTOS, 'photos.json'), 'utf8')) as PhotoEntry[];
 }
 
 /** The crop canvas of one photo, as the crop step hands it to the styles. */
 export async function cropOf(p: PhotoEntry): Promise<Canvas> {
+  return (await croppedPhoto(p)).crop;
+}
+
+/** The crop canvas, and what the style choice tells the judge of it: where the photo lies in it, whether it is the whole photo. */
+export async function croppedPhoto(p: PhotoEntry): Promise<{ crop: Canvas; seen: Pick<VerdictContext, 'widest' | 'photo'> }> {
   const pic = await decodeFile(readFileSync(join(PHOTOS, p.file)));
   if (!pic) throw new Error(`not a picture: ${p.file}`);
-  return cropCanvas(pic, p.crop, 1024) as Canvas;
+  const { w, h } = nodeRaster.size(pic);
+  return { crop: cropCanvas(pic, p.crop, 1024) as Canvas, seen: { photo: photoIn(w, h, p.crop), widest: p.crop.zoom <= minZoom(w, h) + 1e-9 } };
 }
 
 async function main(): Promise<void> {
   setRaster(nodeRaster);
   const args = process.argv.slice(2);
   const wanted = args.filter((a) => !a.startsWith('--'));
-  const list = readManifest().filter((p) => !wanted.length || wanted.some((w) => p.file.startsWith(w)));
+  const whole = args.includes('--whole');
+  const list = readManifest()
+    .filter((p) => !wanted.length || wanted.some((w) => p.file.startsWith(w)))
+    .map((p) => (whole ? { ...p, crop: WHOLE } : p));
   mkdirSync(OUT, { recursive: true });
   if (args.includes('--crops')) return cropsOverview(list);
   if (args.includes('--lines')) return linesOverview(list);
   const grades = readGrades();
   const rows: { file: string; set: string; c: TimedCandidates }[] = [];
   for (const p of list) {
-    const crop = await cropOf(p);
-    const c = timedCandidates(crop, 2);
+    const { crop, seen } = await croppedPhoto(p);
+    const c = timedCandidates(crop, 2, seen);
     rows.push({ file: p.file, set: p.set ?? 'tuned', c });
-    const file = join(OUT, p.file.replace(/\.jpg$/, '.png'));
+    const file = join(OUT, p.file.replace(/\.jpg$/, whole ? '-whole.png' : '.png'));
     writeFileSync(file, (await sheet(p, crop, c)).toBuffer('image/png'));
     const brief = STYLES.map((s) => `${s} ${c[s] ? `${c[s]!.verdict.level} ${c[s]!.verdict.why}` : '—'}`).join(' · ');
     console.log(`${p.file.padEnd(20)} ${brief}`);
   }
   console.log(`sheets in ${OUT}`);
-  if (!grades.size) return;
+  // The grades are of the committed crops.
+  if (!grades.size || whole) return;
   // The photos the thresholds were tuned on, and those added afterwards, each on their own.
   for (const set of [...new Set(rows.map((r) => r.set))]) {
     console.log(`-- ${set === 'tuned' ? 'the photos the thresholds were chosen on' : `the ${set} photos`}`);
