@@ -3,6 +3,8 @@
 // one line per photo, and, with the committed grades, the share of good and fair stamps per style.
 // npm run photos -- [--crops | --lines | --whole] [name …]      (sheets go to test-results/photo-sheets/)
 // --whole: each photo cropped to hold all of it (the crop zoomed out fully), sheets named name-whole.png.
+// Each run also writes the stamps' fingerprints there (fingerprints.json, or fingerprints-whole.json
+// with --whole; see fingerprints.ts).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +16,7 @@ import { EN } from '../../app/src/i18n/en';
 import { decodeFile, nodeRaster } from '../lib/node-raster';
 import { timedCandidates, type Judged, type TimedCandidates } from '../lib/candidates';
 import { readGrades, STYLES, type Grade, type Style } from './grades';
+import { printOf, writePrints, type Prints } from './fingerprints';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const PHOTOS = join(ROOT, 'test/photos');
@@ -65,16 +68,19 @@ async function main(): Promise<void> {
   if (args.includes('--lines')) return linesOverview(list);
   const grades = readGrades();
   const rows: { file: string; set: string; c: TimedCandidates }[] = [];
+  const prints: Prints = {};
   for (const p of list) {
     const { crop, seen } = await croppedPhoto(p);
     const c = timedCandidates(crop, 2, seen);
     rows.push({ file: p.file, set: p.set ?? 'tuned', c });
+    prints[p.file] = printOf(p.set ?? 'tuned', c);
     const file = join(OUT, p.file.replace(/\.jpg$/, whole ? '-whole.png' : '.png'));
     writeFileSync(file, (await sheet(p, crop, c)).toBuffer('image/png'));
     const brief = STYLES.map((s) => `${s} ${c[s] ? `${c[s]!.verdict.level} ${c[s]!.verdict.why}` : '—'}`).join(' · ');
     console.log(`${p.file.padEnd(20)} ${brief}`);
   }
   console.log(`sheets in ${OUT}`);
+  writePrints(join(OUT, whole ? 'fingerprints-whole.json' : 'fingerprints.json'), prints);
   // The grades are of the committed crops.
   if (!grades.size || whole) return;
   // The photos the thresholds were tuned on, and those added afterwards, each on their own.
