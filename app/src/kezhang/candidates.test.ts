@@ -30,12 +30,12 @@ describe('what the style choice tells the judge', () => {
     F.crop = { cx: 0.5, cy: 0.5, zoom: 0.5 };
     return F;
   };
-  it('where the photo lies in a zoomed-out crop: shades running off its own edges are a block', () => {
+  it('where the photo lies in a zoomed-out crop: shades running off its own edges are cut off', () => {
     // The photo fills rows 30 to 90 of the 120-pixel crop; a slab runs from its left edge to its right, down to its bottom.
     const slab = traced((x, y) => rect(0, 60, 120, 90)(x, y) || rect(30, 38, 90, 46)(x, y));
     const F = flow();
     F.pick = 'tone';
-    expect(takeCands(F, { line: { raw: slab, out: slab }, tone: { raw: slab, out: slab }, sil: null, sel: null }).why).toBe('kzJBlock');
+    expect(takeCands(F, { line: { raw: slab, out: slab }, tone: { raw: slab, out: slab }, sil: null, sel: null }).why).toBe('kzJEdge');
   });
   it('the subject found: lines that lie on it draw it, though they run off every side', () => {
     const face = traced((x, y) => (Math.hypot(x - 60, y - 60) < 66 && Math.hypot(x - 60, y - 60) >= 56) || Math.hypot(x - 42, y - 50) < 7 || Math.hypot(x - 78, y - 50) < 7);

@@ -135,6 +135,8 @@ describe('judging a subject: what the shades and the silhouette show of it', () 
   // Things on a table: a pencil lying across, a cup, a lighter, each whole, apart, clear of the edges.
   const pencil = (x: number, y: number) => Math.abs(x - y) < 4 && x > 10 && x < 60;
   const things = traced((x, y) => pencil(x, y) || Math.hypot(x - 90, y - 30) < 14 || rect(70, 80, 84, 108)(x, y));
+  // Five bars of one size one under another: the lines of a page.
+  const rows = traced((x, y) => x >= 20 && x < 100 && y >= 10 && y < 110 && y % 20 < 8);
   // A bird with its wings spread, one compact shape whose box it fills only sparsely.
   const bird = traced((x, y) => Math.hypot(x - 60, y - 70) < 14 || (Math.abs(x + y - 130) < 7 && x > 20 && x < 110 && Math.abs(x - y) < 95));
   // A pointed leaf (where two discs overlap) well inside the crop.
@@ -145,6 +147,7 @@ describe('judging a subject: what the shades and the silhouette show of it', () 
     ['a subject in three ragged pieces of one size is scattered', three, 'tone', 'yellow', 'kzJScatter'],
     ['three whole bars apart read as a group', bars, 'tone', 'green', 'kzJGood'],
     ['things apart on a table, each whole, read as one picture', things, 'tone', 'green', 'kzJGood'],
+    ['five like bars in rows are a pattern, not a group', rows, 'tone', 'yellow', 'kzJScatter'],
     ['their silhouette too', things, 'sil', 'green', 'kzJGood'],
     ['a compact shape that fills its box only sparsely is no scatter', bird, 'sil', 'green', 'kzJGood'],
     ['bars as lines are only lines', bars, 'line', 'green', 'kzJGood'],
@@ -166,7 +169,7 @@ describe('judging a subject where the crop is zoomed out past the photo', () => 
   // A tree standing on a thin strip of grass that crosses the photo at its bottom.
   const tree = traced((x, y) => rect(0, 91, 120, 96)(x, y) || rect(56, 60, 64, 91)(x, y) || Math.hypot(x - 60, y - 50) < 22);
   it.each([
-    ['shades that run off the photo\'s own edges are one block', slab, 'tone', 'yellow', 'kzJBlock'],
+    ['shades that the photo\'s own edges cut are cut off', slab, 'tone', 'yellow', 'kzJEdge'],
     ['a silhouette that does is a blob', slab, 'sil', 'red', 'kzJSilBlob'],
     ['a thing on a thin strip across the photo runs off no side: the strip is cut off', tree, 'sil', 'yellow', 'kzJEdge'],
   ] as const)('%s', (_n, t, style, level, why) => {
@@ -175,7 +178,7 @@ describe('judging a subject where the crop is zoomed out past the photo', () => 
   });
 
   it('judges the crop\'s own edges when the photo fills it', () => {
-    expect(verdictOf({ raw: slab, out: slab }, 'tone').why).not.toBe('kzJBlock');
+    expect(verdictOf({ raw: slab, out: slab }, 'tone').why).not.toBe('kzJEdge');
   });
 });
 

@@ -334,7 +334,7 @@ const DEPTH = 0.1;
  * edge, the crop's margin is no part of the photo, so the photo's own edge cuts the subject there.
  * Those edges fall between pixels, so the two rows or columns beside them count.
  */
-function edgeShares(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { at: number[]; off: number[] } {
+function edgeShares(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { at: number[]; off: number[]; own: boolean[] } {
   const { xa, xb, ya, yb, inset } = photoRect(w, h, photo);
   const ink = (x: number, y: number) => x >= 0 && y >= 0 && x < w && y < h && bin[y * w + x] === 1;
   const at = (x: number, y: number, dx: number, dy: number) => ink(x, y) || (inset && ink(x + dx, y + dy));
@@ -365,7 +365,7 @@ function edgeShares(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { a
     }
   }
   const sides = [across, across, down, down];
-  return { at: reach.map((n, i) => n / sides[i]), off: off.map((n, i) => n / sides[i]) };
+  return { at: reach.map((n, i) => n / sides[i]), off: off.map((n, i) => n / sides[i]), own: [ya > 0, yb < h - 1, xa > 0, xb < w - 1] };
 }
 
 /** The photo's first and last columns and rows in a mask of the crop, and whether it lies within the crop's own edges. */
@@ -377,13 +377,22 @@ function photoRect(w: number, h: number, photo: PhotoBox): { xa: number; xb: num
   return { xa, xb, ya, yb, inset: xa > 0 || ya > 0 || xb < w - 1 || yb < h - 1 };
 }
 
-/** A piece fills more than this share of its convex hull: a compact thing rather than strands and scraps. */
+/**
+ * A piece fills more than this share of its convex hull: a compact thing rather than strands and
+ * scraps. A group holds at most a handful of things, and four or more pieces all of one size (within
+ * a quarter) are a pattern, the lines of a page or tiles, not a picture. A piece the photo's edge
+ * cuts is background unless it is as small as one thing among several (a tenth of the ink).
+ */
 const COMPACT = 0.55;
+const HANDFUL = 8;
+const PATTERN = 4;
+const ALIKE = 1.25;
+const CUT_THING = 0.1;
 
 /**
- * Of a subject's mask: whether each of its sizeable pieces is a thing of its own, compact and clear
- * of the photo's edges (`whole`): a group of things on a table, not a subject that fell apart, whose
- * fragments are ragged, nor background cut out by the photo's edge.
+ * Of a subject's mask: whether each of its sizeable pieces, a handful at most, is a thing of its own,
+ * compact and clear of the photo's edges: a group of things on a table, not a subject that fell
+ * apart, whose fragments are ragged, nor background cut out by the photo's edge.
  */
 function wholeThings(runs: Runs, ink: number, w: number, h: number, photo: PhotoBox): boolean {
   const { xa, xb, ya, yb } = photoRect(w, h, photo);
@@ -398,8 +407,17 @@ function wholeThings(runs: Runs, ink: number, w: number, h: number, photo: Photo
     // A run's two ends, on its row's top and bottom, bound the piece's hull.
     pts[c].push(runs.x0[k], y, runs.x1[k], y, runs.x0[k], y + 1, runs.x1[k], y + 1);
   }
-  for (let c = 0; c < runs.nComp; c++) if (sizeable(c) && (cut[c] || runs.sizes[c] <= COMPACT * hullArea(pts[c]))) return false;
-  return true;
+  let n = 0;
+  let least = Infinity;
+  let most = 0;
+  for (let c = 0; c < runs.nComp; c++) {
+    if (!sizeable(c)) continue;
+    const size = runs.sizes[c];
+    if (++n > HANDFUL || (cut[c] && size >= CUT_THING * ink) || size <= COMPACT * hullArea(pts[c])) return false;
+    least = Math.min(least, size);
+    most = Math.max(most, size);
+  }
+  return n < PATTERN || most > ALIKE * least;
 }
 
 /** Area of the convex hull of points given as x, y pairs (monotone chain). */
@@ -429,12 +447,14 @@ function hullArea(xy: number[]): number {
 const PIECE = 0.02;
 
 /**
- * Of a subject's mask: the sides of the photo it runs off for over 15 % of a side (`sides`), those it
- * reaches for over 5 % (`near`), its sizeable pieces and the largest one's share.
+ * Of a subject's mask: the sides of the photo it runs off for over 15 % of a side (`sides`), whether
+ * one of them is the photo's own edge within the crop (`byPhoto`), those it reaches for over 5 %
+ * (`near`), its sizeable pieces and the largest one's share.
  */
-function shapeOf(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { sides: number; near: number; pieces: number; largest: number; whole: boolean } {
+function shapeOf(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { sides: number; byPhoto: boolean; near: number; pieces: number; largest: number; whole: boolean } {
   const shares = edgeShares(bin, w, h, photo);
   const sides = shares.off.filter((v) => v > RUNS_ALONG).length;
+  const byPhoto = shares.off.some((v, i) => v > RUNS_ALONG && shares.own[i]);
   const near = shares.at.filter((v) => v > 0.05).length;
   const runs = runsOf(bin, w, h);
   let ink = 0;
@@ -445,7 +465,7 @@ function shapeOf(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { side
   }
   let pieces = 0;
   for (let k = 0; k < runs.nComp; k++) if (runs.sizes[k] >= PIECE * ink) pieces++;
-  return { sides, near, pieces, largest: ink ? top / ink : 0, whole: !!ink && wholeThings(runs, ink, w, h, photo) };
+  return { sides, byPhoto, near, pieces, largest: ink ? top / ink : 0, whole: !!ink && wholeThings(runs, ink, w, h, photo) };
 }
 
 /** A mask runs along a side of the crop when it holds more than this share of the side's pixels. */
@@ -515,7 +535,8 @@ export function findingsOf(out: TraceResult & { bbox: BBox }, raw: TraceResult |
   if (opt.subject) {
     const shape = shapeOf(src.bin, src.w, src.h, opt.photo ?? WHOLE);
     // A subject's shape that runs off three sides of the crop is the crop's own edge: a blob.
-    if (shape.sides >= SUBJECT_SIDES) found.push(opt.solid ? { level: 'red', why: 'kzJSilBlob' } : { level: 'yellow', why: 'kzJBlock' });
+    // Shades that the photo's own edge cuts are a subject cut off, not a block the crop made.
+    if (shape.sides >= SUBJECT_SIDES) found.push(opt.solid ? { level: 'red', why: 'kzJSilBlob' } : { level: 'yellow', why: shape.byPhoto ? 'kzJEdge' : 'kzJBlock' });
     // Only reaching three sides, it is a subject the crop cuts off, not a block.
     if (shape.near >= SUBJECT_SIDES) found.push({ level: 'yellow', why: 'kzJEdge' });
     // Pieces of one size, or a sparse shape, are a subject that fell apart, unless each piece is a
