@@ -1,6 +1,6 @@
 // Fingerprints of the photo sheets' stamps: per photo and style a short hash of the path data and the
 // verdict's key, so that two runs (two engines) can be compared without looking at every sheet again.
-// npm run photos writes test-results/photo-sheets/fingerprints.json (fingerprints-whole.json with --whole);
+// npm run photos writes test-results/photo-sheets/fingerprints.json;
 // npx tsx tools/photos/fingerprints.ts OLD.json NEW.json   lists the photos and styles that changed.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';

@@ -1,10 +1,10 @@
 // Contact sheets of the engine on the real photos in test/photos/: for each photo its crop with the
 // subject found, and the three candidates at full size and at 26 px with their verdicts. Also prints
 // one line per photo, and, with the committed grades, the share of good and fair stamps per style.
-// npm run photos -- [--crops | --lines | --whole] [name …]      (sheets go to test-results/photo-sheets/)
-// --whole: each photo cropped to hold all of it (the crop zoomed out fully), sheets named name-whole.png.
-// Each run also writes the stamps' fingerprints there (fingerprints.json, or fingerprints-whole.json
-// with --whole; see fingerprints.ts).
+// npm run photos -- [--crops | --lines] [--whole] [name …]      (sheets go to test-results/photo-sheets/)
+// Each run also writes the stamps' fingerprints there (fingerprints.json; see fingerprints.ts).
+// --whole carves each photo zoomed all the way out, as the crop step opens a photo (sheets go to
+// test-results/photo-sheets-whole/; the committed grades are of the set's own crops, so no shares).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,7 @@ import { printOf, writePrints, type Prints } from './fingerprints';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const PHOTOS = join(ROOT, 'test/photos');
-const OUT = join(ROOT, 'test-results/photo-sheets');
+let OUT = join(ROOT, 'test-results/photo-sheets');
 const INK = '#C94B3C';
 const PAPER = '#F6F2EA';
 const LEVEL_COLOR = { green: '#2E7D4F', yellow: '#B7860B', red: '#B3261E' } as const;
@@ -34,9 +34,6 @@ export interface PhotoEntry {
   /** "held-out": added after the engine's thresholds were chosen, so its figures are reported apart. */
   set?: string;
 }
-
-/** A crop zoomed out as far as it goes (the zoom is clamped), holding the whole photo. */
-const WHOLE: Crop = { cx: 0.5, cy: 0.5, zoom: 0 };
 
 export function readManifest(): PhotoEntry[] {
   return JSON.parse(readFileSync(join(PHOTOS, 'photos.json'), 'utf8')) as PhotoEntry[];
@@ -62,7 +59,8 @@ async function main(): Promise<void> {
   const whole = args.includes('--whole');
   const list = readManifest()
     .filter((p) => !wanted.length || wanted.some((w) => p.file.startsWith(w)))
-    .map((p) => (whole ? { ...p, crop: WHOLE } : p));
+    .map((p) => (whole ? { ...p, crop: { cx: 0.5, cy: 0.5, zoom: 0 } } : p));
+  if (whole) OUT = join(ROOT, 'test-results/photo-sheets-whole');
   mkdirSync(OUT, { recursive: true });
   if (args.includes('--crops')) return cropsOverview(list);
   if (args.includes('--lines')) return linesOverview(list);
@@ -74,14 +72,13 @@ async function main(): Promise<void> {
     const c = timedCandidates(crop, 2, seen);
     rows.push({ file: p.file, set: p.set ?? 'tuned', c });
     prints[p.file] = printOf(p.set ?? 'tuned', c);
-    const file = join(OUT, p.file.replace(/\.jpg$/, whole ? '-whole.png' : '.png'));
+    const file = join(OUT, p.file.replace(/\.jpg$/, '.png'));
     writeFileSync(file, (await sheet(p, crop, c)).toBuffer('image/png'));
     const brief = STYLES.map((s) => `${s} ${c[s] ? `${c[s]!.verdict.level} ${c[s]!.verdict.why}` : '—'}`).join(' · ');
     console.log(`${p.file.padEnd(20)} ${brief}`);
   }
   console.log(`sheets in ${OUT}`);
-  writePrints(join(OUT, whole ? 'fingerprints-whole.json' : 'fingerprints.json'), prints);
-  // The grades are of the committed crops.
+  writePrints(join(OUT, 'fingerprints.json'), prints);
   if (!grades.size || whole) return;
   // The photos the thresholds were tuned on, and those added afterwards, each on their own.
   for (const set of [...new Set(rows.map((r) => r.set))]) {
