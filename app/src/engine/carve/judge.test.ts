@@ -170,7 +170,7 @@ describe('judging a subject where the crop is zoomed out past the photo', () => 
   const tree = traced((x, y) => rect(0, 91, 120, 96)(x, y) || rect(56, 60, 64, 91)(x, y) || Math.hypot(x - 60, y - 50) < 22);
   it.each([
     ['shades that the photo\'s own edges cut are cut off', slab, 'tone', 'yellow', 'kzJEdge'],
-    ['a silhouette that does is a blob', slab, 'sil', 'red', 'kzJSilBlob'],
+    ['its silhouette too', slab, 'sil', 'yellow', 'kzJEdge'],
     ['a thing on a thin strip across the photo runs off no side: the strip is cut off', tree, 'sil', 'yellow', 'kzJEdge'],
   ] as const)('%s', (_n, t, style, level, why) => {
     const v = verdictOf({ raw: t, out: t }, style, { photo });

@@ -535,8 +535,8 @@ export function findingsOf(out: TraceResult & { bbox: BBox }, raw: TraceResult |
   if (opt.subject) {
     const shape = shapeOf(src.bin, src.w, src.h, opt.photo ?? WHOLE);
     // A subject's shape that runs off three sides of the crop is the crop's own edge: a blob.
-    // Shades that the photo's own edge cuts are a subject cut off, not a block the crop made.
-    if (shape.sides >= SUBJECT_SIDES) found.push(opt.solid ? { level: 'red', why: 'kzJSilBlob' } : { level: 'yellow', why: shape.byPhoto ? 'kzJEdge' : 'kzJBlock' });
+    // A shape that the photo's own edge cuts is a subject cut off, not a blob the crop made.
+    if (shape.sides >= SUBJECT_SIDES) found.push(shape.byPhoto ? { level: 'yellow', why: 'kzJEdge' } : opt.solid ? { level: 'red', why: 'kzJSilBlob' } : { level: 'yellow', why: 'kzJBlock' });
     // Only reaching three sides, it is a subject the crop cuts off, not a block.
     if (shape.near >= SUBJECT_SIDES) found.push({ level: 'yellow', why: 'kzJEdge' });
     // Pieces of one size, or a sparse shape, are a subject that fell apart, unless each piece is a
