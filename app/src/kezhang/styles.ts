@@ -3,9 +3,10 @@
 import { t } from '../i18n';
 import { recommendMaterials, type StyleKey } from '../data';
 import type { Raster } from '../engine/raster';
-import { prepare } from '../engine/carve';
+import { prepare, type Selection } from '../engine/carve';
 import { html, raw, toast } from '../ui';
-import { TAP_WORK, applyTaps, canGoOn, carveCands, offThread, takeCands } from './candidates';
+import { TAP_WORK, applyTaps, applyTapsSoon, canGoOn, carveCands, offThread, takeCands } from './candidates';
+import { poolTapCrop, startPool } from './carvepool';
 import { alive, close, forget, goStep, lineWidth, redraw, type Flow } from './state';
 import { flowStamp, helpButton, helpText, topBar } from './view';
 
@@ -208,20 +209,36 @@ function act(el: HTMLElement, F: Flow): void {
 
 /**
  * The tap image is what the first tap waits for: made once the open panel has painted, while the
- * user reads it, so the first tap answers as fast as the later ones. Dropped if the crop changed.
+ * user reads it, so the first tap answers as fast as the later ones. Where the workers run, one of
+ * them makes it. Dropped if the crop changed.
  */
 function prepareTapsSoon(F: Flow): void {
   const rev = F.rev;
   setTimeout(() => {
     if (!alive(F) || F.step !== 'adjust' || F.rev !== rev || !F.picking || !F.src) return;
+    if (!F.Ptap && startPool() && poolTapCrop(F.src)) return;
     F.Ptap ??= prepare(F.src, TAP_WORK);
   }, DELAY);
 }
 
-/** After a tap, an undo, "whole photo" or a new reach; a last tap left selecting too little is taken back, and says so. */
+/**
+ * After a tap, an undo, "whole photo" or a new reach; a last tap left selecting too little is taken
+ * back, and says so. Where the workers select, the page shows the new tap and its working state at
+ * once and the selection when it comes.
+ */
 function tapsChanged(F: Flow): void {
-  if (applyTaps(F)) toast(t('kzTapUndone'), UNDONE_MS);
+  const soon = applyTapsSoon(F);
+  if (!soon) {
+    if (applyTaps(F)) toast(t('kzTapUndone'), UNDONE_MS);
+    redraw();
+    return;
+  }
   redraw();
+  void soon.then((undone) => {
+    if (undone === null || !alive(F) || F.step !== 'adjust') return;
+    if (undone) toast(t('kzTapUndone'), UNDONE_MS);
+    redraw();
+  });
 }
 
 /** Back to the crop: everything computed from this crop is forgotten. */
@@ -239,16 +256,24 @@ function next(F: Flow): void {
   goStep('finish');
 }
 
+/** The photo as lit for each selection: every redraw of the same selection puts it back instead of lighting it again. */
+const lit = new WeakMap<Selection, { src: Raster; img: ImageData }>();
+
 /** The crop at the tap image's size; with a selection the rest darkened and its edge lit; the taps as dots. */
 function paintPhoto(canvas: HTMLCanvasElement | null, F: Flow): void {
   const ctx = canvas?.getContext('2d');
   if (!canvas || !ctx || !F.src) return;
   const { width: w, height: h } = canvas;
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, w, h);
-  ctx.drawImage(F.src as unknown as CanvasImageSource, 0, 0, w, h);
   const sel = F.tapSel;
-  if (sel && sel.w === w && sel.h === h) {
+  const kept = sel ? lit.get(sel) : undefined;
+  const same = !!kept && kept.src === F.src && kept.img.width === w && kept.img.height === h;
+  if (same) ctx.putImageData(kept.img, 0, 0);
+  else {
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, w, h);
+    ctx.drawImage(F.src as unknown as CanvasImageSource, 0, 0, w, h);
+  }
+  if (!same && sel && sel.w === w && sel.h === h) {
     const img = ctx.getImageData(0, 0, w, h);
     const px = img.data;
     const m = sel.mask;
@@ -265,6 +290,7 @@ function paintPhoto(canvas: HTMLCanvasElement | null, F: Flow): void {
       }
     }
     ctx.putImageData(img, 0, 0);
+    lit.set(sel, { src: F.src, img });
   }
   const r = Math.max(5, 0.012 * w);
   ctx.lineWidth = Math.max(2, 0.004 * w);
