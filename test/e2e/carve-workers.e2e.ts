@@ -41,12 +41,13 @@ interface Engine {
   pool: {
     startPool(make: () => Worker): boolean;
     poolCandidates(base: unknown, sel: unknown, level: number, weight: number): Promise<Cands | null | 'superseded'>;
-    poolTaps(src: unknown, taps: Tap[], tolAdj: number, autoTap: unknown, level: number, weight: number): { tapped: Promise<{ reaches: number[]; undone: boolean; sel: Sel | null; cut: HTMLCanvasElement | null } | null | 'superseded'>; cands: Promise<Cands | null | 'superseded'> } | null;
+    poolTaps(src: unknown, taps: Tap[], tolAdj: number, autoTap: unknown, level: number, weight: number): { tapped: Promise<{ reaches: number[]; undone: boolean; sel: Sel | null; cut: HTMLCanvasElement | null; lit?: Uint8ClampedArray } | null | 'superseded'>; cands: Promise<Cands | null | 'superseded'> } | null;
   };
   taps: {
     tapImageOf(crop: unknown): { P: unknown; autoTap: unknown };
     tapsOut(crop: unknown, img: unknown, taps: Tap[], tolAdj: number): { sel: Sel | null; cut: HTMLCanvasElement | null; undone: boolean };
     cutSubject(crop: unknown, sel: Sel): Sel | undefined;
+    lightUp(px: Uint8ClampedArray, sel: Sel): void;
   };
   cropOf(src: string): Promise<unknown>;
   carve: {
@@ -138,12 +139,16 @@ test('the workers select and carve taps as the page does, on real photos', async
       const out = e.taps.tapsOut(crop, e.taps.tapImageOf(crop), mine, 0);
       const subject = out.sel && out.cut ? e.taps.cutSubject(crop, out.sel) ?? e.carve.autoSubject(e.carve.prepare(out.cut)) : null;
       const own = out.cut ? e.carve.candidatesOf(out.cut, subject, 2) : null;
+      // The tap panel's photo: the crop at its own size, lit for the selection.
+      const c = crop as HTMLCanvasElement;
+      const lit = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      if (out.sel) e.taps.lightUp(lit, out.sel);
       const asked = e.pool.poolTaps(crop, taps, 0, undefined, 2, 0)!;
       const a = await asked.tapped;
       const got = a && typeof a === 'object' ? a : null;
       return {
-        page: { reaches: mine.map((t) => t.auto), undone: out.undone, sel: out.sel && Array.from(out.sel.mask).join(''), cut: pixels(out.cut), cands: own && ds({ ...own, sel: subject } as Cands) },
-        workers: got && { reaches: got.reaches, undone: got.undone, sel: got.sel && Array.from(got.sel.mask).join(''), cut: pixels(got.cut), cands: got.cut ? ds(await asked.cands) : null },
+        page: { reaches: mine.map((t) => t.auto), undone: out.undone, sel: out.sel && Array.from(out.sel.mask).join(''), cut: pixels(out.cut), lit: Array.from(lit).join(','), cands: own && ds({ ...own, sel: subject } as Cands) },
+        workers: got && { reaches: got.reaches, undone: got.undone, sel: got.sel && Array.from(got.sel.mask).join(''), cut: pixels(got.cut), lit: got.lit && Array.from(got.lit).join(','), cands: got.cut ? ds(await asked.cands) : null },
       };
     }, { s: src(file), taps });
     expect(r.page.cut, `${file}: something is cut out`).not.toBeNull();

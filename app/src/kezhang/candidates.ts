@@ -6,6 +6,7 @@ import { minZoom, photoIn } from './crop';
 import { alive, forget, type Cands, type Flow } from './state';
 import { poolCandidates, poolTaps, startPool, SUPERSEDED, type PoolAnswer } from './carvepool';
 import { TAP_WORK, cutSubject, selectTaps, tapsOut, type TapImage } from './taps';
+import { keepLit } from './tapphoto';
 
 export { TAP_WORK, cutOut } from './taps';
 
@@ -149,6 +150,7 @@ export function applyTapsSoon(F: Flow): Promise<boolean | null> | null {
     a.reaches.forEach((r, i) => (taps[i].auto = r));
     if (a.autoTap !== undefined) F.autoTap = a.autoTap;
     F.tapSel = a.sel;
+    if (a.sel && a.lit) keepLit(a.sel, src, a.lit);
     F.src2 = ask.cut = a.cut;
     return a.undone;
   });

@@ -3,7 +3,7 @@ import { autoSubject, DETAIL, lineTraces, linesAround, prepare, silCandidate, to
 import { fitSize, setRaster, raster, type Raster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
 import type { FromWorker, ToWorker } from './carvework';
-import { cutSubject, tapImageOf, tapsOut, type TapImage } from './taps';
+import { cutSubject, lightUp, tapImageOf, tapsOut, type TapImage } from './taps';
 
 interface Port {
   postMessage(m: FromWorker, transfer?: Transferable[]): void;
@@ -101,9 +101,12 @@ port.onmessage = (e) => {
       const r = raster();
       const px = cut ? r.getPixels(cut) : null;
       const subject = sel && cut ? cutSubject(pic, sel) : undefined;
+      // The panel's photo of the selection is lit here too, so that the page only puts it up.
+      const lit = sel && sel.w === pic.width && sel.h === pic.height ? r.getPixels(pic) : null;
+      if (lit) lightUp(lit, sel!);
       const found = !known && img.autoTap !== undefined ? { autoTap: img.autoTap } : {};
-      const moved = [sel?.mask.buffer, px?.buffer].filter((b): b is ArrayBuffer => !!b);
-      port.postMessage({ kind: 'tapped', id: m.id, reaches: taps.map((t) => t.auto!), undone, ...found, sel, cut: cut && px ? { w: cut.width, h: cut.height, px } : null, ...(subject ? { subject } : {}) }, moved);
+      const moved = [sel?.mask.buffer, px?.buffer, lit?.buffer].filter((b): b is ArrayBuffer => !!b);
+      port.postMessage({ kind: 'tapped', id: m.id, reaches: taps.map((t) => t.auto!), undone, ...found, sel, cut: cut && px ? { w: cut.width, h: cut.height, px } : null, ...(subject ? { subject } : {}), ...(lit ? { lit } : {}) }, moved);
       if (cut) lines(m.id, cut, subject, m.level);
     } else {
       shades(m.id, pictureOf(m), m.sel, m.level);

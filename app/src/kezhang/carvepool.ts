@@ -24,6 +24,8 @@ export interface TapAnswer {
   autoTap?: Selection | null;
   sel: Selection | null;
   cut: Raster | null;
+  /** The tap panel's photo lit for the selection, as RGBA bytes at its size. */
+  lit?: Uint8ClampedArray;
 }
 
 /** The candidates; null where the workers cannot carve them; `SUPERSEDED` for an ask a newer one replaced. */
@@ -200,7 +202,7 @@ function tappedHeard(p: Pool, g: Gathering, m: Extract<FromWorker, { kind: 'tapp
     cut = r.create(m.cut.w, m.cut.h);
     r.putPixels(cut, m.cut.px);
   }
-  g.tapped?.({ reaches: m.reaches, undone: m.undone, ...(m.autoTap === undefined ? {} : { autoTap: m.autoTap }), sel: m.sel, cut });
+  g.tapped?.({ reaches: m.reaches, undone: m.undone, ...(m.autoTap === undefined ? {} : { autoTap: m.autoTap }), sel: m.sel, cut, ...(m.lit ? { lit: m.lit } : {}) });
   if (!m.cut) {
     // Nothing to carve off the page: the base picture is the crop again.
     p.asks.delete(m.id);

@@ -44,8 +44,9 @@ export type FromWorker =
   | { kind: 'tone'; id: number; tone: StyleResult | null }
   /**
    * The taps' selection and cut-out; each tap's reach; the tap image's subject when it was found for
-   * this ask; the cut-out's subject when the selection is it (else the shades worker searches for it).
+   * this ask; the cut-out's subject when the selection is it (else the shades worker searches for it);
+   * the tap panel's photo lit for the selection.
    */
-  | { kind: 'tapped'; id: number; reaches: number[]; undone: boolean; autoTap?: Selection | null; sel: Selection | null; cut: Pixels | null; subject?: Selection }
+  | { kind: 'tapped'; id: number; reaches: number[]; undone: boolean; autoTap?: Selection | null; sel: Selection | null; cut: Pixels | null; subject?: Selection; lit?: Uint8ClampedArray }
   /** The ask could not be carved here; the page carves it itself. */
   | { kind: 'fail'; id: number };

@@ -3,10 +3,12 @@
 import { t } from '../i18n';
 import { recommendMaterials, type StyleKey } from '../data';
 import type { Raster } from '../engine/raster';
-import { prepare, type Selection } from '../engine/carve';
+import { prepare } from '../engine/carve';
 import { html, raw, toast } from '../ui';
 import { TAP_WORK, applyTaps, applyTapsSoon, canGoOn, carveCands, offThread, takeCands } from './candidates';
 import { poolTapCrop, startPool } from './carvepool';
+import { lightUp } from './taps';
+import { keepLit, litOf } from './tapphoto';
 import { alive, close, forget, goStep, lineWidth, redraw, type Flow } from './state';
 import { flowStamp, helpButton, helpText, topBar } from './view';
 
@@ -18,7 +20,6 @@ const CANDS: ReadonlyArray<{ key: StyleKey; label: string }> = [
 const DELAY = 30;
 const PAUSE = 160;
 const UNDONE_MS = 2200;
-const DIM = 0.38;
 
 let seq = 0;
 let sliderTimer: ReturnType<typeof setTimeout> | null = null;
@@ -256,41 +257,24 @@ function next(F: Flow): void {
   goStep('finish');
 }
 
-/** The photo as lit for each selection: every redraw of the same selection puts it back instead of lighting it again. */
-const lit = new WeakMap<Selection, { src: Raster; img: ImageData }>();
-
 /** The crop at the tap image's size; with a selection the rest darkened and its edge lit; the taps as dots. */
 function paintPhoto(canvas: HTMLCanvasElement | null, F: Flow): void {
   const ctx = canvas?.getContext('2d');
   if (!canvas || !ctx || !F.src) return;
   const { width: w, height: h } = canvas;
-  const sel = F.tapSel;
-  const kept = sel ? lit.get(sel) : undefined;
-  const same = !!kept && kept.src === F.src && kept.img.width === w && kept.img.height === h;
-  if (same) ctx.putImageData(kept.img, 0, 0);
+  const sel = F.tapSel && F.tapSel.w === w && F.tapSel.h === h ? F.tapSel : null;
+  const kept = sel && litOf(sel, F.src);
+  if (kept) ctx.putImageData(new ImageData(kept as ImageDataArray, w, h), 0, 0);
   else {
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, w, h);
     ctx.drawImage(F.src as unknown as CanvasImageSource, 0, 0, w, h);
   }
-  if (!same && sel && sel.w === w && sel.h === h) {
+  if (sel && !kept) {
     const img = ctx.getImageData(0, 0, w, h);
-    const px = img.data;
-    const m = sel.mask;
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const i = y * w + x;
-        if (!m[i]) {
-          px[i * 4] *= DIM;
-          px[i * 4 + 1] *= DIM;
-          px[i * 4 + 2] *= DIM;
-        } else if (x === 0 || !m[i - 1] || (x < w - 1 && !m[i + 1]) || (y > 0 && !m[i - w]) || (y < h - 1 && !m[i + w])) {
-          px[i * 4] = px[i * 4 + 1] = px[i * 4 + 2] = 255;
-        }
-      }
-    }
+    lightUp(img.data, sel);
     ctx.putImageData(img, 0, 0);
-    lit.set(sel, { src: F.src, img });
+    keepLit(sel, F.src, img.data);
   }
   const r = Math.max(5, 0.012 * w);
   ctx.lineWidth = Math.max(2, 0.004 * w);

@@ -7,6 +7,8 @@ export const TAP_WORK = 1024;
 export const MIN_REACH = 4;
 export const MIN_CUTOUT = 0.004;
 export const CUT_MARGIN = 0.06;
+/** How much of its colour an unselected pixel keeps in the tap panel's photo. */
+const DIM = 0.38;
 
 export interface TapMark {
   x: number;
@@ -159,4 +161,24 @@ export function cutSubject(crop: Raster, sel: Selection): Selection | undefined 
     for (let x = 0; x < pw; x++) out[y * pw + x] = mask[row + colOf[x]];
   }
   return { w: pw, h: ph, mask: out };
+}
+
+/**
+ * The tap panel's photo of a selection, in place on the photo's RGBA bytes at the selection's size:
+ * every unselected pixel darkened, every selected pixel on the selection's edge white.
+ */
+export function lightUp(px: Uint8ClampedArray, sel: Selection): void {
+  const { w, h, mask: m } = sel;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (!m[i]) {
+        px[i * 4] *= DIM;
+        px[i * 4 + 1] *= DIM;
+        px[i * 4 + 2] *= DIM;
+      } else if (x === 0 || !m[i - 1] || (x < w - 1 && !m[i + 1]) || (y > 0 && !m[i - w]) || (y < h - 1 && !m[i + w])) {
+        px[i * 4] = px[i * 4 + 1] = px[i * 4 + 2] = 255;
+      }
+    }
+  }
 }
