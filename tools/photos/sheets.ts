@@ -78,6 +78,11 @@ async function main(): Promise<void> {
     console.log(`-- ${set === 'tuned' ? 'the photos the thresholds were chosen on' : `the ${set} photos`}`);
     summary(rows.filter((r) => r.set === set), grades);
   }
+  const sets = new Set(rows.map((r) => r.set)).size;
+  if (sets > 1) {
+    console.log(`-- all ${sets} sets together`);
+    summary(rows, grades);
+  }
 }
 
 /** The done-means figures: good or fair per style, and green verdicts on stamps graded poor. */
@@ -85,16 +90,18 @@ function summary(rows: { file: string; set: string; c: TimedCandidates }[], grad
   for (const s of STYLES) {
     let offered = 0;
     let ok = 0;
+    let good = 0;
     const greenPoor: string[] = [];
     for (const { file, c } of rows) {
       const g = grades.get(file)?.[s];
       if (!c[s] || !g || g === '-') continue;
       offered++;
       if (g !== 'poor') ok++;
+      if (g === 'good') good++;
       else if (c[s]!.verdict.level === 'green') greenPoor.push(file);
     }
     const share = offered ? Math.round((100 * ok) / offered) : 0;
-    console.log(`${NAMES[s].padEnd(11)} good or fair ${ok} of ${offered} (${share} %)${greenPoor.length ? `; green but graded poor: ${greenPoor.join(', ')}` : '; no green verdict on a poor stamp'}`);
+    console.log(`${NAMES[s].padEnd(11)} good or fair ${ok} of ${offered} (${share} %), good ${good}${greenPoor.length ? `; green but graded poor: ${greenPoor.join(', ')}` : '; no green verdict on a poor stamp'}`);
   }
 }
 
