@@ -2,7 +2,7 @@
 // and its cut-out. Plain calls into the engine over the flow state, so Node tests run them too.
 import { autoSubject, candidatesOf, prepare, verdictOf, type Selection, type Verdict } from '../engine/carve';
 import { raster, type Raster } from '../engine/raster';
-import { minZoom } from './crop';
+import { minZoom, photoIn } from './crop';
 import { alive, forget, type Cands, type Flow } from './state';
 import { poolCandidates, poolTaps, startPool, SUPERSEDED, type PoolAnswer } from './carvepool';
 import { TAP_WORK, cutSubject, selectTaps, tapsOut, type TapImage } from './taps';
@@ -58,7 +58,7 @@ export function takeCands(F: Flow, cands: Cands): Verdict {
   if (!cands[F.pick]) F.pick = 'line';
   F.cands = cands;
   F.result = cands[F.pick];
-  F.judge = verdictOf(F.result!, F.pick, { detail: F.detail, silOffered: !!cands.sil, widest: cropsWhole(F) });
+  F.judge = verdictOf(F.result!, F.pick, { detail: F.detail, silOffered: !!cands.sil, widest: cropsWhole(F), photo: photoOf(F), found: cands.sel });
   return F.judge;
 }
 
@@ -67,6 +67,13 @@ function cropsWhole(F: Flow): boolean {
   if (!F.img) return false;
   const { w, h } = raster().size(F.img);
   return F.crop.zoom <= minZoom(w, h) + 1e-9;
+}
+
+/** Where the photo lies in the base picture: the crop's margins are no part of it; a cut-out is all photo. */
+function photoOf(F: Flow): ReturnType<typeof photoIn> | undefined {
+  if (!F.img || F.src2) return undefined;
+  const { w, h } = raster().size(F.img);
+  return photoIn(w, h, F.crop);
 }
 
 /** Next may go on: a result with path data that is not red, or red and forced. */
