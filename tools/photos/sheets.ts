@@ -15,7 +15,7 @@ import type { VerdictContext } from '../../app/src/engine/carve';
 import { EN } from '../../app/src/i18n/en';
 import { decodeFile, nodeRaster } from '../lib/node-raster';
 import { timedCandidates, type Judged, type TimedCandidates } from '../lib/candidates';
-import { readGrades, STYLES, type Grade, type Style } from './grades';
+import { readGrades, shares, STYLES, type Grade, type Style } from './grades';
 import { printOf, writePrints, type Prints } from './fingerprints';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -85,23 +85,19 @@ async function main(): Promise<void> {
     console.log(`-- ${set === 'tuned' ? 'the photos the thresholds were chosen on' : `the ${set} photos`}`);
     summary(rows.filter((r) => r.set === set), grades);
   }
+  const sets = new Set(rows.map((r) => r.set)).size;
+  if (sets > 1) {
+    console.log(`-- all ${sets} sets together`);
+    summary(rows, grades);
+  }
 }
 
 /** The done-means figures: good or fair per style, and green verdicts on stamps graded poor. */
 function summary(rows: { file: string; set: string; c: TimedCandidates }[], grades: Map<string, Record<Style, Grade>>): void {
   for (const s of STYLES) {
-    let offered = 0;
-    let ok = 0;
-    const greenPoor: string[] = [];
-    for (const { file, c } of rows) {
-      const g = grades.get(file)?.[s];
-      if (!c[s] || !g || g === '-') continue;
-      offered++;
-      if (g !== 'poor') ok++;
-      else if (c[s]!.verdict.level === 'green') greenPoor.push(file);
-    }
+    const { offered, ok, good, greenPoor } = shares(rows.map(({ file, c }) => ({ file, level: c[s]?.verdict.level ?? null })), grades, s);
     const share = offered ? Math.round((100 * ok) / offered) : 0;
-    console.log(`${NAMES[s].padEnd(11)} good or fair ${ok} of ${offered} (${share} %)${greenPoor.length ? `; green but graded poor: ${greenPoor.join(', ')}` : '; no green verdict on a poor stamp'}`);
+    console.log(`${NAMES[s].padEnd(11)} good or fair ${ok} of ${offered} (${share} %), good ${good}${greenPoor.length ? `; green but graded poor: ${greenPoor.join(', ')}` : '; no green verdict on a poor stamp'}`);
   }
 }
 
