@@ -7,6 +7,7 @@ import { browserRaster, decodePicture } from '../../app/src/platform/raster';
 import { stampSVG } from '../../app/src/stamp';
 import { fingerprint } from '../../app/src/fp/fingerprint';
 import * as pool from '../../app/src/kezhang/carvepool';
+import * as taps from '../../app/src/kezhang/taps';
 
 setRaster(browserRaster);
 
@@ -51,4 +52,4 @@ async function carveAt(src: string, crop: { cx: number; cy: number; zoom: number
   };
 }
 
-Object.assign(globalThis, { __engine: { carve, imageToStamp, candidates, draw, decodePicture, fingerprint, pool, cropOf, carveAt } });
+Object.assign(globalThis, { __engine: { carve, imageToStamp, candidates, draw, decodePicture, fingerprint, pool, taps, cropOf, carveAt } });

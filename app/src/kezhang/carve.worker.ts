@@ -1,9 +1,10 @@
 // A carving worker: the engine's own functions, run off the page's thread on a copy of the crop.
 import { autoSubject, DETAIL, focusOf, lineShape, lineTraces, linesAround, prepare, silOfShape, toneCandidate, warmUp, type LineTraces, type Selection } from '../engine/carve';
-import { drawnOver, setRaster, type Picture, type Raster, type RasterApi } from '../engine/raster';
+import { drawnOver, raster, setRaster, type Picture, type Raster, type RasterApi } from '../engine/raster';
 import type { TraceResult } from '../engine/trace';
 import { browserRaster } from '../platform/raster';
-import type { CarveAsk, FromWorker, ToWorker } from './carvework';
+import type { FromWorker, ShadesAsk, ToWorker } from './carvework';
+import { cutSubject, lightUp, tapImageOf, tapsOut, type TapImage } from './taps';
 
 interface Port {
   postMessage(m: FromWorker, transfer?: Transferable[]): void;
@@ -57,39 +58,27 @@ const inWorker = typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGl
 if (inWorker) setRaster(workerRaster);
 const port: Port = inWorker ? (globalThis as unknown as Port) : { postMessage: () => undefined, onmessage: null };
 
-function pictureOf(a: Pick<CarveAsk, 'w' | 'h' | 'px'>, once = false): Bytes {
+function bytesPicture(a: { w: number; h: number; px: Uint8ClampedArray }, once = false): Bytes {
   const p: Bytes = { width: a.w, height: a.h, px: a.px, once };
   BYTES.add(p);
   return p;
 }
 
-/** The picture over white at the working size, as `prepare` and the shades draw it: drawn once, for both. */
-function atWorkingSize(from: ImageBitmap, w: number, h: number): Bytes {
-  const px = drawnOver(from, w, h);
-  from.close();
-  return pictureOf({ w, h, px });
+/** A canvas of the bytes, for the taps, which draw their crop. */
+function canvasPicture(a: { w: number; h: number; px: Uint8ClampedArray }): Raster {
+  const r = raster();
+  const pic = r.create(a.w, a.h);
+  r.putPixels(pic, a.px);
+  return pic;
 }
 
 /** Per `lines` ask: what its lines take from the picture alone, waiting for the subject, or the subject waiting for them. */
-const lines = new Map<number, { traces?: LineTraces; level?: 1 | 2 | 3; sel?: Selection | null }>();
+const pending = new Map<number, { traces?: LineTraces; level?: 1 | 2 | 3; sel?: Selection | null }>();
 /** Per `shades` ask: its subject once known, and the outline to fill once the lines have sent it. */
-const shades = new Map<number, { sel?: Selection | null; shape?: TraceResult }>();
+const filling = new Map<number, { sel?: Selection | null; shape?: TraceResult }>();
 
-/** The lines are flattened and kept around the subject: what needs no subject is traced while the other worker looks for it, the rest once it is known. */
-function linesWhenBoth(id: number): void {
-  const p = lines.get(id);
-  if (!p || !p.traces || p.sel === undefined) return;
-  lines.delete(id);
-  port.postMessage({ kind: 'line', id, line: linesAround(p.traces, DETAIL[p.level!], p.sel) });
-}
-
-/** The silhouette, once both the subject and the outline are here. */
-function silWhenBoth(id: number): void {
-  const p = shades.get(id);
-  if (!p || !p.shape || p.sel === undefined) return;
-  shades.delete(id);
-  port.postMessage({ kind: 'sil', id, sil: silOfShape(p.shape, p.sel) });
-}
+/** The crop the taps fall on, with its tap image: one at a time, the newest the page sent. */
+let tapCrop: { key: number; pic: Raster; img: TapImage } | null = null;
 
 /** The page keeps only the newest ask's candidates: older ones are not waited for. */
 function newest<T>(asks: Map<number, T>, id: number): T {
@@ -99,50 +88,107 @@ function newest<T>(asks: Map<number, T>, id: number): T {
   return p;
 }
 
+/**
+ * The lines are flattened and kept around the subject: what needs no subject is traced while the
+ * other worker looks for it, the rest once it is known.
+ */
+function linesWhenBoth(id: number): void {
+  const p = pending.get(id);
+  if (!p || !p.traces || p.sel === undefined) return;
+  pending.delete(id);
+  port.postMessage({ kind: 'line', id, line: linesAround(p.traces, DETAIL[p.level!], p.sel) });
+}
+
+/** The silhouette, once both the subject and the outline are here. */
+function silWhenBoth(id: number): void {
+  const p = filling.get(id);
+  if (!p || !p.shape || p.sel === undefined) return;
+  filling.delete(id);
+  port.postMessage({ kind: 'sil', id, sil: silOfShape(p.shape, p.sel) });
+}
+
+/** The lines of a base picture once its subject is known (given here, or sent later); the silhouette's outline goes on at once. */
+function lines(id: number, pic: Picture, given: Selection | null | undefined, level: 1 | 2 | 3): void {
+  const p = newest(pending, id);
+  const traces = lineTraces(pic, DETAIL[level]);
+  Object.assign(p, { traces, level });
+  // The outline goes to the other worker as a copy: these traces are still read here.
+  const shape = lineShape(traces);
+  const bin = shape.bin.slice();
+  port.postMessage({ kind: 'shape', id, shape: { ...shape, bin } }, [bin.buffer]);
+  if (given !== undefined) p.sel = given;
+  // What the lines around the subject need of the picture alone is worked out while it is searched for.
+  focusOf(traces);
+  linesWhenBoth(id);
+}
+
+/** The picture over white at the working size, as `prepare` and the shades draw it: drawn once, for both. */
+function atWorkingSize(from: ImageBitmap, w: number, h: number): Bytes {
+  const px = drawnOver(from, w, h);
+  from.close();
+  return bytesPicture({ w, h, px });
+}
+
+/** The subject of a base picture (unless given), then its shades, then its silhouette once the outline is here. */
+function shades(m: ShadesAsk): void {
+  const p = newest(filling, m.id);
+  const pic = 'px' in m ? bytesPicture({ w: m.w, h: m.h, px: m.px }) : atWorkingSize(m.from, m.w, m.h);
+  let sel = m.sel;
+  if (sel === undefined) {
+    sel = autoSubject(prepare(pic));
+    port.postMessage({ kind: 'sel', id: m.id, sel });
+  }
+  port.postMessage({ kind: 'tone', id: m.id, tone: toneCandidate(pic, sel, m.level) });
+  p.sel = sel;
+  silWhenBoth(m.id);
+}
+
 port.onmessage = (e) => {
   const m = e.data;
   try {
     if (m.kind === 'warm') warmUp();
     else if (m.kind === 'subject') {
       // The subject may arrive before its lines have started.
-      const p = lines.get(m.id) ?? {};
+      const p = pending.get(m.id) ?? {};
       p.sel = m.sel;
-      lines.set(m.id, p);
+      pending.set(m.id, p);
       linesWhenBoth(m.id);
     } else if (m.kind === 'shape') {
-      const p = shades.get(m.id) ?? {};
+      const p = filling.get(m.id) ?? {};
       p.shape = m.shape;
-      shades.set(m.id, p);
+      filling.set(m.id, p);
       silWhenBoth(m.id);
     } else if (m.kind === 'lines') {
-      const p = newest(lines, m.id);
       // The lines read their picture once.
-      const traces = lineTraces(pictureOf(m, true), DETAIL[m.level]);
-      Object.assign(p, { traces, level: m.level });
-      // The outline goes to the other worker as a copy: these traces are still read here.
-      const shape = lineShape(traces);
-      const bin = shape.bin.slice();
-      port.postMessage({ kind: 'shape', id: m.id, shape: { ...shape, bin } }, [bin.buffer]);
-      if (m.sel !== undefined) p.sel = m.sel;
-      // What the lines around the subject need of the picture alone is worked out while it is searched for.
-      focusOf(traces);
-      linesWhenBoth(m.id);
+      lines(m.id, bytesPicture(m, true), m.sel, m.level);
+    } else if (m.kind === 'crop') {
+      const pic = canvasPicture(m);
+      tapCrop = { key: m.key, pic, img: tapImageOf(pic) };
+    } else if (m.kind === 'taps') {
+      if (tapCrop?.key !== m.key) throw new Error('no such crop');
+      const { pic, img } = tapCrop;
+      // What the page knows of the tap image's subject holds: after "whole photo" it is found afresh.
+      const known = m.autoTap !== undefined;
+      img.autoTap = m.autoTap;
+      const taps = m.taps.map((t) => ({ ...t }));
+      const { sel, cut, undone } = tapsOut(pic, img, taps, m.tolAdj);
+      const r = raster();
+      const px = cut ? r.getPixels(cut) : null;
+      const subject = sel && cut ? cutSubject(pic, sel) : undefined;
+      // The panel's photo of the selection is lit here too, so that the page only puts it up.
+      const lit = sel && sel.w === pic.width && sel.h === pic.height ? r.getPixels(pic) : null;
+      if (lit) lightUp(lit, sel!);
+      const found = !known && img.autoTap !== undefined ? { autoTap: img.autoTap } : {};
+      const moved = [sel?.mask.buffer, px?.buffer, lit?.buffer].filter((b): b is ArrayBuffer => !!b);
+      port.postMessage({ kind: 'tapped', id: m.id, reaches: taps.map((t) => t.auto!), undone, ...found, sel, cut: cut && px ? { w: cut.width, h: cut.height, px } : null, ...(subject ? { subject } : {}), ...(lit ? { lit } : {}) }, moved);
+      if (cut) lines(m.id, cut, subject, m.level);
     } else {
-      const p = newest(shades, m.id);
-      const pic = 'px' in m ? pictureOf({ ...m, px: m.px }) : atWorkingSize(m.from, m.w, m.h);
-      let sel = m.sel;
-      if (sel === undefined) {
-        sel = autoSubject(prepare(pic));
-        port.postMessage({ kind: 'sel', id: m.id, sel });
-      }
-      port.postMessage({ kind: 'tone', id: m.id, tone: toneCandidate(pic, sel, m.level) });
-      p.sel = sel;
-      silWhenBoth(m.id);
+      shades(m);
     }
   } catch {
-    if (m.kind !== 'warm') {
-      lines.delete(m.id);
-      shades.delete(m.id);
+    if (m.kind !== 'warm' && m.kind !== 'crop') {
+      pending.delete(m.id);
+      filling.delete(m.id);
       port.postMessage({ kind: 'fail', id: m.id });
     }
   }

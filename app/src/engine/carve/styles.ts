@@ -6,7 +6,8 @@ import { runsOf, type Runs } from '../trace/runs';
 import { flattenedInks, imageToStamp, paperCells, TRACE_DEFAULTS, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, dilate, erode, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, edgeRunOf, maskCanvas, type Selection } from './subject';
-import { blurredStrokes, type Flattened } from './blurred';
+import { withLitBoards } from './litboard';
+import { blurredStrokes } from './blurred';
 import { withoutDarkGround } from './ground';
 import { focusCells, SOFT, type Focus } from './focus';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
@@ -72,7 +73,8 @@ export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight 
 /**
  * What the lines take from the picture alone, before a subject is known: its luminance, the plain
  * global trace and the local one. Both traces read the same working raster: it is drawn once. The
- * global one is exactly `imageToStamp`; the local one traces the black-and-white canvas without drawing it.
+ * global one is exactly `imageToStamp`'s; the local one traces the black-and-white canvas without
+ * drawing it.
  */
 export interface LineTraces {
   w: number;
@@ -84,8 +86,9 @@ export interface LineTraces {
   local: TraceResult;
   /** The local threshold's black pixels, `DARK_FILL` where only the whole window's darkness made them black. */
   black: Uint8Array;
-  /** The plain trace's flattened ink and its histogram. */
-  flat: Flattened;
+  /** The plain trace's ink map and histogram, kept to look for lit boards in once the subject is known. */
+  ink: Uint8Array;
+  hist: Float64Array;
 }
 
 export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTraces {
@@ -98,7 +101,7 @@ export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTr
   const plain = traceInk(ink, w, h, opts, hist);
   const black = sauvolaBlack(lum, w, h);
   const local = traceInk(inkOfBlackWhite(black, w, h), w, h, opts);
-  return { w, h, lum, cells, plain, local, black, flat: { ink, hist } };
+  return { w, h, lum, cells, plain, local, black, ink, hist };
 }
 
 /** The line stamp from its traces and the subject (or none); `detail` is the one the traces were made at. */
@@ -108,14 +111,16 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
   // A subject found in a photo is no paper: the flattening takes its paper from around it.
   const own = subject && edgeRunOf(subject) <= TONE_EDGE ? subject : undefined;
   let global = plain;
-  // The flattening the global trace was made from: a rule that flattens the same way again reads it.
-  let flat = t.flat;
+  let { ink, hist } = t;
   if (own) {
-    const hist = new Float64Array(256);
-    flat = { ink: flattenedInks(lum, w, h, [own], [hist], cells)[0], hist };
-    global = traceInk(flat.ink, w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
+    hist = new Float64Array(256);
+    ink = flattenedInks(lum, w, h, [own], [hist], cells)[0];
+    global = traceInk(ink, w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
   }
-  global = blurredStrokes(global, lum, cells, own, focus, detail, flat);
+  // Looked for once, in the trace that is carved: the silhouette fills the plain trace as it is.
+  global = withLitBoards(global, ink, hist, detail.minArea, detail.eps, TRACE_PAD);
+  // The blurred strokes flatten as the global trace was flattened: they are handed that ink.
+  global = blurredStrokes(global, lum, cells, own, focus, detail, { ink, hist });
   // The subject grown by the margin its lines are kept within: made once, when first asked for.
   let grown: Uint8Array | undefined;
   const nearOf = (s: Selection) => (grown ??= dilate(s.mask, s.w, s.h, Math.max(1, Math.round(SUBJECT_MARGIN * Math.max(s.w, s.h)))));
@@ -157,20 +162,29 @@ export function focusOf(t: LineTraces): Focus {
 /** Shares of the grid's cells out of focus and in focus for a photo to have both. */
 const SOFT_SHARE = 0.2;
 const SHARP_SHARE = 0.2;
+/**
+ * A smaller share in focus that is enough where nearly every cell is plainly one or the other (a
+ * close-up with a shallow focus: a bee on a flower), and the share of such cells that takes.
+ */
+const SMALL_SHARP_SHARE = 0.15;
+const PLAIN_SHARE = 0.6;
 
 /**
  * A photo taken with a sharp subject before a blurred background (a squirrel before leaves, a
  * player before the crowd) gives lines to the blurred background too: its blots are as dark as the
  * subject. Sharpness tells them apart where brightness cannot (see `focusCells`). Where a fifth of the
- * cells or more are out of focus and a fifth or more in focus, the ink out of focus goes. Cells too
- * even to tell take their neighbours' steepness; it is interpolated between cell centres like the
- * paper level.
+ * cells or more are out of focus and a fifth or more in focus, the ink out of focus goes; so it does
+ * with less in focus, down to 15 %, where 60 % of the cells or more are plainly one or the other.
+ * Cells too even to tell take their neighbours' steepness; it is interpolated between cell centres
+ * like the paper level.
  */
 function inFocus(t: TraceResult, focus: Focus, detail: Detail): TraceResult {
   if (!t.d) return t;
   const { w, h } = t;
   const { c, cols, rows, soft, sharp, decided } = focus;
-  if (!decided || soft < SOFT_SHARE * cols * rows || sharp < SHARP_SHARE * cols * rows) return t;
+  const all = cols * rows;
+  const split = sharp >= SHARP_SHARE * all || (sharp >= SMALL_SHARP_SHARE * all && soft + sharp >= PLAIN_SHARE * all);
+  if (!decided || soft < SOFT_SHARE * all || !split) return t;
   const steep = focus.steep.slice();
   // Cells too even to tell take the mean of their decided neighbours, layer by layer.
   for (;;) {
