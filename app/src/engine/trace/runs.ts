@@ -29,10 +29,13 @@ export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, co
   let n = 0;
   let prevStart = 0;
   // Four pixels at a time where a whole aligned word is outside any run (or inside one).
-  const words = (mask.byteOffset & 3) === 0 ? new Uint32Array(mask.buffer, mask.byteOffset, mask.length >> 2) : null;
-  // Whole words of zeros are unset whatever `above` is; whole words of ones are set only above 0.
-  const outside = unset ? (above === 0 ? 0x01010101 : -1) : 0;
-  const inside = unset ? 0 : above === 0 ? 0x01010101 : -1;
+  // Runs of unset pixels: whole words of zeros are unset whatever `above` is, whole words of ones
+  // are set when it is 0. Runs of set pixels: a word's four bytes are compared with `above` at once.
+  const swar = bytesAbove(above);
+  const words = (mask.byteOffset & 3) === 0 && (unset || swar) ? new Int32Array(mask.buffer, mask.byteOffset, mask.length >> 2) : null;
+  const outside = unset ? (above === 0 ? 0x01010101 : NEVER) : 0;
+  const inside = unset ? 0 : HIGH;
+  const { add, keep, clear } = swar ?? { add: 0, keep: 0, clear: 0 };
   for (let y = 0; y < h; y++) {
     const o = y * w;
     const rowStart = n;
@@ -40,9 +43,12 @@ export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, co
     let x = 0;
     while (x < w) {
       const i = o + x;
-      if (words && (i & 3) === 0 && x + 4 <= w && words[i >> 2] === outside) {
-        x += 4;
-        continue;
+      if (words && (i & 3) === 0 && x + 4 <= w) {
+        const v = words[i >> 2];
+        if ((unset ? v : (((v & LOW7) + add) | (v & keep)) & (v | clear) & HIGH) === outside) {
+          x += 4;
+          continue;
+        }
       }
       if ((mask[i] <= above) !== unset) {
         x++;
@@ -53,9 +59,12 @@ export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, co
       for (;;) {
         if (x >= w) break;
         const k = o + x;
-        if (words && (k & 3) === 0 && x + 4 <= w && words[k >> 2] === inside) {
-          x += 4;
-          continue;
+        if (words && (k & 3) === 0 && x + 4 <= w) {
+          const v = words[k >> 2];
+          if ((unset ? v : (((v & LOW7) + add) | (v & keep)) & (v | clear) & HIGH) === inside) {
+            x += 4;
+            continue;
+          }
         }
         if ((mask[k] <= above) !== unset) break;
         x++;
@@ -92,6 +101,26 @@ export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, co
     sizeList[comp[i]] += rx1[i] - rx0[i];
   }
   return { n, y: ry, x0: rx0, x1: rx1, comp, sizes: sizeList.subarray(0, nComp), nComp };
+}
+
+const LOW7 = 0x7f7f7f7f;
+/** The high bit of each byte. */
+const HIGH = 0x80808080 | 0;
+/** Matches no word. */
+const NEVER = 0.5;
+
+/**
+ * Constants that turn a word into the high bit of each of its bytes that is above t (0..255):
+ * (((v & LOW7) + add) | (v & keep)) & (v | clear) & HIGH. No byte's sum carries into the next.
+ * Below 128 a byte is above t when its high bit is set or its low bits reach 128 with 127 − t
+ * added; from 128 on, when its high bit is set and its low bits reach 128 with 255 − t added.
+ */
+export function bytesAbove(t: number): { add: number; keep: number; clear: number } | null {
+  // Bytes are whole: above 127.5 is above 127. Nothing is above 255.
+  const f = Math.min(255, Math.floor(t));
+  if (!(f >= 0)) return null;
+  const low = f < 128;
+  return { add: (low ? 127 - f : 255 - f) * 0x01010101, keep: low ? -1 : 0, clear: low ? -1 : 0 };
 }
 
 function grow(a: Int32Array, cap: number): Int32Array<ArrayBuffer> {
