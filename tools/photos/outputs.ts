@@ -1,12 +1,14 @@
 // A digest of what the tracer and the styles make of every photo in test/photos/: one line per photo,
 // picture size and set of options, with a hash of the path data and of the ink mask. Made before and
 // after a change that should only make the engine faster, the two listings must be identical.
-// npx tsx tools/photos/outputs.ts [--quick] [name …] > listing.txt
+// With --kernels the tracer's WebAssembly passes run, which must list exactly what the TypeScript lists.
+// npx tsx tools/photos/outputs.ts [--quick] [--kernels] [name …] > listing.txt
 import { createHash } from 'node:crypto';
 import { setRaster, type Picture } from '../../app/src/engine/raster';
 import { flattenedInks, imageToStamp, lumOf, paperCells, type TraceOptions } from '../../app/src/engine/trace';
 import { autoSubject, candidatesOf, prepare } from '../../app/src/engine/carve';
 import { nodeRaster } from '../lib/node-raster';
+import { installTraceKernels } from '../lib/trace-kernels';
 import { crop1024Of, cropOf, readManifest } from './sheets';
 
 /** The option sets the callers use, and a few beside them. */
@@ -43,6 +45,7 @@ async function main(): Promise<void> {
   setRaster(nodeRaster);
   const args = process.argv.slice(2);
   const quick = args.includes('--quick');
+  if (args.includes('--kernels')) await installTraceKernels();
   const wanted = args.filter((a) => !a.startsWith('--'));
   for (const p of readManifest().filter((q) => !wanted.length || wanted.some((w) => q.file.startsWith(w)))) {
     const crop = await cropOf(p);

@@ -2,6 +2,7 @@
 import { autoSubject, DETAIL, lineTraces, linesAround, prepare, silCandidate, toneCandidate, warmUp, WORK, type LineTraces, type Selection } from '../engine/carve';
 import { fitSize, setRaster, raster, type Raster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
+import { installTraceKernels } from '../platform/kernels';
 import type { CarveAsk, FromWorker, ToWorker } from './carvework';
 
 interface Port {
@@ -11,7 +12,10 @@ interface Port {
 
 // Only inside a worker: imported anywhere else (a test that loads every module) it does nothing.
 const inWorker = typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined';
-if (inWorker) setRaster(browserRaster);
+if (inWorker) {
+  setRaster(browserRaster);
+  installTraceKernels();
+}
 const port: Port = inWorker ? (globalThis as unknown as Port) : { postMessage: () => undefined, onmessage: null };
 
 /** Per `lines` ask: what its lines take from the picture alone, waiting for the subject, or the subject waiting for them. */

@@ -1,0 +1,261 @@
+;; The tracer's passes over every pixel, for engines that run WebAssembly: the same arithmetic as the
+;; TypeScript in threshold.ts, operation for operation in double precision, so that every result is
+;; the same to the last bit. Pointers are byte offsets into the memory; the caller lays it out.
+(module
+  (memory (export "memory") 1)
+
+  ;; Luminance Y = 0.299 R + 0.587 G + 0.114 B of n pixels given as little-endian words (red in the
+  ;; low byte) at $px, into n doubles at $out. Returns the AND of all pixel words (its high byte is
+  ;; 255 exactly when every pixel is opaque). Four pixels at a time, two doubles to a lane pair.
+  (func (export "lum") (param $px i32) (param $out i32) (param $n i32) (result i32)
+    (local $i i32) (local $v v128) (local $all v128) (local $r v128) (local $g v128) (local $b v128)
+    (local $s i32) (local $w i32) (local $four i32)
+    (local.set $all (v128.const i32x4 -1 -1 -1 -1))
+    (local.set $four (i32.and (local.get $n) (i32.const -4)))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $i) (local.get $four)))
+        (local.set $v (v128.load (i32.add (local.get $px) (i32.shl (local.get $i) (i32.const 2)))))
+        (local.set $all (v128.and (local.get $all) (local.get $v)))
+        (local.set $r (v128.and (local.get $v) (v128.const i32x4 255 255 255 255)))
+        (local.set $g (v128.and (i32x4.shr_u (local.get $v) (i32.const 8)) (v128.const i32x4 255 255 255 255)))
+        (local.set $b (v128.and (i32x4.shr_u (local.get $v) (i32.const 16)) (v128.const i32x4 255 255 255 255)))
+        (v128.store (i32.add (local.get $out) (i32.shl (local.get $i) (i32.const 3)))
+          (f64x2.add
+            (f64x2.add
+              (f64x2.mul (f64x2.splat (f64.const 0.299)) (f64x2.convert_low_i32x4_u (local.get $r)))
+              (f64x2.mul (f64x2.splat (f64.const 0.587)) (f64x2.convert_low_i32x4_u (local.get $g))))
+            (f64x2.mul (f64x2.splat (f64.const 0.114)) (f64x2.convert_low_i32x4_u (local.get $b)))))
+        (local.set $r (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $r) (local.get $r)))
+        (local.set $g (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $g) (local.get $g)))
+        (local.set $b (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $b) (local.get $b)))
+        (v128.store offset=16 (i32.add (local.get $out) (i32.shl (local.get $i) (i32.const 3)))
+          (f64x2.add
+            (f64x2.add
+              (f64x2.mul (f64x2.splat (f64.const 0.299)) (f64x2.convert_low_i32x4_u (local.get $r)))
+              (f64x2.mul (f64x2.splat (f64.const 0.587)) (f64x2.convert_low_i32x4_u (local.get $g))))
+            (f64x2.mul (f64x2.splat (f64.const 0.114)) (f64x2.convert_low_i32x4_u (local.get $b)))))
+        (local.set $i (i32.add (local.get $i) (i32.const 4)))
+        (br $next)))
+    (local.set $s
+      (i32.and
+        (i32.and (i32x4.extract_lane 0 (local.get $all)) (i32x4.extract_lane 1 (local.get $all)))
+        (i32.and (i32x4.extract_lane 2 (local.get $all)) (i32x4.extract_lane 3 (local.get $all)))))
+    (block $tail
+      (loop $one
+        (br_if $tail (i32.ge_u (local.get $i) (local.get $n)))
+        (local.set $w (i32.load (i32.add (local.get $px) (i32.shl (local.get $i) (i32.const 2)))))
+        (local.set $s (i32.and (local.get $s) (local.get $w)))
+        (f64.store (i32.add (local.get $out) (i32.shl (local.get $i) (i32.const 3)))
+          (f64.add
+            (f64.add
+              (f64.mul (f64.const 0.299) (f64.convert_i32_u (i32.and (local.get $w) (i32.const 255))))
+              (f64.mul (f64.const 0.587) (f64.convert_i32_u (i32.and (i32.shr_u (local.get $w) (i32.const 8)) (i32.const 255)))))
+            (f64.mul (f64.const 0.114) (f64.convert_i32_u (i32.and (i32.shr_u (local.get $w) (i32.const 16)) (i32.const 255))))))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $one)))
+    (local.get $s))
+
+  ;; The first reading of one row of paper cells: rows $y0..$y1 of the luminance at $lum (w doubles a
+  ;; row), cells $c pixels wide, $cols of them. Each cell counts its values' whole parts into 4 x 256
+  ;; counters at $bins + cell · 4096 (value v's four at 16 v, as the TypeScript lays them out), keeps its brightest value at $top (a double per cell) and how often
+  ;; it occurs at $tops (an i32 per cell), which the caller set to -1 and 0.
+  (func (export "countCells") (param $lum i32) (param $w i32) (param $y0 i32) (param $y1 i32) (param $c i32) (param $cols i32) (param $bins i32) (param $top i32) (param $tops i32)
+    (local $y i32) (local $gx i32) (local $x i32) (local $x1 i32) (local $row i32) (local $base i32)
+    (local $t f64) (local $ts i32) (local $a f64) (local $p i32)
+    (local.set $y (local.get $y0))
+    (block $rowsDone
+      (loop $rows
+        (br_if $rowsDone (i32.ge_u (local.get $y) (local.get $y1)))
+        (local.set $row (i32.add (local.get $lum) (i32.shl (i32.mul (local.get $y) (local.get $w)) (i32.const 3))))
+        (local.set $gx (i32.const 0))
+        (block $cellsDone
+          (loop $cells
+            (br_if $cellsDone (i32.ge_u (local.get $gx) (local.get $cols)))
+            (local.set $x (i32.mul (local.get $gx) (local.get $c)))
+            (local.set $x1 (i32.add (local.get $x) (local.get $c)))
+            (if (i32.gt_u (local.get $x1) (local.get $w)) (then (local.set $x1 (local.get $w))))
+            (local.set $base (i32.add (local.get $bins) (i32.shl (local.get $gx) (i32.const 12))))
+            (local.set $t (f64.load (i32.add (local.get $top) (i32.shl (local.get $gx) (i32.const 3)))))
+            (local.set $ts (i32.load (i32.add (local.get $tops) (i32.shl (local.get $gx) (i32.const 2)))))
+            ;; Four pixels to four counters, so that runs of one value do not wait on one counter.
+            (block $foursDone
+              (loop $fours
+                (br_if $foursDone (i32.gt_u (i32.add (local.get $x) (i32.const 4)) (local.get $x1)))
+                (local.set $a (f64.load offset=0 (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
+                (local.set $p (i32.add (local.get $base) (i32.shl (i32.trunc_sat_f64_s (local.get $a)) (i32.const 4))))
+                (i32.store offset=0 (local.get $p) (i32.add (i32.load offset=0 (local.get $p)) (i32.const 1)))
+                (if (f64.ge (local.get $a) (local.get $t))
+                  (then
+                    (if (f64.gt (local.get $a) (local.get $t))
+                      (then (local.set $t (local.get $a)) (local.set $ts (i32.const 0))))
+                    (local.set $ts (i32.add (local.get $ts) (i32.const 1)))))
+                (local.set $a (f64.load offset=8 (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
+                (local.set $p (i32.add (local.get $base) (i32.shl (i32.trunc_sat_f64_s (local.get $a)) (i32.const 4))))
+                (i32.store offset=4 (local.get $p) (i32.add (i32.load offset=4 (local.get $p)) (i32.const 1)))
+                (if (f64.ge (local.get $a) (local.get $t))
+                  (then
+                    (if (f64.gt (local.get $a) (local.get $t))
+                      (then (local.set $t (local.get $a)) (local.set $ts (i32.const 0))))
+                    (local.set $ts (i32.add (local.get $ts) (i32.const 1)))))
+                (local.set $a (f64.load offset=16 (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
+                (local.set $p (i32.add (local.get $base) (i32.shl (i32.trunc_sat_f64_s (local.get $a)) (i32.const 4))))
+                (i32.store offset=8 (local.get $p) (i32.add (i32.load offset=8 (local.get $p)) (i32.const 1)))
+                (if (f64.ge (local.get $a) (local.get $t))
+                  (then
+                    (if (f64.gt (local.get $a) (local.get $t))
+                      (then (local.set $t (local.get $a)) (local.set $ts (i32.const 0))))
+                    (local.set $ts (i32.add (local.get $ts) (i32.const 1)))))
+                (local.set $a (f64.load offset=24 (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
+                (local.set $p (i32.add (local.get $base) (i32.shl (i32.trunc_sat_f64_s (local.get $a)) (i32.const 4))))
+                (i32.store offset=12 (local.get $p) (i32.add (i32.load offset=12 (local.get $p)) (i32.const 1)))
+                (if (f64.ge (local.get $a) (local.get $t))
+                  (then
+                    (if (f64.gt (local.get $a) (local.get $t))
+                      (then (local.set $t (local.get $a)) (local.set $ts (i32.const 0))))
+                    (local.set $ts (i32.add (local.get $ts) (i32.const 1)))))
+                (local.set $x (i32.add (local.get $x) (i32.const 4)))
+                (br $fours)))
+            (block $pixelsDone
+              (loop $pixels
+                (br_if $pixelsDone (i32.ge_u (local.get $x) (local.get $x1)))
+                (local.set $a (f64.load offset=0 (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
+                (local.set $p (i32.add (local.get $base) (i32.shl (i32.trunc_sat_f64_s (local.get $a)) (i32.const 4))))
+                (i32.store offset=0 (local.get $p) (i32.add (i32.load offset=0 (local.get $p)) (i32.const 1)))
+                (if (f64.ge (local.get $a) (local.get $t))
+                  (then
+                    (if (f64.gt (local.get $a) (local.get $t))
+                      (then (local.set $t (local.get $a)) (local.set $ts (i32.const 0))))
+                    (local.set $ts (i32.add (local.get $ts) (i32.const 1)))))
+                (local.set $x (i32.add (local.get $x) (i32.const 1)))
+                (br $pixels)))
+            (f64.store (i32.add (local.get $top) (i32.shl (local.get $gx) (i32.const 3))) (local.get $t))
+            (i32.store (i32.add (local.get $tops) (i32.shl (local.get $gx) (i32.const 2))) (local.get $ts))
+            (local.set $gx (i32.add (local.get $gx) (i32.const 1)))
+            (br $cells)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $rows))))
+
+  ;; The second reading: for each cell whose bin at $binOf (an i32 per cell) is not negative, its
+  ;; values in that bin are appended at $buf (doubles) from the index at $fill (an i32 per cell,
+  ;; advanced), and their least and greatest kept at $lo and $hi (a double per cell).
+  (func (export "gatherCells") (param $lum i32) (param $w i32) (param $y0 i32) (param $y1 i32) (param $c i32) (param $cols i32) (param $binOf i32) (param $fill i32) (param $buf i32) (param $lo i32) (param $hi i32)
+    (local $y i32) (local $gx i32) (local $x i32) (local $x1 i32) (local $row i32) (local $bin i32)
+    (local $m i32) (local $l f64) (local $u f64) (local $v f64)
+    (local.set $y (local.get $y0))
+    (block $rowsDone
+      (loop $rows
+        (br_if $rowsDone (i32.ge_u (local.get $y) (local.get $y1)))
+        (local.set $row (i32.add (local.get $lum) (i32.shl (i32.mul (local.get $y) (local.get $w)) (i32.const 3))))
+        (local.set $gx (i32.const 0))
+        (block $cellsDone
+          (loop $cells
+            (br_if $cellsDone (i32.ge_u (local.get $gx) (local.get $cols)))
+            (local.set $bin (i32.load (i32.add (local.get $binOf) (i32.shl (local.get $gx) (i32.const 2)))))
+            (if (i32.ge_s (local.get $bin) (i32.const 0))
+              (then
+                (local.set $x (i32.mul (local.get $gx) (local.get $c)))
+                (local.set $x1 (i32.add (local.get $x) (local.get $c)))
+                (if (i32.gt_u (local.get $x1) (local.get $w)) (then (local.set $x1 (local.get $w))))
+                (local.set $m (i32.load (i32.add (local.get $fill) (i32.shl (local.get $gx) (i32.const 2)))))
+                (local.set $l (f64.load (i32.add (local.get $lo) (i32.shl (local.get $gx) (i32.const 3)))))
+                (local.set $u (f64.load (i32.add (local.get $hi) (i32.shl (local.get $gx) (i32.const 3)))))
+                (block $pixelsDone
+                  (loop $pixels
+                    (br_if $pixelsDone (i32.ge_u (local.get $x) (local.get $x1)))
+                    (local.set $v (f64.load (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
+                    (if (i32.eq (i32.trunc_sat_f64_s (local.get $v)) (local.get $bin))
+                      (then
+                        (f64.store (i32.add (local.get $buf) (i32.shl (local.get $m) (i32.const 3))) (local.get $v))
+                        (local.set $m (i32.add (local.get $m) (i32.const 1)))
+                        (if (f64.lt (local.get $v) (local.get $l)) (then (local.set $l (local.get $v))))
+                        (if (f64.gt (local.get $v) (local.get $u)) (then (local.set $u (local.get $v))))))
+                    (local.set $x (i32.add (local.get $x) (i32.const 1)))
+                    (br $pixels)))
+                (i32.store (i32.add (local.get $fill) (i32.shl (local.get $gx) (i32.const 2))) (local.get $m))
+                (f64.store (i32.add (local.get $lo) (i32.shl (local.get $gx) (i32.const 3))) (local.get $l))
+                (f64.store (i32.add (local.get $hi) (i32.shl (local.get $gx) (i32.const 3))) (local.get $u))))
+            (local.set $gx (i32.add (local.get $gx) (i32.const 1)))
+            (br $cells)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $rows))))
+
+  ;; One row of the ink map: the paper level of each pixel interpolated from the grid row at $row (a
+  ;; double per grid column) with each column's left grid column at $x0s (i32) and weight at $txs
+  ;; (double), into $pap (w doubles; none above 1 gives 0: no paper), then ink = round(255 · (1 − Y /
+  ;; paper)) clamped at 0, from the row's luminance at $lum into bytes at $out, each counted into
+  ;; 4 x 256 i32 counters at $hist (pixel x into the x mod 4-th 256).
+  (func (export "inkRow") (param $lum i32) (param $row i32) (param $x0s i32) (param $txs i32) (param $cols i32) (param $pap i32) (param $out i32) (param $hist i32) (param $w i32)
+    (local $x i32) (local $x0 i32) (local $x1 i32) (local $tx f64) (local $b f64) (local $v f64) (local $q i32) (local $p i32)
+    (local $va v128) (local $vb v128) (local $qs v128)
+    (block $papDone
+      (loop $papNext
+        (br_if $papDone (i32.ge_u (local.get $x) (local.get $w)))
+        (local.set $x0 (i32.load (i32.add (local.get $x0s) (i32.shl (local.get $x) (i32.const 2)))))
+        (local.set $x1 (i32.add (local.get $x0) (i32.const 1)))
+        (if (i32.ge_s (local.get $x1) (local.get $cols)) (then (local.set $x1 (local.get $x0))))
+        (local.set $tx (f64.load (i32.add (local.get $txs) (i32.shl (local.get $x) (i32.const 3)))))
+        (local.set $b
+          (f64.add
+            (f64.mul (f64.load (i32.add (local.get $row) (i32.shl (local.get $x0) (i32.const 3)))) (f64.sub (f64.const 1) (local.get $tx)))
+            (f64.mul (f64.load (i32.add (local.get $row) (i32.shl (local.get $x1) (i32.const 3)))) (local.get $tx))))
+        (f64.store (i32.add (local.get $pap) (i32.shl (local.get $x) (i32.const 3)))
+          (select (local.get $b) (f64.const 0) (f64.gt (local.get $b) (f64.const 1))))
+        (local.set $x (i32.add (local.get $x) (i32.const 1)))
+        (br $papNext)))
+    (local.set $x (i32.const 0))
+    ;; Four pixels at a time, two to a vector. Rounding is half up by truncating v + 0.5, exact for
+    ;; every v but the double just below 0.5, which is sent to 0 first; the clamp takes everything
+    ;; below 0 (and NaN and -Infinity, which truncate to 0 and the least integer) to 0.
+    (block $foursDone
+      (loop $fours
+        (br_if $foursDone (i32.gt_u (i32.add (local.get $x) (i32.const 4)) (local.get $w)))
+        (local.set $va
+          (f64x2.mul (f64x2.splat (f64.const 255))
+            (f64x2.sub (f64x2.splat (f64.const 1))
+              (f64x2.div
+                (v128.load (i32.add (local.get $lum) (i32.shl (local.get $x) (i32.const 3))))
+                (v128.load (i32.add (local.get $pap) (i32.shl (local.get $x) (i32.const 3))))))))
+        (local.set $vb
+          (f64x2.mul (f64x2.splat (f64.const 255))
+            (f64x2.sub (f64x2.splat (f64.const 1))
+              (f64x2.div
+                (v128.load offset=16 (i32.add (local.get $lum) (i32.shl (local.get $x) (i32.const 3))))
+                (v128.load offset=16 (i32.add (local.get $pap) (i32.shl (local.get $x) (i32.const 3))))))))
+        (local.set $va (v128.andnot (local.get $va) (f64x2.eq (local.get $va) (f64x2.splat (f64.const 0x1.fffffffffffffp-2)))))
+        (local.set $vb (v128.andnot (local.get $vb) (f64x2.eq (local.get $vb) (f64x2.splat (f64.const 0x1.fffffffffffffp-2)))))
+        (local.set $qs
+          (i32x4.max_s (v128.const i32x4 0 0 0 0)
+            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23
+              (i32x4.trunc_sat_f64x2_s_zero (f64x2.add (local.get $va) (f64x2.splat (f64.const 0.5))))
+              (i32x4.trunc_sat_f64x2_s_zero (f64x2.add (local.get $vb) (f64x2.splat (f64.const 0.5)))))))
+        (v128.store32_lane 0 (i32.add (local.get $out) (local.get $x))
+          (i8x16.narrow_i16x8_u (i16x8.narrow_i32x4_u (local.get $qs) (local.get $qs)) (v128.const i32x4 0 0 0 0)))
+        (local.set $p (i32.add (local.get $hist) (i32.shl (i32x4.extract_lane 0 (local.get $qs)) (i32.const 2))))
+        (i32.store (local.get $p) (i32.add (i32.load (local.get $p)) (i32.const 1)))
+        (local.set $p (i32.add (local.get $hist) (i32.shl (i32x4.extract_lane 1 (local.get $qs)) (i32.const 2))))
+        (i32.store offset=1024 (local.get $p) (i32.add (i32.load offset=1024 (local.get $p)) (i32.const 1)))
+        (local.set $p (i32.add (local.get $hist) (i32.shl (i32x4.extract_lane 2 (local.get $qs)) (i32.const 2))))
+        (i32.store offset=2048 (local.get $p) (i32.add (i32.load offset=2048 (local.get $p)) (i32.const 1)))
+        (local.set $p (i32.add (local.get $hist) (i32.shl (i32x4.extract_lane 3 (local.get $qs)) (i32.const 2))))
+        (i32.store offset=3072 (local.get $p) (i32.add (i32.load offset=3072 (local.get $p)) (i32.const 1)))
+        (local.set $x (i32.add (local.get $x) (i32.const 4)))
+        (br $fours)))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $x) (local.get $w)))
+        (local.set $v
+          (f64.mul (f64.const 255)
+            (f64.sub (f64.const 1)
+              (f64.div
+                (f64.load (i32.add (local.get $lum) (i32.shl (local.get $x) (i32.const 3))))
+                (f64.load (i32.add (local.get $pap) (i32.shl (local.get $x) (i32.const 3))))))))
+        (local.set $q (i32.trunc_sat_f64_s (f64.add (local.get $v) (f64.const 0.5))))
+        (local.set $q (select (i32.const 0) (local.get $q) (f64.eq (local.get $v) (f64.const 0x1.fffffffffffffp-2))))
+        (local.set $q (select (local.get $q) (i32.const 0) (i32.gt_s (local.get $q) (i32.const 0))))
+        (i32.store8 (i32.add (local.get $out) (local.get $x)) (local.get $q))
+        (local.set $p (i32.add (local.get $hist) (i32.shl (local.get $q) (i32.const 2))))
+        (i32.store (local.get $p) (i32.add (i32.load (local.get $p)) (i32.const 1)))
+        (local.set $x (i32.add (local.get $x) (i32.const 1)))
+        (br $next))))
+)
