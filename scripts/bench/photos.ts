@@ -18,6 +18,9 @@ import { setRaster } from '../../app/src/engine/raster';
 import { imageToStamp } from '../../app/src/engine/trace';
 import { autoSubject, candidatesOf, prepare } from '../../app/src/engine/carve';
 import { nodeRaster } from '../../tools/lib/node-raster';
+import { traceKernelsInstance } from '../../tools/lib/trace-kernels';
+import { assemble, TRACE_KERNELS } from '../../tools/wasm/assemble';
+import { setTraceKernels, type TraceKernels } from '../../app/src/engine/trace/kernels';
 import { crop1024Of, cropOf, readManifest } from '../../tools/photos/sheets';
 import { apart, chosenPhotos, median } from './_timing';
 import { STAGES, stagesOf } from './_stages';
@@ -43,9 +46,12 @@ function timeIt(f: () => unknown, runs: number, warm: number): number {
 }
 
 interface Traced {
+  /** With the WebAssembly passes, as the app runs them, and with the TypeScript passes alone. */
   trace: number;
+  plain: number;
   potrace: number;
   stages: number[];
+  plainStages: number[];
 }
 
 /** The time of potrace at its defaults on a picture's own decoded pixels. */
@@ -67,8 +73,35 @@ function potraceOf(Potrace: new () => PotraceLike, Jimp: new (o: { data: Buffer;
   };
 }
 
-function traced(pic: Canvas, potrace: PotraceTime | null): Traced {
-  return { trace: timeIt(() => imageToStamp(pic), 7, 2), potrace: potrace ? potrace(pic) : NaN, stages: stagesOf(pic) };
+/** Medians of `runs` calls of each after `warm` of each, the two taking turns so that both see the same load. */
+function inTurns(a: () => unknown, b: () => unknown, runs: number, warm: number): [number, number] {
+  for (let i = 0; i < warm; i++) {
+    a();
+    b();
+  }
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let t0 = performance.now();
+    a();
+    ta.push(performance.now() - t0);
+    t0 = performance.now();
+    b();
+    tb.push(performance.now() - t0);
+  }
+  return [median(ta), median(tb)];
+}
+
+function traced(pic: Canvas, potrace: PotraceTime | null, kernels: TraceKernels | null): Traced {
+  const use = (k: TraceKernels | null) => () => {
+    setTraceKernels(k);
+    return imageToStamp(pic);
+  };
+  const [trace, plain] = inTurns(use(kernels), use(null), 7, 2);
+  setTraceKernels(null);
+  const plainStages = stagesOf(pic);
+  setTraceKernels(kernels);
+  return { trace, plain, potrace: potrace ? potrace(pic) : NaN, stages: kernels ? stagesOf(pic) : plainStages, plainStages };
 }
 
 export async function run(): Promise<void> {
@@ -95,15 +128,19 @@ export async function run(): Promise<void> {
     console.log('potrace not installed; no ratio');
   }
   const potrace = Potrace && Jimp ? potraceOf(Potrace, Jimp) : null;
+  // The tracer as the app runs it: with its WebAssembly passes (the TypeScript alone beside it).
+  const kernels = await traceKernelsInstance().catch(() => null);
+  if (!kernels) console.log('WebAssembly kernels not available; the TypeScript passes alone');
+  setTraceKernels(kernels);
   const small: Traced[] = [];
   const big: Traced[] = [];
   const cands: number[] = [];
   let peak = 0;
-  console.log(`${'photo'.padEnd(22)} ${'side'.padStart(5)} ${'trace'.padStart(7)} ${'potrace'.padStart(8)} ${'ratio'.padStart(6)} ${'1024²'.padStart(7)} ${'potrace'.padStart(8)} ${'ratio'.padStart(6)} ${'cands'.padStart(7)}`);
-  console.log('  (ms, Node; trace and potrace medians of 7 after 2 warm-ups, candidates of 5 after 1)');
+  console.log(`${'photo'.padEnd(22)} ${'side'.padStart(5)} ${'trace'.padStart(7)} ${'potrace'.padStart(8)} ${'ratio'.padStart(6)} ${'1024²'.padStart(7)} ${'TS only'.padStart(8)} ${'potrace'.padStart(8)} ${'ratio'.padStart(6)} ${'cands'.padStart(7)}`);
+  console.log('  (ms, Node; trace with the WebAssembly passes and with the TypeScript passes alone taking turns, and potrace: medians of 7 after 2 warm-ups; candidates of 5 after 1)');
   crops.forEach(([name, pic], i) => {
-    const a = traced(pic, potrace);
-    const b = traced(bigs[i], potrace);
+    const a = traced(pic, potrace, kernels);
+    const b = traced(bigs[i], potrace, kernels);
     small.push(a);
     big.push(b);
     const c = onlyTracer ? NaN : timeIt(() => candidatesOf(pic, autoSubject(prepare(pic)), 2), 5, 1);
@@ -117,13 +154,19 @@ export async function run(): Promise<void> {
       peak = Math.max(peak, process.memoryUsage().arrayBuffers - before);
     }
     const f = (v: number, n: number, d = 1): string => v.toFixed(d).padStart(n);
-    console.log(`${name.padEnd(22)} ${String(pic.width).padStart(5)} ${f(a.trace, 7)} ${f(a.potrace, 8)} ${f(a.trace / a.potrace, 6, 2)} ${f(b.trace, 7)} ${f(b.potrace, 8)} ${f(b.trace / b.potrace, 6, 2)} ${f(c, 7)}`);
+    console.log(`${name.padEnd(22)} ${String(pic.width).padStart(5)} ${f(a.trace, 7)} ${f(a.potrace, 8)} ${f(a.trace / a.potrace, 6, 2)} ${f(b.trace, 7)} ${f(b.plain, 8)} ${f(b.potrace, 8)} ${f(b.trace / b.potrace, 6, 2)} ${f(c, 7)}`);
   });
+  const stageText = (st: number[][]) => STAGES.map((name, i) => `${name} ${Number.isNaN(st[0][i]) ? '–' : median(st.map((s) => s[i])).toFixed(2)}`).join(', ');
   for (const [label, rows] of [['at 1024 x 1024 (the crop scaled up as from a larger photo)', big], ['at the crop\'s own size (240–1024 px)', small]] as const) {
     const ratios = rows.map((r) => r.trace / r.potrace);
-    console.log(`${label}: median imageToStamp ${median(rows.map((r) => r.trace)).toFixed(1)} ms, potrace ${median(rows.map((r) => r.potrace)).toFixed(1)} ms; ratio to potrace ${potrace ? median(ratios).toFixed(3) : '-'} (target 0.25)`);
-    if (potrace) console.log(`  ratio to potrace ${apart(ratios, sets, 3)}`);
-    console.log(`  the tracer stage by stage (median ms over the photos): ${STAGES.map((name, i) => `${name} ${median(rows.map((r) => r.stages[i])).toFixed(2)}`).join(', ')}`);
+    const plain = rows.map((r) => r.plain / r.potrace);
+    console.log(`${label}: median imageToStamp ${median(rows.map((r) => r.trace)).toFixed(1)} ms (TypeScript passes alone ${median(rows.map((r) => r.plain)).toFixed(1)}), potrace ${median(rows.map((r) => r.potrace)).toFixed(1)} ms`);
+    if (potrace) {
+      console.log(`  ratio to potrace ${median(ratios).toFixed(3)} (target 0.25): ${apart(ratios, sets, 3)}`);
+      console.log(`  with the TypeScript passes alone ${median(plain).toFixed(3)}: ${apart(plain, sets, 3)}`);
+    }
+    console.log(`  stage by stage (median ms over the photos): ${stageText(rows.map((r) => r.stages))}`);
+    if (kernels) console.log(`  the TypeScript passes alone: ${stageText(rows.map((r) => r.plainStages))}`);
   }
   if (!onlyTracer) {
     console.log(`median three candidates in Node ${median(cands).toFixed(1)} ms; array buffers of one run, largest ${(peak / 2 ** 20).toFixed(1)} MB (target under 64 MB)`);
@@ -142,7 +185,9 @@ async function inChromium(crops: [string, Canvas][], sets: readonly string[]): P
     return;
   }
   const here = dirname(fileURLToPath(import.meta.url));
-  const out = await build({ entryPoints: [join(here, '_engine-page.ts')], bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'error' });
+  // With the tracer's WebAssembly, as the app's build gives it to the page and the workers.
+  const define = { __TRACE_KERNELS__: JSON.stringify(Buffer.from(await assemble(TRACE_KERNELS)).toString('base64')) };
+  const out = await build({ entryPoints: [join(here, '_engine-page.ts')], bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'error', define });
   const browser = await chromium.launch({ executablePath: exe, args: chromiumArgs() });
   try {
     const page = await browser.newPage();
@@ -159,7 +204,7 @@ async function inChromium(crops: [string, Canvas][], sets: readonly string[]): P
     console.log(`in headless Chromium on the page's thread: three candidates, first run of each crop ${median(cold).toFixed(1)} ms, warm ${median(warm).toFixed(1)} ms (medians over the photos)`);
     console.log(`  warm on the page's thread ${apart(warm, sets)}`);
     // As the style choice carves them: in the carving workers, on a fresh page.
-    const worker = await build({ entryPoints: [join(here, '../../app/src/kezhang/carve.worker.ts')], bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'error' });
+    const worker = await build({ entryPoints: [join(here, '../../app/src/kezhang/carve.worker.ts')], bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'error', define });
     const pooled = await browser.newPage();
     await pooled.setContent('<!doctype html><body></body>');
     await pooled.evaluate(out.outputFiles[0].text);

@@ -8,8 +8,8 @@
 export interface TraceKernels {
   memory: { readonly buffer: ArrayBuffer; grow(pages: number): number };
   lum(px: number, out: number, n: number): number;
-  countCells(lum: number, w: number, y0: number, y1: number, c: number, cols: number, bins: number, top: number, tops: number): void;
-  gatherCells(lum: number, w: number, y0: number, y1: number, c: number, cols: number, binOf: number, fill: number, buf: number, lo: number, hi: number): void;
+  countCells(lum: number, w: number, y0: number, y1: number, c: number, cols: number, bins: number, top: number, tops: number, whole: number): void;
+  gatherCells(lum: number, w: number, y0: number, y1: number, c: number, cols: number, binOf: number, fill: number, buf: number, lo: number, hi: number, whole: number): void;
   inkRow(lum: number, row: number, x0s: number, txs: number, cols: number, pap: number, out: number, hist: number, w: number): void;
 }
 

@@ -59,15 +59,17 @@
   ;; The first reading of one row of paper cells: rows $y0..$y1 of the luminance at $lum (w doubles a
   ;; row), cells $c pixels wide, $cols of them. Each cell counts its values' whole parts into 4 x 256
   ;; counters at $bins + cell · 4096 (value v's four at 16 v, as the TypeScript lays them out), keeps its brightest value at $top (a double per cell) and how often
-  ;; it occurs at $tops (an i32 per cell), which the caller set to -1 and 0.
-  (func (export "countCells") (param $lum i32) (param $w i32) (param $y0 i32) (param $y1 i32) (param $c i32) (param $cols i32) (param $bins i32) (param $top i32) (param $tops i32)
+  ;; it occurs at $tops (an i32 per cell), which the caller set to -1 and 0. Each pixel's
+  ;; whole part is also written to its byte at $whole (w bytes a row), for the second reading.
+  (func (export "countCells") (param $lum i32) (param $w i32) (param $y0 i32) (param $y1 i32) (param $c i32) (param $cols i32) (param $bins i32) (param $top i32) (param $tops i32) (param $whole i32)
     (local $y i32) (local $gx i32) (local $x i32) (local $x1 i32) (local $row i32) (local $base i32)
-    (local $t f64) (local $ts i32) (local $a f64) (local $p i32)
+    (local $t f64) (local $ts i32) (local $a f64) (local $p i32) (local $q i32) (local $wrow i32)
     (local.set $y (local.get $y0))
     (block $rowsDone
       (loop $rows
         (br_if $rowsDone (i32.ge_u (local.get $y) (local.get $y1)))
         (local.set $row (i32.add (local.get $lum) (i32.shl (i32.mul (local.get $y) (local.get $w)) (i32.const 3))))
+        (local.set $wrow (i32.add (local.get $whole) (i32.mul (local.get $y) (local.get $w))))
         (local.set $gx (i32.const 0))
         (block $cellsDone
           (loop $cells
@@ -83,7 +85,9 @@
               (loop $fours
                 (br_if $foursDone (i32.gt_u (i32.add (local.get $x) (i32.const 4)) (local.get $x1)))
                 (local.set $a (f64.load offset=0 (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
-                (local.set $p (i32.add (local.get $base) (i32.shl (i32.trunc_sat_f64_s (local.get $a)) (i32.const 4))))
+                (local.set $q (i32.trunc_sat_f64_s (local.get $a)))
+                (i32.store8 offset=0 (i32.add (local.get $wrow) (local.get $x)) (local.get $q))
+                (local.set $p (i32.add (local.get $base) (i32.shl (local.get $q) (i32.const 4))))
                 (i32.store offset=0 (local.get $p) (i32.add (i32.load offset=0 (local.get $p)) (i32.const 1)))
                 (if (f64.ge (local.get $a) (local.get $t))
                   (then
@@ -91,7 +95,9 @@
                       (then (local.set $t (local.get $a)) (local.set $ts (i32.const 0))))
                     (local.set $ts (i32.add (local.get $ts) (i32.const 1)))))
                 (local.set $a (f64.load offset=8 (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
-                (local.set $p (i32.add (local.get $base) (i32.shl (i32.trunc_sat_f64_s (local.get $a)) (i32.const 4))))
+                (local.set $q (i32.trunc_sat_f64_s (local.get $a)))
+                (i32.store8 offset=1 (i32.add (local.get $wrow) (local.get $x)) (local.get $q))
+                (local.set $p (i32.add (local.get $base) (i32.shl (local.get $q) (i32.const 4))))
                 (i32.store offset=4 (local.get $p) (i32.add (i32.load offset=4 (local.get $p)) (i32.const 1)))
                 (if (f64.ge (local.get $a) (local.get $t))
                   (then
@@ -99,7 +105,9 @@
                       (then (local.set $t (local.get $a)) (local.set $ts (i32.const 0))))
                     (local.set $ts (i32.add (local.get $ts) (i32.const 1)))))
                 (local.set $a (f64.load offset=16 (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
-                (local.set $p (i32.add (local.get $base) (i32.shl (i32.trunc_sat_f64_s (local.get $a)) (i32.const 4))))
+                (local.set $q (i32.trunc_sat_f64_s (local.get $a)))
+                (i32.store8 offset=2 (i32.add (local.get $wrow) (local.get $x)) (local.get $q))
+                (local.set $p (i32.add (local.get $base) (i32.shl (local.get $q) (i32.const 4))))
                 (i32.store offset=8 (local.get $p) (i32.add (i32.load offset=8 (local.get $p)) (i32.const 1)))
                 (if (f64.ge (local.get $a) (local.get $t))
                   (then
@@ -107,7 +115,9 @@
                       (then (local.set $t (local.get $a)) (local.set $ts (i32.const 0))))
                     (local.set $ts (i32.add (local.get $ts) (i32.const 1)))))
                 (local.set $a (f64.load offset=24 (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
-                (local.set $p (i32.add (local.get $base) (i32.shl (i32.trunc_sat_f64_s (local.get $a)) (i32.const 4))))
+                (local.set $q (i32.trunc_sat_f64_s (local.get $a)))
+                (i32.store8 offset=3 (i32.add (local.get $wrow) (local.get $x)) (local.get $q))
+                (local.set $p (i32.add (local.get $base) (i32.shl (local.get $q) (i32.const 4))))
                 (i32.store offset=12 (local.get $p) (i32.add (i32.load offset=12 (local.get $p)) (i32.const 1)))
                 (if (f64.ge (local.get $a) (local.get $t))
                   (then
@@ -120,7 +130,9 @@
               (loop $pixels
                 (br_if $pixelsDone (i32.ge_u (local.get $x) (local.get $x1)))
                 (local.set $a (f64.load offset=0 (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
-                (local.set $p (i32.add (local.get $base) (i32.shl (i32.trunc_sat_f64_s (local.get $a)) (i32.const 4))))
+                (local.set $q (i32.trunc_sat_f64_s (local.get $a)))
+                (i32.store8 offset=0 (i32.add (local.get $wrow) (local.get $x)) (local.get $q))
+                (local.set $p (i32.add (local.get $base) (i32.shl (local.get $q) (i32.const 4))))
                 (i32.store offset=0 (local.get $p) (i32.add (i32.load offset=0 (local.get $p)) (i32.const 1)))
                 (if (f64.ge (local.get $a) (local.get $t))
                   (then
@@ -137,16 +149,18 @@
         (br $rows))))
 
   ;; The second reading: for each cell whose bin at $binOf (an i32 per cell) is not negative, its
-  ;; values in that bin are appended at $buf (doubles) from the index at $fill (an i32 per cell,
+  ;; values in that bin (found by their whole parts at $whole, as the first reading wrote them) are
+  ;; appended at $buf (doubles) from the index at $fill (an i32 per cell,
   ;; advanced), and their least and greatest kept at $lo and $hi (a double per cell).
-  (func (export "gatherCells") (param $lum i32) (param $w i32) (param $y0 i32) (param $y1 i32) (param $c i32) (param $cols i32) (param $binOf i32) (param $fill i32) (param $buf i32) (param $lo i32) (param $hi i32)
+  (func (export "gatherCells") (param $lum i32) (param $w i32) (param $y0 i32) (param $y1 i32) (param $c i32) (param $cols i32) (param $binOf i32) (param $fill i32) (param $buf i32) (param $lo i32) (param $hi i32) (param $whole i32)
     (local $y i32) (local $gx i32) (local $x i32) (local $x1 i32) (local $row i32) (local $bin i32)
-    (local $m i32) (local $l f64) (local $u f64) (local $v f64)
+    (local $m i32) (local $l f64) (local $u f64) (local $v f64) (local $wrow i32) (local $hits i32) (local $i i32) (local $key v128)
     (local.set $y (local.get $y0))
     (block $rowsDone
       (loop $rows
         (br_if $rowsDone (i32.ge_u (local.get $y) (local.get $y1)))
         (local.set $row (i32.add (local.get $lum) (i32.shl (i32.mul (local.get $y) (local.get $w)) (i32.const 3))))
+        (local.set $wrow (i32.add (local.get $whole) (i32.mul (local.get $y) (local.get $w))))
         (local.set $gx (i32.const 0))
         (block $cellsDone
           (loop $cells
@@ -154,24 +168,35 @@
             (local.set $bin (i32.load (i32.add (local.get $binOf) (i32.shl (local.get $gx) (i32.const 2)))))
             (if (i32.ge_s (local.get $bin) (i32.const 0))
               (then
+                (local.set $key (i8x16.splat (local.get $bin)))
                 (local.set $x (i32.mul (local.get $gx) (local.get $c)))
                 (local.set $x1 (i32.add (local.get $x) (local.get $c)))
                 (if (i32.gt_u (local.get $x1) (local.get $w)) (then (local.set $x1 (local.get $w))))
                 (local.set $m (i32.load (i32.add (local.get $fill) (i32.shl (local.get $gx) (i32.const 2)))))
                 (local.set $l (f64.load (i32.add (local.get $lo) (i32.shl (local.get $gx) (i32.const 3)))))
                 (local.set $u (f64.load (i32.add (local.get $hi) (i32.shl (local.get $gx) (i32.const 3)))))
-                (block $pixelsDone
-                  (loop $pixels
-                    (br_if $pixelsDone (i32.ge_u (local.get $x) (local.get $x1)))
-                    (local.set $v (f64.load (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
-                    (if (i32.eq (i32.trunc_sat_f64_s (local.get $v)) (local.get $bin))
-                      (then
+                ;; Sixteen whole parts at a time against the bin; only the pixels that match are
+                ;; read, in order. Bytes past the cell are masked off (they may lie past the row).
+                (block $chunksDone
+                  (loop $chunks
+                    (br_if $chunksDone (i32.ge_u (local.get $x) (local.get $x1)))
+                    (local.set $hits (i8x16.bitmask (i8x16.eq (v128.load (i32.add (local.get $wrow) (local.get $x))) (local.get $key))))
+                    (if (i32.lt_u (i32.sub (local.get $x1) (local.get $x)) (i32.const 16))
+                      (then (local.set $hits (i32.and (local.get $hits)
+                        (i32.sub (i32.shl (i32.const 1) (i32.sub (local.get $x1) (local.get $x))) (i32.const 1))))))
+                    (block $hitsDone
+                      (loop $hit
+                        (br_if $hitsDone (i32.eqz (local.get $hits)))
+                        (local.set $i (i32.add (local.get $x) (i32.ctz (local.get $hits))))
+                        (local.set $hits (i32.and (local.get $hits) (i32.sub (local.get $hits) (i32.const 1))))
+                        (local.set $v (f64.load (i32.add (local.get $row) (i32.shl (local.get $i) (i32.const 3)))))
                         (f64.store (i32.add (local.get $buf) (i32.shl (local.get $m) (i32.const 3))) (local.get $v))
                         (local.set $m (i32.add (local.get $m) (i32.const 1)))
                         (if (f64.lt (local.get $v) (local.get $l)) (then (local.set $l (local.get $v))))
-                        (if (f64.gt (local.get $v) (local.get $u)) (then (local.set $u (local.get $v))))))
-                    (local.set $x (i32.add (local.get $x) (i32.const 1)))
-                    (br $pixels)))
+                        (if (f64.gt (local.get $v) (local.get $u)) (then (local.set $u (local.get $v))))
+                        (br $hit)))
+                    (local.set $x (i32.add (local.get $x) (i32.const 16)))
+                    (br $chunks)))
                 (i32.store (i32.add (local.get $fill) (i32.shl (local.get $gx) (i32.const 2))) (local.get $m))
                 (f64.store (i32.add (local.get $lo) (i32.shl (local.get $gx) (i32.const 3))) (local.get $l))
                 (f64.store (i32.add (local.get $hi) (i32.shl (local.get $gx) (i32.const 3))) (local.get $u))))

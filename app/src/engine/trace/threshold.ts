@@ -58,7 +58,8 @@ export function inkOverPixels(rgba: Uint8ClampedArray, w: number, h: number, fla
 
 /**
  * `inkOverPixels` with flattening, its passes over the pixels run by the kernels in their memory:
- * the luminance, then the pixels' copy (the ink is written over it), then the cells' arrays.
+ * the luminance, then the pixels' copy (once read, it holds each pixel's whole luminance for the
+ * paper cells, then the ink), then the cells' arrays.
  * Undefined when the memory cannot hold the picture.
  */
 function flattenedWith(k: TraceKernels, rgba: Uint8ClampedArray, w: number, h: number, hist: Float64Array, opaqueOnly: boolean): Uint8Array | null | undefined {
@@ -104,8 +105,8 @@ function flattenedWith(k: TraceKernels, rgba: Uint8ClampedArray, w: number, h: n
     lo: new Float64Array(mem, LO, cols),
     hi: new Float64Array(mem, HI, cols),
     buf: () => buf,
-    count: (y0, y1) => k.countCells(LUM, w, y0, y1, c, cols, BINS, TOP, TOPS),
-    gather: (y0, y1) => k.gatherCells(LUM, w, y0, y1, c, cols, BIN_OF, FILL, BUF, LO, HI),
+    count: (y0, y1) => k.countCells(LUM, w, y0, y1, c, cols, BINS, TOP, TOPS, PX),
+    gather: (y0, y1) => k.gatherCells(LUM, w, y0, y1, c, cols, BIN_OF, FILL, BUF, LO, HI, PX),
   };
   const lum = new Float64Array(mem, LUM, n);
   const { level } = paperGridOf(w, h, [null], measureCells(rowsOfLum(lum, w), w, h, passes))[0];
