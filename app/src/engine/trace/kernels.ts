@@ -10,7 +10,7 @@ export interface TraceKernels {
   lum(px: number, out: number, n: number): number;
   countCells(lum: number, w: number, y0: number, y1: number, c: number, cols: number, bins: number, top: number, tops: number, whole: number): void;
   gatherCells(lum: number, w: number, y0: number, y1: number, c: number, cols: number, binOf: number, fill: number, buf: number, lo: number, hi: number, whole: number): void;
-  inkRow(lum: number, row: number, x0s: number, txs: number, cols: number, pap: number, out: number, hist: number, w: number): void;
+  inkRow(lum: number, row: number, starts: number, txs: number, cols: number, out: number, hist: number): void;
 }
 
 let kernels: TraceKernels | null = null;

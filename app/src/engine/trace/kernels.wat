@@ -206,81 +206,68 @@
         (br $rows))))
 
   ;; One row of the ink map: the paper level of each pixel interpolated from the grid row at $row (a
-  ;; double per grid column) with each column's left grid column at $x0s (i32) and weight at $txs
-  ;; (double), into $pap (w doubles; none above 1 gives 0: no paper), then ink = round(255 · (1 − Y /
-  ;; paper)) clamped at 0, from the row's luminance at $lum into bytes at $out, each counted into
-  ;; 4 x 256 i32 counters at $hist (pixel x into the x mod 4-th 256).
-  (func (export "inkRow") (param $lum i32) (param $row i32) (param $x0s i32) (param $txs i32) (param $cols i32) (param $pap i32) (param $out i32) (param $hist i32) (param $w i32)
-    (local $x i32) (local $x0 i32) (local $x1 i32) (local $tx f64) (local $b f64) (local $v f64) (local $q i32) (local $p i32)
-    (local $va v128) (local $vb v128) (local $qs v128)
-    (block $papDone
-      (loop $papNext
-        (br_if $papDone (i32.ge_u (local.get $x) (local.get $w)))
-        (local.set $x0 (i32.load (i32.add (local.get $x0s) (i32.shl (local.get $x) (i32.const 2)))))
-        (local.set $x1 (i32.add (local.get $x0) (i32.const 1)))
-        (if (i32.ge_s (local.get $x1) (local.get $cols)) (then (local.set $x1 (local.get $x0))))
-        (local.set $tx (f64.load (i32.add (local.get $txs) (i32.shl (local.get $x) (i32.const 3)))))
-        (local.set $b
-          (f64.add
-            (f64.mul (f64.load (i32.add (local.get $row) (i32.shl (local.get $x0) (i32.const 3)))) (f64.sub (f64.const 1) (local.get $tx)))
-            (f64.mul (f64.load (i32.add (local.get $row) (i32.shl (local.get $x1) (i32.const 3)))) (local.get $tx))))
-        (f64.store (i32.add (local.get $pap) (i32.shl (local.get $x) (i32.const 3)))
-          (select (local.get $b) (f64.const 0) (f64.gt (local.get $b) (f64.const 1))))
-        (local.set $x (i32.add (local.get $x) (i32.const 1)))
-        (br $papNext)))
-    (local.set $x (i32.const 0))
-    ;; Four pixels at a time, two to a vector. Rounding is half up by truncating v + 0.5, exact for
-    ;; every v but the double just below 0.5, which is sent to 0 first; the clamp takes everything
-    ;; below 0 (and NaN and -Infinity, which truncate to 0 and the least integer) to 0.
-    (block $foursDone
-      (loop $fours
-        (br_if $foursDone (i32.gt_u (i32.add (local.get $x) (i32.const 4)) (local.get $w)))
-        (local.set $va
-          (f64x2.mul (f64x2.splat (f64.const 255))
-            (f64x2.sub (f64x2.splat (f64.const 1))
-              (f64x2.div
-                (v128.load (i32.add (local.get $lum) (i32.shl (local.get $x) (i32.const 3))))
-                (v128.load (i32.add (local.get $pap) (i32.shl (local.get $x) (i32.const 3))))))))
-        (local.set $vb
-          (f64x2.mul (f64x2.splat (f64.const 255))
-            (f64x2.sub (f64x2.splat (f64.const 1))
-              (f64x2.div
-                (v128.load offset=16 (i32.add (local.get $lum) (i32.shl (local.get $x) (i32.const 3))))
-                (v128.load offset=16 (i32.add (local.get $pap) (i32.shl (local.get $x) (i32.const 3))))))))
-        (local.set $va (v128.andnot (local.get $va) (f64x2.eq (local.get $va) (f64x2.splat (f64.const 0x1.fffffffffffffp-2)))))
-        (local.set $vb (v128.andnot (local.get $vb) (f64x2.eq (local.get $vb) (f64x2.splat (f64.const 0x1.fffffffffffffp-2)))))
-        (local.set $qs
-          (i32x4.max_s (v128.const i32x4 0 0 0 0)
-            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23
-              (i32x4.trunc_sat_f64x2_s_zero (f64x2.add (local.get $va) (f64x2.splat (f64.const 0.5))))
-              (i32x4.trunc_sat_f64x2_s_zero (f64x2.add (local.get $vb) (f64x2.splat (f64.const 0.5)))))))
-        (v128.store32_lane 0 (i32.add (local.get $out) (local.get $x))
-          (i8x16.narrow_i16x8_u (i16x8.narrow_i32x4_u (local.get $qs) (local.get $qs)) (v128.const i32x4 0 0 0 0)))
-        (local.set $p (i32.add (local.get $hist) (i32.shl (i32x4.extract_lane 0 (local.get $qs)) (i32.const 2))))
-        (i32.store (local.get $p) (i32.add (i32.load (local.get $p)) (i32.const 1)))
-        (local.set $p (i32.add (local.get $hist) (i32.shl (i32x4.extract_lane 1 (local.get $qs)) (i32.const 2))))
-        (i32.store offset=1024 (local.get $p) (i32.add (i32.load offset=1024 (local.get $p)) (i32.const 1)))
-        (local.set $p (i32.add (local.get $hist) (i32.shl (i32x4.extract_lane 2 (local.get $qs)) (i32.const 2))))
-        (i32.store offset=2048 (local.get $p) (i32.add (i32.load offset=2048 (local.get $p)) (i32.const 1)))
-        (local.set $p (i32.add (local.get $hist) (i32.shl (i32x4.extract_lane 3 (local.get $qs)) (i32.const 2))))
-        (i32.store offset=3072 (local.get $p) (i32.add (i32.load offset=3072 (local.get $p)) (i32.const 1)))
-        (local.set $x (i32.add (local.get $x) (i32.const 4)))
-        (br $fours)))
-    (block $done
-      (loop $next
-        (br_if $done (i32.ge_u (local.get $x) (local.get $w)))
-        (local.set $v
-          (f64.mul (f64.const 255)
-            (f64.sub (f64.const 1)
-              (f64.div
-                (f64.load (i32.add (local.get $lum) (i32.shl (local.get $x) (i32.const 3))))
-                (f64.load (i32.add (local.get $pap) (i32.shl (local.get $x) (i32.const 3))))))))
-        (local.set $q (i32.trunc_sat_f64_s (f64.add (local.get $v) (f64.const 0.5))))
-        (local.set $q (select (i32.const 0) (local.get $q) (f64.eq (local.get $v) (f64.const 0x1.fffffffffffffp-2))))
-        (local.set $q (select (local.get $q) (i32.const 0) (i32.gt_s (local.get $q) (i32.const 0))))
-        (i32.store8 (i32.add (local.get $out) (local.get $x)) (local.get $q))
-        (local.set $p (i32.add (local.get $hist) (i32.shl (local.get $q) (i32.const 2))))
-        (i32.store (local.get $p) (i32.add (i32.load (local.get $p)) (i32.const 1)))
-        (local.set $x (i32.add (local.get $x) (i32.const 1)))
-        (br $next))))
+  ;; double per grid column), between grid column gx and the next (gx itself at the last one) over
+  ;; the pixels from $starts[gx] to $starts[gx + 1] (i32s), with each pixel's weight of the next at
+  ;; $txs (doubles); none above 1 gives no paper, 0. Then ink = round(255 · (1 − Y / paper)) clamped
+  ;; at 0, from the row's luminance at $lum into bytes at $out, each counted into 4 x 256 i32
+  ;; counters at $hist (one 256 for each of four pixels in turn, so that runs of one value do not
+  ;; wait on one counter).
+  (func (export "inkRow") (param $lum i32) (param $row i32) (param $starts i32) (param $txs i32) (param $cols i32) (param $out i32) (param $hist i32)
+    (local $gx i32) (local $x i32) (local $xe i32) (local $ra f64) (local $rb f64) (local $tx f64) (local $b f64) (local $v f64)
+    (local $q i32) (local $p i32) (local $lane i32) (local $va v128) (local $vb v128) (local $t v128) (local $qs v128)
+    (block $cellsDone
+      (loop $cells
+        (br_if $cellsDone (i32.ge_u (local.get $gx) (local.get $cols)))
+        (local.set $x (i32.load (i32.add (local.get $starts) (i32.shl (local.get $gx) (i32.const 2)))))
+        (local.set $xe (i32.load offset=4 (i32.add (local.get $starts) (i32.shl (local.get $gx) (i32.const 2)))))
+        (local.set $ra (f64.load (i32.add (local.get $row) (i32.shl (local.get $gx) (i32.const 3)))))
+        (local.set $rb
+          (f64.load (i32.add (local.get $row)
+            (i32.shl (select (i32.add (local.get $gx) (i32.const 1)) (local.get $gx) (i32.lt_s (i32.add (local.get $gx) (i32.const 1)) (local.get $cols))) (i32.const 3)))))
+        (local.set $va (f64x2.splat (local.get $ra)))
+        (local.set $vb (f64x2.splat (local.get $rb)))
+        ;; Two pixels at a time: the paper level as the TypeScript interpolates it, lane by lane.
+        (block $pairsDone
+          (loop $pairs
+            (br_if $pairsDone (i32.gt_u (i32.add (local.get $x) (i32.const 2)) (local.get $xe)))
+            (local.set $t (v128.load (i32.add (local.get $txs) (i32.shl (local.get $x) (i32.const 3)))))
+            (local.set $t
+              (f64x2.add
+                (f64x2.mul (local.get $va) (f64x2.sub (f64x2.splat (f64.const 1)) (local.get $t)))
+                (f64x2.mul (local.get $vb) (local.get $t))))
+            (local.set $t (v128.and (local.get $t) (f64x2.gt (local.get $t) (f64x2.splat (f64.const 1)))))
+            (local.set $t
+              (f64x2.mul (f64x2.splat (f64.const 255))
+                (f64x2.sub (f64x2.splat (f64.const 1))
+                  (f64x2.div (v128.load (i32.add (local.get $lum) (i32.shl (local.get $x) (i32.const 3)))) (local.get $t)))))
+            ;; Rounding half up by truncating v + 0.5 is exact for every v but the double just
+            ;; below 0.5, which is sent to 0 first; the clamp takes everything below 0 (NaN and
+            ;; -Infinity truncate to 0 and the least integer) to 0.
+            (local.set $t (v128.andnot (local.get $t) (f64x2.eq (local.get $t) (f64x2.splat (f64.const 0x1.fffffffffffffp-2)))))
+            (local.set $qs (i32x4.max_s (v128.const i32x4 0 0 0 0) (i32x4.trunc_sat_f64x2_s_zero (f64x2.add (local.get $t) (f64x2.splat (f64.const 0.5))))))
+            (v128.store16_lane 0 (i32.add (local.get $out) (local.get $x))
+              (i8x16.narrow_i16x8_u (i16x8.narrow_i32x4_u (local.get $qs) (local.get $qs)) (v128.const i32x4 0 0 0 0)))
+            (local.set $p (i32.add (i32.add (local.get $hist) (local.get $lane)) (i32.shl (i32x4.extract_lane 0 (local.get $qs)) (i32.const 2))))
+            (i32.store (local.get $p) (i32.add (i32.load (local.get $p)) (i32.const 1)))
+            (local.set $p (i32.add (i32.add (local.get $hist) (local.get $lane)) (i32.shl (i32x4.extract_lane 1 (local.get $qs)) (i32.const 2))))
+            (i32.store offset=1024 (local.get $p) (i32.add (i32.load offset=1024 (local.get $p)) (i32.const 1)))
+            (local.set $lane (i32.xor (local.get $lane) (i32.const 2048)))
+            (local.set $x (i32.add (local.get $x) (i32.const 2)))
+            (br $pairs)))
+        (if (i32.lt_u (local.get $x) (local.get $xe))
+          (then
+            (local.set $tx (f64.load (i32.add (local.get $txs) (i32.shl (local.get $x) (i32.const 3)))))
+            (local.set $b (f64.add (f64.mul (local.get $ra) (f64.sub (f64.const 1) (local.get $tx))) (f64.mul (local.get $rb) (local.get $tx))))
+            (local.set $b (select (local.get $b) (f64.const 0) (f64.gt (local.get $b) (f64.const 1))))
+            (local.set $v
+              (f64.mul (f64.const 255)
+                (f64.sub (f64.const 1) (f64.div (f64.load (i32.add (local.get $lum) (i32.shl (local.get $x) (i32.const 3)))) (local.get $b)))))
+            (local.set $q (i32.trunc_sat_f64_s (f64.add (local.get $v) (f64.const 0.5))))
+            (local.set $q (select (i32.const 0) (local.get $q) (f64.eq (local.get $v) (f64.const 0x1.fffffffffffffp-2))))
+            (local.set $q (select (local.get $q) (i32.const 0) (i32.gt_s (local.get $q) (i32.const 0))))
+            (i32.store8 (i32.add (local.get $out) (local.get $x)) (local.get $q))
+            (local.set $p (i32.add (local.get $hist) (i32.shl (local.get $q) (i32.const 2))))
+            (i32.store (local.get $p) (i32.add (i32.load (local.get $p)) (i32.const 1)))))
+        (local.set $gx (i32.add (local.get $gx) (i32.const 1)))
+        (br $cells))))
 )

@@ -84,9 +84,8 @@ function flattenedWith(k: TraceKernels, rgba: Uint8ClampedArray, w: number, h: n
   // A row of cells holds c · w values at most, so a second reading never needs more room.
   const BUF = at(c * w * 8);
   const ROW = at(cols * 8);
-  const X0S = at(w * 4);
+  const STARTS = at(cols * 4 + 4);
   const TXS = at(w * 8);
-  const PAP = at(w * 8);
   const HIST = at(4096);
   if (!roomFor(k, end)) return undefined;
   const mem = k.memory.buffer;
@@ -111,14 +110,18 @@ function flattenedWith(k: TraceKernels, rgba: Uint8ClampedArray, w: number, h: n
   const lum = new Float64Array(mem, LUM, n);
   const { level } = paperGridOf(w, h, [null], measureCells(rowsOfLum(lum, w), w, h, passes))[0];
   const { x0s, txs } = columnWeights(size, w);
-  new Int32Array(mem, X0S, w).set(x0s);
+  // The pixels each grid column's level reaches to the right of: x0s only grows, from 0 to cols - 1.
+  const starts = new Int32Array(mem, STARTS, cols + 1);
+  starts.fill(w);
+  for (let x = w - 1; x >= 0; x--) starts[x0s[x]] = x;
+  for (let gx = cols - 1; gx >= 0; gx--) if (starts[gx] > starts[gx + 1]) starts[gx] = starts[gx + 1];
   new Float64Array(mem, TXS, w).set(txs);
   const row = new Float64Array(mem, ROW, cols);
   const counts = new Int32Array(mem, HIST, 1024);
   counts.fill(0);
   for (let y = 0; y < h; y++) {
     paperRow(size, level, y, row);
-    k.inkRow(LUM + 8 * y * w, ROW, X0S, TXS, cols, PAP, PX + y * w, HIST, w);
+    k.inkRow(LUM + 8 * y * w, ROW, STARTS, TXS, cols, PX + y * w, HIST);
   }
   for (let v = 0; v < 256; v++) hist[v] += counts[v] + counts[v + 256] + counts[v + 512] + counts[v + 768];
   const ink = new Uint8Array(rgba.buffer, rgba.byteOffset, n);
