@@ -5,7 +5,7 @@ import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { pictureOf, rng } from '../../../../tools/lib/raster-fixtures';
 import { traceKernelsInstance } from '../../../../tools/lib/trace-kernels';
 import { crop1024Of, readManifest } from '../../../../tools/photos/sheets';
-import { imageToStamp, inkOverPixels } from './index';
+import { imageToStamp, inkOverPixels, loopsOf } from './index';
 import { setTraceKernels, type TraceKernels } from './kernels';
 
 let kernels: TraceKernels;
@@ -65,5 +65,26 @@ describe('the WebAssembly passes', () => {
   it.each(['portrait.jpg', 'sudoku-page.jpg', 'black-dog.jpg', 'night-bridge.jpg'])('%s at 1024 x 1024: the same', async (file) => {
     const pic = await crop1024Of(readManifest().find((p) => p.file === file)!);
     expect(traced(pic, kernels)).toEqual(traced(pic, null));
+  });
+});
+
+describe('the boundary edges recorded by the WebAssembly', () => {
+  const rand = rng(23);
+  const masks: [string, number, number, (x: number, y: number) => number][] = [
+    ['speckles', 53, 41, () => (rand() < 0.5 ? 1 : 0)],
+    ['blocks wider than sixteen pixels, with ink to the edges', 80, 40, (x, y) => ((x >> 4) + (y >> 3)) % 3 ? 1 : 0],
+    ['all ink', 33, 17, () => 1],
+    ['pixels touching only at corners', 36, 20, (x, y) => (x + y) % 2],
+    ['a solid disc in a width of sixteen', 16, 16, (x, y) => ((x - 7.5) ** 2 + (y - 7.5) ** 2 < 40 ? 1 : 0)],
+    ['one row', 70, 1, (x) => (x % 19 < 17 ? 1 : 0)],
+    ['one column', 1, 40, (_x, y) => (y % 5 ? 1 : 0)],
+  ];
+  it.each(masks)('%s: the loops of the TypeScript, in its order', (_name, w, h, ink) => {
+    const bin = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) bin[y * w + x] = ink(x, y);
+    setTraceKernels(null);
+    const want = loopsOf(bin, w, h).map((l) => [...l]);
+    setTraceKernels(kernels);
+    expect(loopsOf(bin, w, h).map((l) => [...l])).toEqual(want);
   });
 });

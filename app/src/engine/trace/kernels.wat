@@ -270,4 +270,75 @@
             (i32.store (local.get $p) (i32.add (i32.load (local.get $p)) (i32.const 1)))))
         (local.set $gx (i32.add (local.get $gx) (i32.const 1)))
         (br $cells))))
+
+  ;; The boundary edges of the ink mask at $bin (w x h bytes, 1 = ink), recorded as the TypeScript
+  ;; records them: per corner of the (w + 1) x (h + 1) grid at $out (bytes, zero on entry) the code
+  ;; of its first outgoing edge in the low three bits and of a second one above them, and each
+  ;; corner's index at $order (i32s) when it gets its first. Pixels in scan order, each one's sides
+  ;; in the order top, left, bottom, right. Returns how many corners $order holds.
+  (func $edge (param $out i32) (param $order i32) (param $n i32) (param $c i32) (param $code i32) (result i32)
+    (local $p i32) (local $o i32)
+    (local.set $p (i32.add (local.get $out) (local.get $c)))
+    (local.set $o (i32.load8_u (local.get $p)))
+    (if (result i32) (i32.eqz (local.get $o))
+      (then
+        (i32.store8 (local.get $p) (local.get $code))
+        (i32.store (i32.add (local.get $order) (i32.shl (local.get $n) (i32.const 2))) (local.get $c))
+        (i32.add (local.get $n) (i32.const 1)))
+      (else
+        (i32.store8 (local.get $p) (i32.or (local.get $o) (i32.shl (local.get $code) (i32.const 3))))
+        (local.get $n))))
+
+  (func (export "edges") (param $bin i32) (param $w i32) (param $h i32) (param $out i32) (param $order i32) (result i32)
+    (local $y i32) (local $x i32) (local $i i32) (local $row i32) (local $up i32) (local $down i32) (local $c i32)
+    (local $W i32) (local $n i32)
+    (local.set $W (i32.add (local.get $w) (i32.const 1)))
+    (block $rowsDone
+      (loop $rows
+        (br_if $rowsDone (i32.ge_u (local.get $y) (local.get $h)))
+        (local.set $row (i32.mul (local.get $y) (local.get $w)))
+        (local.set $up (select (i32.const -1) (i32.sub (local.get $row) (local.get $w)) (i32.eqz (local.get $y))))
+        (local.set $down (select (i32.const -1) (i32.add (local.get $row) (local.get $w)) (i32.eq (local.get $y) (i32.sub (local.get $h) (i32.const 1)))))
+        (local.set $x (i32.const 0))
+        (block $pixelsDone
+          (loop $pixels
+            (br_if $pixelsDone (i32.ge_u (local.get $x) (local.get $w)))
+            (local.set $i (i32.add (local.get $row) (local.get $x)))
+            (local.set $c (i32.add (i32.mul (local.get $y) (local.get $W)) (local.get $x)))
+            (block $single
+              (br_if $single (i32.gt_u (i32.add (local.get $x) (i32.const 16)) (local.get $w)))
+              ;; Sixteen pixels of paper have no edges.
+              (if (i32.eqz (v128.any_true (v128.load (i32.add (local.get $bin) (local.get $i)))))
+                (then
+                  (local.set $x (i32.add (local.get $x) (i32.const 16)))
+                  (br $pixels)))
+              ;; Sixteen of ink with ink above and below have at most the outer sides of the end pixels.
+              (br_if $single (i32.or (i32.lt_s (local.get $up) (i32.const 0)) (i32.lt_s (local.get $down) (i32.const 0))))
+              (br_if $single (i32.eqz (i8x16.all_true (i8x16.eq (v128.load (i32.add (local.get $bin) (local.get $i))) (v128.const i8x16 1 1 1 1 1 1 1 1 1 1 1 1 1 1 1 1)))))
+              (br_if $single (i32.eqz (i8x16.all_true (i8x16.eq (v128.load (i32.add (local.get $bin) (i32.add (local.get $up) (local.get $x)))) (v128.const i8x16 1 1 1 1 1 1 1 1 1 1 1 1 1 1 1 1)))))
+              (br_if $single (i32.eqz (i8x16.all_true (i8x16.eq (v128.load (i32.add (local.get $bin) (i32.add (local.get $down) (local.get $x)))) (v128.const i8x16 1 1 1 1 1 1 1 1 1 1 1 1 1 1 1 1)))))
+              (if (i32.or (i32.eqz (local.get $x)) (i32.ne (i32.load8_u (i32.sub (i32.add (local.get $bin) (local.get $i)) (i32.const 1))) (i32.const 1)))
+                (then (local.set $n (call $edge (local.get $out) (local.get $order) (local.get $n) (local.get $c) (i32.const 2)))))
+              (if (i32.or (i32.eq (i32.add (local.get $x) (i32.const 15)) (i32.sub (local.get $w) (i32.const 1)))
+                          (i32.ne (i32.load8_u (i32.add (i32.add (local.get $bin) (local.get $i)) (i32.const 16))) (i32.const 1)))
+                (then (local.set $n (call $edge (local.get $out) (local.get $order) (local.get $n)
+                  (i32.add (i32.add (local.get $c) (i32.const 16)) (local.get $W)) (i32.const 4)))))
+              (local.set $x (i32.add (local.get $x) (i32.const 16)))
+              (br $pixels))
+            (if (i32.eq (i32.load8_u (i32.add (local.get $bin) (local.get $i))) (i32.const 1))
+              (then
+                ;; Top, left, bottom, right: each side whose neighbour is not ink.
+                (if (i32.or (i32.lt_s (local.get $up) (i32.const 0)) (i32.ne (i32.load8_u (i32.add (local.get $bin) (i32.add (local.get $up) (local.get $x)))) (i32.const 1)))
+                  (then (local.set $n (call $edge (local.get $out) (local.get $order) (local.get $n) (i32.add (local.get $c) (i32.const 1)) (i32.const 1)))))
+                (if (i32.or (i32.eqz (local.get $x)) (i32.ne (i32.load8_u (i32.sub (i32.add (local.get $bin) (local.get $i)) (i32.const 1))) (i32.const 1)))
+                  (then (local.set $n (call $edge (local.get $out) (local.get $order) (local.get $n) (local.get $c) (i32.const 2)))))
+                (if (i32.or (i32.lt_s (local.get $down) (i32.const 0)) (i32.ne (i32.load8_u (i32.add (local.get $bin) (i32.add (local.get $down) (local.get $x)))) (i32.const 1)))
+                  (then (local.set $n (call $edge (local.get $out) (local.get $order) (local.get $n) (i32.add (local.get $c) (local.get $W)) (i32.const 3)))))
+                (if (i32.or (i32.eq (local.get $x) (i32.sub (local.get $w) (i32.const 1))) (i32.ne (i32.load8_u (i32.add (i32.add (local.get $bin) (local.get $i)) (i32.const 1))) (i32.const 1)))
+                  (then (local.set $n (call $edge (local.get $out) (local.get $order) (local.get $n) (i32.add (i32.add (local.get $c) (local.get $W)) (i32.const 1)) (i32.const 4)))))))
+            (local.set $x (i32.add (local.get $x) (i32.const 1)))
+            (br $pixels)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $rows)))
+    (local.get $n))
 )
