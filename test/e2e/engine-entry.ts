@@ -50,4 +50,20 @@ function traceWith(pic: unknown, kernels: boolean) {
   return { on, d: r.d, bin: `${r.bin.length}:${(f >>> 0).toString(16)}`, box: r.bbox };
 }
 
-Object.assign(globalThis, { __engine: { carve, imageToStamp, candidates, draw, decodePicture, fingerprint, pool, cropOf, traceWith } });
+/** The crop step's canvas of a picture address at any crop, with the subject found in it and the three candidates. */
+async function carveAt(src: string, crop: { cx: number; cy: number; zoom: number }) {
+  const pic = await decodePicture(src);
+  if (!pic) return null;
+  const canvas = cropCanvas(shrinkPicture(pic), crop, 1024);
+  const P = carve.prepare(canvas);
+  const sel = carve.autoSubject(P);
+  const c = carve.candidatesOf(canvas, sel, 2);
+  return {
+    crop: (canvas as HTMLCanvasElement).toDataURL('image/png'),
+    sel: sel && { w: sel.w, h: sel.h, frame: sel.frame ?? null, mask: Array.from(sel.mask) },
+    tone: c.tone ? { d: c.tone.out.d, v: carve.verdictOf(c.tone, 'tone') } : null,
+    sil: c.sil ? { d: c.sil.out.d, v: carve.verdictOf(c.sil, 'sil') } : null,
+  };
+}
+
+Object.assign(globalThis, { __engine: { carve, imageToStamp, candidates, draw, decodePicture, fingerprint, pool, cropOf, carveAt, traceWith } });

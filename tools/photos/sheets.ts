@@ -1,7 +1,10 @@
 // Contact sheets of the engine on the real photos in test/photos/: for each photo its crop with the
 // subject found, and the three candidates at full size and at 26 px with their verdicts. Also prints
 // one line per photo, and, with the committed grades, the share of good and fair stamps per style.
-// npm run photos -- [--crops | --lines] [name …]      (sheets go to test-results/photo-sheets/)
+// npm run photos -- [--crops | --lines] [--whole] [name …]      (sheets go to test-results/photo-sheets/)
+// Each run also writes the stamps' fingerprints there (fingerprints.json; see fingerprints.ts).
+// --whole carves each photo zoomed all the way out, as the crop step opens a photo (sheets go to
+// test-results/photo-sheets-whole/; the committed grades are of the set's own crops, so no shares).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,10 +15,11 @@ import { EN } from '../../app/src/i18n/en';
 import { decodeFile, nodeRaster } from '../lib/node-raster';
 import { timedCandidates, type Judged, type TimedCandidates } from '../lib/candidates';
 import { readGrades, STYLES, type Grade, type Style } from './grades';
+import { printOf, writePrints, type Prints } from './fingerprints';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const PHOTOS = join(ROOT, 'test/photos');
-const OUT = join(ROOT, 'test-results/photo-sheets');
+let OUT = join(ROOT, 'test-results/photo-sheets');
 const INK = '#C94B3C';
 const PAPER = '#F6F2EA';
 const LEVEL_COLOR = { green: '#2E7D4F', yellow: '#B7860B', red: '#B3261E' } as const;
@@ -60,23 +64,30 @@ async function main(): Promise<void> {
   setRaster(nodeRaster);
   const args = process.argv.slice(2);
   const wanted = args.filter((a) => !a.startsWith('--'));
-  const list = readManifest().filter((p) => !wanted.length || wanted.some((w) => p.file.startsWith(w)));
+  const whole = args.includes('--whole');
+  const list = readManifest()
+    .filter((p) => !wanted.length || wanted.some((w) => p.file.startsWith(w)))
+    .map((p) => (whole ? { ...p, crop: { cx: 0.5, cy: 0.5, zoom: 0 } } : p));
+  if (whole) OUT = join(ROOT, 'test-results/photo-sheets-whole');
   mkdirSync(OUT, { recursive: true });
   if (args.includes('--crops')) return cropsOverview(list);
   if (args.includes('--lines')) return linesOverview(list);
   const grades = readGrades();
   const rows: { file: string; set: string; c: TimedCandidates }[] = [];
+  const prints: Prints = {};
   for (const p of list) {
     const crop = await cropOf(p);
     const c = timedCandidates(crop, 2);
     rows.push({ file: p.file, set: p.set ?? 'tuned', c });
+    prints[p.file] = printOf(p.set ?? 'tuned', c);
     const file = join(OUT, p.file.replace(/\.jpg$/, '.png'));
     writeFileSync(file, (await sheet(p, crop, c)).toBuffer('image/png'));
     const brief = STYLES.map((s) => `${s} ${c[s] ? `${c[s]!.verdict.level} ${c[s]!.verdict.why}` : '—'}`).join(' · ');
     console.log(`${p.file.padEnd(20)} ${brief}`);
   }
   console.log(`sheets in ${OUT}`);
-  if (!grades.size) return;
+  writePrints(join(OUT, 'fingerprints.json'), prints);
+  if (!grades.size || whole) return;
   // The photos the thresholds were tuned on, and those added afterwards, each on their own.
   for (const set of [...new Set(rows.map((r) => r.set))]) {
     console.log(`-- ${set === 'tuned' ? 'the photos the thresholds were chosen on' : `the ${set} photos`}`);

@@ -5,7 +5,7 @@ import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf, type Runs } from '../trace/runs';
 import { flattenedInks, imageToStamp, paperCells, TRACE_DEFAULTS, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, dilate, erode, fillHoles, keepBySize, maskBox } from './morph';
-import { edgeRun, maskCanvas, type Selection } from './subject';
+import { edgeRun, edgeRunOf, maskCanvas, type Selection } from './subject';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
 
 export interface Detail {
@@ -95,7 +95,7 @@ export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTr
 export function linesAround(t: LineTraces, detail: Detail, subject: Selection | null): LineResult {
   const { w, h, lum, cells, plain, local } = t;
   // A subject found in a photo is no paper: the flattening takes its paper from around it.
-  const own = subject && edgeRun(subject.mask, subject.w, subject.h) <= TONE_EDGE ? subject : undefined;
+  const own = subject && edgeRunOf(subject) <= TONE_EDGE ? subject : undefined;
   let global = plain;
   if (own) {
     const hist = new Float64Array(256);
@@ -377,7 +377,7 @@ const SLICED = 0.9;
  * separate came along, and the cut would only slice through shapes (a bowl around the fig found).
  */
 function besideSubject(t: TraceResult, subject: Selection, detail: Detail, nearOf: (s: Selection) => Uint8Array): TraceResult {
-  if (!t.d || !nearAllSides(t.bin, t.w, t.h) || edgeRun(subject.mask, subject.w, subject.h) > TONE_EDGE) return t;
+  if (!t.d || !nearAllSides(t.bin, t.w, t.h) || edgeRunOf(subject) > TONE_EDGE) return t;
   const { w: sw, h: sh } = subject;
   const near = nearOf(subject);
   const { w, h } = t;
@@ -615,7 +615,7 @@ export function silhouette(raw: TraceResult | null, sel: Selection | null): Trac
   const line = raw ? lineMask(raw) : null;
   if (!sel) return line && edgeRun(line.mask, line.w, line.h) <= SIL_EDGE ? maskToStamp(line) : null;
   // A subject that the crop cuts off has the crop's edge for part of its outline: no silhouette.
-  if (edgeRun(sel.mask, sel.w, sel.h) > SIL_EDGE) return null;
+  if (edgeRunOf(sel) > SIL_EDGE) return null;
   if (!line) return maskToStamp(sel);
   const cs = coverage(sel.mask, sel.w, sel.h);
   const q = coverage(line.mask, line.w, line.h) / (cs === 0 ? 1 : cs);
@@ -688,7 +688,7 @@ export function lineCandidate(base: Picture, sel: Selection | null, level: 1 | 2
 
 /** The shades candidate: only for a subject that does not frame the crop. */
 export function toneCandidate(base: Picture, sel: Selection | null, level: 1 | 2 | 3): StyleResult | null {
-  return sel && edgeRun(sel.mask, sel.w, sel.h) <= TONE_EDGE ? toneStamp(base, sel, TONE_DETAIL[level]) : null;
+  return sel && edgeRunOf(sel) <= TONE_EDGE ? toneStamp(base, sel, TONE_DETAIL[level]) : null;
 }
 
 /** The silhouette candidate from the line candidate's outline, only with a subject and only when something came out. */

@@ -2,9 +2,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { raster, setRaster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { pictureOf } from '../../../../tools/lib/raster-fixtures';
-import { autoSubject, hullArea, LADDER, magicWand, oneBody, withoutEdgeScraps, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
+import { autoSubject, edgeRun, edgeRunOf, hullArea, LADDER, magicWand, oneBody, pictureFrame, withoutEdgeScraps, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
 import { blobs, countSet, dilate, erode, fillHoles, maskBox } from './morph';
-import { toneStamp } from './styles';
+import { silhouette, toneStamp } from './styles';
 
 beforeAll(() => setRaster(nodeRaster));
 
@@ -440,5 +440,39 @@ describe('one body, not what is left of a scene', () => {
     ['a right triangle', (x: number, y: number) => x >= 0 && y >= 0 && x <= y && y < 10, 59.5],
   ])('measures the convex hull of %s by its pixel corners', (_n, shape, area) => {
     expect(hullArea(mask(10, 10, shape), 10, 10)).toBe(area);
+  });
+});
+
+describe('a photo zoomed all the way out, between margins', () => {
+  // A landscape photo in a square crop: a ground shading from green on the left to slate on the
+  // right, a brown disc on it, and margins above and below in one colour from the middle of the ground.
+  const ground = (x: number): [number, number, number] => [Math.round(150 - x / 3), Math.round(190 - x / 4), Math.round(120 + x / 4)];
+  const framed = (thing: (x: number, y: number) => boolean) =>
+    pictureOf(240, 240, (x, y) => (y < 40 || y >= 200 ? [110, 160, 150, 255] : thing(x, y) ? [90, 50, 30, 255] : [...ground(x), 255]));
+  const disc = (x: number, y: number) => (x - 120) ** 2 + (y - 120) ** 2 <= 45 ** 2;
+
+  it('finds the thing in the photo, not the photo in the crop', () => {
+    const sel = autoSubject(prepare(framed(disc), 240));
+    expect(sel).not.toBeNull();
+    const box = maskBox(sel!.mask, 240, 240)!;
+    for (const [got, want] of [[box.x0, 75], [box.x1, 165], [box.y0, 75], [box.y1, 165]]) expect(Math.abs(got - want)).toBeLessThanOrEqual(3);
+    expect(sel!.frame).toBeDefined();
+  });
+
+  it.each([
+    ['margins above and below a photo', framed(disc), { x0: 0, x1: 239, y0: 40, y1: 199 }],
+    ['a plain white ground above and below a thing', pictureOf(240, 240, (x, y) => (disc(x, y) ? [90, 50, 30, 255] : [255, 255, 255, 255])), null],
+    ['a photo filling the crop', pictureOf(240, 240, (x, y) => (disc(x, y) ? [90, 50, 30, 255] : [...ground(x), 255])), null],
+  ])('the picture inside %s', (_name, pic, want) => {
+    expect(pictureFrame(prepare(pic, 240))).toEqual(want);
+  });
+
+  it('counts the photo\'s own edge as where a subject is cut off', () => {
+    // The disc runs off the photo's bottom edge, well inside the crop's.
+    const sel = autoSubject(prepare(framed((x, y) => (x - 175) ** 2 + (y - 195) ** 2 <= 50 ** 2), 240));
+    expect(sel).not.toBeNull();
+    expect(edgeRun(sel!.mask, 240, 240)).toBe(0);
+    expect(edgeRunOf(sel!)).toBeGreaterThan(0.4);
+    expect(silhouette(null, sel)).toBeNull();
   });
 });

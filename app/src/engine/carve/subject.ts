@@ -16,6 +16,16 @@ export interface Selection {
   w: number;
   h: number;
   mask: Uint8Array;
+  /** The picture's own rectangle when the crop holds it inside margins; the edges a subject can be cut off at. */
+  frame?: Frame;
+}
+
+/** A rectangle of pixels, corners inclusive. */
+export interface Frame {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
 }
 
 export const WORK = 512;
@@ -588,7 +598,93 @@ function byBackground(P: WorkImage, scratch: FloodScratch): Selection | null {
   return withoutEdgeScraps(ref);
 }
 
+/**
+ * A photo zoomed all the way out sits in the crop between margins of its median edge colour. The
+ * background of the photo itself seldom has that one colour all along its edge, so floods from the
+ * margins stop at the photo's edge and leave the whole photo, background and all, for the subject.
+ * The subject is looked for in the photo's own rectangle instead, seeded on the photo's own border.
+ */
 export function autoSubject(P: WorkImage): Selection | null {
+  const frame = pictureFrame(P);
+  if (!frame) return subjectOf(P);
+  const s = subjectOf(subImage(P, frame));
+  if (!s) return null;
+  const mask = new Uint8Array(P.w * P.h);
+  for (let y = 0; y < s.h; y++) mask.set(s.mask.subarray(y * s.w, (y + 1) * s.w), (frame.y0 + y) * P.w + frame.x0);
+  return { w: P.w, h: P.h, mask, frame };
+}
+
+/** Fewest rows or columns of one colour that make a margin. */
+const MARGIN_LEAST = 3;
+/** Colour distance within which a margin's pixels are one colour (they are one fill, blurred). */
+const MARGIN_EVEN = 0.5;
+/** Colour distance by which the picture beside a margin differs from it, over most of the margin's length. */
+const MARGIN_STEP = 2;
+/** Rows of blur between a margin and the picture, left to the margin. */
+const MARGIN_BLUR = 2;
+
+/**
+ * The rectangle of the picture inside the crop's margins, or null when there are none. A margin is
+ * a strip along a whole side in one colour whose edge is straight: the picture beside it differs
+ * from it over most of its length. A plain white ground above and below a subject is even too, but
+ * what ends it is the subject's top, a few pixels of the row.
+ */
+export function pictureFrame(P: WorkImage): Frame | null {
+  const { w, h } = P;
+  const top = marginDepth(P, 0, 1, h, w, (a, b) => a * w + b);
+  const bottom = marginDepth(P, h - 1, -1, h, w, (a, b) => a * w + b);
+  const left = marginDepth(P, 0, 1, w, h, (a, b) => b * w + a);
+  const right = marginDepth(P, w - 1, -1, w, h, (a, b) => b * w + a);
+  // Zoomed all the way out the photo lies across the crop's middle, with a margin on either side
+  // in the one colour; a dark ground along the bottom of a photo is even too, but on one side only.
+  const pair = (d1: number, d2: number, i1: number, i2: number): boolean => d1 > 0 && d2 > 0 && sameColour(P, i1, i2);
+  const across = pair(top, bottom, w >> 1, (h - 1) * w + (w >> 1));
+  const along = pair(left, right, (h >> 1) * w, (h >> 1) * w + w - 1);
+  if (!across && !along) return null;
+  const f = { x0: along ? left : 0, y0: across ? top : 0, x1: along ? w - 1 - right : w - 1, y1: across ? h - 1 - bottom : h - 1 };
+  return f.x1 - f.x0 >= 16 && f.y1 - f.y0 >= 16 ? f : null;
+}
+
+function sameColour(P: WorkImage, i: number, j: number): boolean {
+  const { lab } = P;
+  return (lab[3 * i] - lab[3 * j]) ** 2 + (lab[3 * i + 1] - lab[3 * j + 1]) ** 2 + (lab[3 * i + 2] - lab[3 * j + 2]) ** 2 < MARGIN_EVEN * MARGIN_EVEN;
+}
+
+/**
+ * How deep a margin runs in from one side (0 for none), blur rows included: lines `from`, `from` +
+ * `dir`, … of `len` pixels each, pixel k of line a at index `at(a, k)`.
+ */
+function marginDepth(P: WorkImage, from: number, dir: number, lines: number, len: number, at: (a: number, k: number) => number): number {
+  const { lab } = P;
+  const c = 3 * at(from, len >> 1);
+  const L = lab[c];
+  const A = lab[c + 1];
+  const B = lab[c + 2];
+  const off = (i: number): number => (lab[3 * i] - L) ** 2 + (lab[3 * i + 1] - A) ** 2 + (lab[3 * i + 2] - B) ** 2;
+  let t = 0;
+  for (; t < lines; t++) {
+    const a = from + dir * t;
+    let even = true;
+    for (let k = 0; k < len && even; k++) even = off(at(a, k)) < MARGIN_EVEN * MARGIN_EVEN;
+    if (!even) break;
+  }
+  if (t < MARGIN_LEAST || t + MARGIN_BLUR + 1 >= lines / 2) return 0;
+  const a = from + dir * (t + MARGIN_BLUR + 1);
+  let differs = 0;
+  for (let k = 0; k < len; k++) if (off(at(a, k)) > MARGIN_STEP * MARGIN_STEP) differs++;
+  return differs * 2 > len ? t + MARGIN_BLUR : 0;
+}
+
+/** The working image of a rectangle of another. */
+function subImage(P: WorkImage, f: Frame): WorkImage {
+  const w = f.x1 - f.x0 + 1;
+  const h = f.y1 - f.y0 + 1;
+  const lab = new Float32Array(w * h * 3);
+  for (let y = 0; y < h; y++) lab.set(P.lab.subarray(3 * ((f.y0 + y) * P.w + f.x0), 3 * ((f.y0 + y) * P.w + f.x1 + 1)), 3 * y * w);
+  return { w, h, lab };
+}
+
+function subjectOf(P: WorkImage): Selection | null {
   const scratch = floodScratch(P.w * P.h);
   const byBg = byBackground(P, scratch);
   if (byBg) return byBg;
@@ -816,23 +912,29 @@ function seedColour(P: WorkImage, fx: number, fy: number): Lab {
 }
 
 /**
- * How far a mask runs along the image's edges: the share of each side's pixels that are set, summed
- * over the four sides (0 inside the crop, 1 for one whole side, 4 for a full frame).
+ * How far a mask runs along the image's edges (or a frame's): the share of each side's pixels that
+ * are set, summed over the four sides (0 inside the crop, 1 for one whole side, 4 for a full frame).
  */
-export function edgeRun(mask: Uint8Array, w: number, h: number): number {
+export function edgeRun(mask: Uint8Array, w: number, h: number, frame?: Frame): number {
+  const { x0, y0, x1, y1 } = frame ?? { x0: 0, y0: 0, x1: w - 1, y1: h - 1 };
   let top = 0;
   let bottom = 0;
   let left = 0;
   let right = 0;
-  for (let x = 0; x < w; x++) {
-    top += mask[x] ? 1 : 0;
-    bottom += mask[(h - 1) * w + x] ? 1 : 0;
+  for (let x = x0; x <= x1; x++) {
+    top += mask[y0 * w + x] ? 1 : 0;
+    bottom += mask[y1 * w + x] ? 1 : 0;
   }
-  for (let y = 0; y < h; y++) {
-    left += mask[y * w] ? 1 : 0;
-    right += mask[y * w + w - 1] ? 1 : 0;
+  for (let y = y0; y <= y1; y++) {
+    left += mask[y * w + x0] ? 1 : 0;
+    right += mask[y * w + x1] ? 1 : 0;
   }
-  return (top + bottom) / w + (left + right) / h;
+  return (top + bottom) / (x1 - x0 + 1) + (left + right) / (y1 - y0 + 1);
+}
+
+/** How far a subject runs along the edges it can be cut off at: the crop's, or its picture's within margins. */
+export function edgeRunOf(sel: Selection): number {
+  return edgeRun(sel.mask, sel.w, sel.h, sel.frame);
 }
 
 /** Share of the image's border pixels that are set (rows whole, columns without their ends). */
