@@ -54,13 +54,13 @@ interface Traced {
   plainStages: number[];
 }
 
-/** The time of potrace at its defaults on a picture's own decoded pixels. */
-type PotraceTime = (pic: Canvas) => number;
+/** A call of potrace at its defaults on a picture's own decoded pixels. */
+type PotraceRun = (pic: Canvas) => () => void;
 
-function potraceOf(Potrace: new () => PotraceLike, Jimp: new (o: { data: Buffer; width: number; height: number }) => unknown): PotraceTime {
+function potraceOf(Potrace: new () => PotraceLike, Jimp: new (o: { data: Buffer; width: number; height: number }) => unknown): PotraceRun {
   return (pic) => {
     const img = new Jimp({ data: Buffer.from(nodeRaster.getPixels(pic)), width: pic.width, height: pic.height });
-    return timeIt(() => {
+    return () => {
       const p = new Potrace();
       let loaded = false;
       p.loadImage(img, (err) => {
@@ -69,39 +69,34 @@ function potraceOf(Potrace: new () => PotraceLike, Jimp: new (o: { data: Buffer;
       // A picture loaded later would leave nothing to trace here, and the time would mean nothing.
       if (!loaded) throw new Error('potrace did not take the picture at once');
       p.getPathTag();
-    }, 7, 2);
+    };
   };
 }
 
-/** Medians of `runs` calls of each after `warm` of each, the two taking turns so that both see the same load. */
-function inTurns(a: () => unknown, b: () => unknown, runs: number, warm: number): [number, number] {
-  for (let i = 0; i < warm; i++) {
-    a();
-    b();
-  }
-  const ta: number[] = [];
-  const tb: number[] = [];
+/** Medians of `runs` calls of each after `warm` of each, taking turns so that all see the same load. */
+function inTurns(fs: (() => unknown)[], runs: number, warm: number): number[] {
+  for (let i = 0; i < warm; i++) for (const f of fs) f();
+  const ts: number[][] = fs.map(() => []);
   for (let i = 0; i < runs; i++) {
-    let t0 = performance.now();
-    a();
-    ta.push(performance.now() - t0);
-    t0 = performance.now();
-    b();
-    tb.push(performance.now() - t0);
+    fs.forEach((f, k) => {
+      const t0 = performance.now();
+      f();
+      ts[k].push(performance.now() - t0);
+    });
   }
-  return [median(ta), median(tb)];
+  return ts.map(median);
 }
 
-function traced(pic: Canvas, potrace: PotraceTime | null, kernels: TraceKernels | null): Traced {
+function traced(pic: Canvas, potrace: PotraceRun | null, kernels: TraceKernels | null): Traced {
   const use = (k: TraceKernels | null) => () => {
     setTraceKernels(k);
     return imageToStamp(pic);
   };
-  const [trace, plain] = inTurns(use(kernels), use(null), 7, 2);
+  const [trace, plain, pt] = inTurns([use(kernels), use(null), potrace ? potrace(pic) : () => undefined], 7, 2);
   setTraceKernels(null);
   const plainStages = stagesOf(pic);
   setTraceKernels(kernels);
-  return { trace, plain, potrace: potrace ? potrace(pic) : NaN, stages: kernels ? stagesOf(pic) : plainStages, plainStages };
+  return { trace, plain, potrace: potrace ? pt : NaN, stages: kernels ? stagesOf(pic) : plainStages, plainStages };
 }
 
 export async function run(): Promise<void> {
@@ -137,7 +132,7 @@ export async function run(): Promise<void> {
   const cands: number[] = [];
   let peak = 0;
   console.log(`${'photo'.padEnd(22)} ${'side'.padStart(5)} ${'trace'.padStart(7)} ${'potrace'.padStart(8)} ${'ratio'.padStart(6)} ${'1024²'.padStart(7)} ${'TS only'.padStart(8)} ${'potrace'.padStart(8)} ${'ratio'.padStart(6)} ${'cands'.padStart(7)}`);
-  console.log('  (ms, Node; trace with the WebAssembly passes and with the TypeScript passes alone taking turns, and potrace: medians of 7 after 2 warm-ups; candidates of 5 after 1)');
+  console.log('  (ms, Node; the trace with the WebAssembly passes, with the TypeScript passes alone and potrace taking turns: medians of 7 after 2 warm-ups each; candidates of 5 after 1)');
   crops.forEach(([name, pic], i) => {
     const a = traced(pic, potrace, kernels);
     const b = traced(bigs[i], potrace, kernels);
