@@ -7,6 +7,7 @@ import { traceKernelsInstance } from '../../../../tools/lib/trace-kernels';
 import { crop1024Of, readManifest } from '../../../../tools/photos/sheets';
 import { imageToStamp, inkOverPixels, loopsOf } from './index';
 import { setTraceKernels, type TraceKernels } from './kernels';
+import { runsOf, type Runs } from './runs';
 
 let kernels: TraceKernels;
 
@@ -86,5 +87,32 @@ describe('the boundary edges recorded by the WebAssembly', () => {
     const want = loopsOf(bin, w, h).map((l) => [...l]);
     setTraceKernels(kernels);
     expect(loopsOf(bin, w, h).map((l) => [...l])).toEqual(want);
+  });
+});
+
+describe('the runs found by the WebAssembly', () => {
+  const rand = rng(29);
+  const w = 83;
+  const h = 37;
+  // Paper, speckles and blots at every level, with stretches of sixteen and more of each kind.
+  const mask = new Uint8Array(w * h).map((_, i) => (rand() < 0.4 ? 0 : (i * 31 + Math.floor(rand() * 120)) % 256));
+  mask.fill(255, 3, 40).fill(200, 90, 130).fill(1, 170, 200).fill(128, 250, 290).fill(0, 300, 380);
+  const listed = (r: Runs): unknown => ({
+    runs: [...r.y.subarray(0, r.n)].map((y, i) => [y, r.x0[i], r.x1[i], r.comp[i]]),
+    sizes: [...r.sizes],
+    nComp: r.nComp,
+  });
+  it.each([0, 1, 40, 127, 127.5, 128, 199, 200, 255, 300, -1, NaN])('above %s: the runs and pieces of the TypeScript', (above) => {
+    setTraceKernels(null);
+    const want = listed(runsOf(mask, w, h, false, true, above));
+    setTraceKernels(kernels);
+    expect(listed(runsOf(mask, w, h, false, true, above))).toEqual(want);
+  });
+  it('are the caller\'s own: a later use of the kernels leaves them as they were', () => {
+    setTraceKernels(kernels);
+    const first = runsOf(mask, w, h, false, true, 100);
+    const kept = listed(first);
+    runsOf(mask.map((v) => 255 - v), w, h, false, true, 10);
+    expect(listed(first)).toEqual(kept);
   });
 });

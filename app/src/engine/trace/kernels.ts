@@ -11,6 +11,7 @@ export interface TraceKernels {
   countCells(lum: number, w: number, y0: number, y1: number, c: number, cols: number, bins: number, top: number, tops: number, whole: number): void;
   gatherCells(lum: number, w: number, y0: number, y1: number, c: number, cols: number, binOf: number, fill: number, buf: number, lo: number, hi: number, whole: number): void;
   edges(bin: number, w: number, h: number, out: number, order: number): number;
+  runsAbove(mask: number, w: number, h: number, t: number, ry: number, rx0: number, rx1: number, parent: number): number;
   inkRow(lum: number, row: number, starts: number, txs: number, cols: number, out: number, hist: number): void;
 }
 

@@ -341,4 +341,92 @@
         (local.set $y (i32.add (local.get $y) (i32.const 1)))
         (br $rows)))
     (local.get $n))
+
+  ;; The runs of bytes above $t (0..255) at $mask, w x h, as the TypeScript of runs.ts finds them:
+  ;; per run its row at $ry, first pixel at $rx0 and the pixel after its last at $rx1 (i32s), and at
+  ;; $parent a link towards the earliest run of its 4-connected piece (runs of consecutive rows
+  ;; that overlap are joined under the earlier root, with path halving). Returns the number of runs.
+  (func $find (param $parent i32) (param $i i32) (result i32)
+    (local $p i32)
+    (block $done
+      (loop $up
+        (local.set $p (i32.load (i32.add (local.get $parent) (i32.shl (local.get $i) (i32.const 2)))))
+        (br_if $done (i32.eq (local.get $p) (local.get $i)))
+        (local.set $p (i32.load (i32.add (local.get $parent) (i32.shl (local.get $p) (i32.const 2)))))
+        (i32.store (i32.add (local.get $parent) (i32.shl (local.get $i) (i32.const 2))) (local.get $p))
+        (local.set $i (local.get $p))
+        (br $up)))
+    (local.get $i))
+
+  (func (export "runsAbove") (param $mask i32) (param $w i32) (param $h i32) (param $t i32) (param $ry i32) (param $rx0 i32) (param $rx1 i32) (param $parent i32) (result i32)
+    (local $y i32) (local $x i32) (local $o i32) (local $a i32) (local $n i32) (local $rowStart i32) (local $prevStart i32)
+    (local $p i32) (local $q i32) (local $ra i32) (local $rb i32) (local $key v128)
+    (local.set $key (i8x16.splat (local.get $t)))
+    (block $rowsDone
+      (loop $rows
+        (br_if $rowsDone (i32.ge_u (local.get $y) (local.get $h)))
+        (local.set $o (i32.add (local.get $mask) (i32.mul (local.get $y) (local.get $w))))
+        (local.set $rowStart (local.get $n))
+        (local.set $p (local.get $prevStart))
+        (local.set $x (i32.const 0))
+        (block $rowDone
+          (loop $scan
+            (br_if $rowDone (i32.ge_u (local.get $x) (local.get $w)))
+            ;; Sixteen pixels at or below the threshold are outside any run.
+            (if (i32.le_u (i32.add (local.get $x) (i32.const 16)) (local.get $w))
+              (then
+                (if (i32.eqz (v128.any_true (i8x16.gt_u (v128.load (i32.add (local.get $o) (local.get $x))) (local.get $key))))
+                  (then
+                    (local.set $x (i32.add (local.get $x) (i32.const 16)))
+                    (br $scan)))))
+            (if (i32.le_u (i32.load8_u (i32.add (local.get $o) (local.get $x))) (local.get $t))
+              (then
+                (local.set $x (i32.add (local.get $x) (i32.const 1)))
+                (br $scan)))
+            (local.set $a (local.get $x))
+            (local.set $x (i32.add (local.get $x) (i32.const 1)))
+            (block $runDone
+              (loop $run
+                (br_if $runDone (i32.ge_u (local.get $x) (local.get $w)))
+                ;; Sixteen above it are inside the run.
+                (if (i32.le_u (i32.add (local.get $x) (i32.const 16)) (local.get $w))
+                  (then
+                    (if (i8x16.all_true (i8x16.gt_u (v128.load (i32.add (local.get $o) (local.get $x))) (local.get $key)))
+                      (then
+                        (local.set $x (i32.add (local.get $x) (i32.const 16)))
+                        (br $run)))))
+                (br_if $runDone (i32.le_u (i32.load8_u (i32.add (local.get $o) (local.get $x))) (local.get $t)))
+                (local.set $x (i32.add (local.get $x) (i32.const 1)))
+                (br $run)))
+            (i32.store (i32.add (local.get $ry) (i32.shl (local.get $n) (i32.const 2))) (local.get $y))
+            (i32.store (i32.add (local.get $rx0) (i32.shl (local.get $n) (i32.const 2))) (local.get $a))
+            (i32.store (i32.add (local.get $rx1) (i32.shl (local.get $n) (i32.const 2))) (local.get $x))
+            (i32.store (i32.add (local.get $parent) (i32.shl (local.get $n) (i32.const 2))) (local.get $n))
+            ;; Runs of the row above that end before this one starts can touch no later run either.
+            (block $skipped
+              (loop $skip
+                (br_if $skipped (i32.ge_u (local.get $p) (local.get $rowStart)))
+                (br_if $skipped (i32.gt_s (i32.load (i32.add (local.get $rx1) (i32.shl (local.get $p) (i32.const 2)))) (local.get $a)))
+                (local.set $p (i32.add (local.get $p) (i32.const 1)))
+                (br $skip)))
+            (local.set $q (local.get $p))
+            (block $joined
+              (loop $join
+                (br_if $joined (i32.ge_u (local.get $q) (local.get $rowStart)))
+                (br_if $joined (i32.ge_s (i32.load (i32.add (local.get $rx0) (i32.shl (local.get $q) (i32.const 2)))) (local.get $x)))
+                (local.set $ra (call $find (local.get $parent) (local.get $n)))
+                (local.set $rb (call $find (local.get $parent) (local.get $q)))
+                (if (i32.lt_u (local.get $ra) (local.get $rb))
+                  (then (i32.store (i32.add (local.get $parent) (i32.shl (local.get $rb) (i32.const 2))) (local.get $ra)))
+                  (else
+                    (if (i32.lt_u (local.get $rb) (local.get $ra))
+                      (then (i32.store (i32.add (local.get $parent) (i32.shl (local.get $ra) (i32.const 2))) (local.get $rb))))))
+                (local.set $q (i32.add (local.get $q) (i32.const 1)))
+                (br $join)))
+            (local.set $n (i32.add (local.get $n) (i32.const 1)))
+            (br $scan)))
+        (local.set $prevStart (local.get $rowStart))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $rows)))
+    (local.get $n))
 )

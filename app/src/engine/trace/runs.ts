@@ -1,6 +1,7 @@
 // 4-connected components of a byte mask, found on horizontal runs instead of pixel by pixel:
 // a row's runs join the runs of the row above that they overlap. Far fewer steps than a flood,
 // and the same components.
+import { roomFor, traceKernels, type TraceKernels } from './kernels';
 
 export interface Runs {
   /** Number of runs. */
@@ -21,6 +22,9 @@ export interface Runs {
  * Without `connect` only the runs are found (no components).
  */
 export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, connect = true, above = 0): Runs {
+  const k = !unset && connect ? traceKernels() : null;
+  const found = k && runsWith(k, mask, w, h, above);
+  if (found) return found;
   let cap = Math.max(64, h * 2);
   let ry = new Int32Array(cap);
   let rx0 = new Int32Array(cap);
@@ -89,10 +93,39 @@ export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, co
     }
     prevStart = rowStart;
   }
-  const comp = new Int32Array(connect ? n : 0);
-  const sizeList = new Int32Array(connect ? n : 0);
+  if (!connect) return { n, y: ry, x0: rx0, x1: rx1, comp: new Int32Array(0), sizes: new Int32Array(0), nComp: 0 };
+  return numbered(n, ry, rx0, rx1, parent);
+}
+
+/**
+ * `runsOf` for set pixels by the kernels, in their memory: the mask, then the runs' rows, starts,
+ * ends and links. Null when the threshold or the size is not theirs to handle.
+ */
+function runsWith(k: TraceKernels, mask: Uint8Array, w: number, h: number, above: number): Runs | null {
+  const t = Math.min(255, Math.floor(above));
+  const n = w * h;
+  if (!(t >= 0) || n < 64) return null;
+  // A row holds at most every other pixel as a run of its own.
+  const cap = ((w + 1) >> 1) * h;
+  const MASK = 0;
+  const RY = (n + 31) & ~15;
+  const RX0 = RY + 4 * cap;
+  const RX1 = RX0 + 4 * cap;
+  const PARENT = RX1 + 4 * cap;
+  if (!roomFor(k, PARENT + 4 * cap)) return null;
+  const mem = k.memory.buffer;
+  new Uint8Array(mem, MASK, n).set(mask.subarray(0, n));
+  const count = k.runsAbove(MASK, w, h, t, RY, RX0, RX1, PARENT);
+  // Copies: the runs outlive the next use of the kernels' memory.
+  const own = (at: number) => new Int32Array(mem, at, count).slice();
+  return numbered(count, own(RY), own(RX0), own(RX1), own(PARENT));
+}
+
+/** The runs with their pieces numbered in scan order and counted, from the links that join them. */
+function numbered(n: number, ry: Int32Array, rx0: Int32Array, rx1: Int32Array, parent: Int32Array): Runs {
+  const comp = new Int32Array(n);
+  const sizeList = new Int32Array(n);
   let nComp = 0;
-  if (!connect) return { n, y: ry, x0: rx0, x1: rx1, comp, sizes: sizeList, nComp };
   for (let i = 0; i < n; i++) {
     const r = find(parent, i);
     // Roots are always the earliest run of their component, so they are numbered first.
