@@ -6,6 +6,9 @@ import { runsOf, type Runs } from '../trace/runs';
 import { flattenedInks, imageToStamp, paperCells, TRACE_DEFAULTS, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, dilate, erode, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, edgeRunOf, maskCanvas, type Selection } from './subject';
+import { blurredStrokes } from './blurred';
+import { withoutDarkGround } from './ground';
+import { focusCells, SOFT, type Focus } from './focus';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
 
 export interface Detail {
@@ -48,6 +51,8 @@ const SAUVOLA_K = 0.2;
 const SAUVOLA_RANGE = 128;
 /** Share of the paper brightness below which a whole window counts as ink. */
 const SAUVOLA_DARK = 0.3;
+/** The local threshold's mark for a pixel black only because its whole window is dark. */
+export const DARK_FILL = 2;
 const SIL_RATIO = 0.75;
 const SIL_SLACK = 0.05;
 /** How far along the crop's edges (in sides' lengths) a shape may run and still be whole enough for a silhouette. */
@@ -77,6 +82,8 @@ export interface LineTraces {
   cells: Float64Array;
   plain: TraceResult;
   local: TraceResult;
+  /** The local threshold's black pixels, `DARK_FILL` where only the whole window's darkness made them black. */
+  black: Uint8Array;
 }
 
 export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTraces {
@@ -87,13 +94,15 @@ export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTr
   const cells = paperCells(lum, w, h);
   const [ink] = flattenedInks(lum, w, h, [undefined], [hist], cells);
   const plain = traceInk(ink, w, h, opts, hist);
-  const local = traceInk(inkOfBlackWhite(sauvolaBlack(lum, w, h), w, h), w, h, opts);
-  return { w, h, lum, cells, plain, local };
+  const black = sauvolaBlack(lum, w, h);
+  const local = traceInk(inkOfBlackWhite(black, w, h), w, h, opts);
+  return { w, h, lum, cells, plain, local, black };
 }
 
 /** The line stamp from its traces and the subject (or none); `detail` is the one the traces were made at. */
 export function linesAround(t: LineTraces, detail: Detail, subject: Selection | null): LineResult {
   const { w, h, lum, cells, plain, local } = t;
+  const focus = focusCells(lum, w, h);
   // A subject found in a photo is no paper: the flattening takes its paper from around it.
   const own = subject && edgeRunOf(subject) <= TONE_EDGE ? subject : undefined;
   let global = plain;
@@ -101,6 +110,7 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
     const hist = new Float64Array(256);
     global = traceInk(flattenedInks(lum, w, h, [own], [hist], cells)[0], w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
   }
+  global = blurredStrokes(global, lum, cells, own, focus, detail);
   // The subject grown by the margin its lines are kept within: made once, when first asked for.
   let grown: Uint8Array | undefined;
   const nearOf = (s: Selection) => (grown ??= dilate(s.mask, s.w, s.h, Math.max(1, Math.round(SUBJECT_MARGIN * Math.max(s.w, s.h)))));
@@ -110,7 +120,8 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
     const even = evenBackground(global, local, subject, detail, nearOf);
     if (even !== global) first = pickLine((global = even), local);
   }
-  const picked = inFocus(first, lum, detail);
+  const grounded = own && first === local ? withoutDarkGround(first, t.black, DARK_FILL, lum, own, nearOf(own), detail.minArea, detail.eps) : first;
+  const picked = inFocus(grounded, focus, detail);
   const beside = subject ? besideSubject(picked, subject, detail, nearOf) : picked;
   const win = own ? outlined(beside, own, detail) : beside;
   if (global === plain && win === first) return { raw: win, out: win };
@@ -119,14 +130,6 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
   return { raw: win, out: win, shape: global === plain && picked === first ? first : pickLine(plain, local) };
 }
 
-/** Luminance spread (5th to 95th percentile) below which a cell is too even to say how sharp it is. */
-const FOCUS_EVEN = 25;
-/**
- * A cell's steepness: its steepest step between neighbouring pixels (99th percentile) in hundredths
- * of its spread. Below `SOFT` it is out of focus; from `SHARP` on, in focus.
- */
-const SOFT = 25;
-const SHARP = 35;
 /** Shares of the grid's cells out of focus and in focus for a photo to have both. */
 const SOFT_SHARE = 0.2;
 const SHARP_SHARE = 0.2;
@@ -134,61 +137,17 @@ const SHARP_SHARE = 0.2;
 /**
  * A photo taken with a sharp subject before a blurred background (a squirrel before leaves, a
  * player before the crowd) gives lines to the blurred background too: its blots are as dark as the
- * subject. Sharpness tells them apart where brightness cannot. On the paper grid's cells, the
- * steepest steps of a blurred blot are a small part of its spread, those of fur, bark or print a
- * large one. Where a fifth of the cells or more are out of focus and a fifth or more in focus, the
- * ink out of focus goes. Cells too even to tell take their neighbours' steepness; it is interpolated
- * between cell centres like the paper level. Every other pixel of every other row is read, offset
- * from row to row so that no step of a regular pattern is missed.
+ * subject. Sharpness tells them apart where brightness cannot (see `focusCells`). Where a fifth of the
+ * cells or more are out of focus and a fifth or more in focus, the ink out of focus goes. Cells too
+ * even to tell take their neighbours' steepness; it is interpolated between cell centres like the
+ * paper level.
  */
-function inFocus(t: TraceResult, lum: Float64Array, detail: Detail): TraceResult {
+function inFocus(t: TraceResult, focus: Focus, detail: Detail): TraceResult {
   if (!t.d) return t;
   const { w, h } = t;
-  const c = Math.max(16, Math.round(Math.max(w, h) / 24));
-  const cols = Math.ceil(w / c);
-  const rows = Math.ceil(h / c);
-  const steep = new Float64Array(cols * rows).fill(-1);
-  const lh = new Int32Array(256);
-  const gh = new Int32Array(256);
-  let soft = 0;
-  let sharp = 0;
-  let decided = 0;
-  for (let gy = 0; gy < rows; gy++) {
-    for (let gx = 0; gx < cols; gx++) {
-      let n = 0;
-      let lo = 255;
-      let hi = 0;
-      let top = 0;
-      const x1 = Math.min(w - 1, (gx + 1) * c);
-      for (let y = gy * c; y < Math.min(h - 1, (gy + 1) * c); y += 2) {
-        for (let x = gx * c + ((y >> 1) & 1), i = y * w + x; x < x1; x += 2, i += 2) {
-          const v = lum[i];
-          const a = lum[i + 1] - v;
-          const b = lum[i + w] - v;
-          const l = v | 0;
-          const g = Math.max(a < 0 ? -a : a, b < 0 ? -b : b) | 0;
-          lh[l]++;
-          gh[g]++;
-          if (l < lo) lo = l;
-          if (l > hi) hi = l;
-          if (g > top) top = g;
-          n++;
-        }
-      }
-      if (!n) continue;
-      const range = quantile(lh, lo, hi, n, 0.95) - quantile(lh, lo, hi, n, 0.05);
-      const s = (100 * quantile(gh, 0, top, n, 0.99)) / (range + 10);
-      // Only the bins this cell reached were counted into.
-      lh.fill(0, lo, hi + 1);
-      gh.fill(0, 0, top + 1);
-      if (range < FOCUS_EVEN) continue;
-      steep[gy * cols + gx] = s;
-      decided++;
-      if (s < SOFT) soft++;
-      else if (s >= SHARP) sharp++;
-    }
-  }
+  const { c, cols, rows, soft, sharp, decided } = focus;
   if (!decided || soft < SOFT_SHARE * cols * rows || sharp < SHARP_SHARE * cols * rows) return t;
+  const steep = focus.steep.slice();
   // Cells too even to tell take the mean of their decided neighbours, layer by layer.
   for (;;) {
     const next: [number, number][] = [];
@@ -237,25 +196,6 @@ function inFocus(t: TraceResult, lum: Float64Array, detail: Detail): TraceResult
   const kept = traceBin(removeSmall(bin, w, h, detail.minArea), w, h, detail.eps, TRACE_PAD);
   return kept.d ? kept : t;
 }
-
-/**
- * The value at index floor(q · (n − 1)) of the n values counted in `hist`, all within lo..hi: walked
- * from whichever end is nearer.
- */
-function quantile(hist: Int32Array, lo: number, hi: number, n: number, q: number): number {
-  const k = Math.floor(q * (n - 1));
-  if (k < n / 2) {
-    let left = k;
-    let v = lo;
-    while (v < hi && left >= hist[v]) left -= hist[v++];
-    return v;
-  }
-  let above = n - 1 - k;
-  let v = hi;
-  while (v > lo && above >= hist[v]) above -= hist[v--];
-  return v;
-}
-
 
 /** A piece of the global trace this large (share of the picture) may be an even block of background. */
 const EVEN_PIECE = 0.02;
@@ -491,7 +431,7 @@ export function sauvolaCanvas(picture: Picture): Raster {
   return maskCanvas({ w, h }, sauvolaBlack(lumOf(pixelsOver(picture, w, h), w * h), w, h));
 }
 
-/** 1 where the luminance is below its window's Sauvola threshold. */
+/** 1 where the luminance is below its window's Sauvola threshold; `DARK_FILL` inside a window dark through and through. */
 function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
   const W = w + 1;
   // The summed-area tables are kept only for the rows a window can reach: a ring of
@@ -538,7 +478,7 @@ function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
       const m = (s1[a] - s1[b] - s1[c] + s1[d]) / cnt;
       const v = lum[o + x];
       if (m <= dark && v <= m * (1 + SAUVOLA_K)) {
-        out[o + x] = 1;
+        out[o + x] = DARK_FILL;
         continue;
       }
       if (!(m > 0)) continue;

@@ -268,7 +268,8 @@ export function inkOfBlackWhite(black: Uint8Array, w: number, h: number): Uint8A
       const x1 = Math.min(w, x0 + c);
       const y1 = Math.min(h, y0 + c);
       let zeros = 0;
-      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) zeros += black[y * w + x];
+      // Any value above 0 is black (a caller may mark why a pixel is): 1 and 2 both count once.
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) zeros += (black[y * w + x] + 1) >> 1;
       const k = Math.floor(0.9 * ((x1 - x0) * (y1 - y0)));
       measured[gy * cols + gx] = k < zeros ? 0 : 255;
     }
@@ -298,13 +299,13 @@ interface PaperGrid {
   level: Float64Array;
 }
 
-interface GridSize {
+export interface GridSize {
   c: number;
   cols: number;
   rows: number;
 }
 
-function paperGridSize(w: number, h: number): GridSize {
+export function paperGridSize(w: number, h: number): GridSize {
   const c = cellOf(w, h);
   return { c, cols: Math.ceil(w / c), rows: Math.ceil(h / c) };
 }
