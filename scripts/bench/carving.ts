@@ -1,13 +1,14 @@
 // From pressing Next on the crop to the three candidates on screen, per fixture photo, in Chromium
 // on the real server. Each run re-crops first, so the working image and subject are made afresh.
-// Also the detail slider and a tap in the tap panel, each to its new result. Needs a build
+// Also the detail slider, a tap in the tap panel and a first removing tap, each to its new result,
+// and the longest the page froze while tapping. Needs a build
 // (npm run build). The bars: 400 ms for the first carving, 300 ms for detail and taps.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { chromiumPath, isRoot } from '../../tools/lib/browser';
 import { startServer, stopServer } from '../../test/e2e/harness';
 import { apart, chosenPhotos, median } from './_timing';
@@ -48,14 +49,23 @@ const MEASURE = `new Promise((done) => {
 
 // From a change to its new result on screen: `change` is run in the page; the result counts as new
 // once the stage has been busy and is ready again.
+// The longest task that held the page's thread meanwhile is left in __longest.
 const AFTER = (change: string) => `new Promise((done) => {
   const ov = document.getElementById('ov-kz');
   let busy = false;
+  globalThis.__longest = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) globalThis.__longest = Math.max(globalThis.__longest, e.duration);
+  });
+  tasks.observe({ type: 'longtask' });
   const obs = new MutationObserver(() => {
     if (ov.querySelector('.kz-stage.busy')) { busy = true; return; }
     if (!busy || !ov.querySelector('.kz-styles .kz-verdict:not(.lv-wait)')) return;
     obs.disconnect();
-    requestAnimationFrame(() => done(performance.now() - t0));
+    requestAnimationFrame(() => {
+      done(performance.now() - t0);
+      setTimeout(() => tasks.disconnect(), 0);
+    });
   });
   obs.observe(ov, { childList: true, subtree: true });
   // A change that leads to no new result (a tap taken back) counts as no figure.
@@ -65,8 +75,13 @@ const AFTER = (change: string) => `new Promise((done) => {
 })`;
 
 const DETAIL_TO = (v: number) => AFTER(`const s = ov.querySelector('input[data-slider="detail"]'); s.value = '${v}'; s.dispatchEvent(new Event('input', { bubbles: true }));`);
-const TAP = AFTER(`const c = ov.querySelector('canvas[data-photo]'); const b = c.getBoundingClientRect();
-  c.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: b.left + b.width * 0.5, clientY: b.top + b.height * 0.5 }));`);
+const TAP_AT = (x: number, y: number) => AFTER(`const c = ov.querySelector('canvas[data-photo]'); const b = c.getBoundingClientRect();
+  c.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: b.left + b.width * ${x}, clientY: b.top + b.height * ${y} }));`);
+const TAP = TAP_AT(0.5, 0.5);
+const MODE = (erase: boolean) => `document.querySelector('#ov-kz [data-act="mode"][data-erase="${erase ? 1 : 0}"]').click()`;
+/** A bar the taps are read against. */
+const TAP_BAR_MS = 300;
+const longest = (page: Page): Promise<number> => page.evaluate(() => (globalThis as { __longest?: number }).__longest ?? 0);
 /** The detail slider's pause before it computes. */
 const PAUSE_MS = 160;
 
@@ -83,7 +98,7 @@ export async function run(): Promise<void> {
     await page.goto(`${url}/?lang=en&nointro`);
     await page.waitForFunction(() => !!(globalThis as { __kz?: unknown }).__kz);
     console.log(`${'photo'.padEnd(12)} ${'median'.padStart(9)} ${'min'.padStart(9)} ${'max'.padStart(9)}   (Next on the crop → candidates shown, ${RUNS} runs, bar ${BAR_MS} ms)`);
-    const all = { next: [] as number[], cold: [] as number[], detail: [] as number[], tap: [] as number[], frozen: [] as number[] };
+    const all = { next: [] as number[], cold: [] as number[], detail: [] as number[], tap: [] as number[], frozen: [] as number[], remove: [] as number[], tapFrozen: [] as number[] };
     for (const photo of PHOTOS) {
       // A fresh page for every photo, so its first carving is a cold one.
       await page.goto(`${url}/?lang=en&nointro`);
@@ -113,17 +128,28 @@ export async function run(): Promise<void> {
       // As a user reads the open panel before the first tap.
       await page.waitForTimeout(600);
       const taps: number[] = [];
+      let tapFrozen = 0;
+      const whole = AFTER(`const all = ov.querySelector('[data-act="all"]'); if (!all) { obs.disconnect(); done(0); return; } all.click();`);
       for (let i = 0; i < 3; i++) {
         const dt = await page.evaluate<number>(TAP);
+        tapFrozen = Math.max(tapFrozen, await longest(page));
         if (Number.isFinite(dt)) taps.push(dt);
-        await page.evaluate<number>(AFTER(`const all = ov.querySelector('[data-act="all"]'); if (!all) { obs.disconnect(); done(0); return; } all.click();`));
+        await page.evaluate<number>(whole);
       }
+      // A first tap that removes starts from the tap image's own subject, found for it.
+      await page.evaluate(MODE(true));
+      const removeMs = await page.evaluate<number>(TAP_AT(0.5, 0.85));
+      tapFrozen = Math.max(tapFrozen, await longest(page));
+      await page.evaluate<number>(whole);
+      await page.evaluate(MODE(false));
       all.next.push(med);
       all.frozen.push(Math.max(...frozen));
       all.cold.push(ms0);
       all.detail.push(median(detail));
-      if (taps.length) all.tap.push(median(taps));
-      console.log(`${''.padEnd(12)} detail slider → new result after its pause ${median(detail).toFixed(0)} ms; tap → new result ${taps.length ? `${median(taps).toFixed(0)} ms` : 'none (taken back)'} (bar 300 ms each)`);
+      all.tap.push(taps.length ? median(taps) : NaN);
+      all.remove.push(removeMs);
+      all.tapFrozen.push(tapFrozen);
+      console.log(`${''.padEnd(12)} detail slider → new result after its pause ${median(detail).toFixed(0)} ms; tap → new result ${taps.length ? `${median(taps).toFixed(0)} ms` : 'none (taken back)'} (bar 300 ms each); first removing tap ${Number.isFinite(removeMs) ? `${removeMs.toFixed(0)} ms` : 'taken back'}; longest freeze while tapping ${tapFrozen.toFixed(0)} ms`);
       await page.click('#ov-kz [data-act="recrop"]');
       await page.waitForSelector('#ov-kz.show .kz-crop');
       await page.click('#ov-kz [data-act="reselect"]');
@@ -131,8 +157,15 @@ export async function run(): Promise<void> {
     const sets = PHOTOS.map((f) => SET_OF.get(f) ?? 'tuned');
     console.log(`first carving after a page load: ${apart(all.cold, sets, 0)}; later carvings: ${apart(all.next, sets, 0)}`);
     console.log(`detail after its pause: ${apart(all.detail, sets, 0)}`);
+    const over = (xs: number[], set?: string) => xs.filter((v, i) => (!set || sets[i] === set) && v > TAP_BAR_MS).length;
+    const counted = (xs: number[], set?: string) => xs.filter((v, i) => (!set || sets[i] === set) && Number.isFinite(v)).length;
+    for (const set of [...new Set(sets)]) {
+      const v = all.tap.filter((x, i) => sets[i] === set && Number.isFinite(x));
+      if (v.length) console.log(`tap → new result, ${set}: fastest ${Math.min(...v).toFixed(0)}, median ${median(v).toFixed(0)}, worst ${Math.max(...v).toFixed(0)} ms; over ${TAP_BAR_MS} ms on ${over(all.tap, set)} of ${counted(all.tap, set)} photos; first removing tap median ${median(all.remove.filter((x, i) => sets[i] === set && Number.isFinite(x))).toFixed(0)} ms`);
+    }
+    console.log(`tap → new result over ${TAP_BAR_MS} ms on ${over(all.tap)} of ${counted(all.tap)} photos; first removing tap over it on ${over(all.remove)} of ${counted(all.remove)}; longest freeze while tapping: median ${median(all.tapFrozen).toFixed(0)} ms, worst ${Math.max(...all.tapFrozen).toFixed(0)} ms`);
     console.log(`load average while measuring: ${loadavg().map((v) => v.toFixed(1)).join(', ')}`);
-    console.log(`medians over the ${PHOTOS.length} photos: first carving after a page load ${median(all.cold).toFixed(0)} ms (bar 400), later carvings ${median(all.next).toFixed(0)} ms, detail after its pause ${median(all.detail).toFixed(0)} ms, tap ${median(all.tap).toFixed(0)} ms (bars 300); longest freeze while carving: median ${median(all.frozen).toFixed(0)} ms, worst ${Math.max(...all.frozen).toFixed(0)} ms`);
+    console.log(`medians over the ${PHOTOS.length} photos: first carving after a page load ${median(all.cold).toFixed(0)} ms (bar 400), later carvings ${median(all.next).toFixed(0)} ms, detail after its pause ${median(all.detail).toFixed(0)} ms, tap ${median(all.tap.filter(Number.isFinite)).toFixed(0)} ms (bars 300); longest freeze while carving: median ${median(all.frozen).toFixed(0)} ms, worst ${Math.max(...all.frozen).toFixed(0)} ms`);
   } finally {
     await browser.close();
     await stopServer(child);

@@ -179,6 +179,10 @@ test('a scene whose later cuts go in while it plays looks as the whole scene at 
           svg.pauseAnimations();
           svg.setCurrentTime(at);
         }
+        // While the scenes played, the browser re-rastered the tiles under them in pieces, and a
+        // block's rounded corner drawn in pieces can come out a few colour values off the same corner
+        // drawn at once. Repainting the whole row (in the page's own colour) draws both the same way.
+        row.style.background = getComputedStyle(document.body).backgroundColor;
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       },
       [DENSE, grown] as const,

@@ -25,10 +25,29 @@ async function startWorkers(page: Page, code?: string): Promise<boolean> {
   }, code ?? (await workerCode));
 }
 
+interface Tap {
+  x: number;
+  y: number;
+  sub: boolean;
+  auto?: number;
+}
+interface Sel {
+  w: number;
+  h: number;
+  mask: Uint8Array;
+}
+
 interface Engine {
   pool: {
     startPool(make: () => Worker): boolean;
     poolCandidates(base: unknown, sel: unknown, level: number, weight: number): Promise<Cands | null | 'superseded'>;
+    poolTaps(src: unknown, taps: Tap[], tolAdj: number, autoTap: unknown, level: number, weight: number): { tapped: Promise<{ reaches: number[]; undone: boolean; sel: Sel | null; cut: HTMLCanvasElement | null; lit?: Uint8ClampedArray } | null | 'superseded'>; cands: Promise<Cands | null | 'superseded'> } | null;
+  };
+  taps: {
+    tapImageOf(crop: unknown): { P: unknown; autoTap: unknown };
+    tapsOut(crop: unknown, img: unknown, taps: Tap[], tolAdj: number): { sel: Sel | null; cut: HTMLCanvasElement | null; undone: boolean };
+    cutSubject(crop: unknown, sel: Sel): Sel | undefined;
+    lightUp(px: Uint8ClampedArray, sel: Sel): void;
   };
   cropOf(src: string): Promise<unknown>;
   carve: {
@@ -97,4 +116,42 @@ test('a worker that fails hands the ask back to the page', async ({ page, server
     return e.pool.poolCandidates(await e.cropOf(s), undefined, 2, 0);
   }, src('robin.jpg'));
   expect(r).toBeNull();
+});
+
+test('the workers select and carve taps as the page does, on real photos', async ({ page, server }) => {
+  test.setTimeout(180_000);
+  await enginePage(page, server);
+  expect(await startWorkers(page)).toBe(true);
+  // An adding tap; a first removing tap, which starts from the tap image's own subject; two adding taps.
+  const cases: [string, Tap[]][] = [
+    ['robin.jpg', [{ x: 0.45, y: 0.5, sub: false }]],
+    ['robin.jpg', [{ x: 0.5, y: 0.9, sub: true }]],
+    ['apple.jpg', [{ x: 0.5, y: 0.5, sub: false }, { x: 0.5, y: 0.9, sub: false }]],
+    ['lake.jpg', [{ x: 0.5, y: 0.7, sub: false }]],
+  ];
+  for (const [file, taps] of cases) {
+    const r = await page.evaluate(async ({ s, taps }) => {
+      const e = (globalThis as unknown as { __engine: Engine }).__engine;
+      const crop = await e.cropOf(s);
+      const pixels = (c: HTMLCanvasElement | null) => c && Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data).join(',');
+      const ds = (c: Cands | null | 'superseded') => (c && typeof c === 'object' ? [c.line.out.d, c.tone?.out.d ?? null, c.sil?.out.d ?? null, c.sel ? Array.from(c.sel.mask).join('') : null] : c);
+      const mine = taps.map((t) => ({ ...t }));
+      const out = e.taps.tapsOut(crop, e.taps.tapImageOf(crop), mine, 0);
+      const subject = out.sel && out.cut ? e.taps.cutSubject(crop, out.sel) ?? e.carve.autoSubject(e.carve.prepare(out.cut)) : null;
+      const own = out.cut ? e.carve.candidatesOf(out.cut, subject, 2) : null;
+      // The tap panel's photo: the crop at its own size, lit for the selection.
+      const c = crop as HTMLCanvasElement;
+      const lit = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      if (out.sel) e.taps.lightUp(lit, out.sel);
+      const asked = e.pool.poolTaps(crop, taps, 0, undefined, 2, 0)!;
+      const a = await asked.tapped;
+      const got = a && typeof a === 'object' ? a : null;
+      return {
+        page: { reaches: mine.map((t) => t.auto), undone: out.undone, sel: out.sel && Array.from(out.sel.mask).join(''), cut: pixels(out.cut), lit: Array.from(lit).join(','), cands: own && ds({ ...own, sel: subject } as Cands) },
+        workers: got && { reaches: got.reaches, undone: got.undone, sel: got.sel && Array.from(got.sel.mask).join(''), cut: pixels(got.cut), lit: got.lit && Array.from(got.lit).join(','), cands: got.cut ? ds(await asked.cands) : null },
+      };
+    }, { s: src(file), taps });
+    expect(r.page.cut, `${file}: something is cut out`).not.toBeNull();
+    expect(r.workers, `${file} with ${JSON.stringify(taps)}`).toEqual(r.page);
+  }
 });

@@ -7,6 +7,7 @@ import { browserRaster, decodePicture } from '../../app/src/platform/raster';
 import { stampSVG } from '../../app/src/stamp';
 import { fingerprint } from '../../app/src/fp/fingerprint';
 import * as pool from '../../app/src/kezhang/carvepool';
+import * as taps from '../../app/src/kezhang/taps';
 import { setTraceKernels, traceKernels } from '../../app/src/engine/trace/kernels';
 import { installTraceKernels } from '../../app/src/platform/kernels';
 
@@ -66,4 +67,4 @@ async function carveAt(src: string, crop: { cx: number; cy: number; zoom: number
   };
 }
 
-Object.assign(globalThis, { __engine: { carve, imageToStamp, candidates, draw, decodePicture, fingerprint, pool, cropOf, carveAt, traceWith } });
+Object.assign(globalThis, { __engine: { carve, imageToStamp, candidates, draw, decodePicture, fingerprint, pool, taps, cropOf, carveAt, traceWith } });

@@ -1,20 +1,20 @@
 // What the style choice computes: the three candidates of the base picture, the tap selection
 // and its cut-out. Plain calls into the engine over the flow state, so Node tests run them too.
-import { autoSubject, candidatesOf, magicWand, prepare, refineMask, verdictOf, type Selection, type Verdict } from '../engine/carve';
+import { autoSubject, candidatesOf, prepare, verdictOf, type Selection, type Verdict } from '../engine/carve';
 import { raster, type Raster } from '../engine/raster';
 import { minZoom } from './crop';
-import { forget, type Cands, type Flow } from './state';
-import { poolCandidates, startPool, SUPERSEDED } from './carvepool';
+import { alive, forget, type Cands, type Flow } from './state';
+import { poolCandidates, poolTaps, startPool, SUPERSEDED, type PoolAnswer } from './carvepool';
+import { TAP_WORK, cutSubject, selectTaps, tapsOut, type TapImage } from './taps';
+import { keepLit } from './tapphoto';
 
-export const TAP_WORK = 1024;
-export const MIN_REACH = 4;
-export const MIN_CUTOUT = 0.004;
-export const CUT_MARGIN = 0.06;
+export { TAP_WORK, cutOut } from './taps';
 
 /** The three candidates of the base picture; the prepared image and its subject are kept in the flow. */
 export function computeCands(F: Flow): Cands {
   const base = (F.src2 ?? F.src) as Raster;
   F.P ??= prepare(base);
+  tapSubject(F);
   if (F.autoSel === undefined) F.autoSel = autoSubject(F.P);
   return candidatesOf(base, F.autoSel, F.detail, F.weight);
 }
@@ -25,14 +25,28 @@ export function computeCands(F: Flow): Cands {
  * page's own would be.
  */
 export async function carveCands(F: Flow): Promise<Cands | null> {
-  const base = (F.src2 ?? F.src) as Raster;
   const rev = F.rev;
-  const got = offThread(F) ? await poolCandidates(base, F.autoSel, F.detail, F.weight) : null;
+  const ask = tapAsks.get(F);
+  // The base picture is not known before the taps being selected off the page are.
+  if (ask) await ask.ready;
+  if (F.rev !== rev) return null;
+  const base = (F.src2 ?? F.src) as Raster;
+  // The workers carve the cut-out of the taps as soon as they have made it.
+  const carved = !!ask && tapAsks.get(F) === ask && !!F.src2 && ask.cut === F.src2 && ask.level === F.detail && ask.weight === F.weight;
+  if (!carved) tapSubject(F);
+  const got = carved ? await ask.cands : offThread(F) ? await poolCandidates(base, F.autoSel, F.detail, F.weight) : null;
   if (got === SUPERSEDED) return null;
   // A subject found for a crop or taps that have changed meanwhile belongs to no picture on screen.
   if (got && F.rev === rev) F.autoSel = got.sel;
   if (got) return got;
   return F.rev === rev ? computeCands(F) : null;
+}
+
+/** A cut-out's subject, where it is not known yet, is the selection it was cut from (where that is one). */
+function tapSubject(F: Flow): void {
+  if (F.autoSel !== undefined || !F.src2 || !F.tapSel || !F.src) return;
+  const s = cutSubject(F.src, F.tapSel);
+  if (s) F.autoSel = s;
 }
 
 /** Whether the candidates of the flow's base picture are carved in the workers rather than on the page. */
@@ -61,73 +75,16 @@ export const canGoOn = (F: Flow): boolean => !!F.result?.out.d && !!F.judge && (
 /** The selection of the taps on the tap image, each tap's automatic reach found once and kept. */
 export function tapSelection(F: Flow): Selection | null {
   if (!F.taps.length || !F.src) return null;
-  F.Ptap ??= prepare(F.src, TAP_WORK);
-  const P = F.Ptap;
-  let mask = new Uint8Array(P.w * P.h);
-  if (F.taps[0].sub) {
-    if (F.autoTap === undefined) F.autoTap = autoSubject(P);
-    if (F.autoTap) mask = F.autoTap.mask.slice();
-  }
-  for (const tap of F.taps) {
-    // The automatic wand's answer is the flood at the reach it chose: at that reach it is the region.
-    let found: Uint8Array | null = null;
-    if (tap.auto === undefined) {
-      const auto = magicWand(P, tap.x, tap.y);
-      tap.auto = auto.tol;
-      found = auto.mask;
-    }
-    const reach = Math.max(MIN_REACH, tap.auto + F.tolAdj);
-    const region = found && reach === tap.auto ? found : magicWand(P, tap.x, tap.y, reach).mask;
-    const v = tap.sub ? 0 : 1;
-    for (let i = 0; i < region.length; i++) if (region[i]) mask[i] = v;
-  }
-  return refineMask({ w: P.w, h: P.h, mask }, P);
+  const img = tapImage(F);
+  const sel = selectTaps(img, F.taps, F.tolAdj);
+  F.autoTap = img.autoTap;
+  return sel;
 }
 
-/** Only the selected part of the crop, on white, cropped close around it; null when too little is selected. */
-export function cutOut(src: Raster, sel: Selection): Raster | null {
-  const { w, h, mask } = sel;
-  let area = 0;
-  let x0 = w;
-  let y0 = h;
-  let x1 = -1;
-  let y1 = -1;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      if (!mask[y * w + x]) continue;
-      area++;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
-    }
-  }
-  if (!area || area < MIN_CUTOUT * w * h) return null;
-  const r = raster();
-  const { w: cw, h: ch } = r.size(src);
-  const m = Math.round(CUT_MARGIN * Math.max(cw, ch));
-  const bx0 = Math.max(0, Math.floor((x0 * cw) / w) - m);
-  const by0 = Math.max(0, Math.floor((y0 * ch) / h) - m);
-  const bx1 = Math.min(cw, Math.ceil(((x1 + 1) * cw) / w) + m);
-  const by1 = Math.min(ch, Math.ceil(((y1 + 1) * ch) / h) + m);
-  const bw = bx1 - bx0;
-  const bh = by1 - by0;
-  // Only the box is masked: it is copied out of the crop pixel for pixel, the rest never read.
-  const masked = r.create(bw, bh);
-  r.drawPicture(masked, src, 0, 0, bw, bh, { sx: bx0, sy: by0, sw: bw, sh: bh });
-  const px = r.getPixels(masked);
-  // Each crop column's mask column, worked out once rather than per pixel.
-  const colOf = new Int32Array(bw);
-  for (let x = 0; x < bw; x++) colOf[x] = Math.min(w - 1, Math.floor(((bx0 + x) * w) / cw));
-  for (let y = 0; y < bh; y++) {
-    const row = Math.min(h - 1, Math.floor(((by0 + y) * h) / ch)) * w;
-    for (let x = 0, j = y * bw * 4 + 3; x < bw; x++, j += 4) if (!mask[row + colOf[x]]) px[j] = 0;
-  }
-  r.putPixels(masked, px);
-  const out = r.create(bw, bh);
-  r.fillRect(out, 0, 0, bw, bh, '#fff');
-  r.drawPicture(out, masked, 0, 0, bw, bh);
-  return out;
+/** The flow's tap image, prepared once per crop, with the automatic subject it keeps. */
+function tapImage(F: Flow): TapImage {
+  F.Ptap ??= prepare(F.src!, TAP_WORK);
+  return { P: F.Ptap, autoTap: F.autoTap };
 }
 
 /**
@@ -136,16 +93,60 @@ export function cutOut(src: Raster, sel: Selection): Raster | null {
  */
 export function applyTaps(F: Flow): boolean {
   forget(F, 'taps');
-  let sel = tapSelection(F);
-  let cut = sel && F.src ? cutOut(F.src, sel) : null;
-  let undone = false;
-  if (sel && !cut) {
-    F.taps.pop();
-    sel = tapSelection(F);
-    cut = sel && F.src ? cutOut(F.src, sel) : null;
-    undone = true;
+  tapAsks.delete(F);
+  if (!F.taps.length || !F.src) {
+    F.tapSel = null;
+    F.src2 = null;
+    return false;
   }
+  const img = tapImage(F);
+  const { sel, cut, undone } = tapsOut(F.src, img, F.taps, F.tolAdj);
+  F.autoTap = img.autoTap;
   F.tapSel = sel;
   F.src2 = cut;
   return undone;
+}
+
+/** Taps being selected in the workers, and the candidates of their cut-out that the workers go on to carve. */
+interface TapAsk {
+  /** Settles once the selection and cut-out are in the flow: true when the last tap was taken back, null when a newer change came first. */
+  ready: Promise<boolean | null>;
+  cands: Promise<PoolAnswer>;
+  /** The cut-out the candidates are for, once known. */
+  cut: Raster | null;
+  level: 1 | 2 | 3;
+  weight: number;
+}
+
+/** The newest taps ask of each flow; an answer to any other is dropped. */
+const tapAsks = new WeakMap<Flow, TapAsk>();
+
+/**
+ * `applyTaps` off the page's thread where the workers run: what the taps change is forgotten at
+ * once, and the selection and cut-out are put in the flow when they come back. Null, with nothing
+ * done, where the workers cannot take the taps (or there are none): `applyTaps` is then called.
+ */
+export function applyTapsSoon(F: Flow): Promise<boolean | null> | null {
+  const src = F.src;
+  if (!F.taps.length || !src || !startPool()) return null;
+  const asked = poolTaps(src, F.taps, F.tolAdj, F.autoTap, F.detail, F.weight);
+  if (!asked) return null;
+  forget(F, 'taps');
+  const taps = F.taps;
+  const ask: TapAsk = { ready: Promise.resolve(null), cands: asked.cands, cut: null, level: F.detail, weight: F.weight };
+  ask.ready = asked.tapped.then((a) => {
+    // A newer tap, undo or crop has been asked for meanwhile: this selection is for none of them.
+    if (a === SUPERSEDED || tapAsks.get(F) !== ask || F.src !== src || F.taps !== taps || !alive(F)) return null;
+    // The workers could not: the page selects after all.
+    if (!a) return applyTaps(F);
+    if (a.undone) taps.pop();
+    a.reaches.forEach((r, i) => (taps[i].auto = r));
+    if (a.autoTap !== undefined) F.autoTap = a.autoTap;
+    F.tapSel = a.sel;
+    if (a.sel && a.lit) keepLit(a.sel, src, a.lit);
+    F.src2 = ask.cut = a.cut;
+    return a.undone;
+  });
+  tapAsks.set(F, ask);
+  return ask.ready;
 }

@@ -3,10 +3,11 @@ import { autoSubject, DETAIL, lineTraces, linesAround, prepare, silCandidate, to
 import { fitSize, setRaster, raster, type Raster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
 import { installTraceKernels } from '../platform/kernels';
-import type { CarveAsk, FromWorker, ToWorker } from './carvework';
+import type { FromWorker, ToWorker } from './carvework';
+import { cutSubject, lightUp, tapImageOf, tapsOut, type TapImage } from './taps';
 
 interface Port {
-  postMessage(m: FromWorker): void;
+  postMessage(m: FromWorker, transfer?: Transferable[]): void;
   onmessage: ((e: MessageEvent<ToWorker>) => void) | null;
 }
 
@@ -21,7 +22,10 @@ const port: Port = inWorker ? (globalThis as unknown as Port) : { postMessage: (
 /** Per `lines` ask: what its lines take from the picture alone, waiting for the subject, or the subject waiting for them. */
 const pending = new Map<number, { traces?: LineTraces; level?: 1 | 2 | 3; sel?: Selection | null }>();
 
-function pictureOf(a: CarveAsk): Raster {
+/** The crop the taps fall on, with its tap image: one at a time, the newest the page sent. */
+let tapCrop: { key: number; pic: Raster; img: TapImage } | null = null;
+
+function pictureOf(a: { w: number; h: number; px: Uint8ClampedArray }): Raster {
   const r = raster();
   const pic = r.create(a.w, a.h);
   r.putPixels(pic, a.px);
@@ -51,6 +55,30 @@ function linesWhenBoth(id: number): void {
   port.postMessage({ kind: 'sil', id, sil: silCandidate(line, p.sel) });
 }
 
+/** The lines of a base picture, and its silhouette once its subject is known (given here, or sent later). */
+function lines(id: number, pic: Raster, given: Selection | null | undefined, level: 1 | 2 | 3): void {
+  // The page keeps only the newest ask's candidates: older ones are not waited for.
+  for (const k of pending.keys()) if (k < id) pending.delete(k);
+  const p = pending.get(id) ?? {};
+  Object.assign(p, { traces: lineTraces(pic, DETAIL[level]), level });
+  if (given !== undefined) p.sel = given;
+  pending.set(id, p);
+  linesWhenBoth(id);
+}
+
+/** The subject of a base picture (unless given) and then its shades, both answered under `id`. */
+function shades(id: number, base: Raster, given: Selection | null | undefined, level: 1 | 2 | 3): void {
+  // The subject search and the shades both start from the picture drawn at the working size:
+  // drawn once here, it is what each would draw for itself.
+  const pic = atWorkingSize(base);
+  let sel = given;
+  if (sel === undefined) {
+    sel = autoSubject(prepare(pic));
+    port.postMessage({ kind: 'sel', id, sel });
+  }
+  port.postMessage({ kind: 'tone', id, tone: toneCandidate(pic, sel, level) });
+}
+
 port.onmessage = (e) => {
   const m = e.data;
   try {
@@ -62,26 +90,33 @@ port.onmessage = (e) => {
       pending.set(m.id, p);
       linesWhenBoth(m.id);
     } else if (m.kind === 'lines') {
-      // The page keeps only the newest ask's candidates: older ones are not waited for.
-      for (const id of pending.keys()) if (id < m.id) pending.delete(id);
-      const p = pending.get(m.id) ?? {};
-      Object.assign(p, { traces: lineTraces(pictureOf(m), DETAIL[m.level]), level: m.level });
-      if (m.sel !== undefined) p.sel = m.sel;
-      pending.set(m.id, p);
-      linesWhenBoth(m.id);
+      lines(m.id, pictureOf(m), m.sel, m.level);
+    } else if (m.kind === 'crop') {
+      const pic = pictureOf(m);
+      tapCrop = { key: m.key, pic, img: tapImageOf(pic) };
+    } else if (m.kind === 'taps') {
+      if (tapCrop?.key !== m.key) throw new Error('no such crop');
+      const { pic, img } = tapCrop;
+      // What the page knows of the tap image's subject holds: after "whole photo" it is found afresh.
+      const known = m.autoTap !== undefined;
+      img.autoTap = m.autoTap;
+      const taps = m.taps.map((t) => ({ ...t }));
+      const { sel, cut, undone } = tapsOut(pic, img, taps, m.tolAdj);
+      const r = raster();
+      const px = cut ? r.getPixels(cut) : null;
+      const subject = sel && cut ? cutSubject(pic, sel) : undefined;
+      // The panel's photo of the selection is lit here too, so that the page only puts it up.
+      const lit = sel && sel.w === pic.width && sel.h === pic.height ? r.getPixels(pic) : null;
+      if (lit) lightUp(lit, sel!);
+      const found = !known && img.autoTap !== undefined ? { autoTap: img.autoTap } : {};
+      const moved = [sel?.mask.buffer, px?.buffer, lit?.buffer].filter((b): b is ArrayBuffer => !!b);
+      port.postMessage({ kind: 'tapped', id: m.id, reaches: taps.map((t) => t.auto!), undone, ...found, sel, cut: cut && px ? { w: cut.width, h: cut.height, px } : null, ...(subject ? { subject } : {}), ...(lit ? { lit } : {}) }, moved);
+      if (cut) lines(m.id, cut, subject, m.level);
     } else {
-      // The subject search and the shades both start from the picture drawn at the working size:
-      // drawn once here, it is what each would draw for itself.
-      const pic = atWorkingSize(pictureOf(m));
-      let sel = m.sel;
-      if (sel === undefined) {
-        sel = autoSubject(prepare(pic));
-        port.postMessage({ kind: 'sel', id: m.id, sel });
-      }
-      port.postMessage({ kind: 'tone', id: m.id, tone: toneCandidate(pic, sel, m.level) });
+      shades(m.id, pictureOf(m), m.sel, m.level);
     }
   } catch {
-    if (m.kind !== 'warm') {
+    if (m.kind !== 'warm' && m.kind !== 'crop') {
       pending.delete(m.id);
       port.postMessage({ kind: 'fail', id: m.id });
     }

@@ -5,12 +5,27 @@ import { raster, type Raster } from '../engine/raster';
 import type { Selection } from '../engine/carve';
 import type { Cands } from './state';
 import type { FromWorker, ToWorker } from './carvework';
+import type { TapMark } from './taps';
 
 interface Pool {
   lines: Worker;
   shades: Worker;
   /** The newest ask and how to settle it. */
   asks: Map<number, Gathering>;
+  /** The crop whose tap image the lines worker holds, and the key the taps name it by. */
+  crop: { src: Raster; key: number } | null;
+}
+
+/** What the workers made of the taps: the selection, the cut-out, each tap's reach, and whether the last tap was taken back. */
+export interface TapAnswer {
+  reaches: number[];
+  undone: boolean;
+  /** The tap image's subject, when it was found for these taps. */
+  autoTap?: Selection | null;
+  sel: Selection | null;
+  cut: Raster | null;
+  /** The tap panel's photo lit for the selection, as RGBA bytes at its size. */
+  lit?: Uint8ClampedArray;
 }
 
 /** The candidates; null where the workers cannot carve them; `SUPERSEDED` for an ask a newer one replaced. */
@@ -21,6 +36,10 @@ interface Gathering {
   got: Partial<Cands> & { selKnown?: boolean };
   done(c: PoolAnswer): void;
   timer: ReturnType<typeof setTimeout>;
+  /** For the taps: told the selection first (null where the workers could not make it). */
+  tapped?(a: TapAnswer | null | typeof SUPERSEDED): void;
+  level?: 1 | 2 | 3;
+  weight?: number;
 }
 
 /** Far beyond any carving, even on a busy phone: a worker silent this long has died, and the page carves instead. */
@@ -37,7 +56,7 @@ export function startPool(make: () => Worker = appWorker): boolean {
   pool = null;
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return false;
   try {
-    const p: Pool = { lines: make(), shades: make(), asks: new Map() };
+    const p: Pool = { lines: make(), shades: make(), asks: new Map(), crop: null };
     for (const w of [p.lines, p.shades]) {
       w.onmessage = (e: MessageEvent<FromWorker>) => heard(p, e.data);
       // A worker that cannot even start: every ask from now on is carved on the page.
@@ -61,7 +80,58 @@ function stopPool(p: Pool): void {
 
 function settle(g: Gathering, answer: PoolAnswer): void {
   clearTimeout(g.timer);
+  g.tapped?.(answer === SUPERSEDED ? SUPERSEDED : null);
   g.done(answer);
+}
+
+/** Settles every ask still gathered: only the newest is answered. */
+function supersede(p: Pool): void {
+  for (const g of p.asks.values()) settle(g, SUPERSEDED);
+  p.asks.clear();
+}
+
+/**
+ * Hands the crop the taps will fall on to the lines worker, which makes its tap image at once;
+ * false where the workers cannot take it. Sent once per crop.
+ */
+export function poolTapCrop(src: Raster): boolean {
+  const p = pool;
+  if (!p) return false;
+  if (p.crop?.src === src) return true;
+  const r = raster();
+  const { w, h } = r.size(src);
+  const px = r.pixelsOf?.(src);
+  if (!px || px.length !== w * h * 4) return false;
+  p.crop = { src, key: ++nextId };
+  p.lines.postMessage({ kind: 'crop', key: p.crop.key, w, h, px } satisfies ToWorker, [px.buffer]);
+  return true;
+}
+
+/**
+ * The taps on a crop, selected and cut out in the lines worker, which goes on to trace the cut-out
+ * (the longest part of its candidates) while the shades worker takes its shades: `tapped` answers
+ * first, with the selection and the cut-out, then `cands` with their candidates. Null where the
+ * workers cannot do it.
+ */
+export function poolTaps(src: Raster, taps: readonly TapMark[], tolAdj: number, autoTap: Selection | null | undefined, level: 1 | 2 | 3, weight: number): { tapped: Promise<TapAnswer | null | typeof SUPERSEDED>; cands: Promise<PoolAnswer> } | null {
+  if (!poolTapCrop(src)) return null;
+  const p = pool!;
+  const id = ++nextId;
+  supersede(p);
+  let tapped: (a: TapAnswer | null | typeof SUPERSEDED) => void = () => undefined;
+  const told = new Promise<TapAnswer | null | typeof SUPERSEDED>((ok) => (tapped = ok));
+  const cands = new Promise<PoolAnswer>((done) => {
+    const timer = setTimeout(() => stopPool(p), SILENT_MS);
+    const once = (a: TapAnswer | null | typeof SUPERSEDED): void => {
+      tapped(a);
+      g.tapped = undefined;
+    };
+    const g: Gathering = { got: {}, done, timer, tapped: once, level, weight };
+    p.asks.set(id, g);
+    const given = autoTap === undefined ? {} : { autoTap };
+    p.lines.postMessage({ kind: 'taps', id, key: p.crop!.key, taps: taps.map(({ x, y, sub, auto }) => ({ x, y, sub, auto })), tolAdj, level, ...given } satisfies ToWorker);
+  });
+  return { tapped: told, cands };
 }
 
 /**
@@ -77,8 +147,7 @@ export function poolCandidates(base: Raster, sel: Selection | null | undefined, 
   if (!px || px.length !== w * h * 4) return Promise.resolve(null);
   const id = ++nextId;
   // Only the newest ask is answered; an older one still being gathered is given up.
-  for (const g of p.asks.values()) settle(g, SUPERSEDED);
-  p.asks.clear();
+  supersede(p);
   return new Promise((done) => {
     const timer = setTimeout(() => stopPool(p), SILENT_MS);
     p.asks.set(id, { got: sel === undefined ? {} : { sel, selKnown: true }, done, timer });
@@ -98,6 +167,10 @@ function heard(p: Pool, m: FromWorker): void {
     settle(g, null);
     return;
   }
+  if (m.kind === 'tapped') {
+    tappedHeard(p, g, m);
+    return;
+  }
   if (m.kind === 'sel') {
     g.got.sel = m.sel;
     g.got.selKnown = true;
@@ -109,4 +182,30 @@ function heard(p: Pool, m: FromWorker): void {
   if (!line || tone === undefined || sil === undefined || !selKnown) return;
   p.asks.delete(m.id);
   settle(g, { line, tone, sil, sel: sel ?? null });
+}
+
+/** The selection and cut-out of a taps ask: the shades worker takes the cut-out, and the page takes both. */
+function tappedHeard(p: Pool, g: Gathering, m: Extract<FromWorker, { kind: 'tapped' }>): void {
+  if (m.cut) {
+    const { w, h, px } = m.cut;
+    if (m.subject) {
+      g.got.sel = m.subject;
+      g.got.selKnown = true;
+    }
+    // The page keeps the pixels for its own cut-out: the worker is handed a copy.
+    const copy = px.slice();
+    p.shades.postMessage({ id: m.id, w, h, px: copy, level: g.level!, weight: g.weight!, kind: 'shades', ...(m.subject ? { sel: m.subject } : {}) } satisfies ToWorker, [copy.buffer]);
+  }
+  const r = raster();
+  let cut: Raster | null = null;
+  if (m.cut) {
+    cut = r.create(m.cut.w, m.cut.h);
+    r.putPixels(cut, m.cut.px);
+  }
+  g.tapped?.({ reaches: m.reaches, undone: m.undone, ...(m.autoTap === undefined ? {} : { autoTap: m.autoTap }), sel: m.sel, cut, ...(m.lit ? { lit: m.lit } : {}) });
+  if (!m.cut) {
+    // Nothing to carve off the page: the base picture is the crop again.
+    p.asks.delete(m.id);
+    settle(g, null);
+  }
 }

@@ -2,7 +2,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { raster, setRaster, type Raster } from '../engine/raster';
 import { nodeRaster } from '../../../tools/lib/node-raster';
 import { clampCrop, cropGeom, shrinkPicture } from './crop';
-import { applyTaps, cutOut } from './candidates';
+import { applyTaps, computeCands, cutOut } from './candidates';
+import { cutSubject } from './taps';
+import { strokeStats } from '../engine/carve';
 import { borderText, burntFrame, faceOptions, outlineMargin, setCut, today } from './finish';
 import { resetDbForTests } from '../db';
 import { addStamp, loadCarved } from './collection';
@@ -174,6 +176,64 @@ describe('taps', () => {
         expect(Array.from(got.slice(4 * (y * out.width + x), 4 * (y * out.width + x) + 4)), `${x},${y}`).toEqual(want);
       }
     }
+  });
+
+  it.each([
+    ['a cut-out under the working size', 300],
+    ['a cut-out the subject search works on shrunk', 1000],
+  ])('the subject of %s is its selection, pixel for pixel where the photo is kept', (_n, n) => {
+    const F = flowOf(disc(n));
+    F.taps.push({ x: 0.5, y: 0.5, sub: false });
+    applyTaps(F);
+    const cut = F.src2!;
+    const sub = cutSubject(F.src!, F.tapSel!)!;
+    const { w, h } = raster().size(cut);
+    const s = Math.min(1, 512 / Math.max(w, h));
+    expect([sub.w, sub.h]).toEqual([Math.round(w * s), Math.round(h * s)]);
+    // The cut-out is the photo inside the selection and white outside: the subject keeps exactly the photo.
+    const px = raster().getPixels(cut);
+    let wrong = 0;
+    for (let y = 0; y < sub.h; y++) {
+      for (let x = 0; x < sub.w; x++) {
+        const j = 4 * (Math.floor(((y + 0.5) * h) / sub.h) * w + Math.floor(((x + 0.5) * w) / sub.w));
+        const photo = px[j] !== 255 || px[j + 1] !== 255 || px[j + 2] !== 255;
+        if (photo !== !!sub.mask[y * sub.w + x]) wrong++;
+      }
+    }
+    expect(wrong).toBe(0);
+    expect(sub.mask.some(Boolean)).toBe(true);
+  });
+
+  it('a selection that frames the crop leaves the subject of its cut-out to be searched for', () => {
+    const mask = new Uint8Array(100 * 100).fill(1);
+    for (let y = 40; y < 60; y++) mask.fill(0, y * 100 + 40, y * 100 + 60);
+    expect(cutSubject(disc(100), { w: 100, h: 100, mask })).toBeUndefined();
+  });
+
+  it('a tap on a light mark on a dark thing carves the mark in shades and as a silhouette', () => {
+    // A white star on a dark mug on a wooden table, as a user photographs a printed mug.
+    const r = raster();
+    const n = 400;
+    const c = r.create(n, n);
+    r.fillRect(c, 0, 0, n, n, '#a07850');
+    r.fillRect(c, 110, 90, 180, 230, '#24406a');
+    const star: { kind: 'circle'; cx: number; cy: number; r: number }[] = [];
+    for (let k = 0; k < 5; k++) {
+      const a = -Math.PI / 2 + (k * 2 * Math.PI) / 5;
+      star.push({ kind: 'circle', cx: 200 + 22 * Math.cos(a), cy: 200 + 22 * Math.sin(a), r: 9 });
+    }
+    r.fillShape(c, [{ kind: 'circle', cx: 200, cy: 200, r: 17 }], '#f4efe4');
+    for (const p of star) r.fillShape(c, [p], '#f4efe4');
+    const F = flowOf(c);
+    F.taps.push({ x: 0.5, y: 0.5, sub: false });
+    expect(applyTaps(F)).toBe(false);
+    const cands = computeCands(F);
+    expect(cands.tone?.out.d).toBeTruthy();
+    expect(cands.sil?.out.d).toBeTruthy();
+    // The silhouette is the mark: it fills its box as the five-lobed mark does, not as a block would.
+    const { fill } = strokeStats(cands.sil!.raw.bin, cands.sil!.raw.w, cands.sil!.raw.h);
+    expect(fill).toBeGreaterThan(0.4);
+    expect(fill).toBeLessThan(0.75);
   });
 
   it('re-crop forgets the pick, the taps and the cut-out', () => {

@@ -5,7 +5,10 @@ import { recommendMaterials, type StyleKey } from '../data';
 import type { Raster } from '../engine/raster';
 import { prepare } from '../engine/carve';
 import { html, raw, toast } from '../ui';
-import { TAP_WORK, applyTaps, canGoOn, carveCands, offThread, takeCands } from './candidates';
+import { TAP_WORK, applyTaps, applyTapsSoon, canGoOn, carveCands, offThread, takeCands } from './candidates';
+import { poolTapCrop, startPool } from './carvepool';
+import { lightUp } from './taps';
+import { keepLit, litOf } from './tapphoto';
 import { alive, close, forget, goStep, lineWidth, redraw, type Flow } from './state';
 import { flowStamp, helpButton, helpText, topBar } from './view';
 
@@ -17,7 +20,6 @@ const CANDS: ReadonlyArray<{ key: StyleKey; label: string }> = [
 const DELAY = 30;
 const PAUSE = 160;
 const UNDONE_MS = 2200;
-const DIM = 0.38;
 
 let seq = 0;
 let sliderTimer: ReturnType<typeof setTimeout> | null = null;
@@ -208,20 +210,36 @@ function act(el: HTMLElement, F: Flow): void {
 
 /**
  * The tap image is what the first tap waits for: made once the open panel has painted, while the
- * user reads it, so the first tap answers as fast as the later ones. Dropped if the crop changed.
+ * user reads it, so the first tap answers as fast as the later ones. Where the workers run, one of
+ * them makes it. Dropped if the crop changed.
  */
 function prepareTapsSoon(F: Flow): void {
   const rev = F.rev;
   setTimeout(() => {
     if (!alive(F) || F.step !== 'adjust' || F.rev !== rev || !F.picking || !F.src) return;
+    if (!F.Ptap && startPool() && poolTapCrop(F.src)) return;
     F.Ptap ??= prepare(F.src, TAP_WORK);
   }, DELAY);
 }
 
-/** After a tap, an undo, "whole photo" or a new reach; a last tap left selecting too little is taken back, and says so. */
+/**
+ * After a tap, an undo, "whole photo" or a new reach; a last tap left selecting too little is taken
+ * back, and says so. Where the workers select, the page shows the new tap and its working state at
+ * once and the selection when it comes.
+ */
 function tapsChanged(F: Flow): void {
-  if (applyTaps(F)) toast(t('kzTapUndone'), UNDONE_MS);
+  const soon = applyTapsSoon(F);
+  if (!soon) {
+    if (applyTaps(F)) toast(t('kzTapUndone'), UNDONE_MS);
+    redraw();
+    return;
+  }
   redraw();
+  void soon.then((undone) => {
+    if (undone === null || !alive(F) || F.step !== 'adjust') return;
+    if (undone) toast(t('kzTapUndone'), UNDONE_MS);
+    redraw();
+  });
 }
 
 /** Back to the crop: everything computed from this crop is forgotten. */
@@ -244,27 +262,19 @@ function paintPhoto(canvas: HTMLCanvasElement | null, F: Flow): void {
   const ctx = canvas?.getContext('2d');
   if (!canvas || !ctx || !F.src) return;
   const { width: w, height: h } = canvas;
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, w, h);
-  ctx.drawImage(F.src as unknown as CanvasImageSource, 0, 0, w, h);
-  const sel = F.tapSel;
-  if (sel && sel.w === w && sel.h === h) {
+  const sel = F.tapSel && F.tapSel.w === w && F.tapSel.h === h ? F.tapSel : null;
+  const kept = sel && litOf(sel, F.src);
+  if (kept) ctx.putImageData(new ImageData(kept as ImageDataArray, w, h), 0, 0);
+  else {
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, w, h);
+    ctx.drawImage(F.src as unknown as CanvasImageSource, 0, 0, w, h);
+  }
+  if (sel && !kept) {
     const img = ctx.getImageData(0, 0, w, h);
-    const px = img.data;
-    const m = sel.mask;
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const i = y * w + x;
-        if (!m[i]) {
-          px[i * 4] *= DIM;
-          px[i * 4 + 1] *= DIM;
-          px[i * 4 + 2] *= DIM;
-        } else if (x === 0 || !m[i - 1] || (x < w - 1 && !m[i + 1]) || (y > 0 && !m[i - w]) || (y < h - 1 && !m[i + w])) {
-          px[i * 4] = px[i * 4 + 1] = px[i * 4 + 2] = 255;
-        }
-      }
-    }
+    lightUp(img.data, sel);
     ctx.putImageData(img, 0, 0);
+    keepLit(sel, F.src, img.data);
   }
   const r = Math.max(5, 0.012 * w);
   ctx.lineWidth = Math.max(2, 0.004 * w);

@@ -171,6 +171,17 @@ describe('a sharp subject before a blurred background', () => {
     expect(t.bin[3 * 240 + 200] + t.bin[9 * 240 + 200]).toBe(1);
   });
 
+  it('drops the blots around a small sharp subject when nearly every cell is plainly blurred or sharp', () => {
+    // The crisp pattern only in a square of 90 px at the right: under a fifth of the cells.
+    const small = pictureOf(240, 240, (x, y) => {
+      const v = x >= 150 && y >= 75 && y < 165 ? (crisp(x, y) ? 20 : 235) : blot(x, y);
+      return [v, v, v, 255];
+    });
+    const t = lineStamp(small).out;
+    expect(inkLeft(t)).toBe(0);
+    expect(t.bin[81 * 240 + 200] + t.bin[87 * 240 + 200]).toBe(1);
+  });
+
   it('keeps blots drawn as sharply as the subject', () => {
     expect(inkLeft(lineStamp(picture((x, y) => (blot(x, y) < 150 ? 40 : 240))).out)).toBeGreaterThan(0);
   });

@@ -6,6 +6,7 @@ import { runsOf, type Runs } from '../trace/runs';
 import { flattenedInks, imageToStamp, paperCells, TRACE_DEFAULTS, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, dilate, erode, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, edgeRunOf, maskCanvas, type Selection } from './subject';
+import { withLitBoards } from './litboard';
 import { blurredStrokes } from './blurred';
 import { withoutDarkGround } from './ground';
 import { focusCells, SOFT, type Focus } from './focus';
@@ -72,7 +73,8 @@ export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight 
 /**
  * What the lines take from the picture alone, before a subject is known: its luminance, the plain
  * global trace and the local one. Both traces read the same working raster: it is drawn once. The
- * global one is exactly `imageToStamp`; the local one traces the black-and-white canvas without drawing it.
+ * global one is `imageToStamp`'s, with the lit part of a board of letters inked; the local one traces
+ * the black-and-white canvas without drawing it.
  */
 export interface LineTraces {
   w: number;
@@ -93,7 +95,7 @@ export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTr
   const lum = lumOf(pixelsOver(picture, w, h), w * h);
   const cells = paperCells(lum, w, h);
   const [ink] = flattenedInks(lum, w, h, [undefined], [hist], cells);
-  const plain = traceInk(ink, w, h, opts, hist);
+  const plain = withLitBoards(traceInk(ink, w, h, opts, hist), ink, hist, detail.minArea, detail.eps, TRACE_PAD);
   const black = sauvolaBlack(lum, w, h);
   const local = traceInk(inkOfBlackWhite(black, w, h), w, h, opts);
   return { w, h, lum, cells, plain, local, black };
@@ -108,7 +110,8 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
   let global = plain;
   if (own) {
     const hist = new Float64Array(256);
-    global = traceInk(flattenedInks(lum, w, h, [own], [hist], cells)[0], w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
+    const ink = flattenedInks(lum, w, h, [own], [hist], cells)[0];
+    global = withLitBoards(traceInk(ink, w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist), ink, hist, detail.minArea, detail.eps, TRACE_PAD);
   }
   global = blurredStrokes(global, lum, cells, own, focus, detail);
   // The subject grown by the margin its lines are kept within: made once, when first asked for.
@@ -133,20 +136,29 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
 /** Shares of the grid's cells out of focus and in focus for a photo to have both. */
 const SOFT_SHARE = 0.2;
 const SHARP_SHARE = 0.2;
+/**
+ * A smaller share in focus that is enough where nearly every cell is plainly one or the other (a
+ * close-up with a shallow focus: a bee on a flower), and the share of such cells that takes.
+ */
+const SMALL_SHARP_SHARE = 0.15;
+const PLAIN_SHARE = 0.6;
 
 /**
  * A photo taken with a sharp subject before a blurred background (a squirrel before leaves, a
  * player before the crowd) gives lines to the blurred background too: its blots are as dark as the
  * subject. Sharpness tells them apart where brightness cannot (see `focusCells`). Where a fifth of the
- * cells or more are out of focus and a fifth or more in focus, the ink out of focus goes. Cells too
- * even to tell take their neighbours' steepness; it is interpolated between cell centres like the
- * paper level.
+ * cells or more are out of focus and a fifth or more in focus, the ink out of focus goes; so it does
+ * with less in focus, down to 15 %, where 60 % of the cells or more are plainly one or the other.
+ * Cells too even to tell take their neighbours' steepness; it is interpolated between cell centres
+ * like the paper level.
  */
 function inFocus(t: TraceResult, focus: Focus, detail: Detail): TraceResult {
   if (!t.d) return t;
   const { w, h } = t;
   const { c, cols, rows, soft, sharp, decided } = focus;
-  if (!decided || soft < SOFT_SHARE * cols * rows || sharp < SHARP_SHARE * cols * rows) return t;
+  const all = cols * rows;
+  const split = sharp >= SHARP_SHARE * all || (sharp >= SMALL_SHARP_SHARE * all && soft + sharp >= PLAIN_SHARE * all);
+  if (!decided || soft < SOFT_SHARE * all || !split) return t;
   const steep = focus.steep.slice();
   // Cells too even to tell take the mean of their decided neighbours, layer by layer.
   for (;;) {

@@ -937,6 +937,15 @@ export function edgeRunOf(sel: Selection): number {
   return edgeRun(sel.mask, sel.w, sel.h, sel.frame);
 }
 
+/**
+ * Whether a selection is one the automatic wand would take for a subject: it keeps within the
+ * ladder's edge-contact and area limits, so it lies inside the crop rather than framing it.
+ */
+export function withinLimits(sel: Selection): boolean {
+  const { w, h, mask } = sel;
+  return borderShare(mask, w, h) <= EDGE_LIMIT && countSet(mask) / (w * h) <= AREA_LIMIT;
+}
+
 /** Share of the image's border pixels that are set (rows whole, columns without their ends). */
 export function borderShare(mask: Uint8Array, w: number, h: number): number {
   let c = 0;
