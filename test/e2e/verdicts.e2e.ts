@@ -1,5 +1,6 @@
 // The verdict on the style choice in Chinese and Japanese on small phones: on real photos, each
-// style's headline and advice show in the dictionary's words, whole and inside the screen.
+// style's headline and advice show in the dictionary's words, whole and inside the screen, and the
+// headline in a line or two rather than broken down a narrow column.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,11 +35,18 @@ function placement(page: Page) {
     range.selectNodeContents(box);
     const lines = [...range.getClientRects()].filter((r) => r.width > 0);
     const inside = lines.every((r) => r.left >= b.left - 1 && r.right <= b.right + 1 && r.top >= b.top - 1 && r.bottom <= b.bottom + 1);
+    // The headline's lines, told apart by where they stand.
+    const head = document.createRange();
+    head.selectNodeContents(box.querySelector('b')!);
+    const headLines = new Set([...head.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
     return {
       inScreen: b.left >= 0 && b.right <= innerWidth,
       inColumn: b.top >= scroller.top - 1 && b.bottom <= scroller.bottom + 1,
       inside,
       cut: box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1,
+      headShort: headLines <= 2,
+      // Below the stage across the page, not in the narrow column beside it.
+      wide: b.width >= 0.8 * scroller.width - 32,
     };
   });
 }
@@ -63,7 +71,7 @@ for (const [lang, dict] of [['zh', ZH], ['ja', JA]] as const) {
         const verdict = page.locator(`${OV} .kz-verdict:not(.lv-wait)`);
         await expect(verdict.locator('b')).toHaveText(dict.texts[why], { timeout: 20_000 });
         await expect(verdict).toContainText(dict.texts[tip]);
-        expect(await placement(page), `${file} ${style}`).toEqual({ inScreen: true, inColumn: true, inside: true, cut: false });
+        expect(await placement(page), `${file} ${style}`).toEqual({ inScreen: true, inColumn: true, inside: true, cut: false, headShort: true, wide: true });
         await shot(page, `verdict-${lang}-${width}-${file.replace(/\.jpg$/, '')}-${style}`);
         await page.locator(`${OV} .kz-styles [data-act="cancel"]`).click();
         await expect(page.locator(OV)).toHaveCount(0);

@@ -2,7 +2,7 @@
 // and the time each part took, for the command line, the photo sheets and the benchmarks.
 import { performance } from 'node:perf_hooks';
 import type { Picture } from '../../app/src/engine/raster';
-import { autoSubject, candidatesOf, prepare, verdictOf, type CandidateKey, type Selection, type StyleResult, type Verdict } from '../../app/src/engine/carve';
+import { autoSubject, candidatesOf, prepare, verdictOf, type CandidateKey, type Selection, type StyleResult, type Verdict, type VerdictContext } from '../../app/src/engine/carve';
 
 export type Judged = StyleResult & { verdict: Verdict };
 
@@ -14,7 +14,8 @@ export interface TimedCandidates {
   ms: Record<string, number>;
 }
 
-export function timedCandidates(src: Picture, detail: 1 | 2 | 3): TimedCandidates {
+/** `seen`: what the style choice tells the judge of the crop (the whole photo, where the photo lies). */
+export function timedCandidates(src: Picture, detail: 1 | 2 | 3, seen: Pick<VerdictContext, 'widest' | 'photo'> = {}): TimedCandidates {
   const ms: Record<string, number> = {};
   let t0 = performance.now();
   const lap = (key: string): void => {
@@ -29,7 +30,7 @@ export function timedCandidates(src: Picture, detail: 1 | 2 | 3): TimedCandidate
   const c = candidatesOf(src, sel, detail, 0, lap);
   const judged = (k: CandidateKey): Judged | null => {
     const r = c[k];
-    return r ? { ...r, verdict: verdictOf(r, k, { detail, silOffered: !!c.sil }) } : null;
+    return r ? { ...r, verdict: verdictOf(r, k, { ...seen, detail, silOffered: !!c.sil, found: sel }) } : null;
   };
   return { line: judged('line')!, tone: judged('tone'), sil: judged('sil'), sel, ms };
 }

@@ -22,3 +22,28 @@ export function readGrades(file = FILE): Map<string, Record<Style, Grade>> {
   }
   return out;
 }
+
+/**
+ * One style's figures over some photos: how many of its stamps were offered and graded, how many of
+ * those are good or fair and how many good, and the photos whose stamp is graded poor yet judged green.
+ * `level` is the verdict of the photo's stamp in that style, none when the style was not offered.
+ */
+export function shares(
+  rows: Array<{ file: string; level: string | null }>,
+  grades: Map<string, Record<Style, Grade>>,
+  style: Style,
+): { offered: number; ok: number; good: number; greenPoor: string[] } {
+  let offered = 0;
+  let ok = 0;
+  let good = 0;
+  const greenPoor: string[] = [];
+  for (const { file, level } of rows) {
+    const g = grades.get(file)?.[style];
+    if (!level || !g || g === '-') continue;
+    offered++;
+    if (g !== 'poor') ok++;
+    if (g === 'good') good++;
+    if (g === 'poor' && level === 'green') greenPoor.push(file);
+  }
+  return { offered, ok, good, greenPoor };
+}

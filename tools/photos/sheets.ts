@@ -10,11 +10,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCanvas, loadImage, type SKRSContext2D, type Canvas } from '@napi-rs/canvas';
 import { setRaster } from '../../app/src/engine/raster';
-import { cropCanvas, cropGeom, type Crop } from '../../app/src/kezhang/crop';
+import { cropCanvas, cropGeom, minZoom, photoIn, type Crop } from '../../app/src/kezhang/crop';
+import type { VerdictContext } from '../../app/src/engine/carve';
 import { EN } from '../../app/src/i18n/en';
 import { decodeFile, nodeRaster } from '../lib/node-raster';
 import { timedCandidates, type Judged, type TimedCandidates } from '../lib/candidates';
-import { readGrades, STYLES, type Grade, type Style } from './grades';
+import { readGrades, shares, STYLES, type Grade, type Style } from './grades';
 import { printOf, writePrints, type Prints } from './fingerprints';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -40,9 +41,15 @@ export function readManifest(): PhotoEntry[] {
 
 /** The crop canvas of one photo, as the crop step hands it to the styles. */
 export async function cropOf(p: PhotoEntry): Promise<Canvas> {
+  return (await croppedPhoto(p)).crop;
+}
+
+/** The crop canvas, and what the style choice tells the judge of it: where the photo lies in it, whether it is the whole photo. */
+export async function croppedPhoto(p: PhotoEntry): Promise<{ crop: Canvas; seen: Pick<VerdictContext, 'widest' | 'photo'> }> {
   const pic = await decodeFile(readFileSync(join(PHOTOS, p.file)));
   if (!pic) throw new Error(`not a picture: ${p.file}`);
-  return cropCanvas(pic, p.crop, 1024) as Canvas;
+  const { w, h } = nodeRaster.size(pic);
+  return { crop: cropCanvas(pic, p.crop, 1024) as Canvas, seen: { photo: photoIn(w, h, p.crop), widest: p.crop.zoom <= minZoom(w, h) + 1e-9 } };
 }
 
 /**
@@ -76,8 +83,8 @@ async function main(): Promise<void> {
   const rows: { file: string; set: string; c: TimedCandidates }[] = [];
   const prints: Prints = {};
   for (const p of list) {
-    const crop = await cropOf(p);
-    const c = timedCandidates(crop, 2);
+    const { crop, seen } = await croppedPhoto(p);
+    const c = timedCandidates(crop, 2, seen);
     rows.push({ file: p.file, set: p.set ?? 'tuned', c });
     prints[p.file] = printOf(p.set ?? 'tuned', c);
     const file = join(OUT, p.file.replace(/\.jpg$/, '.png'));
@@ -93,23 +100,19 @@ async function main(): Promise<void> {
     console.log(`-- ${set === 'tuned' ? 'the photos the thresholds were chosen on' : `the ${set} photos`}`);
     summary(rows.filter((r) => r.set === set), grades);
   }
+  const sets = new Set(rows.map((r) => r.set)).size;
+  if (sets > 1) {
+    console.log(`-- all ${sets} sets together`);
+    summary(rows, grades);
+  }
 }
 
 /** The done-means figures: good or fair per style, and green verdicts on stamps graded poor. */
 function summary(rows: { file: string; set: string; c: TimedCandidates }[], grades: Map<string, Record<Style, Grade>>): void {
   for (const s of STYLES) {
-    let offered = 0;
-    let ok = 0;
-    const greenPoor: string[] = [];
-    for (const { file, c } of rows) {
-      const g = grades.get(file)?.[s];
-      if (!c[s] || !g || g === '-') continue;
-      offered++;
-      if (g !== 'poor') ok++;
-      else if (c[s]!.verdict.level === 'green') greenPoor.push(file);
-    }
+    const { offered, ok, good, greenPoor } = shares(rows.map(({ file, c }) => ({ file, level: c[s]?.verdict.level ?? null })), grades, s);
     const share = offered ? Math.round((100 * ok) / offered) : 0;
-    console.log(`${NAMES[s].padEnd(11)} good or fair ${ok} of ${offered} (${share} %)${greenPoor.length ? `; green but graded poor: ${greenPoor.join(', ')}` : '; no green verdict on a poor stamp'}`);
+    console.log(`${NAMES[s].padEnd(11)} good or fair ${ok} of ${offered} (${share} %), good ${good}${greenPoor.length ? `; green but graded poor: ${greenPoor.join(', ')}` : '; no green verdict on a poor stamp'}`);
   }
 }
 

@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { raster, setRaster } from '../engine/raster';
 import { nodeRaster } from '../../../tools/lib/node-raster';
-import { rect, traced } from '../../../tools/lib/mask-fixtures';
+import { rect, sel, traced } from '../../../tools/lib/mask-fixtures';
 import { takeCands } from './candidates';
 import { pictureFlow } from './state';
 
@@ -11,14 +11,38 @@ beforeAll(() => setRaster(nodeRaster));
 describe('advice to crop wider', () => {
   // A square with arms that just reach the left, right and bottom sides of the crop.
   const arms = traced((x, y) => rect(30, 30, 90, 90)(x, y) || (y >= 55 && y < 65) || (x >= 55 && x < 65 && y >= 60));
+  // The whole of a square photo fills its crop, so the arms stay within the photo.
   it.each([
-    ['a crop of part of the photo', 1, 'kzJEdgeTip'],
-    ['the whole photo in the crop', 0.5, ''],
-  ] as const)('%s', (_n, zoom, tip) => {
-    const F = pictureFlow(raster().create(200, 100), 200, 100, null, () => undefined, { hint: '', galSrc: null, preset: null });
+    ['a crop of part of the photo', 200, 1, 'kzJEdgeTip'],
+    ['the whole photo in the crop', 100, 1, ''],
+  ] as const)('%s', (_n, w, zoom, tip) => {
+    const F = pictureFlow(raster().create(w, 100), w, 100, null, () => undefined, { hint: '', galSrc: null, preset: null });
     F.crop = { cx: 0.5, cy: 0.5, zoom };
     F.pick = 'tone';
     const v = takeCands(F, { line: { raw: arms, out: arms }, tone: { raw: arms, out: arms }, sil: null, sel: null });
     expect([v.why, v.tip]).toEqual(['kzJEdge', tip]);
+  });
+});
+
+describe('what the style choice tells the judge', () => {
+  const flow = () => {
+    const F = pictureFlow(raster().create(200, 100), 200, 100, null, () => undefined, { hint: '', galSrc: null, preset: null });
+    F.crop = { cx: 0.5, cy: 0.5, zoom: 0.5 };
+    return F;
+  };
+  it('where the photo lies in a zoomed-out crop: shades running off its own edges are cut off', () => {
+    // The photo fills rows 30 to 90 of the 120-pixel crop; a slab runs from its left edge to its right, down to its bottom.
+    const slab = traced((x, y) => rect(0, 60, 120, 90)(x, y) || rect(30, 38, 90, 46)(x, y));
+    const F = flow();
+    F.pick = 'tone';
+    expect(takeCands(F, { line: { raw: slab, out: slab }, tone: { raw: slab, out: slab }, sil: null, sel: null }).why).toBe('kzJEdge');
+  });
+  it('the subject found: lines that lie on it draw it, though they run off every side', () => {
+    const face = traced((x, y) => (Math.hypot(x - 60, y - 60) < 66 && Math.hypot(x - 60, y - 60) >= 56) || Math.hypot(x - 42, y - 50) < 7 || Math.hypot(x - 78, y - 50) < 7);
+    const F = flow();
+    F.crop = { cx: 0.5, cy: 0.5, zoom: 1 };
+    const found = sel((x, y) => Math.hypot(x - 60, y - 60) < 66);
+    expect(takeCands(F, { line: { raw: face, out: face }, tone: null, sil: null, sel: found }).why).toBe('kzJGood');
+    expect(takeCands(F, { line: { raw: face, out: face }, tone: null, sil: null, sel: null }).why).toBe('kzJScatter');
   });
 });

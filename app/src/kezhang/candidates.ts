@@ -2,7 +2,7 @@
 // and its cut-out. Plain calls into the engine over the flow state, so Node tests run them too.
 import { autoSubject, candidatesOf, prepare, verdictOf, type Selection, type Verdict } from '../engine/carve';
 import { raster, type Raster } from '../engine/raster';
-import { minZoom } from './crop';
+import { minZoom, photoIn } from './crop';
 import { alive, forget, type Cands, type Flow } from './state';
 import { poolCandidates, poolTaps, startPool, SUPERSEDED, type PoolAnswer } from './carvepool';
 import { TAP_WORK, cutSubject, selectTaps, tapsOut, type TapImage } from './taps';
@@ -14,8 +14,9 @@ export { TAP_WORK, cutOut } from './taps';
 export function computeCands(F: Flow): Cands {
   const base = (F.src2 ?? F.src) as Raster;
   F.P ??= prepare(base);
-  tapSubject(F);
+  knownSubject(F);
   if (F.autoSel === undefined) F.autoSel = autoSubject(F.P);
+  keepSubject(F);
   return candidatesOf(base, F.autoSel, F.detail, F.weight);
 }
 
@@ -33,20 +34,37 @@ export async function carveCands(F: Flow): Promise<Cands | null> {
   const base = (F.src2 ?? F.src) as Raster;
   // The workers carve the cut-out of the taps as soon as they have made it.
   const carved = !!ask && tapAsks.get(F) === ask && !!F.src2 && ask.cut === F.src2 && ask.level === F.detail && ask.weight === F.weight;
-  if (!carved) tapSubject(F);
+  if (!carved) knownSubject(F);
   const got = carved ? await ask.cands : offThread(F) ? await poolCandidates(base, F.autoSel, F.detail, F.weight) : null;
   if (got === SUPERSEDED) return null;
   // A subject found for a crop or taps that have changed meanwhile belongs to no picture on screen.
-  if (got && F.rev === rev) F.autoSel = got.sel;
+  if (got && F.rev === rev) {
+    F.autoSel = got.sel;
+    keepSubject(F);
+  }
   if (got) return got;
   return F.rev === rev ? computeCands(F) : null;
 }
 
-/** A cut-out's subject, where it is not known yet, is the selection it was cut from (where that is one). */
-function tapSubject(F: Flow): void {
-  if (F.autoSel !== undefined || !F.src2 || !F.tapSel || !F.src) return;
-  const s = cutSubject(F.src, F.tapSel);
+/** The subject of each crop, once found: the whole crop again after its taps (whole photo, an undo) is not searched again. */
+const cropSubjects = new WeakMap<Raster, Selection | null>();
+
+/**
+ * The base picture's subject where it is known without a search: a cut-out's is the selection it
+ * was cut from (where that is one), the crop's the one found for it before.
+ */
+function knownSubject(F: Flow): void {
+  if (F.autoSel !== undefined || !F.src) return;
+  if (!F.src2) {
+    if (cropSubjects.has(F.src)) F.autoSel = cropSubjects.get(F.src);
+    return;
+  }
+  const s = F.tapSel ? cutSubject(F.src, F.tapSel) : undefined;
   if (s) F.autoSel = s;
+}
+
+function keepSubject(F: Flow): void {
+  if (!F.src2 && F.src && F.autoSel !== undefined) cropSubjects.set(F.src, F.autoSel);
 }
 
 /** Whether the candidates of the flow's base picture are carved in the workers rather than on the page. */
@@ -58,7 +76,7 @@ export function takeCands(F: Flow, cands: Cands): Verdict {
   if (!cands[F.pick]) F.pick = 'line';
   F.cands = cands;
   F.result = cands[F.pick];
-  F.judge = verdictOf(F.result!, F.pick, { detail: F.detail, silOffered: !!cands.sil, widest: cropsWhole(F) });
+  F.judge = verdictOf(F.result!, F.pick, { detail: F.detail, silOffered: !!cands.sil, widest: cropsWhole(F), photo: photoOf(F), found: cands.sel });
   return F.judge;
 }
 
@@ -67,6 +85,13 @@ function cropsWhole(F: Flow): boolean {
   if (!F.img) return false;
   const { w, h } = raster().size(F.img);
   return F.crop.zoom <= minZoom(w, h) + 1e-9;
+}
+
+/** Where the photo lies in the base picture: the crop's margins are no part of it; a cut-out is all photo. */
+function photoOf(F: Flow): ReturnType<typeof photoIn> | undefined {
+  if (!F.img || F.src2) return undefined;
+  const { w, h } = raster().size(F.img);
+  return photoIn(w, h, F.crop);
 }
 
 /** Next may go on: a result with path data that is not red, or red and forced. */

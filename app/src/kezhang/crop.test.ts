@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { raster, setRaster } from '../engine/raster';
 import { nodeRaster } from '../../../tools/lib/node-raster';
 import { pictureOf } from '../../../tools/lib/raster-fixtures';
-import { clampCrop, cropCanvas, cropGeom, shrinkPicture } from './crop';
+import { clampCrop, cropCanvas, cropGeom, photoIn, shrinkPicture } from './crop';
 
 beforeAll(() => setRaster(nodeRaster));
 
@@ -17,6 +17,14 @@ describe('crop arithmetic', () => {
     ['zoom above 6 is clamped', 600, 600, { cx: 0.5, cy: 0.5, zoom: 9 }, { x: 250, y: 250, side: 100 }],
   ])('%s', (_n, w, h, crop, want) => {
     expect(cropGeom(w, h, crop)).toEqual(want);
+  });
+
+  it.each([
+    ['zoomed in: the photo fills the square', 1000, 800, { cx: 0.5, cy: 0.5, zoom: 2 }, { x0: 0, y0: 0, x1: 1, y1: 1 }],
+    ['portrait fully out: margins left and right', 1000, 2000, { cx: 0.5, cy: 0.5, zoom: 0.5 }, { x0: 0.25, y0: 0, x1: 0.75, y1: 1 }],
+    ['landscape fully out: margins above and below', 1000, 500, { cx: 0.5, cy: 0.5, zoom: 0.5 }, { x0: 0, y0: 0.25, x1: 1, y1: 0.75 }],
+  ])('where the photo lies in the square: %s', (_n, w, h, crop, want) => {
+    expect(photoIn(w, h, crop)).toEqual(want);
   });
 
   it('writes the centre back from the clamped square', () => {

@@ -4,6 +4,7 @@
  *
  * - `cropGeom(w, h, crop)`: the clamped crop square (start x, y and side) of a w x h picture.
  * - `clampCrop(w, h, crop)`: the crop record with its zoom clamped and its centre written back from the clamped square.
+ * - `photoIn(w, h, crop)`: where the picture lies in its crop square, as fractions of the square.
  * - `cropCanvas(picture, crop, max)`: the square as a raster of largest edge `max`, margins outside the picture in its median edge colour.
  * - `shrinkPicture(picture, edge)`: the intake picture (long edge at most `edge`, never enlarged).
  */
@@ -38,6 +39,11 @@ export function clampCrop(w: number, h: number, crop: Crop): Crop {
   const zoom = clampZoom(w, h, crop.zoom);
   const { x, y, side } = cropGeom(w, h, { ...crop, zoom });
   return { cx: (x + side / 2) / w, cy: (y + side / 2) / h, zoom };
+}
+
+export function photoIn(w: number, h: number, crop: Crop): { x0: number; y0: number; x1: number; y1: number } {
+  const { x, y, side } = cropGeom(w, h, crop);
+  return { x0: Math.max(0, -x / side), y0: Math.max(0, -y / side), x1: Math.min(1, (w - x) / side), y1: Math.min(1, (h - y) / side) };
 }
 
 function clampZoom(w: number, h: number, zoom: number): number {

@@ -204,6 +204,21 @@ describe('taps', () => {
     expect(sub.mask.some(Boolean)).toBe(true);
   });
 
+  it('back to the whole crop after its taps, the crop is carved with the subject found for it before', () => {
+    const F = flowOf(disc());
+    const before = computeCands(F);
+    const found = F.autoSel;
+    expect(found).toBeTruthy();
+    F.taps.push({ x: 0.5, y: 0.5, sub: false });
+    applyTaps(F);
+    computeCands(F);
+    F.taps = [];
+    applyTaps(F);
+    const again = computeCands(F);
+    expect(F.autoSel).toBe(found);
+    expect([again.line.out.d, again.tone?.out.d, again.sil?.out.d]).toEqual([before.line.out.d, before.tone?.out.d, before.sil?.out.d]);
+  });
+
   it('a selection that frames the crop leaves the subject of its cut-out to be searched for', () => {
     const mask = new Uint8Array(100 * 100).fill(1);
     for (let y = 40; y < 60; y++) mask.fill(0, y * 100 + 40, y * 100 + 60);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TraceResult } from '../trace';
 import { judge, strokeStats, verdictOf } from './judge';
-import { maskOf, rect, traced } from '../../../../tools/lib/mask-fixtures';
+import { maskOf, rect, sel, traced } from '../../../../tools/lib/mask-fixtures';
 
 // A comb rising from the bottom edge of the crop: the texture a wrong subject brings along.
 const comb = traced((x, y) => y >= 90 || (y >= 20 && x % 20 < 8));
@@ -124,15 +124,33 @@ describe('judging lines: a drawing stays inside the crop', () => {
 });
 
 describe('judging a subject: what the shades and the silhouette show of it', () => {
-  // Three separate pieces of one size: a subject that fell apart.
-  const three = traced((x, y) => y >= 50 && y < 70 && (x % 40) >= 10 && (x % 40) < 30);
+  // Three bars of one size, apart: whole things of their own, not a subject that fell apart.
+  const bars = traced((x, y) => y >= 50 && y < 70 && (x % 40) >= 10 && (x % 40) < 30);
+  // Three ragged pieces of one size, crosses of two strokes: a subject that fell apart.
+  const three = traced((x, y) => {
+    const dx = (x % 40) - 20;
+    const dy = y - 60;
+    return Math.abs(dx) <= 12 && Math.abs(dy) <= 12 && (Math.abs(dx - dy) < 3 || Math.abs(dx + dy) < 3);
+  });
+  // Things on a table: a pencil lying across, a cup, a lighter, each whole, apart, clear of the edges.
+  const pencil = (x: number, y: number) => Math.abs(x - y) < 4 && x > 10 && x < 60;
+  const things = traced((x, y) => pencil(x, y) || Math.hypot(x - 90, y - 30) < 14 || rect(70, 80, 84, 108)(x, y));
+  // Five bars of one size one under another: the lines of a page.
+  const rows = traced((x, y) => x >= 20 && x < 100 && y >= 10 && y < 110 && y % 20 < 8);
+  // A bird with its wings spread, one compact shape whose box it fills only sparsely.
+  const bird = traced((x, y) => Math.hypot(x - 60, y - 70) < 14 || (Math.abs(x + y - 130) < 7 && x > 20 && x < 110 && Math.abs(x - y) < 95));
   // A pointed leaf (where two discs overlap) well inside the crop.
   const leaf = traced((x, y) => Math.hypot(x - 60, y - 25) < 50 && Math.hypot(x - 60, y - 95) < 50);
   it.each([
     ['a silhouette running off three sides of the crop is a blob', comb, 'sil', 'red', 'kzJSilBlob'],
     ['shades running off three sides: the subject fills the face', comb, 'tone', 'yellow', 'kzJBlock'],
-    ['a subject in three pieces of one size is scattered', three, 'tone', 'yellow', 'kzJScatter'],
-    ['the same lines are only lines', three, 'line', 'green', 'kzJGood'],
+    ['a subject in three ragged pieces of one size is scattered', three, 'tone', 'yellow', 'kzJScatter'],
+    ['three whole bars apart read as a group', bars, 'tone', 'green', 'kzJGood'],
+    ['things apart on a table, each whole, read as one picture', things, 'tone', 'green', 'kzJGood'],
+    ['five like bars in rows are a pattern, not a group', rows, 'tone', 'yellow', 'kzJScatter'],
+    ['their silhouette too', things, 'sil', 'green', 'kzJGood'],
+    ['a compact shape that fills its box only sparsely is no scatter', bird, 'sil', 'green', 'kzJGood'],
+    ['bars as lines are only lines', bars, 'line', 'green', 'kzJGood'],
     ['one shape inside the crop reads well', leaf, 'sil', 'green', 'kzJGood'],
     ['shades of a subject that just reaches three sides are cut off', cutOff, 'tone', 'yellow', 'kzJEdge'],
     ['its silhouette too', cutOff, 'sil', 'yellow', 'kzJEdge'],
@@ -140,5 +158,63 @@ describe('judging a subject: what the shades and the silhouette show of it', () 
     const v = verdictOf({ raw: t, out: t }, style);
     expect([v.level, v.why]).toEqual([level, why]);
     expect(v.tip).toBe(why === 'kzJGood' ? '' : why + 'Tip');
+  });
+});
+
+describe('judging a subject where the crop is zoomed out past the photo', () => {
+  // The photo fills the crop's middle three fifths, from row 24 to row 96; the margins are no photo.
+  const photo = { x0: 0, y0: 0.2, x1: 1, y1: 0.8 };
+  // A slab of the scene from the photo's left edge to its right, down to its bottom, below a word.
+  const slab = traced((x, y) => rect(0, 60, 120, 96)(x, y) || rect(30, 34, 90, 44)(x, y));
+  // A tree standing on a thin strip of grass that crosses the photo at its bottom.
+  const tree = traced((x, y) => rect(0, 91, 120, 96)(x, y) || rect(56, 60, 64, 91)(x, y) || Math.hypot(x - 60, y - 50) < 22);
+  it.each([
+    ['shades that the photo\'s own edges cut are cut off', slab, 'tone', 'yellow', 'kzJEdge'],
+    ['its silhouette too', slab, 'sil', 'yellow', 'kzJEdge'],
+    ['a thing on a thin strip across the photo runs off no side: the strip is cut off', tree, 'sil', 'yellow', 'kzJEdge'],
+  ] as const)('%s', (_n, t, style, level, why) => {
+    const v = verdictOf({ raw: t, out: t }, style, { photo });
+    expect([v.level, v.why]).toEqual([level, why]);
+  });
+
+  it('judges the crop\'s own edges when the photo fills it', () => {
+    expect(verdictOf({ raw: slab, out: slab }, 'tone').why).not.toBe('kzJEdge');
+  });
+});
+
+describe('judging lines against the subject found', () => {
+  // A face that fills the crop: its lines run off all four sides, and lie on the subject.
+  const face = (x: number, y: number) => Math.hypot(x - 60, y - 60) < 66 && Math.hypot(x - 60, y - 60) >= 56;
+  const features = (x: number, y: number) => Math.hypot(x - 42, y - 50) < 7 || Math.hypot(x - 78, y - 50) < 7 || rect(40, 84, 80, 90)(x, y);
+  const faceLines = traced((x, y) => face(x, y) || features(x, y));
+  const faceSel = sel((x, y) => Math.hypot(x - 60, y - 60) < 66);
+  // A flower white in an even dark ground that runs off every side, its centre drawn.
+  const ground = traced((x, y) => Math.hypot(x - 60, y - 66) >= 40 || Math.hypot(x - 60, y - 66) < 10);
+  const flower = sel((x, y) => Math.hypot(x - 60, y - 66) < 40);
+  // Blotches of a background on all four sides around a small subject that they leave undrawn.
+  const blotches = traced((x, y) => rect(0, 10, 30, 60)(x, y) || rect(40, 0, 90, 20)(x, y) || rect(95, 30, 120, 80)(x, y) || rect(20, 100, 80, 120)(x, y) || rect(50, 50, 60, 60)(x, y));
+  const small = sel(rect(45, 45, 65, 65));
+  it.each([
+    ['lines of a face that fills the crop draw it', faceLines, faceSel, 'green', 'kzJGood'],
+    ['a subject white in an even ground reads', ground, flower, 'green', 'kzJGood'],
+    ['background blotches around a subject are still scattered', blotches, small, 'yellow', 'kzJScatter'],
+  ] as const)('%s', (_n, t, found, level, why) => {
+    const v = verdictOf({ raw: t, out: t }, 'line', { found });
+    expect([v.level, v.why]).toEqual([level, why]);
+  });
+});
+
+describe('detail that may blur when small', () => {
+  // A block pricked with 234 pinholes: many loops, but they close up when small.
+  const pricked = traced((x, y) => rect(12, 42, 228, 198)(x, y) && !(x % 12 < 2 && y % 12 < 2), 240, 240);
+  // A fine grid of squares over the whole face: as many loops, and they grey the tray.
+  const grid = traced((x, y) => rect(12, 12, 222, 222)(x, y) && x % 14 < 7 && y % 14 < 7, 240, 240);
+  it.each([
+    ['pinholes in a block do not blur', pricked, 'yellow', 'kzJFull'],
+    ['a fine grid does', grid, 'yellow', 'kzJDetail'],
+  ] as const)('%s', (_n, t, level, why) => {
+    expect(t.loops).toBeGreaterThan(200);
+    const v = judge(t, t);
+    expect([v.level, v.why]).toEqual([level, why]);
   });
 });

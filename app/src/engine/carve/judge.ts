@@ -4,7 +4,8 @@
  */
 import { boxOf, type BBox, type TraceResult } from '../trace';
 import { paintRuns, runsOf, type Runs } from '../trace/runs';
-import { sideShares } from './subject';
+import { dilate } from './morph';
+import { sideShares, type Selection } from './subject';
 
 export type Level = 'green' | 'yellow' | 'red';
 
@@ -186,6 +187,42 @@ function framed(bin: Uint8Array, w: number, h: number): boolean {
   }
   return rim < MOST * ink;
 }
+/** Share of the lines' ink on the subject (grown by 3 % of the crop) for the lines to be a drawing of it. */
+const ON_SUBJECT = 0.5;
+const SUBJECT_GROWN = 0.03;
+/** Share of the ink off the subject that one piece must hold to be one even field around it. */
+const ONE_FIELD = 0.95;
+
+/**
+ * Lines that run off the crop's sides still draw the subject found when most of their ink lies on
+ * it (a face that fills the crop), or when the ink off it is one even field around it, so that the
+ * subject shows as paper within it (a flower white in a dark ground). Texture of the background is
+ * neither: it lies mostly off the subject, in many pieces.
+ */
+function drawsSubject(bin: Uint8Array, w: number, h: number, found: Selection): boolean {
+  const near = dilate(found.mask, found.w, found.h, Math.max(1, Math.round(SUBJECT_GROWN * Math.max(found.w, found.h))));
+  const off = new Uint8Array(bin.length);
+  let ink = 0;
+  let on = 0;
+  const col = new Int32Array(w);
+  for (let x = 0; x < w; x++) col[x] = Math.min(found.w - 1, Math.floor((x * found.w) / w));
+  for (let y = 0; y < h; y++) {
+    const row = Math.min(found.h - 1, Math.floor((y * found.h) / h)) * found.w;
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      if (bin[i] !== 1) continue;
+      ink++;
+      if (near[row + col[x]]) on++;
+      else off[i] = 1;
+    }
+  }
+  if (!ink) return false;
+  if (on >= ON_SUBJECT * ink) return true;
+  const runs = runsOf(off, w, h);
+  let largest = 0;
+  for (let c = 0; c < runs.nComp; c++) if (runs.sizes[c] > largest) largest = runs.sizes[c];
+  return largest >= ONE_FIELD * (ink - on);
+}
+
 /** Stroke statistics of an ink mask; `known` is its bounding box when the caller has it already. */
 export function strokeStats(bin: Uint8Array, w: number, h: number, known?: BBox | null): StrokeStats {
   const box = known === undefined ? boxOf(bin, w, h) : known;
@@ -212,12 +249,25 @@ export function strokeStats(bin: Uint8Array, w: number, h: number, known?: BBox 
   return { ink, edge, bw, bh, span: Math.max(1, bw, bh), fill: ink / (bw * bh), px: (2 * ink) / (edge || 1) };
 }
 
+/** Cells across the content in the 26-pixel tray preview. */
+const TRAY_CELLS = 22;
+
+/** Holes in the ink smaller than a tray cell of side `cell`: specks of paper that close up when small. */
+function pinholes(bin: Uint8Array, w: number, h: number, cell: number): number {
+  const paper = runsOf(bin, w, h, true);
+  const open = new Uint8Array(paper.nComp);
+  for (let k = 0; k < paper.n; k++) if (paper.y[k] === 0 || paper.y[k] === h - 1 || paper.x0[k] === 0 || paper.x1[k] === w) open[paper.comp[k]] = 1;
+  let n = 0;
+  for (let c = 0; c < paper.nComp; c++) if (!open[c] && paper.sizes[c] < cell * cell) n++;
+  return n;
+}
+
 /**
  * Share of the inked cells of the 26-pixel tray preview (the content's 84 units are 22 cells) that
  * are neither clearly ink nor clearly paper: how much of the stamp blurs into grey when small.
  */
 export function smallSizeBlur(bin: Uint8Array, w: number, h: number, box: { minx: number; miny: number; maxx: number; maxy: number }): number {
-  const N = 22;
+  const N = TRAY_CELLS;
   const bw = box.maxx - box.minx + 1;
   const bh = box.maxy - box.miny + 1;
   const span = Math.max(bw, bh);
@@ -264,14 +314,148 @@ export function smallSizeBlur(bin: Uint8Array, w: number, h: number, box: { minx
   return inked ? grey / inked : 0;
 }
 
+/** Where the photo lies in the crop, as fractions of its width and height: all of it unless zoomed out past an edge. */
+export interface PhotoBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+const WHOLE: PhotoBox = { x0: 0, y0: 0, x1: 1, y1: 1 };
+
+/** How deep into the photo, as a share of it, a subject must still lie where it runs along an edge to run off it. */
+const DEPTH = 0.1;
+
 /**
- * Of a subject's mask: the sides of the crop it runs along for over 15 % of a side (`sides`) and for
- * over 5 % (`near`), its sizeable pieces and the largest one's share.
+ * The shares of the photo's top, bottom, left and right edges that a mask reaches (`at`), and that
+ * it runs along as a body still there a tenth of the photo in (`off`): a thing standing on a strip
+ * of ground that crosses the photo runs off no side through that strip. Zoomed out past the photo's
+ * edge, the crop's margin is no part of the photo, so the photo's own edge cuts the subject there.
+ * Those edges fall between pixels, so the two rows or columns beside them count.
  */
-function shapeOf(bin: Uint8Array, w: number, h: number): { sides: number; near: number; pieces: number; largest: number } {
-  const shares = sideShares(bin, w, h);
-  const sides = shares.filter((v) => v > RUNS_ALONG).length;
-  const near = shares.filter((v) => v > 0.05).length;
+function edgeShares(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { at: number[]; off: number[]; own: boolean[] } {
+  const { xa, xb, ya, yb, inset } = photoRect(w, h, photo);
+  const ink = (x: number, y: number) => x >= 0 && y >= 0 && x < w && y < h && bin[y * w + x] === 1;
+  const at = (x: number, y: number, dx: number, dy: number) => ink(x, y) || (inset && ink(x + dx, y + dy));
+  const across = xb - xa + 1;
+  const down = yb - ya + 1;
+  const dx = Math.round(DEPTH * across);
+  const dy = Math.round(DEPTH * down);
+  const reach = [0, 0, 0, 0];
+  const off = [0, 0, 0, 0];
+  for (let x = xa; x <= xb; x++) {
+    if (at(x, ya, 0, 1)) {
+      reach[0]++;
+      if (ink(x, ya + dy)) off[0]++;
+    }
+    if (at(x, yb, 0, -1)) {
+      reach[1]++;
+      if (ink(x, yb - dy)) off[1]++;
+    }
+  }
+  for (let y = ya; y <= yb; y++) {
+    if (at(xa, y, 1, 0)) {
+      reach[2]++;
+      if (ink(xa + dx, y)) off[2]++;
+    }
+    if (at(xb, y, -1, 0)) {
+      reach[3]++;
+      if (ink(xb - dx, y)) off[3]++;
+    }
+  }
+  const sides = [across, across, down, down];
+  return { at: reach.map((n, i) => n / sides[i]), off: off.map((n, i) => n / sides[i]), own: [ya > 0, yb < h - 1, xa > 0, xb < w - 1] };
+}
+
+/** The photo's first and last columns and rows in a mask of the crop, and whether it lies within the crop's own edges. */
+function photoRect(w: number, h: number, photo: PhotoBox): { xa: number; xb: number; ya: number; yb: number; inset: boolean } {
+  const xa = Math.max(0, Math.min(w - 1, Math.round(photo.x0 * w)));
+  const xb = Math.max(xa, Math.min(w - 1, Math.round(photo.x1 * w) - 1));
+  const ya = Math.max(0, Math.min(h - 1, Math.round(photo.y0 * h)));
+  const yb = Math.max(ya, Math.min(h - 1, Math.round(photo.y1 * h) - 1));
+  return { xa, xb, ya, yb, inset: xa > 0 || ya > 0 || xb < w - 1 || yb < h - 1 };
+}
+
+/**
+ * A piece fills more than this share of its convex hull: a compact thing rather than strands and
+ * scraps. A group holds at most a handful of things, and four or more pieces all of one size (within
+ * a quarter) are a pattern, the lines of a page or tiles, not a picture. A piece the photo's edge
+ * cuts is background unless it is as small as one thing among several (a tenth of the ink).
+ */
+const COMPACT = 0.55;
+const HANDFUL = 8;
+const PATTERN = 4;
+const ALIKE = 1.25;
+const CUT_THING = 0.1;
+
+/**
+ * Of a subject's mask: whether each of its sizeable pieces, a handful at most, is a thing of its own,
+ * compact and clear of the photo's edges: a group of things on a table, not a subject that fell
+ * apart, whose fragments are ragged, nor background cut out by the photo's edge.
+ */
+function wholeThings(runs: Runs, ink: number, w: number, h: number, photo: PhotoBox): boolean {
+  const { xa, xb, ya, yb } = photoRect(w, h, photo);
+  const sizeable = (c: number) => runs.sizes[c] >= PIECE * ink;
+  const cut = new Uint8Array(runs.nComp);
+  const pts: number[][] = Array.from({ length: runs.nComp }, () => []);
+  for (let k = 0; k < runs.n; k++) {
+    const c = runs.comp[k];
+    if (!sizeable(c)) continue;
+    const y = runs.y[k];
+    if (y <= ya + 1 || y >= yb - 1 || runs.x0[k] <= xa + 1 || runs.x1[k] >= xb) cut[c] = 1;
+    // A run's two ends, on its row's top and bottom, bound the piece's hull.
+    pts[c].push(runs.x0[k], y, runs.x1[k], y, runs.x0[k], y + 1, runs.x1[k], y + 1);
+  }
+  let n = 0;
+  let least = Infinity;
+  let most = 0;
+  for (let c = 0; c < runs.nComp; c++) {
+    if (!sizeable(c)) continue;
+    const size = runs.sizes[c];
+    if (++n > HANDFUL || (cut[c] && size >= CUT_THING * ink) || size <= COMPACT * hullArea(pts[c])) return false;
+    least = Math.min(least, size);
+    most = Math.max(most, size);
+  }
+  return n < PATTERN || most > ALIKE * least;
+}
+
+/** Area of the convex hull of points given as x, y pairs (monotone chain). */
+function hullArea(xy: number[]): number {
+  const n = xy.length >> 1;
+  const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => xy[2 * a] - xy[2 * b] || xy[2 * a + 1] - xy[2 * b + 1]);
+  const cross = (o: number, a: number, b: number) => (xy[2 * a] - xy[2 * o]) * (xy[2 * b + 1] - xy[2 * o + 1]) - (xy[2 * a + 1] - xy[2 * o + 1]) * (xy[2 * b] - xy[2 * o]);
+  const hull: number[] = [];
+  for (const pass of [order, [...order].reverse()]) {
+    const start = hull.length;
+    for (const p of pass) {
+      while (hull.length >= start + 2 && cross(hull[hull.length - 2], hull[hull.length - 1], p) <= 0) hull.pop();
+      hull.push(p);
+    }
+    hull.pop();
+  }
+  let a = 0;
+  for (let i = 0; i < hull.length; i++) {
+    const p = hull[i];
+    const q = hull[(i + 1) % hull.length];
+    a += xy[2 * p] * xy[2 * q + 1] - xy[2 * q] * xy[2 * p + 1];
+  }
+  return Math.abs(a) / 2;
+}
+
+/** Share of a subject's ink that makes a piece of it sizeable. */
+const PIECE = 0.02;
+
+/**
+ * Of a subject's mask: the sides of the photo it runs off for over 15 % of a side (`sides`), whether
+ * one of them is the photo's own edge within the crop (`byPhoto`), those it reaches for over 5 %
+ * (`near`), its sizeable pieces and the largest one's share.
+ */
+function shapeOf(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { sides: number; byPhoto: boolean; near: number; pieces: number; largest: number; whole: boolean } {
+  const shares = edgeShares(bin, w, h, photo);
+  const sides = shares.off.filter((v) => v > RUNS_ALONG).length;
+  const byPhoto = shares.off.some((v, i) => v > RUNS_ALONG && shares.own[i]);
+  const near = shares.at.filter((v) => v > 0.05).length;
   const runs = runsOf(bin, w, h);
   let ink = 0;
   let top = 0;
@@ -280,14 +464,14 @@ function shapeOf(bin: Uint8Array, w: number, h: number): { sides: number; near: 
     if (runs.sizes[k] > top) top = runs.sizes[k];
   }
   let pieces = 0;
-  for (let k = 0; k < runs.nComp; k++) if (runs.sizes[k] >= 0.02 * ink) pieces++;
-  return { sides, near, pieces, largest: ink ? top / ink : 0 };
+  for (let k = 0; k < runs.nComp; k++) if (runs.sizes[k] >= PIECE * ink) pieces++;
+  return { sides, byPhoto, near, pieces, largest: ink ? top / ink : 0, whole: !!ink && wholeThings(runs, ink, w, h, photo) };
 }
 
 /** A mask runs along a side of the crop when it holds more than this share of the side's pixels. */
 export const RUNS_ALONG = 0.15;
 
-interface Finding {
+export interface Finding {
   level: Level;
   why: string;
 }
@@ -299,6 +483,10 @@ export interface JudgeOptions {
   subject?: boolean;
   /** The line style: judged as a drawing on paper, which stays inside the crop. */
   lines?: boolean;
+  /** Where the photo lies in the crop; all of it when absent. */
+  photo?: PhotoBox;
+  /** The subject found in the photo, which the lines may draw. */
+  found?: Selection | null;
 }
 
 /** A traffic-light verdict on what will be carved (`out`) and what was traced (`raw`). */
@@ -309,6 +497,13 @@ export function judge(out: TraceResult | null, raw: TraceResult | null = out, op
 /** Loops above which a trace is busy, and the share of blurred cells at 26 px that makes it come out in bits. */
 const BUSY_LOOPS = 300;
 const MUSH = 0.8;
+/**
+ * Loops above which a trace has a lot of detail; the share of grey cells at 26 px below which the
+ * tray stays clear, and the share of the loops that are pinholes for them to vanish there.
+ */
+const DETAIL_LOOPS = 200;
+const BLURS = 0.25;
+const PINHOLES = 0.5;
 /** Loops above which a stamp is many small pieces. */
 const PIECES = 45;
 /** Sides of the crop a subject's shape may run off before it is the crop, not the subject. */
@@ -320,32 +515,43 @@ const SUBJECT_SPARSE = 0.35;
 
 export function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt: JudgeOptions, stats: StrokeStats | null): Verdict {
   if (!out || !out.d || !out.bbox) return { level: 'red', why: 'kzJNone', tip: 'kzJNoneTip' };
+  const { found, m } = findingsOf({ ...out, bbox: out.bbox }, raw, opt, stats);
+  const pick = found.find((f) => f.level === 'red') ?? found.find((f) => f.level === 'yellow');
+  return pick ? { level: pick.level, why: pick.why, tip: pick.why + 'Tip', m } : { level: 'green', why: 'kzJGood', tip: '', m };
+}
+
+/** Every finding on a traced stamp, in table order, and its measures: the verdict is the worst first one. */
+export function findingsOf(out: TraceResult & { bbox: BBox }, raw: TraceResult | null, opt: JudgeOptions, stats: StrokeStats | null = null): { found: Finding[]; m: Measures } {
   const src = raw ?? out;
   const st = stats ?? strokeStats(out.bin, out.w, out.h, out.bbox);
   const line = (st.px * CONTENT) / st.span;
   const cover = st.ink / (st.span * st.span);
   const found: Finding[] = [];
-  // Many loops are only a fault when the stamp comes out in bits at the tray's size.
-  if (src.loops > BUSY_LOOPS && smallSizeBlur(out.bin, out.w, out.h, out.bbox) > MUSH) found.push({ level: 'red', why: 'kzJBusy' });
-  else if (src.loops > 200) found.push({ level: 'yellow', why: 'kzJDetail' });
+  // Many loops are only a fault when the stamp comes out in bits at the tray's size. Loops that are
+  // mostly pinholes in the ink, on a tray that stays clear, are no detail that may blur: they vanish.
+  const blur = src.loops > DETAIL_LOOPS ? smallSizeBlur(out.bin, out.w, out.h, out.bbox) : 0;
+  if (src.loops > BUSY_LOOPS && blur > MUSH) found.push({ level: 'red', why: 'kzJBusy' });
+  else if (src.loops > DETAIL_LOOPS && !(blur < BLURS && pinholes(src.bin, src.w, src.h, st.span / TRAY_CELLS) >= PINHOLES * src.loops)) found.push({ level: 'yellow', why: 'kzJDetail' });
   if (opt.subject) {
-    const shape = shapeOf(src.bin, src.w, src.h);
+    const shape = shapeOf(src.bin, src.w, src.h, opt.photo ?? WHOLE);
     // A subject's shape that runs off three sides of the crop is the crop's own edge: a blob.
-    if (shape.sides >= SUBJECT_SIDES) found.push(opt.solid ? { level: 'red', why: 'kzJSilBlob' } : { level: 'yellow', why: 'kzJBlock' });
+    // A shape that the photo's own edge cuts is a subject cut off, not a blob the crop made.
+    if (shape.sides >= SUBJECT_SIDES) found.push(shape.byPhoto ? { level: 'yellow', why: 'kzJEdge' } : opt.solid ? { level: 'red', why: 'kzJSilBlob' } : { level: 'yellow', why: 'kzJBlock' });
     // Only reaching three sides, it is a subject the crop cuts off, not a block.
     if (shape.near >= SUBJECT_SIDES) found.push({ level: 'yellow', why: 'kzJEdge' });
-    if ((shape.pieces >= SUBJECT_PIECES && shape.largest < 0.6) || st.fill < SUBJECT_SPARSE) found.push({ level: 'yellow', why: 'kzJScatter' });
+    // Pieces of one size, or a sparse shape, are a subject that fell apart, unless each piece is a
+    // whole thing of its own.
+    if (!shape.whole && ((shape.pieces >= SUBJECT_PIECES && shape.largest < 0.6) || st.fill < SUBJECT_SPARSE)) found.push({ level: 'yellow', why: 'kzJScatter' });
   }
   // Lines that run off all four sides of the crop are the photo's texture around the subject, not
-  // a drawing of it: the background came along in blotches. A frame round a picture is neither.
-  const frame = opt.lines && framed(out.bin, out.w, out.h);
-  if (opt.lines && !frame && offAllSides(out.bin, out.w, out.h)) found.push({ level: 'yellow', why: 'kzJScatter' });
-  else if (opt.lines && !frame) {
+  // a drawing of it: the background came along in blotches. A frame round a picture is neither, nor
+  // are lines that draw the subject found.
+  if (opt.lines && !framed(out.bin, out.w, out.h)) {
     // Most of the ink one piece running from one side of the crop to the other: a band across the
     // photo (a horizon, a shore, a striped cloth). Or the largest piece running along three sides:
     // the cloth or wall behind, cut out by the crop. Neither is a thing within the photo.
-    const edge = edgeBound(out.bin, out.w, out.h);
-    if (edge.bands || edge.field) found.push({ level: 'yellow', why: 'kzJScatter' });
+    const texture = offAllSides(out.bin, out.w, out.h) || Object.values(edgeBound(out.bin, out.w, out.h)).some(Boolean);
+    if (texture && !(opt.found && drawsSubject(out.bin, out.w, out.h, opt.found))) found.push({ level: 'yellow', why: 'kzJScatter' });
   }
   // Lines that come out mostly grey in the tray do not read small, whatever else holds: they are too
   // thin for it, unless they are many small pieces, which say so below.
@@ -357,9 +563,7 @@ export function judgeWith(out: TraceResult | null, raw: TraceResult | null, opt:
   if (line < 2.0 && cover < 0.5) found.push({ level: 'yellow', why: 'kzJThinish' });
   if (out.loops > PIECES) found.push({ level: 'yellow', why: 'kzJPieces' });
   if (out.chars > 30 * 1024) found.push({ level: 'yellow', why: 'kzJComplex' });
-  const m: Measures = { line: Math.round(line * 10) / 10, cover, fill: st.fill, px: st.px, span: st.span };
-  const pick = found.find((f) => f.level === 'red') ?? found.find((f) => f.level === 'yellow');
-  return pick ? { level: pick.level, why: pick.why, tip: pick.why + 'Tip', m } : { level: 'green', why: 'kzJGood', tip: '', m };
+  return { found, m: { line: Math.round(line * 10) / 10, cover, fill: st.fill, px: st.px, span: st.span } };
 }
 
 /** The three styles of the style choice. */
@@ -367,12 +571,15 @@ export type CandidateKey = 'line' | 'tone' | 'sil';
 
 /**
  * What the screen offers when a verdict is shown: the detail level, whether a silhouette exists, and
- * whether the crop already takes in the whole picture (`widest`), so that it cannot be made wider.
+ * whether the crop already takes in the whole picture (`widest`), so that it cannot be made wider;
+ * where the photo lies in the crop (`photo`), and the subject found in it (`found`).
  */
 export interface VerdictContext {
   detail?: 1 | 2 | 3;
   silOffered?: boolean;
   widest?: boolean;
+  photo?: PhotoBox;
+  found?: Selection | null;
 }
 
 /**
@@ -380,7 +587,7 @@ export interface VerdictContext {
  * what the user can still do on this screen.
  */
 export function verdictOf(c: { raw: TraceResult; out: TraceResult }, style: CandidateKey, ctx: VerdictContext = {}): Verdict {
-  const v = judge(c.out, c.raw, { solid: style === 'sil', subject: style !== 'line', lines: style === 'line' });
+  const v = judge(c.out, c.raw, { solid: style === 'sil', subject: style !== 'line', lines: style === 'line', photo: ctx.photo, found: ctx.found });
   return v.tip ? { ...v, tip: tipFor(v.tip, style, ctx) } : v;
 }
 

@@ -41,7 +41,7 @@ export function withLitBoards(t: TraceResult, ink: Uint8Array, hist: Float64Arra
   const band = new Uint8Array(256);
   band.fill(1, lit + 1, thr + 1);
   const buf = new Uint8Array(n);
-  for (let i = 0; i < n; i++) buf[i] = band[ink[i]];
+  bandOf(ink, band, buf);
   const boards = runsOf(buf, w, h);
   // What a board encloses lies in the gaps between its runs within a row: a large board whose
   // gaps could not hold enough letters is none, and is let go before its holes are looked for.
@@ -108,6 +108,23 @@ export function withLitBoards(t: TraceResult, ink: Uint8Array, hist: Float64Arra
     if (board[boards.comp[k]]) buf.fill(1, boards.y[k] * w + boards.x0[k], boards.y[k] * w + boards.x1[k]);
   }
   return traceBin(removeSmall(buf, w, h, minArea), w, h, eps, pad);
+}
+
+/** `out[i] = band[ink[i]]`, four pixels to a word where the arrays allow it. */
+function bandOf(ink: Uint8Array, band: Uint8Array, out: Uint8Array): void {
+  const n = ink.length;
+  let i = 0;
+  if ((ink.byteOffset & 3) === 0) {
+    const words = n >> 2;
+    const src = new Uint32Array(ink.buffer, ink.byteOffset, words);
+    const dst = new Uint32Array(out.buffer, out.byteOffset, words);
+    for (let k = 0; k < words; k++) {
+      const v = src[k];
+      dst[k] = band[v & 255] | (band[(v >>> 8) & 255] << 8) | (band[(v >>> 16) & 255] << 16) | (band[v >>> 24] << 24);
+    }
+    i = words << 2;
+  }
+  for (; i < n; i++) out[i] = band[ink[i]];
 }
 
 /** Index of each row's first run (runs are in scan order), with one entry past the last row. */

@@ -73,8 +73,8 @@ export function lineStamp(picture: Picture, detail: Detail = DETAIL[2], _weight 
 /**
  * What the lines take from the picture alone, before a subject is known: its luminance, the plain
  * global trace and the local one. Both traces read the same working raster: it is drawn once. The
- * global one is `imageToStamp`'s, with the lit part of a board of letters inked; the local one traces
- * the black-and-white canvas without drawing it.
+ * global one is exactly `imageToStamp`'s; the local one traces the black-and-white canvas without
+ * drawing it.
  */
 export interface LineTraces {
   w: number;
@@ -86,6 +86,9 @@ export interface LineTraces {
   local: TraceResult;
   /** The local threshold's black pixels, `DARK_FILL` where only the whole window's darkness made them black. */
   black: Uint8Array;
+  /** The plain trace's ink map and histogram, kept to look for lit boards in once the subject is known. */
+  ink: Uint8Array;
+  hist: Float64Array;
 }
 
 export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTraces {
@@ -95,10 +98,10 @@ export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTr
   const lum = lumOf(pixelsOver(picture, w, h), w * h);
   const cells = paperCells(lum, w, h);
   const [ink] = flattenedInks(lum, w, h, [undefined], [hist], cells);
-  const plain = withLitBoards(traceInk(ink, w, h, opts, hist), ink, hist, detail.minArea, detail.eps, TRACE_PAD);
+  const plain = traceInk(ink, w, h, opts, hist);
   const black = sauvolaBlack(lum, w, h);
   const local = traceInk(inkOfBlackWhite(black, w, h), w, h, opts);
-  return { w, h, lum, cells, plain, local, black };
+  return { w, h, lum, cells, plain, local, black, ink, hist };
 }
 
 /** The line stamp from its traces and the subject (or none); `detail` is the one the traces were made at. */
@@ -108,11 +111,14 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
   // A subject found in a photo is no paper: the flattening takes its paper from around it.
   const own = subject && edgeRunOf(subject) <= TONE_EDGE ? subject : undefined;
   let global = plain;
+  let { ink, hist } = t;
   if (own) {
-    const hist = new Float64Array(256);
-    const ink = flattenedInks(lum, w, h, [own], [hist], cells)[0];
-    global = withLitBoards(traceInk(ink, w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist), ink, hist, detail.minArea, detail.eps, TRACE_PAD);
+    hist = new Float64Array(256);
+    ink = flattenedInks(lum, w, h, [own], [hist], cells)[0];
+    global = traceInk(ink, w, h, { flatten: true, minArea: detail.minArea, eps: detail.eps }, hist);
   }
+  // Looked for once, in the trace that is carved: the silhouette fills the plain trace as it is.
+  global = withLitBoards(global, ink, hist, detail.minArea, detail.eps, TRACE_PAD);
   global = blurredStrokes(global, lum, cells, own, focus, detail);
   // The subject grown by the margin its lines are kept within: made once, when first asked for.
   let grown: Uint8Array | undefined;

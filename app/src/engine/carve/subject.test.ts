@@ -476,3 +476,35 @@ describe('a photo zoomed all the way out, between margins', () => {
     expect(silhouette(null, sel)).toBeNull();
   });
 });
+
+describe('a table of several planks', () => {
+  // Three planks of different shades, each under two or three border seeds; a red tomato cut by the
+  // left edge, under the left seed; and a triangle of the middle plank's shade inside the right
+  // plank, which no border seed reaches.
+  const red = [45, 60, 40];
+  const plank = (x: number) => (x < 70 ? 75 : x < 130 ? 50 : 30);
+  const strip = (x: number, y: number) => x >= 140 && y >= 100 && y < 190 && 199 - x <= ((y - 100) * 59) / 90;
+  const table = (thing?: (x: number, y: number) => boolean, patch = strip): WorkImage => {
+    const lab = new Float32Array(200 * 200 * 3);
+    for (let y = 0; y < 200; y++) {
+      for (let x = 0; x < 200; x++) {
+        const c = x ** 2 + (y - 100) ** 2 <= 45 ** 2 ? red : thing?.(x, y) ? [60, -20, -40] : [patch(x, y) ? 52 : plank(x), 0, 0];
+        lab.set(c, 3 * (y * 200 + x));
+      }
+    }
+    return { w: 200, h: 200, lab };
+  };
+
+  it('takes no piece of a plank that the floods missed for the subject', () => {
+    expect(subjectByBackground(table())).toBeNull();
+    expect(autoSubject(table())).toBeNull();
+  });
+
+  it('still finds a thing lying on the planks', () => {
+    // A cross, not a disc: a disc fills too much of its box to be taken for anything but a drawn frame.
+    const s = autoSubject(table((x, y) => (Math.abs(x - 100) < 12 && Math.abs(y - 55) < 35) || (Math.abs(y - 55) < 12 && Math.abs(x - 100) < 28), () => false));
+    expect(s).not.toBeNull();
+    expect(s!.mask[55 * 200 + 100]).toBe(1);
+    expect(s!.mask[180 * 200 + 195]).toBe(0);
+  });
+});

@@ -862,17 +862,39 @@ const BORDER_COLOURED = 0.6;
 /** The colours of the border seeds' windows that at least half of them share: the background's. */
 function borderColours(P: WorkImage): Lab[] {
   const all = BORDER_SEEDS.map(([fx, fy]) => seedColour(P, fx, fy));
-  const near = (a: Lab, b: Lab) => (a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2 + (a[2] - b[2]) ** 2 < BORDER_MATCH * BORDER_MATCH;
-  return all.filter((c) => all.filter((d) => near(c, d)).length * 2 >= all.length);
+  return all.filter((c) => all.filter((d) => nearColour(c, d)).length * 2 >= all.length);
+}
+
+const nearColour = (a: Lab, b: Lab): boolean => (a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2 + (a[2] - b[2]) ** 2 < BORDER_MATCH * BORDER_MATCH;
+
+/** Border seeds outside a selection that share a colour for it to be a surface of the background beside it. */
+const SURFACE_SEEDS = 2;
+
+/**
+ * The colours of the surfaces the background is made of, beside a selection: a background is often
+ * several (the planks of a table, a wall and a floor), each under two or three of the border seeds,
+ * so that no one colour is under half of them. A colour shared by seeds outside the selection is
+ * such a surface; a patch of it at the crop's edge that none of their floods reached is no subject
+ * (a strip of the table beside tomatoes that a seed fell on). Seeds inside count for nothing: a
+ * thing standing on a ground of its own colour holds the ground's seeds.
+ */
+function surfaceColours(P: WorkImage, mask: Uint8Array): Lab[] {
+  const { w, h } = P;
+  const out = BORDER_SEEDS.filter(([fx, fy]) => !mask[Math.min(h - 1, Math.max(0, Math.round(fy * h))) * w + Math.min(w - 1, Math.max(0, Math.round(fx * w)))]).map(([fx, fy]) => seedColour(P, fx, fy));
+  return out.filter((c) => out.filter((d) => nearColour(c, d)).length >= SURFACE_SEEDS);
 }
 
 /**
  * A selection that holds most of the border, or whose pixels mostly have the colour of the border
  * (the paper showing in the gap between a subject's legs), is the background, not a subject.
  */
-function isBackground(P: WorkImage, mask: Uint8Array, border: readonly Lab[]): boolean {
+function isBackground(P: WorkImage, mask: Uint8Array, majority: readonly Lab[]): boolean {
   const { w, h, lab } = P;
-  if (borderShare(mask, w, h) > BORDER_MOST) return true;
+  const atBorder = borderShare(mask, w, h);
+  if (atBorder > BORDER_MOST) return true;
+  // Only a patch that runs out of the crop is a piece of a surface the floods missed: inside it, a
+  // drawn outline round the paper (a house on shadowed paper) is a subject of the paper's colour.
+  const border = atBorder > 0 ? [...majority, ...surfaceColours(P, mask)] : majority;
   const lim = BORDER_MATCH * BORDER_MATCH;
   let n = 0;
   let like = 0;
