@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { sigFonts } from '../tools/lib/sigfonts';
+import { assemble, TRACE_KERNELS } from '../tools/wasm/assemble';
 
 /**
  * The font packages' style sheets name a WOFF file after each WOFF2 one, for browsers that cannot read
@@ -17,8 +18,10 @@ function woff2Only(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(async () => ({
   root: import.meta.dirname,
+  // The tracer's kernels, assembled from their text on every build (see platform/kernels.ts).
+  define: { __TRACE_KERNELS__: JSON.stringify(Buffer.from(await assemble(TRACE_KERNELS)).toString('base64')) },
   base: './',
   publicDir: 'public',
   plugins: [woff2Only(), sigFonts()],
@@ -27,7 +30,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     // Small subsets stay files: inlined in the faces' sheet they would be fetched whether the page needs them or not.
-    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+    assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   server: { host: '127.0.0.1' },
-});
+}));

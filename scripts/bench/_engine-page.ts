@@ -5,8 +5,11 @@ import { autoSubject, candidatesOf, DETAIL, lineStamp, magicWand, prepare, silho
 import { median, medianMs as time } from './_timing';
 import { browserRaster, decodePicture } from '../../app/src/platform/raster';
 import { poolCandidates, startPool } from '../../app/src/kezhang/carvepool';
+import { installTraceKernels } from '../../app/src/platform/kernels';
 
 setRaster(browserRaster);
+// As the app's page has them, when the bundle was given them.
+installTraceKernels();
 
 
 function candidates(src: Picture): void {

@@ -1,7 +1,9 @@
 // The tracer's stages one by one, as `imageToStamp` runs them with its defaults (paper flattening on),
-// each timed on its own: where the time of a trace goes.
+// each timed on its own: where the time of a trace goes. With the WebAssembly passes installed, the
+// luminance and the paper cells are part of the ink map and have no figure of their own (NaN).
 import { drawnOver, fitSize, ownPixels, type Picture } from '../../app/src/engine/raster';
-import { MAX, TRACE_DEFAULTS, flattenedInks, imageToStamp, lumOf, otsuOfHistogram, paperCells, pathElement } from '../../app/src/engine/trace';
+import { MAX, TRACE_DEFAULTS, flattenedInks, imageToStamp, inkOverPixels, lumOf, otsuOfHistogram, paperCells, pathElement } from '../../app/src/engine/trace';
+import { traceKernels } from '../../app/src/engine/trace/kernels';
 import { binarizeKept } from '../../app/src/engine/trace/threshold';
 import { traceLoops, writeLoops } from '../../app/src/engine/trace/contour';
 import { median } from './_timing';
@@ -16,13 +18,21 @@ function once(pic: Picture): { ms: number[]; d: string } {
   // The photos are opaque rasters of the working size: read as they are.
   const px = ownPixels(pic, w, h) ?? drawnOver(pic, w, h);
   t.push(performance.now());
-  const lum = lumOf(px, w * h);
-  t.push(performance.now());
-  const cells = paperCells(lum, w, h);
-  t.push(performance.now());
   const hist = new Float64Array(256);
-  const [ink] = flattenedInks(lum, w, h, [undefined], [hist], cells);
-  t.push(performance.now());
+  let ink: Uint8Array;
+  if (traceKernels()) {
+    // The WebAssembly passes make the ink map in one go: its time is the ink map's, the two before it none.
+    ink = inkOverPixels(px, w, h, true, hist)!;
+    const end = performance.now();
+    t.push(NaN, NaN, end);
+  } else {
+    const lum = lumOf(px, w * h);
+    t.push(performance.now());
+    const cells = paperCells(lum, w, h);
+    t.push(performance.now());
+    [ink] = flattenedInks(lum, w, h, [undefined], [hist], cells);
+    t.push(performance.now());
+  }
   const { bin, bbox } = binarizeKept(ink, w, h, otsuOfHistogram(hist), minArea);
   t.push(performance.now());
   let loops = 0;
@@ -38,7 +48,13 @@ function once(pic: Picture): { ms: number[]; d: string } {
     d = pathElement(writeLoops(bin, w, h, eps, k, 50 - (bw * k) / 2 - bbox.minx * k, 50 - (bh * k) / 2 - bbox.miny * k).cmds);
     t.push(t[t.length - 1] + Math.max(0, performance.now() - t0 - (t[6] - t[5])));
   } else t.push(t[t.length - 1]);
-  return { ms: t.slice(1).map((v, i) => v - t[i]), d };
+  // A stage folded into the next one has no time of its own: the next one counts from the last that had.
+  const ms = t.slice(1).map((v, i) => {
+    let j = i;
+    while (Number.isNaN(t[j])) j--;
+    return v - t[j];
+  });
+  return { ms, d };
 }
 
 /**

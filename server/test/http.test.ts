@@ -49,6 +49,9 @@ describe.each(BACKENDS)('http on $name', (backend) => {
       expect(res.headers['referrer-policy']).toBeTruthy();
       expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
       expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'");
+      // WebAssembly compiled from the app's own script, never string evaluation.
+      expect(String(res.headers['content-security-policy'])).toContain("'wasm-unsafe-eval'");
+      expect(String(res.headers['content-security-policy'])).not.toContain("'unsafe-eval'");
     }
     expect((await t.app.inject({ url: '/mojiang/api/health' })).headers['cache-control']).toBe('no-store');
   });

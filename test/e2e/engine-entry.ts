@@ -8,6 +8,8 @@ import { stampSVG } from '../../app/src/stamp';
 import { fingerprint } from '../../app/src/fp/fingerprint';
 import * as pool from '../../app/src/kezhang/carvepool';
 import * as taps from '../../app/src/kezhang/taps';
+import { setTraceKernels, traceKernels } from '../../app/src/engine/trace/kernels';
+import { installTraceKernels } from '../../app/src/platform/kernels';
 
 setRaster(browserRaster);
 
@@ -36,6 +38,19 @@ async function cropOf(src: string) {
   return pic ? cropCanvas(shrinkPicture(pic), { cx: 0.5, cy: 0.5, zoom: 1 }, 1024) : null;
 }
 
+/** The trace of a picture with the tracer's WebAssembly passes or without them (the page starts without). */
+function traceWith(pic: unknown, kernels: boolean) {
+  if (kernels) installTraceKernels();
+  else setTraceKernels(null);
+  const on = traceKernels() !== null;
+  const r = imageToStamp(pic as never);
+  setTraceKernels(null);
+  // FNV-1a of the ink mask: a million bytes compare by a short text.
+  let f = 0x811c9dc5;
+  for (let i = 0; i < r.bin.length; i++) f = Math.imul(f ^ r.bin[i], 16777619);
+  return { on, d: r.d, bin: `${r.bin.length}:${(f >>> 0).toString(16)}`, box: r.bbox };
+}
+
 /** The crop step's canvas of a picture address at any crop, with the subject found in it and the three candidates. */
 async function carveAt(src: string, crop: { cx: number; cy: number; zoom: number }) {
   const pic = await decodePicture(src);
@@ -52,4 +67,4 @@ async function carveAt(src: string, crop: { cx: number; cy: number; zoom: number
   };
 }
 
-Object.assign(globalThis, { __engine: { carve, imageToStamp, candidates, draw, decodePicture, fingerprint, pool, taps, cropOf, carveAt } });
+Object.assign(globalThis, { __engine: { carve, imageToStamp, candidates, draw, decodePicture, fingerprint, pool, taps, cropOf, carveAt, traceWith } });

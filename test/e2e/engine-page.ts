@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
 import type { Server } from './harness';
+import { assemble, TRACE_KERNELS } from '../../tools/wasm/assemble';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -35,7 +36,11 @@ export async function enginePage(page: Page, server: Server): Promise<void> {
 
 /** Installs `__engine` in the page as it is: in the app, it draws references with the faces the app has loaded. */
 export async function addEngine(page: Page): Promise<void> {
-  bundle ??= build({ entryPoints: [join(ROOT, 'test/e2e/engine-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' }).then((out) => out.outputFiles[0].text);
+  // With the tracer's kernels, as the app's build has them; the page installs them when asked to.
+  bundle ??= assemble(TRACE_KERNELS).then((wasm) => build({
+    entryPoints: [join(ROOT, 'test/e2e/engine-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022',
+    define: { __TRACE_KERNELS__: JSON.stringify(Buffer.from(wasm).toString('base64')) },
+  })).then((out) => out.outputFiles[0].text);
   // Evaluated rather than added as a script tag: the app's security policy rightly refuses inline scripts.
   await page.evaluate(await bundle);
 }

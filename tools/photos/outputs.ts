@@ -1,85 +1,60 @@
-// Every output the style choice can show for the real photos, as digests: the subject, the three
-// candidates and their verdicts at each detail level, the wand's reach and region at a few taps,
-// and the candidates of a tap's cut-out. Two trees' digests compared say whether a change to the
-// engine altered anything a user would see.
-// npx tsx tools/photos/outputs.ts [--out=file.json] [--against=file.json] [name …]
+// A digest of what the tracer and the styles make of every photo in test/photos/: one line per photo,
+// picture size and set of options, with a hash of the path data and of the ink mask. Made before and
+// after a change that should only make the engine faster, the two listings must be identical.
+// With --kernels the tracer's WebAssembly passes run, which must list exactly what the TypeScript lists.
+// npx tsx tools/photos/outputs.ts [--quick] [--kernels] [name …] > listing.txt
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { setRaster } from '../../app/src/engine/raster';
-import { autoSubject, candidatesOf, magicWand, prepare, refineMask, verdictOf, type Candidates, type Selection } from '../../app/src/engine/carve';
-import { cutOut, TAP_WORK } from '../../app/src/kezhang/candidates';
+import { setRaster, type Picture } from '../../app/src/engine/raster';
+import { flattenedInks, imageToStamp, lumOf, paperCells, type TraceOptions } from '../../app/src/engine/trace';
+import { autoSubject, candidatesOf, prepare } from '../../app/src/engine/carve';
 import { nodeRaster } from '../lib/node-raster';
-import { cropOf, readManifest } from './sheets';
+import { installTraceKernels } from '../lib/trace-kernels';
+import { crop1024Of, cropOf, readManifest } from './sheets';
 
-type Digests = Record<string, Record<string, string>>;
+/** The option sets the callers use, and a few beside them. */
+const OPTIONS: TraceOptions[] = [
+  {},
+  { minArea: 4, eps: 0.8 },
+  { minArea: 40, eps: 2 },
+  { thr: 60 },
+  { thr: 200, minArea: 0 },
+  { flatten: false },
+  { flatten: false, thr: 128, minArea: 30, eps: 1.4 },
+  { flatten: false, thr: 128, minArea: 0, eps: 0.9 },
+];
 
-const digest = (v: string | Uint8Array): string => createHash('sha1').update(v).digest('hex').slice(0, 16);
+const hash = (b: string | Uint8Array): string => createHash('sha1').update(b).digest('hex').slice(0, 16);
 
-const TAPS = [[0.5, 0.5], [0.3, 0.35], [0.7, 0.62], [0.04, 0.96]] as const;
-
-function candidateDigests(out: Record<string, string>, key: string, c: Candidates, level: 1 | 2 | 3): void {
-  out[`${key}.sel`] = c.sel ? digest(c.sel.mask) : 'none';
-  for (const k of ['line', 'tone', 'sil'] as const) {
-    const s = c[k];
-    if (!s) {
-      out[`${key}.${k}`] = 'none';
-      continue;
-    }
-    const v = verdictOf(s, k, { detail: level, silOffered: !!c.sil });
-    out[`${key}.${k}`] = digest(`${s.raw.d}\n${s.out.d}\n${JSON.stringify(v)}`);
+function traces(name: string, size: string, pic: Picture): void {
+  for (const o of OPTIONS) {
+    const r = imageToStamp(pic, o);
+    console.log(`${name} ${size} ${JSON.stringify(o)} ${r.w}x${r.h} loops ${r.loops} chars ${r.chars} d ${hash(r.d)} bin ${hash(r.bin)} box ${JSON.stringify(r.bbox)}`);
   }
-  out[`${key}.shape`] = c.line.shape ? digest(c.line.shape.d) : 'none';
+  // The flattening around an area that is not paper, as the styles use it.
+  const { w, h } = nodeRaster.size(pic);
+  const px = nodeRaster.pixelsOf!(pic)!;
+  const lum = lumOf(px, w * h);
+  const mask = new Uint8Array(64 * 64);
+  for (let y = 16; y < 48; y++) mask.fill(1, y * 64 + 20, y * 64 + 44);
+  const hist = new Float64Array(256);
+  const inks = flattenedInks(lum, w, h, [undefined, { w: 64, h: 64, mask }], [undefined, hist], paperCells(lum, w, h));
+  console.log(`${name} ${size} flattened ${inks.map(hash).join(' ')} hist ${hash(new Uint8Array(hist.buffer))}`);
 }
 
 async function main(): Promise<void> {
   setRaster(nodeRaster);
   const args = process.argv.slice(2);
-  const opt = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const quick = args.includes('--quick');
+  if (args.includes('--kernels')) await installTraceKernels();
   const wanted = args.filter((a) => !a.startsWith('--'));
-  const all: Digests = {};
   for (const p of readManifest().filter((q) => !wanted.length || wanted.some((w) => q.file.startsWith(w)))) {
     const crop = await cropOf(p);
-    const out: Record<string, string> = {};
-    const sel = autoSubject(prepare(crop));
-    for (const level of [1, 2, 3] as const) candidateDigests(out, `d${level}`, candidatesOf(crop, sel, level), level);
-    const P = prepare(crop, TAP_WORK);
-    const mask = new Uint8Array(P.w * P.h);
-    for (const [i, [x, y]] of TAPS.entries()) {
-      const auto = magicWand(P, x, y);
-      out[`wand${i}`] = `${auto.tol} ${digest(auto.mask)} ${digest(magicWand(P, x, y, Math.max(4, auto.tol - 6)).mask)}`;
-      if (i < 2) for (let j = 0; j < mask.length; j++) if (auto.mask[j]) mask[j] = 1;
-    }
-    const tapped: Selection = refineMask({ w: P.w, h: P.h, mask }, P);
-    out.tapSel = digest(tapped.mask);
-    const cut = cutOut(crop, tapped);
-    if (cut) {
-      const csel = autoSubject(prepare(cut));
-      candidateDigests(out, 'cut', candidatesOf(cut, csel, 2), 2);
-    } else out.cut = 'none';
-    all[p.file] = out;
-    process.stdout.write(`${p.file} `);
+    traces(p.file, 'crop', crop);
+    traces(p.file, '1024', await crop1024Of(p));
+    if (quick) continue;
+    const c = candidatesOf(crop, autoSubject(prepare(crop)), 2);
+    console.log(`${p.file} candidates ${[c.line, c.tone, c.sil].map((s) => (s ? `${s.out.d.length}:${hash(s.out.d + ('d' in s ? String(s.d) : '') + s.raw.d)}` : '-')).join(' ')}`);
   }
-  process.stdout.write('\n');
-  const file = opt('out');
-  if (file) writeFileSync(file, JSON.stringify(all, null, 1));
-  const against = opt('against');
-  if (!against) return;
-  const old = JSON.parse(readFileSync(against, 'utf8')) as Digests;
-  let same = 0;
-  let differ = 0;
-  for (const [photo, out] of Object.entries(all)) {
-    for (const [k, v] of Object.entries(out)) {
-      if (old[photo]?.[k] === v) same++;
-      else {
-        differ++;
-        console.log(`DIFFERS ${photo} ${k}: ${old[photo]?.[k]} → ${v}`);
-      }
-    }
-  }
-  console.log(`${same} outputs the same, ${differ} differ`);
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+await main();

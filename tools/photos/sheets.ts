@@ -52,6 +52,21 @@ export async function croppedPhoto(p: PhotoEntry): Promise<{ crop: Canvas; seen:
   return { crop: cropCanvas(pic, p.crop, 1024) as Canvas, seen: { photo: photoIn(w, h, p.crop), widest: p.crop.zoom <= minZoom(w, h) + 1e-9 } };
 }
 
+/**
+ * The crop as the crop step hands it over from a photo large enough to fill it: 1024 x 1024. The
+ * photos here are 1024 px on their long edge, so the photo is scaled up until its crop square is
+ * 1024 px, then cropped as the crop step crops.
+ */
+export async function crop1024Of(p: PhotoEntry): Promise<Canvas> {
+  const pic = await decodeFile(readFileSync(join(PHOTOS, p.file)));
+  if (!pic) throw new Error(`not a picture: ${p.file}`);
+  const { w, h } = nodeRaster.size(pic);
+  const s = 1024 / cropGeom(w, h, p.crop).side;
+  const big = createCanvas(Math.round(w * s), Math.round(h * s));
+  big.getContext('2d').drawImage(pic as never, 0, 0, big.width, big.height);
+  return cropCanvas(big, p.crop, 1024) as Canvas;
+}
+
 async function main(): Promise<void> {
   setRaster(nodeRaster);
   const args = process.argv.slice(2);

@@ -3,6 +3,7 @@ import { autoSubject, DETAIL, focusOf, lineShape, lineTraces, linesAround, prepa
 import { drawnOver, raster, setRaster, type Picture, type Raster, type RasterApi } from '../engine/raster';
 import type { TraceResult } from '../engine/trace';
 import { browserRaster } from '../platform/raster';
+import { installTraceKernels } from '../platform/kernels';
 import type { FromWorker, ShadesAsk, ToWorker } from './carvework';
 import { cutSubject, lightUp, tapImageOf, tapsOut, type TapImage } from './taps';
 
@@ -55,7 +56,10 @@ const workerRaster: RasterApi = {
 
 // Only inside a worker: imported anywhere else (a test that loads every module) it does nothing.
 const inWorker = typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined';
-if (inWorker) setRaster(workerRaster);
+if (inWorker) {
+  setRaster(workerRaster);
+  installTraceKernels();
+}
 const port: Port = inWorker ? (globalThis as unknown as Port) : { postMessage: () => undefined, onmessage: null };
 
 function bytesPicture(a: { w: number; h: number; px: Uint8ClampedArray }, once = false): Bytes {

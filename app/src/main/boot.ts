@@ -7,6 +7,8 @@ import { carved, loadCarved, openFlow, openFlowFrom, openTutorialFrom, stampsVie
 import { newNav, type PageCtx, type PageName } from '../page';
 import { setRaster } from '../engine/raster';
 import { browserRaster } from '../platform/raster';
+import { installTraceKernels } from '../platform/kernels';
+import { traceKernels } from '../engine/trace/kernels';
 import { toast } from '../ui';
 import { closeSheet, go, hasPage, mainEl, onBack, openLegal, openSheet, render, sheetShown, startShell } from './shell';
 import { loadFaces, loadFacesAfter } from './faces';
@@ -56,6 +58,7 @@ const wait = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, m
 
 export async function boot(): Promise<void> {
   setRaster(browserRaster);
+  installTraceKernels();
   const param = new URLSearchParams(location.search).get('lang');
   setLang(param ?? detectLang());
   const defs = document.getElementById('defs-holder');
@@ -103,6 +106,8 @@ export async function boot(): Promise<void> {
 
   publishDevHooks({
     render,
+    // Whether the tracer runs its WebAssembly passes here (the security policy allows them).
+    traceKernels: () => traceKernels() !== null,
     go,
     carved,
     shop,

@@ -6,7 +6,8 @@ export function contentSecurityPolicy(config: Pick<Config, 'googleLogin'>, frame
   const google = config.googleLogin ? ' https://accounts.google.com/gsi/' : '';
   return [
     "default-src 'self'",
-    `script-src 'self'${google}`,
+    // The tracer's WebAssembly is compiled from the app's own script; nothing else is evaluated.
+    `script-src 'self' 'wasm-unsafe-eval'${google}`,
     // Pages set inline style attributes when they draw; no inline script is ever allowed.
     `style-src 'self' 'unsafe-inline'${google}`,
     "img-src 'self' data: blob:",

@@ -1,4 +1,5 @@
 // Pixel-edge boundary tracing, Ramer-Douglas-Peucker simplification and path writing.
+import { roomFor, traceKernels, type TraceKernels } from './kernels';
 
 /** A loop as flat corner coordinates x0, y0, x1, y1, … (the start corner once). */
 export type Loop = Int32Array;
@@ -18,6 +19,36 @@ const INK4 = 0x01010101;
  * runs straight through.
  */
 export function traceLoops(bin: Uint8Array, w: number, h: number, each: (xy: Int32Array, len: number) => void, turnsOnly = false): void {
+  const k = traceKernels();
+  const edges = (k && edgesWith(k, bin, w, h)) || edgesOf(bin, w, h);
+  walkLoops(edges.out, edges.order, edges.n, w + 1, each, turnsOnly);
+}
+
+/** Per corner its outgoing edges (the first recorded in the low three bits, a second above them), and the corners in the order they got their first. */
+interface Edges {
+  out: Uint8Array;
+  order: Int32Array;
+  n: number;
+}
+
+/** The edges recorded by the kernels, in their memory: the mask, then the corners, then their order. */
+function edgesWith(k: TraceKernels, bin: Uint8Array, w: number, h: number): Edges | null {
+  const n = w * h;
+  const nc = (w + 1) * (h + 1);
+  // A little room before the mask: reads of a pixel's left neighbour at the first one stay inside.
+  const BIN = 64;
+  const OUT = BIN + n + 16;
+  const ORDER = (OUT + nc + 15) & ~15;
+  if (n < 16 || !roomFor(k, ORDER + 4 * nc)) return null;
+  const mem = k.memory.buffer;
+  new Uint8Array(mem, BIN, n).set(bin.subarray(0, n));
+  const out = new Uint8Array(mem, OUT, nc);
+  out.fill(0);
+  const count = k.edges(BIN, w, h, OUT, ORDER);
+  return { out, order: new Int32Array(mem, ORDER, count), n: count };
+}
+
+function edgesOf(bin: Uint8Array, w: number, h: number): Edges {
   const W = w + 1;
   const nc = W * (h + 1);
   // Per corner its outgoing edges: the first recorded in the low three bits, a second one above them.
@@ -80,6 +111,11 @@ export function traceLoops(bin: Uint8Array, w: number, h: number, each: (xy: Int
       }
     }
   }
+  return { out, order, n: nOrder };
+}
+
+/** Follows the recorded edges into loops, removing each edge once used. */
+function walkLoops(out: Uint8Array, order: Int32Array, nOrder: number, W: number, each: (xy: Int32Array, len: number) => void, turnsOnly: boolean): void {
   let buf = new Int32Array(1024);
   for (let o = 0; o < nOrder; o++) {
     const start = order[o];

@@ -1,6 +1,7 @@
 // 4-connected components of a byte mask, found on horizontal runs instead of pixel by pixel:
 // a row's runs join the runs of the row above that they overlap. Far fewer steps than a flood,
 // and the same components.
+import { roomFor, traceKernels, type TraceKernels } from './kernels';
 
 export interface Runs {
   /** Number of runs. */
@@ -21,6 +22,9 @@ export interface Runs {
  * Without `connect` only the runs are found (no components).
  */
 export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, connect = true, above = 0): Runs {
+  const k = !unset && connect ? traceKernels() : null;
+  const found = k && runsWith(k, mask, w, h, above);
+  if (found) return found;
   let cap = Math.max(64, h * 2);
   let ry = new Int32Array(cap);
   let rx0 = new Int32Array(cap);
@@ -29,10 +33,13 @@ export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, co
   let n = 0;
   let prevStart = 0;
   // Four pixels at a time where a whole aligned word is outside any run (or inside one).
-  const words = (mask.byteOffset & 3) === 0 ? new Uint32Array(mask.buffer, mask.byteOffset, mask.length >> 2) : null;
-  // Whole words of zeros are unset whatever `above` is; whole words of ones are set only above 0.
-  const outside = unset ? (above === 0 ? 0x01010101 : -1) : 0;
-  const inside = unset ? 0 : above === 0 ? 0x01010101 : -1;
+  // Runs of unset pixels: whole words of zeros are unset whatever `above` is, whole words of ones
+  // are set when it is 0. Runs of set pixels: a word's four bytes are compared with `above` at once.
+  const swar = bytesAbove(above);
+  const words = (mask.byteOffset & 3) === 0 && (unset || swar) ? new Int32Array(mask.buffer, mask.byteOffset, mask.length >> 2) : null;
+  const outside = unset ? (above === 0 ? 0x01010101 : NEVER) : 0;
+  const inside = unset ? 0 : HIGH;
+  const { add, keep, clear } = swar ?? { add: 0, keep: 0, clear: 0 };
   for (let y = 0; y < h; y++) {
     const o = y * w;
     const rowStart = n;
@@ -40,9 +47,12 @@ export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, co
     let x = 0;
     while (x < w) {
       const i = o + x;
-      if (words && (i & 3) === 0 && x + 4 <= w && words[i >> 2] === outside) {
-        x += 4;
-        continue;
+      if (words && (i & 3) === 0 && x + 4 <= w) {
+        const v = words[i >> 2];
+        if ((unset ? v : (((v & LOW7) + add) | (v & keep)) & (v | clear) & HIGH) === outside) {
+          x += 4;
+          continue;
+        }
       }
       if ((mask[i] <= above) !== unset) {
         x++;
@@ -53,9 +63,12 @@ export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, co
       for (;;) {
         if (x >= w) break;
         const k = o + x;
-        if (words && (k & 3) === 0 && x + 4 <= w && words[k >> 2] === inside) {
-          x += 4;
-          continue;
+        if (words && (k & 3) === 0 && x + 4 <= w) {
+          const v = words[k >> 2];
+          if ((unset ? v : (((v & LOW7) + add) | (v & keep)) & (v | clear) & HIGH) === inside) {
+            x += 4;
+            continue;
+          }
         }
         if ((mask[k] <= above) !== unset) break;
         x++;
@@ -80,10 +93,39 @@ export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, co
     }
     prevStart = rowStart;
   }
-  const comp = new Int32Array(connect ? n : 0);
-  const sizeList = new Int32Array(connect ? n : 0);
+  if (!connect) return { n, y: ry, x0: rx0, x1: rx1, comp: new Int32Array(0), sizes: new Int32Array(0), nComp: 0 };
+  return numbered(n, ry, rx0, rx1, parent);
+}
+
+/**
+ * `runsOf` for set pixels by the kernels, in their memory: the mask, then the runs' rows, starts,
+ * ends and links. Null when the threshold or the size is not theirs to handle.
+ */
+function runsWith(k: TraceKernels, mask: Uint8Array, w: number, h: number, above: number): Runs | null {
+  const t = Math.min(255, Math.floor(above));
+  const n = w * h;
+  if (!(t >= 0) || n < 64) return null;
+  // A row holds at most every other pixel as a run of its own.
+  const cap = ((w + 1) >> 1) * h;
+  const MASK = 0;
+  const RY = (n + 31) & ~15;
+  const RX0 = RY + 4 * cap;
+  const RX1 = RX0 + 4 * cap;
+  const PARENT = RX1 + 4 * cap;
+  if (!roomFor(k, PARENT + 4 * cap)) return null;
+  const mem = k.memory.buffer;
+  new Uint8Array(mem, MASK, n).set(mask.subarray(0, n));
+  const count = k.runsAbove(MASK, w, h, t, RY, RX0, RX1, PARENT);
+  // Copies: the runs outlive the next use of the kernels' memory.
+  const own = (at: number) => new Int32Array(mem, at, count).slice();
+  return numbered(count, own(RY), own(RX0), own(RX1), own(PARENT));
+}
+
+/** The runs with their pieces numbered in scan order and counted, from the links that join them. */
+function numbered(n: number, ry: Int32Array, rx0: Int32Array, rx1: Int32Array, parent: Int32Array): Runs {
+  const comp = new Int32Array(n);
+  const sizeList = new Int32Array(n);
   let nComp = 0;
-  if (!connect) return { n, y: ry, x0: rx0, x1: rx1, comp, sizes: sizeList, nComp };
   for (let i = 0; i < n; i++) {
     const r = find(parent, i);
     // Roots are always the earliest run of their component, so they are numbered first.
@@ -92,6 +134,26 @@ export function runsOf(mask: Uint8Array, w: number, h: number, unset = false, co
     sizeList[comp[i]] += rx1[i] - rx0[i];
   }
   return { n, y: ry, x0: rx0, x1: rx1, comp, sizes: sizeList.subarray(0, nComp), nComp };
+}
+
+const LOW7 = 0x7f7f7f7f;
+/** The high bit of each byte. */
+const HIGH = 0x80808080 | 0;
+/** Matches no word. */
+const NEVER = 0.5;
+
+/**
+ * Constants that turn a word into the high bit of each of its bytes that is above t (0..255):
+ * (((v & LOW7) + add) | (v & keep)) & (v | clear) & HIGH. No byte's sum carries into the next.
+ * Below 128 a byte is above t when its high bit is set or its low bits reach 128 with 127 − t
+ * added; from 128 on, when its high bit is set and its low bits reach 128 with 255 − t added.
+ */
+export function bytesAbove(t: number): { add: number; keep: number; clear: number } | null {
+  // Bytes are whole: above 127.5 is above 127. Nothing is above 255.
+  const f = Math.min(255, Math.floor(t));
+  if (!(f >= 0)) return null;
+  const low = f < 128;
+  return { add: (low ? 127 - f : 255 - f) * 0x01010101, keep: low ? -1 : 0, clear: low ? -1 : 0 };
 }
 
 function grow(a: Int32Array, cap: number): Int32Array<ArrayBuffer> {

@@ -1,6 +1,7 @@
 // From RGBA pixels to a byte ink mask: density map, threshold, small-component removal.
 import { paintRuns, runsOf, type Runs } from './runs';
 import { boxOf, type BBox } from './box';
+import { roomFor, traceKernels, type TraceKernels } from './kernels';
 
 /** Ink density, one byte per pixel, larger = darker. */
 export function inkMap(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean): Uint8Array {
@@ -42,12 +43,90 @@ function lumAndAlpha(rgba: Uint8ClampedArray, n: number): { lum: Float64Array; o
  * pixels and `hist` untouched) when some pixel is not opaque.
  */
 export function inkOverPixels(rgba: Uint8ClampedArray, w: number, h: number, flatten: boolean, hist: Float64Array, opaqueOnly = false): Uint8Array | null {
+  const k = traceKernels();
+  if (k && flatten && LITTLE_ENDIAN && rgba.length >= 4 * w * h) {
+    const ink = flattenedWith(k, rgba, w, h, hist, opaqueOnly);
+    if (ink !== undefined) return ink;
+  }
   const { lum, opaque } = lumAndAlpha(rgba, w * h);
   if (opaqueOnly && !opaque) return null;
   const ink = new Uint8Array(rgba.buffer, rgba.byteOffset, w * h);
   if (!flatten) return inkFromLum(lum, w, h, false, hist);
   const rows = rowsOfLum(lum, w);
   return inkAgainst(rows, w, h, paperGridOf(w, h, [null], measureCells(rows, w, h))[0].level, hist, ink);
+}
+
+/**
+ * `inkOverPixels` with flattening, its passes over the pixels run by the kernels in their memory:
+ * the luminance, then the pixels' copy (once read, it holds each pixel's whole luminance for the
+ * paper cells, then the ink), then the cells' arrays.
+ * Undefined when the memory cannot hold the picture.
+ */
+function flattenedWith(k: TraceKernels, rgba: Uint8ClampedArray, w: number, h: number, hist: Float64Array, opaqueOnly: boolean): Uint8Array | null | undefined {
+  const n = w * h;
+  const size = paperGridSize(w, h);
+  const { c, cols } = size;
+  const LUM = 0;
+  const PX = 8 * n;
+  let end = PX + 4 * n;
+  const at = (bytes: number): number => {
+    const p = (end + 15) & ~15;
+    end = p + bytes;
+    return p;
+  };
+  const BINS = at(cols * 4096);
+  const TOP = at(cols * 8);
+  const TOPS = at(cols * 4);
+  const BIN_OF = at(cols * 4);
+  const FILL = at(cols * 4);
+  const LO = at(cols * 8);
+  const HI = at(cols * 8);
+  // A row of cells holds c · w values at most, so a second reading never needs more room.
+  const BUF = at(c * w * 8);
+  const ROW = at(cols * 8);
+  const STARTS = at(cols * 4 + 4);
+  const TXS = at(w * 8);
+  const HIST = at(4096);
+  if (!roomFor(k, end)) return undefined;
+  const mem = k.memory.buffer;
+  new Uint8Array(mem, PX, 4 * n).set(rgba.subarray(0, 4 * n));
+  const all = k.lum(PX, LUM, n);
+  if (opaqueOnly && all >>> 24 !== 255) return null;
+  const bins = new Int32Array(mem, BINS, cols * 1024);
+  bins.fill(0);
+  const buf = new Float64Array(mem, BUF, c * w);
+  const passes: CellPasses = {
+    bins,
+    top: new Float64Array(mem, TOP, cols),
+    tops: new Int32Array(mem, TOPS, cols),
+    binOf: new Int32Array(mem, BIN_OF, cols),
+    fill: new Int32Array(mem, FILL, cols),
+    lo: new Float64Array(mem, LO, cols),
+    hi: new Float64Array(mem, HI, cols),
+    buf: () => buf,
+    count: (y0, y1) => k.countCells(LUM, w, y0, y1, c, cols, BINS, TOP, TOPS, PX),
+    gather: (y0, y1) => k.gatherCells(LUM, w, y0, y1, c, cols, BIN_OF, FILL, BUF, LO, HI, PX),
+  };
+  const lum = new Float64Array(mem, LUM, n);
+  const { level } = paperGridOf(w, h, [null], measureCells(rowsOfLum(lum, w), w, h, passes))[0];
+  const { x0s, txs } = columnWeights(size, w);
+  // The pixels each grid column's level reaches to the right of: x0s only grows, from 0 to cols - 1.
+  const starts = new Int32Array(mem, STARTS, cols + 1);
+  starts.fill(w);
+  for (let x = w - 1; x >= 0; x--) starts[x0s[x]] = x;
+  for (let gx = cols - 1; gx >= 0; gx--) if (starts[gx] > starts[gx + 1]) starts[gx] = starts[gx + 1];
+  new Float64Array(mem, TXS, w).set(txs);
+  const row = new Float64Array(mem, ROW, cols);
+  const counts = new Int32Array(mem, HIST, 1024);
+  counts.fill(0);
+  for (let y = 0; y < h; y++) {
+    paperRow(size, level, y, row);
+    k.inkRow(LUM + 8 * y * w, ROW, STARTS, TXS, cols, PX + y * w, HIST);
+  }
+  for (let v = 0; v < 256; v++) hist[v] += counts[v] + counts[v + 256] + counts[v + 512] + counts[v + 768];
+  const ink = new Uint8Array(rgba.buffer, rgba.byteOffset, n);
+  ink.set(new Uint8Array(mem, PX, n));
+  return ink;
 }
 
 /** Luminance of row y of the picture (w values); the array may be reused by the next call. */
@@ -253,64 +332,48 @@ function paperRow({ c, cols, rows }: GridSize, level: Float64Array, y: number, r
 }
 
 /**
+ * The two readings of a row of paper cells and what they fill in; kept apart from the walk between
+ * them so that they can run as WebAssembly where it is there, with the arrays in its memory.
+ */
+interface CellPasses {
+  /** Per cell 1024 counters: four per whole luminance value, any of which may hold its count. */
+  bins: Int32Array;
+  /** Per cell of the grid row: the brightest value and how often it occurs (set to -1 and 0 first). */
+  top: Float64Array;
+  tops: Int32Array;
+  /** Per cell: the bin that holds the answer, or -1 when it is known without a second reading. */
+  binOf: Int32Array;
+  /** Per cell: where its values go next in `buf`, and the least and greatest of them. */
+  fill: Int32Array;
+  lo: Float64Array;
+  hi: Float64Array;
+  /** Room for `n` values. */
+  buf(n: number): Float64Array;
+  count(y0: number, y1: number): void;
+  gather(y0: number, y1: number): void;
+}
+
+/**
  * Paper brightness per coarse cell: its 90th-percentile luminance. Read a row at a time, each row
  * counted into the histograms of the cells it crosses.
  */
-function measureCells(rows: LumRows, w: number, h: number): Float64Array {
+function measureCells(rows: LumRows, w: number, h: number, passes: CellPasses = cellPasses(rows, w, h)): Float64Array {
   const c = cellOf(w, h);
   const cols = Math.ceil(w / c);
   const gridRows = Math.ceil(h / c);
   const out = new Float64Array(cols * gridRows);
   // Luminance lies in 0..255. The k-th smallest by whole-number bins first, then exactly within
-  // its bin: the same value sorting would give, for a fraction of the work. Four interleaved
-  // histograms per cell, so that runs of one value do not wait on the same counter.
-  const bins = new Int32Array(cols * 1024);
-  // Per cell of the grid row: the brightest value and how often it occurs (on plain paper it is
-  // the answer), and then the bin that holds the answer and the answer's rank within it.
-  const top = new Float64Array(cols);
-  const tops = new Int32Array(cols);
-  const binOf = new Int32Array(cols);
+  // its bin: the same value sorting would give, for a fraction of the work.
+  const { bins, top, tops, binOf, fill, lo, hi } = passes;
+  // Per cell of the grid row: the answer's rank within its bin, and where its bin's values start.
   const rankOf = new Int32Array(cols);
   const at = new Int32Array(cols + 1);
-  const lo = new Float64Array(cols);
-  const hi = new Float64Array(cols);
-  let buf = new Float64Array(c * c);
   for (let gy = 0; gy < gridRows; gy++) {
     const y0 = gy * c;
     const y1 = Math.min(h, y0 + c);
     top.fill(-1);
     tops.fill(0);
-    for (let y = y0; y < y1; y++) {
-      const lum = rows(y);
-      for (let gx = 0; gx < cols; gx++) {
-        const x1 = Math.min(w, (gx + 1) * c);
-        const base = gx << 10;
-        let t = top[gx];
-        let ts = tops[gx];
-        let x = gx * c;
-        for (; x + 3 < x1; x += 4) {
-          const a = lum[x];
-          const b = lum[x + 1];
-          const cc = lum[x + 2];
-          const d = lum[x + 3];
-          bins[base + ((a | 0) << 2)]++;
-          bins[base + ((b | 0) << 2) + 1]++;
-          bins[base + ((cc | 0) << 2) + 2]++;
-          bins[base + ((d | 0) << 2) + 3]++;
-          if (a >= t) { if (a > t) { t = a; ts = 0; } ts++; }
-          if (b >= t) { if (b > t) { t = b; ts = 0; } ts++; }
-          if (cc >= t) { if (cc > t) { t = cc; ts = 0; } ts++; }
-          if (d >= t) { if (d > t) { t = d; ts = 0; } ts++; }
-        }
-        for (; x < x1; x++) {
-          const a = lum[x];
-          bins[base + ((a | 0) << 2)]++;
-          if (a >= t) { if (a > t) { t = a; ts = 0; } ts++; }
-        }
-        top[gx] = t;
-        tops[gx] = ts;
-      }
-    }
+    passes.count(y0, y1);
     // The 90th percentile lies near the top, so the bins are walked down from the brightest one.
     // `seen` values lie in this bin or above; the k-th smallest is in the first bin that takes
     // `seen` to n - k or more.
@@ -345,31 +408,11 @@ function measureCells(rows: LumRows, w: number, h: number): Float64Array {
     }
     if (!gather) continue;
     // The values of each cell's bin, each cell's after the one before.
-    if (buf.length < gather) buf = new Float64Array(gather);
-    const fill = at.slice();
+    const buf = passes.buf(gather);
+    fill.set(at.subarray(0, cols));
     lo.fill(Infinity);
     hi.fill(-Infinity);
-    for (let y = y0; y < y1; y++) {
-      const lum = rows(y);
-      for (let gx = 0; gx < cols; gx++) {
-        const bin = binOf[gx];
-        if (bin < 0) continue;
-        const x1 = Math.min(w, (gx + 1) * c);
-        let m = fill[gx];
-        let l = lo[gx];
-        let u = hi[gx];
-        for (let x = gx * c; x < x1; x++) {
-          const v = lum[x];
-          if ((v | 0) !== bin) continue;
-          buf[m++] = v;
-          if (v < l) l = v;
-          if (v > u) u = v;
-        }
-        fill[gx] = m;
-        lo[gx] = l;
-        hi[gx] = u;
-      }
-    }
+    passes.gather(y0, y1);
     for (let gx = 0; gx < cols; gx++) {
       if (binOf[gx] < 0) continue;
       // Plain paper fills its bin with one value; selecting among equals is the slow case.
@@ -377,6 +420,81 @@ function measureCells(rows: LumRows, w: number, h: number): Float64Array {
     }
   }
   return out;
+}
+
+/** The readings of the paper cells in TypeScript. */
+function cellPasses(rows: LumRows, w: number, h: number): CellPasses {
+  const c = cellOf(w, h);
+  const cols = Math.ceil(w / c);
+  // Four interleaved histograms per cell, so that runs of one value do not wait on the same counter.
+  const bins = new Int32Array(cols * 1024);
+  const top = new Float64Array(cols);
+  const tops = new Int32Array(cols);
+  const binOf = new Int32Array(cols);
+  const fill = new Int32Array(cols);
+  const lo = new Float64Array(cols);
+  const hi = new Float64Array(cols);
+  let buf = new Float64Array(c * c);
+  return {
+    bins, top, tops, binOf, fill, lo, hi,
+    buf: (n) => (buf.length < n ? (buf = new Float64Array(n)) : buf),
+    count(y0, y1) {
+      for (let y = y0; y < y1; y++) {
+        const lum = rows(y);
+        for (let gx = 0; gx < cols; gx++) {
+          const x1 = Math.min(w, (gx + 1) * c);
+          const base = gx << 10;
+          let t = top[gx];
+          let ts = tops[gx];
+          let x = gx * c;
+          for (; x + 3 < x1; x += 4) {
+            const a = lum[x];
+            const b = lum[x + 1];
+            const cc = lum[x + 2];
+            const d = lum[x + 3];
+            bins[base + ((a | 0) << 2)]++;
+            bins[base + ((b | 0) << 2) + 1]++;
+            bins[base + ((cc | 0) << 2) + 2]++;
+            bins[base + ((d | 0) << 2) + 3]++;
+            if (a >= t) { if (a > t) { t = a; ts = 0; } ts++; }
+            if (b >= t) { if (b > t) { t = b; ts = 0; } ts++; }
+            if (cc >= t) { if (cc > t) { t = cc; ts = 0; } ts++; }
+            if (d >= t) { if (d > t) { t = d; ts = 0; } ts++; }
+          }
+          for (; x < x1; x++) {
+            const a = lum[x];
+            bins[base + ((a | 0) << 2)]++;
+            if (a >= t) { if (a > t) { t = a; ts = 0; } ts++; }
+          }
+          top[gx] = t;
+          tops[gx] = ts;
+        }
+      }
+    },
+    gather(y0, y1) {
+      for (let y = y0; y < y1; y++) {
+        const lum = rows(y);
+        for (let gx = 0; gx < cols; gx++) {
+          const bin = binOf[gx];
+          if (bin < 0) continue;
+          const x1 = Math.min(w, (gx + 1) * c);
+          let m = fill[gx];
+          let l = lo[gx];
+          let u = hi[gx];
+          for (let x = gx * c; x < x1; x++) {
+            const v = lum[x];
+            if ((v | 0) !== bin) continue;
+            buf[m++] = v;
+            if (v < l) l = v;
+            if (v > u) u = v;
+          }
+          fill[gx] = m;
+          lo[gx] = l;
+          hi[gx] = u;
+        }
+      }
+    },
+  };
 }
 
 function cellOf(w: number, h: number): number {

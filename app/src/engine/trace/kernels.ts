@@ -1,0 +1,41 @@
+/**
+ * The tracer's per-pixel passes as WebAssembly (kernels.wat), where the platform can run it. The
+ * composition root (or a tool) compiles the module and installs it here; without it, or when the
+ * picture does not fit, the TypeScript passes run. Both give the same bits.
+ */
+
+/** The module's exports, as threshold.ts calls them (pointers are byte offsets into `memory`). */
+export interface TraceKernels {
+  memory: { readonly buffer: ArrayBuffer; grow(pages: number): number };
+  lum(px: number, out: number, n: number): number;
+  countCells(lum: number, w: number, y0: number, y1: number, c: number, cols: number, bins: number, top: number, tops: number, whole: number): void;
+  gatherCells(lum: number, w: number, y0: number, y1: number, c: number, cols: number, binOf: number, fill: number, buf: number, lo: number, hi: number, whole: number): void;
+  edges(bin: number, w: number, h: number, out: number, order: number): number;
+  runsAbove(mask: number, w: number, h: number, t: number, ry: number, rx0: number, rx1: number, parent: number): number;
+  inkRow(lum: number, row: number, starts: number, txs: number, cols: number, out: number, hist: number): void;
+}
+
+let kernels: TraceKernels | null = null;
+
+/** Installed once at start; null puts the TypeScript passes back. */
+export function setTraceKernels(k: TraceKernels | null): void {
+  kernels = k;
+}
+
+export function traceKernels(): TraceKernels | null {
+  return kernels;
+}
+
+const PAGE = 65536;
+
+/** The memory grown to at least `bytes` (false when it cannot grow). */
+export function roomFor(k: TraceKernels, bytes: number): boolean {
+  const have = k.memory.buffer.byteLength;
+  if (have >= bytes) return true;
+  try {
+    k.memory.grow(Math.ceil((bytes - have) / PAGE));
+    return true;
+  } catch {
+    return false;
+  }
+}

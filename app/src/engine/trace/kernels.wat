@@ -1,0 +1,432 @@
+;; The tracer's passes over every pixel, for engines that run WebAssembly: the same arithmetic as the
+;; TypeScript in threshold.ts, operation for operation in double precision, so that every result is
+;; the same to the last bit. Pointers are byte offsets into the memory; the caller lays it out.
+(module
+  (memory (export "memory") 1)
+
+  ;; Luminance Y = 0.299 R + 0.587 G + 0.114 B of n pixels given as little-endian words (red in the
+  ;; low byte) at $px, into n doubles at $out. Returns the AND of all pixel words (its high byte is
+  ;; 255 exactly when every pixel is opaque). Four pixels at a time, two doubles to a lane pair.
+  (func (export "lum") (param $px i32) (param $out i32) (param $n i32) (result i32)
+    (local $i i32) (local $v v128) (local $all v128) (local $r v128) (local $g v128) (local $b v128)
+    (local $s i32) (local $w i32) (local $four i32)
+    (local.set $all (v128.const i32x4 -1 -1 -1 -1))
+    (local.set $four (i32.and (local.get $n) (i32.const -4)))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $i) (local.get $four)))
+        (local.set $v (v128.load (i32.add (local.get $px) (i32.shl (local.get $i) (i32.const 2)))))
+        (local.set $all (v128.and (local.get $all) (local.get $v)))
+        (local.set $r (v128.and (local.get $v) (v128.const i32x4 255 255 255 255)))
+        (local.set $g (v128.and (i32x4.shr_u (local.get $v) (i32.const 8)) (v128.const i32x4 255 255 255 255)))
+        (local.set $b (v128.and (i32x4.shr_u (local.get $v) (i32.const 16)) (v128.const i32x4 255 255 255 255)))
+        (v128.store (i32.add (local.get $out) (i32.shl (local.get $i) (i32.const 3)))
+          (f64x2.add
+            (f64x2.add
+              (f64x2.mul (f64x2.splat (f64.const 0.299)) (f64x2.convert_low_i32x4_u (local.get $r)))
+              (f64x2.mul (f64x2.splat (f64.const 0.587)) (f64x2.convert_low_i32x4_u (local.get $g))))
+            (f64x2.mul (f64x2.splat (f64.const 0.114)) (f64x2.convert_low_i32x4_u (local.get $b)))))
+        (local.set $r (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $r) (local.get $r)))
+        (local.set $g (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $g) (local.get $g)))
+        (local.set $b (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $b) (local.get $b)))
+        (v128.store offset=16 (i32.add (local.get $out) (i32.shl (local.get $i) (i32.const 3)))
+          (f64x2.add
+            (f64x2.add
+              (f64x2.mul (f64x2.splat (f64.const 0.299)) (f64x2.convert_low_i32x4_u (local.get $r)))
+              (f64x2.mul (f64x2.splat (f64.const 0.587)) (f64x2.convert_low_i32x4_u (local.get $g))))
+            (f64x2.mul (f64x2.splat (f64.const 0.114)) (f64x2.convert_low_i32x4_u (local.get $b)))))
+        (local.set $i (i32.add (local.get $i) (i32.const 4)))
+        (br $next)))
+    (local.set $s
+      (i32.and
+        (i32.and (i32x4.extract_lane 0 (local.get $all)) (i32x4.extract_lane 1 (local.get $all)))
+        (i32.and (i32x4.extract_lane 2 (local.get $all)) (i32x4.extract_lane 3 (local.get $all)))))
+    (block $tail
+      (loop $one
+        (br_if $tail (i32.ge_u (local.get $i) (local.get $n)))
+        (local.set $w (i32.load (i32.add (local.get $px) (i32.shl (local.get $i) (i32.const 2)))))
+        (local.set $s (i32.and (local.get $s) (local.get $w)))
+        (f64.store (i32.add (local.get $out) (i32.shl (local.get $i) (i32.const 3)))
+          (f64.add
+            (f64.add
+              (f64.mul (f64.const 0.299) (f64.convert_i32_u (i32.and (local.get $w) (i32.const 255))))
+              (f64.mul (f64.const 0.587) (f64.convert_i32_u (i32.and (i32.shr_u (local.get $w) (i32.const 8)) (i32.const 255)))))
+            (f64.mul (f64.const 0.114) (f64.convert_i32_u (i32.and (i32.shr_u (local.get $w) (i32.const 16)) (i32.const 255))))))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $one)))
+    (local.get $s))
+
+  ;; The first reading of one row of paper cells: rows $y0..$y1 of the luminance at $lum (w doubles a
+  ;; row), cells $c pixels wide, $cols of them. Each cell counts its values' whole parts into 4 x 256
+  ;; counters at $bins + cell · 4096 (value v's four at 16 v, as the TypeScript lays them out), keeps its brightest value at $top (a double per cell) and how often
+  ;; it occurs at $tops (an i32 per cell), which the caller set to -1 and 0. Each pixel's
+  ;; whole part is also written to its byte at $whole (w bytes a row), for the second reading.
+  (func (export "countCells") (param $lum i32) (param $w i32) (param $y0 i32) (param $y1 i32) (param $c i32) (param $cols i32) (param $bins i32) (param $top i32) (param $tops i32) (param $whole i32)
+    (local $y i32) (local $gx i32) (local $x i32) (local $x1 i32) (local $row i32) (local $base i32)
+    (local $t f64) (local $ts i32) (local $a f64) (local $p i32) (local $q i32) (local $wrow i32)
+    (local.set $y (local.get $y0))
+    (block $rowsDone
+      (loop $rows
+        (br_if $rowsDone (i32.ge_u (local.get $y) (local.get $y1)))
+        (local.set $row (i32.add (local.get $lum) (i32.shl (i32.mul (local.get $y) (local.get $w)) (i32.const 3))))
+        (local.set $wrow (i32.add (local.get $whole) (i32.mul (local.get $y) (local.get $w))))
+        (local.set $gx (i32.const 0))
+        (block $cellsDone
+          (loop $cells
+            (br_if $cellsDone (i32.ge_u (local.get $gx) (local.get $cols)))
+            (local.set $x (i32.mul (local.get $gx) (local.get $c)))
+            (local.set $x1 (i32.add (local.get $x) (local.get $c)))
+            (if (i32.gt_u (local.get $x1) (local.get $w)) (then (local.set $x1 (local.get $w))))
+            (local.set $base (i32.add (local.get $bins) (i32.shl (local.get $gx) (i32.const 12))))
+            (local.set $t (f64.load (i32.add (local.get $top) (i32.shl (local.get $gx) (i32.const 3)))))
+            (local.set $ts (i32.load (i32.add (local.get $tops) (i32.shl (local.get $gx) (i32.const 2)))))
+            ;; Four pixels to four counters, so that runs of one value do not wait on one counter.
+            (block $foursDone
+              (loop $fours
+                (br_if $foursDone (i32.gt_u (i32.add (local.get $x) (i32.const 4)) (local.get $x1)))
+                (local.set $a (f64.load offset=0 (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
+                (local.set $q (i32.trunc_sat_f64_s (local.get $a)))
+                (i32.store8 offset=0 (i32.add (local.get $wrow) (local.get $x)) (local.get $q))
+                (local.set $p (i32.add (local.get $base) (i32.shl (local.get $q) (i32.const 4))))
+                (i32.store offset=0 (local.get $p) (i32.add (i32.load offset=0 (local.get $p)) (i32.const 1)))
+                (if (f64.ge (local.get $a) (local.get $t))
+                  (then
+                    (if (f64.gt (local.get $a) (local.get $t))
+                      (then (local.set $t (local.get $a)) (local.set $ts (i32.const 0))))
+                    (local.set $ts (i32.add (local.get $ts) (i32.const 1)))))
+                (local.set $a (f64.load offset=8 (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
+                (local.set $q (i32.trunc_sat_f64_s (local.get $a)))
+                (i32.store8 offset=1 (i32.add (local.get $wrow) (local.get $x)) (local.get $q))
+                (local.set $p (i32.add (local.get $base) (i32.shl (local.get $q) (i32.const 4))))
+                (i32.store offset=4 (local.get $p) (i32.add (i32.load offset=4 (local.get $p)) (i32.const 1)))
+                (if (f64.ge (local.get $a) (local.get $t))
+                  (then
+                    (if (f64.gt (local.get $a) (local.get $t))
+                      (then (local.set $t (local.get $a)) (local.set $ts (i32.const 0))))
+                    (local.set $ts (i32.add (local.get $ts) (i32.const 1)))))
+                (local.set $a (f64.load offset=16 (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
+                (local.set $q (i32.trunc_sat_f64_s (local.get $a)))
+                (i32.store8 offset=2 (i32.add (local.get $wrow) (local.get $x)) (local.get $q))
+                (local.set $p (i32.add (local.get $base) (i32.shl (local.get $q) (i32.const 4))))
+                (i32.store offset=8 (local.get $p) (i32.add (i32.load offset=8 (local.get $p)) (i32.const 1)))
+                (if (f64.ge (local.get $a) (local.get $t))
+                  (then
+                    (if (f64.gt (local.get $a) (local.get $t))
+                      (then (local.set $t (local.get $a)) (local.set $ts (i32.const 0))))
+                    (local.set $ts (i32.add (local.get $ts) (i32.const 1)))))
+                (local.set $a (f64.load offset=24 (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
+                (local.set $q (i32.trunc_sat_f64_s (local.get $a)))
+                (i32.store8 offset=3 (i32.add (local.get $wrow) (local.get $x)) (local.get $q))
+                (local.set $p (i32.add (local.get $base) (i32.shl (local.get $q) (i32.const 4))))
+                (i32.store offset=12 (local.get $p) (i32.add (i32.load offset=12 (local.get $p)) (i32.const 1)))
+                (if (f64.ge (local.get $a) (local.get $t))
+                  (then
+                    (if (f64.gt (local.get $a) (local.get $t))
+                      (then (local.set $t (local.get $a)) (local.set $ts (i32.const 0))))
+                    (local.set $ts (i32.add (local.get $ts) (i32.const 1)))))
+                (local.set $x (i32.add (local.get $x) (i32.const 4)))
+                (br $fours)))
+            (block $pixelsDone
+              (loop $pixels
+                (br_if $pixelsDone (i32.ge_u (local.get $x) (local.get $x1)))
+                (local.set $a (f64.load offset=0 (i32.add (local.get $row) (i32.shl (local.get $x) (i32.const 3)))))
+                (local.set $q (i32.trunc_sat_f64_s (local.get $a)))
+                (i32.store8 offset=0 (i32.add (local.get $wrow) (local.get $x)) (local.get $q))
+                (local.set $p (i32.add (local.get $base) (i32.shl (local.get $q) (i32.const 4))))
+                (i32.store offset=0 (local.get $p) (i32.add (i32.load offset=0 (local.get $p)) (i32.const 1)))
+                (if (f64.ge (local.get $a) (local.get $t))
+                  (then
+                    (if (f64.gt (local.get $a) (local.get $t))
+                      (then (local.set $t (local.get $a)) (local.set $ts (i32.const 0))))
+                    (local.set $ts (i32.add (local.get $ts) (i32.const 1)))))
+                (local.set $x (i32.add (local.get $x) (i32.const 1)))
+                (br $pixels)))
+            (f64.store (i32.add (local.get $top) (i32.shl (local.get $gx) (i32.const 3))) (local.get $t))
+            (i32.store (i32.add (local.get $tops) (i32.shl (local.get $gx) (i32.const 2))) (local.get $ts))
+            (local.set $gx (i32.add (local.get $gx) (i32.const 1)))
+            (br $cells)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $rows))))
+
+  ;; The second reading: for each cell whose bin at $binOf (an i32 per cell) is not negative, its
+  ;; values in that bin (found by their whole parts at $whole, as the first reading wrote them) are
+  ;; appended at $buf (doubles) from the index at $fill (an i32 per cell,
+  ;; advanced), and their least and greatest kept at $lo and $hi (a double per cell).
+  (func (export "gatherCells") (param $lum i32) (param $w i32) (param $y0 i32) (param $y1 i32) (param $c i32) (param $cols i32) (param $binOf i32) (param $fill i32) (param $buf i32) (param $lo i32) (param $hi i32) (param $whole i32)
+    (local $y i32) (local $gx i32) (local $x i32) (local $x1 i32) (local $row i32) (local $bin i32)
+    (local $m i32) (local $l f64) (local $u f64) (local $v f64) (local $wrow i32) (local $hits i32) (local $i i32) (local $key v128)
+    (local.set $y (local.get $y0))
+    (block $rowsDone
+      (loop $rows
+        (br_if $rowsDone (i32.ge_u (local.get $y) (local.get $y1)))
+        (local.set $row (i32.add (local.get $lum) (i32.shl (i32.mul (local.get $y) (local.get $w)) (i32.const 3))))
+        (local.set $wrow (i32.add (local.get $whole) (i32.mul (local.get $y) (local.get $w))))
+        (local.set $gx (i32.const 0))
+        (block $cellsDone
+          (loop $cells
+            (br_if $cellsDone (i32.ge_u (local.get $gx) (local.get $cols)))
+            (local.set $bin (i32.load (i32.add (local.get $binOf) (i32.shl (local.get $gx) (i32.const 2)))))
+            (if (i32.ge_s (local.get $bin) (i32.const 0))
+              (then
+                (local.set $key (i8x16.splat (local.get $bin)))
+                (local.set $x (i32.mul (local.get $gx) (local.get $c)))
+                (local.set $x1 (i32.add (local.get $x) (local.get $c)))
+                (if (i32.gt_u (local.get $x1) (local.get $w)) (then (local.set $x1 (local.get $w))))
+                (local.set $m (i32.load (i32.add (local.get $fill) (i32.shl (local.get $gx) (i32.const 2)))))
+                (local.set $l (f64.load (i32.add (local.get $lo) (i32.shl (local.get $gx) (i32.const 3)))))
+                (local.set $u (f64.load (i32.add (local.get $hi) (i32.shl (local.get $gx) (i32.const 3)))))
+                ;; Sixteen whole parts at a time against the bin; only the pixels that match are
+                ;; read, in order. Bytes past the cell are masked off (they may lie past the row).
+                (block $chunksDone
+                  (loop $chunks
+                    (br_if $chunksDone (i32.ge_u (local.get $x) (local.get $x1)))
+                    (local.set $hits (i8x16.bitmask (i8x16.eq (v128.load (i32.add (local.get $wrow) (local.get $x))) (local.get $key))))
+                    (if (i32.lt_u (i32.sub (local.get $x1) (local.get $x)) (i32.const 16))
+                      (then (local.set $hits (i32.and (local.get $hits)
+                        (i32.sub (i32.shl (i32.const 1) (i32.sub (local.get $x1) (local.get $x))) (i32.const 1))))))
+                    (block $hitsDone
+                      (loop $hit
+                        (br_if $hitsDone (i32.eqz (local.get $hits)))
+                        (local.set $i (i32.add (local.get $x) (i32.ctz (local.get $hits))))
+                        (local.set $hits (i32.and (local.get $hits) (i32.sub (local.get $hits) (i32.const 1))))
+                        (local.set $v (f64.load (i32.add (local.get $row) (i32.shl (local.get $i) (i32.const 3)))))
+                        (f64.store (i32.add (local.get $buf) (i32.shl (local.get $m) (i32.const 3))) (local.get $v))
+                        (local.set $m (i32.add (local.get $m) (i32.const 1)))
+                        (if (f64.lt (local.get $v) (local.get $l)) (then (local.set $l (local.get $v))))
+                        (if (f64.gt (local.get $v) (local.get $u)) (then (local.set $u (local.get $v))))
+                        (br $hit)))
+                    (local.set $x (i32.add (local.get $x) (i32.const 16)))
+                    (br $chunks)))
+                (i32.store (i32.add (local.get $fill) (i32.shl (local.get $gx) (i32.const 2))) (local.get $m))
+                (f64.store (i32.add (local.get $lo) (i32.shl (local.get $gx) (i32.const 3))) (local.get $l))
+                (f64.store (i32.add (local.get $hi) (i32.shl (local.get $gx) (i32.const 3))) (local.get $u))))
+            (local.set $gx (i32.add (local.get $gx) (i32.const 1)))
+            (br $cells)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $rows))))
+
+  ;; One row of the ink map: the paper level of each pixel interpolated from the grid row at $row (a
+  ;; double per grid column), between grid column gx and the next (gx itself at the last one) over
+  ;; the pixels from $starts[gx] to $starts[gx + 1] (i32s), with each pixel's weight of the next at
+  ;; $txs (doubles); none above 1 gives no paper, 0. Then ink = round(255 · (1 − Y / paper)) clamped
+  ;; at 0, from the row's luminance at $lum into bytes at $out, each counted into 4 x 256 i32
+  ;; counters at $hist (one 256 for each of four pixels in turn, so that runs of one value do not
+  ;; wait on one counter).
+  (func (export "inkRow") (param $lum i32) (param $row i32) (param $starts i32) (param $txs i32) (param $cols i32) (param $out i32) (param $hist i32)
+    (local $gx i32) (local $x i32) (local $xe i32) (local $ra f64) (local $rb f64) (local $tx f64) (local $b f64) (local $v f64)
+    (local $q i32) (local $p i32) (local $lane i32) (local $va v128) (local $vb v128) (local $t v128) (local $qs v128)
+    (block $cellsDone
+      (loop $cells
+        (br_if $cellsDone (i32.ge_u (local.get $gx) (local.get $cols)))
+        (local.set $x (i32.load (i32.add (local.get $starts) (i32.shl (local.get $gx) (i32.const 2)))))
+        (local.set $xe (i32.load offset=4 (i32.add (local.get $starts) (i32.shl (local.get $gx) (i32.const 2)))))
+        (local.set $ra (f64.load (i32.add (local.get $row) (i32.shl (local.get $gx) (i32.const 3)))))
+        (local.set $rb
+          (f64.load (i32.add (local.get $row)
+            (i32.shl (select (i32.add (local.get $gx) (i32.const 1)) (local.get $gx) (i32.lt_s (i32.add (local.get $gx) (i32.const 1)) (local.get $cols))) (i32.const 3)))))
+        (local.set $va (f64x2.splat (local.get $ra)))
+        (local.set $vb (f64x2.splat (local.get $rb)))
+        ;; Two pixels at a time: the paper level as the TypeScript interpolates it, lane by lane.
+        (block $pairsDone
+          (loop $pairs
+            (br_if $pairsDone (i32.gt_u (i32.add (local.get $x) (i32.const 2)) (local.get $xe)))
+            (local.set $t (v128.load (i32.add (local.get $txs) (i32.shl (local.get $x) (i32.const 3)))))
+            (local.set $t
+              (f64x2.add
+                (f64x2.mul (local.get $va) (f64x2.sub (f64x2.splat (f64.const 1)) (local.get $t)))
+                (f64x2.mul (local.get $vb) (local.get $t))))
+            (local.set $t (v128.and (local.get $t) (f64x2.gt (local.get $t) (f64x2.splat (f64.const 1)))))
+            (local.set $t
+              (f64x2.mul (f64x2.splat (f64.const 255))
+                (f64x2.sub (f64x2.splat (f64.const 1))
+                  (f64x2.div (v128.load (i32.add (local.get $lum) (i32.shl (local.get $x) (i32.const 3)))) (local.get $t)))))
+            ;; Rounding half up by truncating v + 0.5 is exact for every v but the double just
+            ;; below 0.5, which is sent to 0 first; the clamp takes everything below 0 (NaN and
+            ;; -Infinity truncate to 0 and the least integer) to 0.
+            (local.set $t (v128.andnot (local.get $t) (f64x2.eq (local.get $t) (f64x2.splat (f64.const 0x1.fffffffffffffp-2)))))
+            (local.set $qs (i32x4.max_s (v128.const i32x4 0 0 0 0) (i32x4.trunc_sat_f64x2_s_zero (f64x2.add (local.get $t) (f64x2.splat (f64.const 0.5))))))
+            (v128.store16_lane 0 (i32.add (local.get $out) (local.get $x))
+              (i8x16.narrow_i16x8_u (i16x8.narrow_i32x4_u (local.get $qs) (local.get $qs)) (v128.const i32x4 0 0 0 0)))
+            (local.set $p (i32.add (i32.add (local.get $hist) (local.get $lane)) (i32.shl (i32x4.extract_lane 0 (local.get $qs)) (i32.const 2))))
+            (i32.store (local.get $p) (i32.add (i32.load (local.get $p)) (i32.const 1)))
+            (local.set $p (i32.add (i32.add (local.get $hist) (local.get $lane)) (i32.shl (i32x4.extract_lane 1 (local.get $qs)) (i32.const 2))))
+            (i32.store offset=1024 (local.get $p) (i32.add (i32.load offset=1024 (local.get $p)) (i32.const 1)))
+            (local.set $lane (i32.xor (local.get $lane) (i32.const 2048)))
+            (local.set $x (i32.add (local.get $x) (i32.const 2)))
+            (br $pairs)))
+        (if (i32.lt_u (local.get $x) (local.get $xe))
+          (then
+            (local.set $tx (f64.load (i32.add (local.get $txs) (i32.shl (local.get $x) (i32.const 3)))))
+            (local.set $b (f64.add (f64.mul (local.get $ra) (f64.sub (f64.const 1) (local.get $tx))) (f64.mul (local.get $rb) (local.get $tx))))
+            (local.set $b (select (local.get $b) (f64.const 0) (f64.gt (local.get $b) (f64.const 1))))
+            (local.set $v
+              (f64.mul (f64.const 255)
+                (f64.sub (f64.const 1) (f64.div (f64.load (i32.add (local.get $lum) (i32.shl (local.get $x) (i32.const 3)))) (local.get $b)))))
+            (local.set $q (i32.trunc_sat_f64_s (f64.add (local.get $v) (f64.const 0.5))))
+            (local.set $q (select (i32.const 0) (local.get $q) (f64.eq (local.get $v) (f64.const 0x1.fffffffffffffp-2))))
+            (local.set $q (select (local.get $q) (i32.const 0) (i32.gt_s (local.get $q) (i32.const 0))))
+            (i32.store8 (i32.add (local.get $out) (local.get $x)) (local.get $q))
+            (local.set $p (i32.add (local.get $hist) (i32.shl (local.get $q) (i32.const 2))))
+            (i32.store (local.get $p) (i32.add (i32.load (local.get $p)) (i32.const 1)))))
+        (local.set $gx (i32.add (local.get $gx) (i32.const 1)))
+        (br $cells))))
+
+  ;; The boundary edges of the ink mask at $bin (w x h bytes, 1 = ink), recorded as the TypeScript
+  ;; records them: per corner of the (w + 1) x (h + 1) grid at $out (bytes, zero on entry) the code
+  ;; of its first outgoing edge in the low three bits and of a second one above them, and each
+  ;; corner's index at $order (i32s) when it gets its first. Pixels in scan order, each one's sides
+  ;; in the order top, left, bottom, right. Returns how many corners $order holds.
+  (func $edge (param $out i32) (param $order i32) (param $n i32) (param $c i32) (param $code i32) (result i32)
+    (local $p i32) (local $o i32)
+    (local.set $p (i32.add (local.get $out) (local.get $c)))
+    (local.set $o (i32.load8_u (local.get $p)))
+    (if (result i32) (i32.eqz (local.get $o))
+      (then
+        (i32.store8 (local.get $p) (local.get $code))
+        (i32.store (i32.add (local.get $order) (i32.shl (local.get $n) (i32.const 2))) (local.get $c))
+        (i32.add (local.get $n) (i32.const 1)))
+      (else
+        (i32.store8 (local.get $p) (i32.or (local.get $o) (i32.shl (local.get $code) (i32.const 3))))
+        (local.get $n))))
+
+  (func (export "edges") (param $bin i32) (param $w i32) (param $h i32) (param $out i32) (param $order i32) (result i32)
+    (local $y i32) (local $x i32) (local $i i32) (local $row i32) (local $up i32) (local $down i32) (local $c i32)
+    (local $W i32) (local $n i32)
+    (local.set $W (i32.add (local.get $w) (i32.const 1)))
+    (block $rowsDone
+      (loop $rows
+        (br_if $rowsDone (i32.ge_u (local.get $y) (local.get $h)))
+        (local.set $row (i32.mul (local.get $y) (local.get $w)))
+        (local.set $up (select (i32.const -1) (i32.sub (local.get $row) (local.get $w)) (i32.eqz (local.get $y))))
+        (local.set $down (select (i32.const -1) (i32.add (local.get $row) (local.get $w)) (i32.eq (local.get $y) (i32.sub (local.get $h) (i32.const 1)))))
+        (local.set $x (i32.const 0))
+        (block $pixelsDone
+          (loop $pixels
+            (br_if $pixelsDone (i32.ge_u (local.get $x) (local.get $w)))
+            (local.set $i (i32.add (local.get $row) (local.get $x)))
+            (local.set $c (i32.add (i32.mul (local.get $y) (local.get $W)) (local.get $x)))
+            (block $single
+              (br_if $single (i32.gt_u (i32.add (local.get $x) (i32.const 16)) (local.get $w)))
+              ;; Sixteen pixels of paper have no edges.
+              (if (i32.eqz (v128.any_true (v128.load (i32.add (local.get $bin) (local.get $i)))))
+                (then
+                  (local.set $x (i32.add (local.get $x) (i32.const 16)))
+                  (br $pixels)))
+              ;; Sixteen of ink with ink above and below have at most the outer sides of the end pixels.
+              (br_if $single (i32.or (i32.lt_s (local.get $up) (i32.const 0)) (i32.lt_s (local.get $down) (i32.const 0))))
+              (br_if $single (i32.eqz (i8x16.all_true (i8x16.eq (v128.load (i32.add (local.get $bin) (local.get $i))) (v128.const i8x16 1 1 1 1 1 1 1 1 1 1 1 1 1 1 1 1)))))
+              (br_if $single (i32.eqz (i8x16.all_true (i8x16.eq (v128.load (i32.add (local.get $bin) (i32.add (local.get $up) (local.get $x)))) (v128.const i8x16 1 1 1 1 1 1 1 1 1 1 1 1 1 1 1 1)))))
+              (br_if $single (i32.eqz (i8x16.all_true (i8x16.eq (v128.load (i32.add (local.get $bin) (i32.add (local.get $down) (local.get $x)))) (v128.const i8x16 1 1 1 1 1 1 1 1 1 1 1 1 1 1 1 1)))))
+              (if (i32.or (i32.eqz (local.get $x)) (i32.ne (i32.load8_u (i32.sub (i32.add (local.get $bin) (local.get $i)) (i32.const 1))) (i32.const 1)))
+                (then (local.set $n (call $edge (local.get $out) (local.get $order) (local.get $n) (local.get $c) (i32.const 2)))))
+              (if (i32.or (i32.eq (i32.add (local.get $x) (i32.const 15)) (i32.sub (local.get $w) (i32.const 1)))
+                          (i32.ne (i32.load8_u (i32.add (i32.add (local.get $bin) (local.get $i)) (i32.const 16))) (i32.const 1)))
+                (then (local.set $n (call $edge (local.get $out) (local.get $order) (local.get $n)
+                  (i32.add (i32.add (local.get $c) (i32.const 16)) (local.get $W)) (i32.const 4)))))
+              (local.set $x (i32.add (local.get $x) (i32.const 16)))
+              (br $pixels))
+            (if (i32.eq (i32.load8_u (i32.add (local.get $bin) (local.get $i))) (i32.const 1))
+              (then
+                ;; Top, left, bottom, right: each side whose neighbour is not ink.
+                (if (i32.or (i32.lt_s (local.get $up) (i32.const 0)) (i32.ne (i32.load8_u (i32.add (local.get $bin) (i32.add (local.get $up) (local.get $x)))) (i32.const 1)))
+                  (then (local.set $n (call $edge (local.get $out) (local.get $order) (local.get $n) (i32.add (local.get $c) (i32.const 1)) (i32.const 1)))))
+                (if (i32.or (i32.eqz (local.get $x)) (i32.ne (i32.load8_u (i32.sub (i32.add (local.get $bin) (local.get $i)) (i32.const 1))) (i32.const 1)))
+                  (then (local.set $n (call $edge (local.get $out) (local.get $order) (local.get $n) (local.get $c) (i32.const 2)))))
+                (if (i32.or (i32.lt_s (local.get $down) (i32.const 0)) (i32.ne (i32.load8_u (i32.add (local.get $bin) (i32.add (local.get $down) (local.get $x)))) (i32.const 1)))
+                  (then (local.set $n (call $edge (local.get $out) (local.get $order) (local.get $n) (i32.add (local.get $c) (local.get $W)) (i32.const 3)))))
+                (if (i32.or (i32.eq (local.get $x) (i32.sub (local.get $w) (i32.const 1))) (i32.ne (i32.load8_u (i32.add (i32.add (local.get $bin) (local.get $i)) (i32.const 1))) (i32.const 1)))
+                  (then (local.set $n (call $edge (local.get $out) (local.get $order) (local.get $n) (i32.add (i32.add (local.get $c) (local.get $W)) (i32.const 1)) (i32.const 4)))))))
+            (local.set $x (i32.add (local.get $x) (i32.const 1)))
+            (br $pixels)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $rows)))
+    (local.get $n))
+
+  ;; The runs of bytes above $t (0..255) at $mask, w x h, as the TypeScript of runs.ts finds them:
+  ;; per run its row at $ry, first pixel at $rx0 and the pixel after its last at $rx1 (i32s), and at
+  ;; $parent a link towards the earliest run of its 4-connected piece (runs of consecutive rows
+  ;; that overlap are joined under the earlier root, with path halving). Returns the number of runs.
+  (func $find (param $parent i32) (param $i i32) (result i32)
+    (local $p i32)
+    (block $done
+      (loop $up
+        (local.set $p (i32.load (i32.add (local.get $parent) (i32.shl (local.get $i) (i32.const 2)))))
+        (br_if $done (i32.eq (local.get $p) (local.get $i)))
+        (local.set $p (i32.load (i32.add (local.get $parent) (i32.shl (local.get $p) (i32.const 2)))))
+        (i32.store (i32.add (local.get $parent) (i32.shl (local.get $i) (i32.const 2))) (local.get $p))
+        (local.set $i (local.get $p))
+        (br $up)))
+    (local.get $i))
+
+  (func (export "runsAbove") (param $mask i32) (param $w i32) (param $h i32) (param $t i32) (param $ry i32) (param $rx0 i32) (param $rx1 i32) (param $parent i32) (result i32)
+    (local $y i32) (local $x i32) (local $o i32) (local $a i32) (local $n i32) (local $rowStart i32) (local $prevStart i32)
+    (local $p i32) (local $q i32) (local $ra i32) (local $rb i32) (local $key v128)
+    (local.set $key (i8x16.splat (local.get $t)))
+    (block $rowsDone
+      (loop $rows
+        (br_if $rowsDone (i32.ge_u (local.get $y) (local.get $h)))
+        (local.set $o (i32.add (local.get $mask) (i32.mul (local.get $y) (local.get $w))))
+        (local.set $rowStart (local.get $n))
+        (local.set $p (local.get $prevStart))
+        (local.set $x (i32.const 0))
+        (block $rowDone
+          (loop $scan
+            (br_if $rowDone (i32.ge_u (local.get $x) (local.get $w)))
+            ;; Sixteen pixels at or below the threshold are outside any run.
+            (if (i32.le_u (i32.add (local.get $x) (i32.const 16)) (local.get $w))
+              (then
+                (if (i32.eqz (v128.any_true (i8x16.gt_u (v128.load (i32.add (local.get $o) (local.get $x))) (local.get $key))))
+                  (then
+                    (local.set $x (i32.add (local.get $x) (i32.const 16)))
+                    (br $scan)))))
+            (if (i32.le_u (i32.load8_u (i32.add (local.get $o) (local.get $x))) (local.get $t))
+              (then
+                (local.set $x (i32.add (local.get $x) (i32.const 1)))
+                (br $scan)))
+            (local.set $a (local.get $x))
+            (local.set $x (i32.add (local.get $x) (i32.const 1)))
+            (block $runDone
+              (loop $run
+                (br_if $runDone (i32.ge_u (local.get $x) (local.get $w)))
+                ;; Sixteen above it are inside the run.
+                (if (i32.le_u (i32.add (local.get $x) (i32.const 16)) (local.get $w))
+                  (then
+                    (if (i8x16.all_true (i8x16.gt_u (v128.load (i32.add (local.get $o) (local.get $x))) (local.get $key)))
+                      (then
+                        (local.set $x (i32.add (local.get $x) (i32.const 16)))
+                        (br $run)))))
+                (br_if $runDone (i32.le_u (i32.load8_u (i32.add (local.get $o) (local.get $x))) (local.get $t)))
+                (local.set $x (i32.add (local.get $x) (i32.const 1)))
+                (br $run)))
+            (i32.store (i32.add (local.get $ry) (i32.shl (local.get $n) (i32.const 2))) (local.get $y))
+            (i32.store (i32.add (local.get $rx0) (i32.shl (local.get $n) (i32.const 2))) (local.get $a))
+            (i32.store (i32.add (local.get $rx1) (i32.shl (local.get $n) (i32.const 2))) (local.get $x))
+            (i32.store (i32.add (local.get $parent) (i32.shl (local.get $n) (i32.const 2))) (local.get $n))
+            ;; Runs of the row above that end before this one starts can touch no later run either.
+            (block $skipped
+              (loop $skip
+                (br_if $skipped (i32.ge_u (local.get $p) (local.get $rowStart)))
+                (br_if $skipped (i32.gt_s (i32.load (i32.add (local.get $rx1) (i32.shl (local.get $p) (i32.const 2)))) (local.get $a)))
+                (local.set $p (i32.add (local.get $p) (i32.const 1)))
+                (br $skip)))
+            (local.set $q (local.get $p))
+            (block $joined
+              (loop $join
+                (br_if $joined (i32.ge_u (local.get $q) (local.get $rowStart)))
+                (br_if $joined (i32.ge_s (i32.load (i32.add (local.get $rx0) (i32.shl (local.get $q) (i32.const 2)))) (local.get $x)))
+                (local.set $ra (call $find (local.get $parent) (local.get $n)))
+                (local.set $rb (call $find (local.get $parent) (local.get $q)))
+                (if (i32.lt_u (local.get $ra) (local.get $rb))
+                  (then (i32.store (i32.add (local.get $parent) (i32.shl (local.get $rb) (i32.const 2))) (local.get $ra)))
+                  (else
+                    (if (i32.lt_u (local.get $rb) (local.get $ra))
+                      (then (i32.store (i32.add (local.get $parent) (i32.shl (local.get $ra) (i32.const 2))) (local.get $rb))))))
+                (local.set $q (i32.add (local.get $q) (i32.const 1)))
+                (br $join)))
+            (local.set $n (i32.add (local.get $n) (i32.const 1)))
+            (br $scan)))
+        (local.set $prevStart (local.get $rowStart))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $rows)))
+    (local.get $n))
+)
