@@ -1,5 +1,6 @@
 // Small pictures built pixel by pixel, for engine tests and the fixture tool.
 import type { Raster } from '../../app/src/engine/raster';
+import type { Runs } from '../../app/src/engine/trace/runs';
 import { rasterOf } from './node-raster';
 
 export type Rgba = readonly [number, number, number, number];
@@ -38,3 +39,10 @@ export function rng(seed: number): () => number {
     return s / 4294967296;
   };
 }
+
+/** Runs and their pieces as plain values, so two ways of finding them compare with one `toEqual`. */
+export const runsListing = (r: Runs): unknown => ({
+  runs: [...r.y.subarray(0, r.n)].map((y, i) => [y, r.x0[i], r.x1[i], r.comp[i]]),
+  sizes: [...r.sizes],
+  nComp: r.nComp,
+});

@@ -2,12 +2,12 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setRaster, type Raster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
-import { pictureOf, rng } from '../../../../tools/lib/raster-fixtures';
+import { pictureOf, rng, runsListing as listed } from '../../../../tools/lib/raster-fixtures';
 import { traceKernelsInstance } from '../../../../tools/lib/trace-kernels';
 import { crop1024Of, readManifest } from '../../../../tools/photos/sheets';
 import { imageToStamp, inkOverPixels, loopsOf } from './index';
 import { setTraceKernels, type TraceKernels } from './kernels';
-import { runsOf, type Runs } from './runs';
+import { runsOf } from './runs';
 
 let kernels: TraceKernels;
 
@@ -97,11 +97,6 @@ describe('the runs found by the WebAssembly', () => {
   // Paper, speckles and blots at every level, with stretches of sixteen and more of each kind.
   const mask = new Uint8Array(w * h).map((_, i) => (rand() < 0.4 ? 0 : (i * 31 + Math.floor(rand() * 120)) % 256));
   mask.fill(255, 3, 40).fill(200, 90, 130).fill(1, 170, 200).fill(128, 250, 290).fill(0, 300, 380);
-  const listed = (r: Runs): unknown => ({
-    runs: [...r.y.subarray(0, r.n)].map((y, i) => [y, r.x0[i], r.x1[i], r.comp[i]]),
-    sizes: [...r.sizes],
-    nComp: r.nComp,
-  });
   it.each([0, 1, 40, 127, 127.5, 128, 199, 200, 255, 300, -1, NaN])('above %s: the runs and pieces of the TypeScript', (above) => {
     setTraceKernels(null);
     const want = listed(runsOf(mask, w, h, false, true, above));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { rng } from '../../../../tools/lib/raster-fixtures';
-import { bytesAbove, runsOf, type Runs } from './runs';
+import { rng, runsListing as listed } from '../../../../tools/lib/raster-fixtures';
+import { bytesAbove, runsOf } from './runs';
 
 /** The high bit of each byte of `v` above t, one byte at a time. */
 function byteByByte(v: number, t: number): number {
@@ -15,12 +15,6 @@ function unaligned(mask: Uint8Array): Uint8Array {
   m.set(mask);
   return m;
 }
-
-const listed = (r: Runs): unknown => ({
-  runs: [...r.y.subarray(0, r.n)].map((y, i) => [y, r.x0[i], r.x1[i], r.comp[i]]),
-  sizes: [...r.sizes],
-  nComp: r.nComp,
-});
 
 describe('four bytes against a threshold at once', () => {
   const rand = rng(11);
