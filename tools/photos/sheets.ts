@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCanvas, loadImage, type SKRSContext2D, type Canvas } from '@napi-rs/canvas';
 import { setRaster } from '../../app/src/engine/raster';
-import { carvedPart, cropCanvas, cropGeom, minZoom, photoPixels, type Crop } from '../../app/src/kezhang/crop';
+import { carvedPart, cropCanvas, cropGeom, minZoom, partEdges, photoPixels, type Crop } from '../../app/src/kezhang/crop';
 import type { VerdictContext } from '../../app/src/engine/carve';
 import { EN } from '../../app/src/i18n/en';
 import { decodeFile, nodeRaster } from '../lib/node-raster';
@@ -52,16 +52,16 @@ export async function partOf(p: PhotoEntry): Promise<Canvas> {
 /**
  * The crop canvas; the part of it the styles carve (the photo's own, within any margins) and where
  * that lies in the crop, in its pixels; and what the style choice tells the judge: whether the crop
- * takes in the whole photo.
+ * takes in the whole photo, and which edges of the part are the photo's own.
  */
-export async function croppedPhoto(p: PhotoEntry): Promise<{ crop: Canvas; part: Canvas; at: { x0: number; y0: number; w: number; h: number }; seen: Pick<VerdictContext, 'widest'> }> {
+export async function croppedPhoto(p: PhotoEntry): Promise<{ crop: Canvas; part: Canvas; at: { x0: number; y0: number; w: number; h: number }; seen: Pick<VerdictContext, 'widest' | 'photo'> }> {
   const pic = await decodeFile(readFileSync(join(PHOTOS, p.file)));
   if (!pic) throw new Error(`not a picture: ${p.file}`);
   const { w, h } = nodeRaster.size(pic);
   const crop = cropCanvas(pic, p.crop, 1024) as Canvas;
   const { x0, y0 } = photoPixels(w, h, p.crop, 1024);
   const part = carvedPart(crop, w, h, p.crop, 1024) as Canvas;
-  return { crop, part, at: { x0, y0, w: part.width, h: part.height }, seen: { widest: p.crop.zoom <= minZoom(w, h) + 1e-9 } };
+  return { crop, part, at: { x0, y0, w: part.width, h: part.height }, seen: { widest: p.crop.zoom <= minZoom(w, h) + 1e-9, photo: partEdges(w, h, p.crop) } };
 }
 
 /**

@@ -2,7 +2,7 @@
 // and its cut-out. Plain calls into the engine over the flow state, so Node tests run them too.
 import { autoSubject, candidatesOf, prepare, verdictOf, type Selection, type Verdict } from '../engine/carve';
 import { raster, type Raster } from '../engine/raster';
-import { carvedPart, minZoom } from './crop';
+import { carvedPart, minZoom, partEdges } from './crop';
 import { alive, forget, type Cands, type Flow } from './state';
 import { poolCandidates, poolTaps, startPool, SUPERSEDED, type PoolAnswer } from './carvepool';
 import { TAP_WORK, cutSubject, selectTaps, tapsOut, type TapImage } from './taps';
@@ -93,8 +93,7 @@ export function takeCands(F: Flow, cands: Cands): Verdict {
   if (!cands[F.pick]) F.pick = 'line';
   F.cands = cands;
   F.result = cands[F.pick];
-  // The styles carve only the photo's part of the crop, so its edges are all the photo's own.
-  F.judge = verdictOf(F.result!, F.pick, { detail: F.detail, silOffered: !!cands.sil, widest: cropsWhole(F), found: cands.sel });
+  F.judge = verdictOf(F.result!, F.pick, { detail: F.detail, silOffered: !!cands.sil, widest: cropsWhole(F), photo: photoOf(F), found: cands.sel });
   return F.judge;
 }
 
@@ -103,6 +102,13 @@ function cropsWhole(F: Flow): boolean {
   if (!F.img) return false;
   const { w, h } = raster().size(F.img);
   return F.crop.zoom <= minZoom(w, h) + 1e-9;
+}
+
+/** The photo's edges in the base picture: the crop's photo part has them where the crop held margins; a cut-out has none. */
+function photoOf(F: Flow): ReturnType<typeof partEdges> {
+  if (!F.img || F.src2) return undefined;
+  const { w, h } = raster().size(F.img);
+  return partEdges(w, h, F.crop);
 }
 
 /** Next may go on: a result with path data that is not red, or red and forced. */

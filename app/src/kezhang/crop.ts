@@ -8,6 +8,7 @@
  * - `cropCanvas(picture, crop, max)`: the square as a raster of largest edge `max`, margins outside the picture in its median edge colour.
  * - `photoPixels(w, h, crop, max)`: the rectangle of that raster the picture covers, in its pixels.
  * - `carvedPart(square, w, h, crop, max)`: what the styles carve of a crop canvas: the picture's own part, never the margins.
+ * - `partEdges(w, h, crop)`: that part's edges for the judge: those where the crop held margins are the photo's own.
  * - `shrinkPicture(picture, edge)`: the intake picture (long edge at most `edge`, never enlarged).
  */
 import { raster, type Picture, type Raster } from '../engine/raster';
@@ -134,6 +135,17 @@ function medianEdge(rgba: Uint8ClampedArray, N: number, x0: number, y0: number, 
   }
   const [r, g, b] = ch.map((v) => (v.length ? v.sort((a, z) => a - z)[v.length >> 1] : 255));
   return `rgb(${r},${g},${b})`;
+}
+
+/**
+ * Where the photo lies in the part the styles carve (all of it) and which of its top, bottom, left
+ * and right edges are the photo's own edges within the crop: a subject running off those is cut off
+ * by the photo, which no wider crop mends, not a blob the crop made. Undefined without margins.
+ */
+export function partEdges(w: number, h: number, crop: Crop): { x0: number; y0: number; x1: number; y1: number; own: [boolean, boolean, boolean, boolean] } | undefined {
+  const p = photoIn(w, h, crop);
+  const own: [boolean, boolean, boolean, boolean] = [p.y0 > 0, p.y1 < 1, p.x0 > 0, p.x1 < 1];
+  return own.some(Boolean) ? { x0: 0, y0: 0, x1: 1, y1: 1, own } : undefined;
 }
 
 export function shrinkPicture(picture: Picture, edge: number = INTAKE_EDGE): Raster {
