@@ -175,7 +175,7 @@ port.onmessage = (e) => {
       const known = m.autoTap !== undefined;
       img.autoTap = m.autoTap;
       const taps = m.taps.map((t) => ({ ...t }));
-      const { sel, cut, undone } = tapsOut(pic, img, taps, m.tolAdj);
+      const { sel, cut, undone } = tapsOut(pic, img, taps, m.tolAdj, m.photo);
       const r = raster();
       const px = cut ? r.getPixels(cut) : null;
       const subject = sel && cut ? cutSubject(pic, sel) : undefined;

@@ -5,7 +5,7 @@ import { drawnOver, fitSize, raster, type Raster } from '../engine/raster';
 import { WORK, type Selection } from '../engine/carve';
 import type { Cands } from './state';
 import type { FromWorker, ToWorker } from './carvework';
-import type { TapMark } from './taps';
+import type { PhotoIn, TapMark } from './taps';
 
 interface Pool {
   lines: Worker;
@@ -113,7 +113,7 @@ export function poolTapCrop(src: Raster): boolean {
  * first, with the selection and the cut-out, then `cands` with their candidates. Null where the
  * workers cannot do it.
  */
-export function poolTaps(src: Raster, taps: readonly TapMark[], tolAdj: number, autoTap: Selection | null | undefined, level: 1 | 2 | 3, weight: number): { tapped: Promise<TapAnswer | null | typeof SUPERSEDED>; cands: Promise<PoolAnswer> } | null {
+export function poolTaps(src: Raster, taps: readonly TapMark[], tolAdj: number, autoTap: Selection | null | undefined, level: 1 | 2 | 3, weight: number, photo?: PhotoIn): { tapped: Promise<TapAnswer | null | typeof SUPERSEDED>; cands: Promise<PoolAnswer> } | null {
   if (!poolTapCrop(src)) return null;
   const p = pool!;
   const id = ++nextId;
@@ -128,7 +128,7 @@ export function poolTaps(src: Raster, taps: readonly TapMark[], tolAdj: number, 
     };
     const g: Gathering = { got: {}, done, timer, tapped: once, level, weight };
     p.asks.set(id, g);
-    const given = autoTap === undefined ? {} : { autoTap };
+    const given = { ...(autoTap === undefined ? {} : { autoTap }), ...(photo ? { photo } : {}) };
     p.lines.postMessage({ kind: 'taps', id, key: p.crop!.key, taps: taps.map(({ x, y, sub, auto }) => ({ x, y, sub, auto })), tolAdj, level, ...given } satisfies ToWorker);
   });
   return { tapped: told, cands };

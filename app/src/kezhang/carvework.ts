@@ -5,7 +5,7 @@
 // crop the taps fall on, and selects and cuts out the taps.
 import type { Selection, StyleResult } from '../engine/carve';
 import type { TraceResult } from '../engine/trace';
-import type { TapMark } from './taps';
+import type { PhotoIn, TapMark } from './taps';
 
 /** A picture as RGBA bytes and its size, and the detail asked for. */
 export interface CarveAsk {
@@ -33,10 +33,10 @@ export type ToWorker =
   /** The crop the taps fall on: its tap image is made at once, for the taps to come. */
   | { kind: 'crop'; key: number; w: number; h: number; px: Uint8ClampedArray }
   /**
-   * The taps on that crop (`autoTap` when the page knows it), then the lines of their cut-out,
+   * The taps on that crop (`autoTap` when the page knows it; `photo` where the crop holds the photo inside margins), then the lines of their cut-out,
    * answered under `id` as a `lines` ask would be.
    */
-  | { kind: 'taps'; id: number; key: number; taps: TapMark[]; tolAdj: number; autoTap?: Selection | null; level: 1 | 2 | 3 };
+  | { kind: 'taps'; id: number; key: number; taps: TapMark[]; tolAdj: number; autoTap?: Selection | null; photo?: PhotoIn; level: 1 | 2 | 3 };
 
 /** The cut-out as RGBA bytes. */
 export interface Pixels {
