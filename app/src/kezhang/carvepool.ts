@@ -38,6 +38,8 @@ interface Gathering {
   timer: ReturnType<typeof setTimeout>;
   /** For the taps: told the selection first (null where the workers could not make it). */
   tapped?(a: TapAnswer | null | typeof SUPERSEDED): void;
+  /** The selection, held until the shades worker has lit the panel's photo for it. */
+  held?: TapAnswer;
   level?: 1 | 2 | 3;
   weight?: number;
 }
@@ -80,7 +82,8 @@ function stopPool(p: Pool): void {
 
 function settle(g: Gathering, answer: PoolAnswer): void {
   clearTimeout(g.timer);
-  g.tapped?.(answer === SUPERSEDED ? SUPERSEDED : null);
+  // A selection already made stands even when its candidates cannot be carved here.
+  g.tapped?.(answer === SUPERSEDED ? SUPERSEDED : (g.held ?? null));
   g.done(answer);
 }
 
@@ -103,6 +106,7 @@ export function poolTapCrop(src: Raster): boolean {
   const px = r.pixelsOf?.(src);
   if (!px || px.length !== w * h * 4) return false;
   p.crop = { src, key: ++nextId };
+  p.shades.postMessage({ kind: 'photo', key: p.crop.key, w, h, px } satisfies ToWorker);
   p.lines.postMessage({ kind: 'crop', key: p.crop.key, w, h, px } satisfies ToWorker, [px.buffer]);
   return true;
 }
@@ -163,9 +167,9 @@ export function poolCandidates(base: Raster, sel: Selection | null | undefined, 
  * from the picture drawn at the working size, which takes a while: the worker draws it from a
  * snapshot of the picture, and the page only when it cannot take one.
  */
-function askShades(p: Pool, id: number, base: Raster, level: 1 | 2 | 3, weight: number, sel: Selection | null | undefined): void {
+function askShades(p: Pool, id: number, base: Raster, level: 1 | 2 | 3, weight: number, sel: Selection | null | undefined, light?: { key: number; sel: Selection }): void {
   const small = fitSize(base, WORK);
-  const ask = { id, w: small.w, h: small.h, level, weight, kind: 'shades', ...(sel === undefined ? {} : { sel }) } as const;
+  const ask = { id, w: small.w, h: small.h, level, weight, kind: 'shades', ...(sel === undefined ? {} : { sel }), ...(light ? { light } : {}) } as const;
   const drawnHere = (): void => {
     if (!p.asks.has(id)) return;
     const px = drawnOver(base, small.w, small.h);
@@ -190,6 +194,12 @@ function heard(p: Pool, m: FromWorker): void {
     tappedHeard(p, g, m);
     return;
   }
+  if (m.kind === 'lit') {
+    const a = g.held;
+    g.held = undefined;
+    if (a) g.tapped?.(m.lit ? { ...a, lit: m.lit } : a);
+    return;
+  }
   if (m.kind === 'shape') {
     p.shades.postMessage({ kind: 'shape', id: m.id, shape: m.shape } satisfies ToWorker, [m.shape.bin.buffer]);
     return;
@@ -207,10 +217,15 @@ function heard(p: Pool, m: FromWorker): void {
   settle(g, { line, tone, sil, sel: sel ?? null });
 }
 
-/** The selection and cut-out of a taps ask: the shades worker takes the cut-out, and the page takes both. */
+/**
+ * The selection and cut-out of a taps ask: the shades worker takes the cut-out, and the page takes
+ * both, once the shades worker has lit the panel's photo for the selection (the lines worker, busy
+ * tracing the cut-out, lights it only where there is none).
+ */
 function tappedHeard(p: Pool, g: Gathering, m: Extract<FromWorker, { kind: 'tapped' }>): void {
   const r = raster();
   let cut: Raster | null = null;
+  const answer = (): TapAnswer => ({ reaches: m.reaches, undone: m.undone, ...(m.autoTap === undefined ? {} : { autoTap: m.autoTap }), sel: m.sel, cut, ...(m.lit ? { lit: m.lit } : {}) });
   if (m.cut) {
     if (m.subject) {
       g.got.sel = m.subject;
@@ -218,9 +233,12 @@ function tappedHeard(p: Pool, g: Gathering, m: Extract<FromWorker, { kind: 'tapp
     }
     cut = r.create(m.cut.w, m.cut.h);
     r.putPixels(cut, m.cut.px);
-    askShades(p, m.id, cut, g.level!, g.weight!, m.subject);
+    const light = m.sel && !m.lit && p.crop ? { key: p.crop.key, sel: m.sel } : undefined;
+    if (light) g.held = answer();
+    askShades(p, m.id, cut, g.level!, g.weight!, m.subject, light);
+    if (light) return;
   }
-  g.tapped?.({ reaches: m.reaches, undone: m.undone, ...(m.autoTap === undefined ? {} : { autoTap: m.autoTap }), sel: m.sel, cut, ...(m.lit ? { lit: m.lit } : {}) });
+  g.tapped?.(answer());
   if (!m.cut) {
     // Nothing to carve off the page: the base picture is the crop again.
     p.asks.delete(m.id);
