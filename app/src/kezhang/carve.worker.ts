@@ -194,6 +194,14 @@ port.onmessage = (e) => {
       tapCrop = { key: m.key, pic, bytes, img: tapImageOf(pic) };
     } else if (m.kind === 'photo') {
       litCrop = { key: m.key, bytes: { w: m.w, h: m.h, px: m.px } };
+    } else if (m.kind === 'tapSubject') {
+      let sel: Selection | null | undefined;
+      try {
+        sel = autoSubject(tapImageOf(canvasPicture(m)).P);
+      } catch {
+        sel = undefined;
+      }
+      port.postMessage({ kind: 'tapSubject', key: m.key, sel }, sel ? [sel.mask.buffer] : []);
     } else if (m.kind === 'taps') {
       if (tapCrop?.key !== m.key) throw new Error('no such crop');
       const { pic, bytes, img } = tapCrop;
@@ -216,7 +224,7 @@ port.onmessage = (e) => {
       shades(m);
     }
   } catch {
-    if (m.kind !== 'warm' && m.kind !== 'crop' && m.kind !== 'photo') {
+    if (m.kind !== 'warm' && m.kind !== 'crop' && m.kind !== 'photo' && m.kind !== 'tapSubject') {
       pending.delete(m.id);
       filling.delete(m.id);
       port.postMessage({ kind: 'fail', id: m.id });

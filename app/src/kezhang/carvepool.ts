@@ -13,7 +13,23 @@ interface Pool {
   /** The newest ask and how to settle it. */
   asks: Map<number, Gathering>;
   /** The crop whose tap image the lines worker holds, and the key the taps name it by. */
-  crop: { src: Raster; key: number } | null;
+  crop: TapCrop | null;
+  make: () => Worker;
+  /** The worker that finds the tap image's subject, started with the first tap panel; null where it cannot run. */
+  spare?: Worker | null;
+  /** What the spare worker is asked, by crop key. */
+  seeking: Map<number, (sel: Selection | null | undefined) => void>;
+}
+
+interface TapCrop {
+  src: Raster;
+  key: number;
+  /**
+   * The tap image's subject, found by the spare worker while the user looks at the panel (undefined
+   * where it could not be). The tap image is the crop's alone, so its subject is found once per
+   * crop: "whole photo" forgets the flow's copy, and this one answers again.
+   */
+  subject?: Promise<Selection | null | undefined>;
 }
 
 /** What the workers made of the taps: the selection, the cut-out, each tap's reach, and whether the last tap was taken back. */
@@ -40,6 +56,8 @@ interface Gathering {
   tapped?(a: TapAnswer | null | typeof SUPERSEDED): void;
   /** The selection, held until the shades worker has lit the panel's photo for it. */
   held?: TapAnswer;
+  /** The crop a taps ask falls on. */
+  crop?: TapCrop;
   level?: 1 | 2 | 3;
   weight?: number;
 }
@@ -58,7 +76,7 @@ export function startPool(make: () => Worker = appWorker): boolean {
   pool = null;
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return false;
   try {
-    const p: Pool = { lines: make(), shades: make(), asks: new Map(), crop: null };
+    const p: Pool = { lines: make(), shades: make(), asks: new Map(), crop: null, make, seeking: new Map() };
     for (const w of [p.lines, p.shades]) {
       w.onmessage = (e: MessageEvent<FromWorker>) => heard(p, e.data);
       // A worker that cannot even start: every ask from now on is carved on the page.
@@ -75,6 +93,7 @@ export function startPool(make: () => Worker = appWorker): boolean {
 function stopPool(p: Pool): void {
   p.lines.terminate();
   p.shades.terminate();
+  stopSpare(p);
   if (pool === p) pool = null;
   for (const g of p.asks.values()) settle(g, null);
   p.asks.clear();
@@ -105,10 +124,42 @@ export function poolTapCrop(src: Raster): boolean {
   const { w, h } = r.size(src);
   const px = r.pixelsOf?.(src);
   if (!px || px.length !== w * h * 4) return false;
-  p.crop = { src, key: ++nextId };
-  p.shades.postMessage({ kind: 'photo', key: p.crop.key, w, h, px } satisfies ToWorker);
-  p.lines.postMessage({ kind: 'crop', key: p.crop.key, w, h, px } satisfies ToWorker, [px.buffer]);
+  const crop: TapCrop = (p.crop = { src, key: ++nextId });
+  p.shades.postMessage({ kind: 'photo', key: crop.key, w, h, px } satisfies ToWorker);
+  const spare = spareOf(p);
+  if (spare) {
+    crop.subject = new Promise((found) => p.seeking.set(crop.key, found));
+    spare.postMessage({ kind: 'tapSubject', key: crop.key, w, h, px } satisfies ToWorker);
+  }
+  p.lines.postMessage({ kind: 'crop', key: crop.key, w, h, px } satisfies ToWorker, [px.buffer]);
   return true;
+}
+
+/** The spare worker, started when first wanted; null where it cannot start. */
+function spareOf(p: Pool): Worker | null {
+  if (p.spare !== undefined) return p.spare;
+  try {
+    const w = p.make();
+    w.onmessage = (e: MessageEvent<FromWorker>) => {
+      const m = e.data;
+      if (m.kind !== 'tapSubject') return;
+      p.seeking.get(m.key)?.(m.sel);
+      p.seeking.delete(m.key);
+    };
+    // Without it a first removing tap only takes longer: the lines worker finds the subject itself.
+    w.onerror = () => stopSpare(p);
+    p.spare = w;
+  } catch {
+    p.spare = null;
+  }
+  return p.spare;
+}
+
+function stopSpare(p: Pool): void {
+  p.spare?.terminate();
+  p.spare = null;
+  for (const found of p.seeking.values()) found(undefined);
+  p.seeking.clear();
 }
 
 /**
@@ -130,10 +181,19 @@ export function poolTaps(src: Raster, taps: readonly TapMark[], tolAdj: number, 
       tapped(a);
       g.tapped = undefined;
     };
-    const g: Gathering = { got: {}, done, timer, tapped: once, level, weight };
+    const crop = p.crop!;
+    const g: Gathering = { got: {}, done, timer, tapped: once, level, weight, crop };
     p.asks.set(id, g);
-    const given = autoTap === undefined ? {} : { autoTap };
-    p.lines.postMessage({ kind: 'taps', id, key: p.crop!.key, taps: taps.map(({ x, y, sub, auto }) => ({ x, y, sub, auto })), tolAdj, level, ...given } satisfies ToWorker);
+    const ask = (known: Selection | null | undefined): void => {
+      // A newer ask came while the subject was awaited.
+      if (p.asks.get(id) !== g) return;
+      const given = known === undefined ? {} : { autoTap: known };
+      p.lines.postMessage({ kind: 'taps', id, key: crop.key, taps: taps.map(({ x, y, sub, auto }) => ({ x, y, sub, auto })), tolAdj, level, ...given } satisfies ToWorker);
+    };
+    // A first removing tap starts from the tap image's subject: the search begun with the panel is
+    // further on than one begun now.
+    if (autoTap === undefined && taps[0]?.sub && crop.subject) void crop.subject.then(ask);
+    else ask(autoTap);
   });
   return { tapped: told, cands };
 }
@@ -183,6 +243,7 @@ function askShades(p: Pool, id: number, base: Raster, level: 1 | 2 | 3, weight: 
 }
 
 function heard(p: Pool, m: FromWorker): void {
+  if (m.kind === 'tapSubject') return;
   const g = p.asks.get(m.id);
   if (!g) return;
   if (m.kind === 'fail') {
@@ -224,6 +285,8 @@ function heard(p: Pool, m: FromWorker): void {
  */
 function tappedHeard(p: Pool, g: Gathering, m: Extract<FromWorker, { kind: 'tapped' }>): void {
   const r = raster();
+  // Found by the lines worker after all (the spare could not): kept for the crop's later taps too.
+  if (m.autoTap !== undefined && g.crop) g.crop.subject = Promise.resolve(m.autoTap);
   let cut: Raster | null = null;
   const answer = (): TapAnswer => ({ reaches: m.reaches, undone: m.undone, ...(m.autoTap === undefined ? {} : { autoTap: m.autoTap }), sel: m.sel, cut, ...(m.lit ? { lit: m.lit } : {}) });
   if (m.cut) {

@@ -2,7 +2,8 @@
 // which traces the lines, and the crop to the other, which draws it at the subject search's working
 // size, finds the subject and then the shades. The outline the lines give the silhouette goes on
 // to the second worker, which fills it once the subject is known. The lines worker also keeps the
-// crop the taps fall on, and selects and cuts out the taps.
+// crop the taps fall on, and selects and cuts out the taps; a third worker, started with the tap
+// panel, finds the subject of the tap image that a first removing tap starts from.
 import type { Selection, StyleResult } from '../engine/carve';
 import type { TraceResult } from '../engine/trace';
 import type { Pixels, TapMark } from './taps';
@@ -36,6 +37,8 @@ export type ToWorker =
   | { kind: 'shape'; id: number; shape: TraceResult }
   /** The crop the taps fall on: its tap image is made at once, for the taps to come. */
   | { kind: 'crop'; key: number; w: number; h: number; px: Uint8ClampedArray }
+  /** The same crop for a third worker, which finds its tap image's subject while the user looks. */
+  | { kind: 'tapSubject'; key: number; w: number; h: number; px: Uint8ClampedArray }
   /** The same crop for the shades worker, which lights the tap panel's photo of it. */
   | { kind: 'photo'; key: number; w: number; h: number; px: Uint8ClampedArray }
   /**
@@ -59,5 +62,7 @@ export type FromWorker =
   | { kind: 'tapped'; id: number; reaches: number[]; undone: boolean; autoTap?: Selection | null; sel: Selection | null; cut: Pixels | null; subject?: Selection; lit?: Uint8ClampedArray }
   /** The tap panel's photo lit for a shades ask's selection; null where this worker could not light it. */
   | { kind: 'lit'; id: number; lit: Uint8ClampedArray | null }
+  /** The subject of the tap image of a `tapSubject` crop; undefined where it could not be found here. */
+  | { kind: 'tapSubject'; key: number; sel: Selection | null | undefined }
   /** The ask could not be carved here; the page carves it itself. */
   | { kind: 'fail'; id: number };
