@@ -145,6 +145,10 @@ describe('judging a subject: what the shades and the silhouette show of it', () 
   const sky = traced((x, y) => rect(0, 20, 120, 50)(x, y) || rect(52, 50, 68, 100)(x, y));
   // A diamond a little wider than the crop: it reaches both sides, but only in a few rows.
   const wide = traced((x, y) => Math.abs(x - 60) / 70 + Math.abs(y - 60) / 40 < 1);
+  // Houses of a street that runs off the photo at its left: the crop's edge is their whole left side.
+  const street = traced((x, y) => y >= 30 && y < 90 && x < 20 + (y % 20) * 3);
+  // A flower whose bottom the crop's edge cuts through, along half of its width.
+  const flower = traced((x, y) => Math.hypot(x - 60, y - 80) < 45);
   // A bird's head and neck from the crop's bottom right corner, along most of both sides.
   const neck = traced((x, y) => Math.hypot(x - 120, y - 120) < 62 || rect(96, 40, 120, 120)(x, y));
   it.each([
@@ -164,6 +168,8 @@ describe('judging a subject: what the shades and the silhouette show of it', () 
     ['a silhouette that is mostly a slab across the crop is a blob', sky, 'sil', 'red', 'kzJSilBlob'],
     ['a round thing that just reaches both sides is no slab', wide, 'sil', 'green', 'kzJGood'],
     ['shades of a subject along most of two sides are cut off', neck, 'tone', 'yellow', 'kzJEdge'],
+    ['shades with the crop\'s edge for a whole side are cut off', street, 'tone', 'yellow', 'kzJEdge'],
+    ['shades of a round thing the crop\'s edge cuts through read well', flower, 'tone', 'green', 'kzJGood'],
   ] as const)('%s', (_n, t, style, level, why) => {
     const v = verdictOf({ raw: t, out: t }, style);
     expect([v.level, v.why]).toEqual([level, why]);

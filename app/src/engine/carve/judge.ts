@@ -482,6 +482,23 @@ function slabShare(bin: Uint8Array, w: number, h: number, photo: PhotoBox): numb
   return ink ? Math.max(rows, cols) / ink : 0;
 }
 
+/** Share of a side of its box along which the photo's edge may cut a subject before that side is the edge's. */
+const FLUSH = 0.85;
+
+/**
+ * Whether the photo's edge makes one whole side of a subject's box (`at`, the shares of the photo's
+ * top, bottom, left and right edges that it reaches): a straight cut along nearly the whole of a
+ * side, as of a street or a row of boats running off the photo, not a thing that touches it.
+ */
+function flushSide(bin: Uint8Array, w: number, h: number, photo: PhotoBox, at: readonly number[]): boolean {
+  const box = boxOf(bin, w, h);
+  if (!box) return false;
+  const { xa, xb, ya, yb } = photoRect(w, h, photo);
+  const across = Math.min(box.maxx, xb) - Math.max(box.minx, xa) + 1;
+  const down = Math.min(box.maxy, yb) - Math.max(box.miny, ya) + 1;
+  return at.some((v, k) => v > RUNS_ALONG && (v * (k < 2 ? xb - xa + 1 : yb - ya + 1)) / Math.max(1, k < 2 ? across : down) >= FLUSH);
+}
+
 /** A mask reaches a side of the crop when it holds more than this share of it. */
 const REACHES = 0.05;
 
@@ -490,12 +507,13 @@ const REACHES = 0.05;
  * one of them is the photo's own edge within the crop (`byPhoto`), those it reaches for over 5 %
  * (`near`), its sizeable pieces and the largest one's share.
  */
-function shapeOf(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { sides: number; byPhoto: boolean; near: number; along: number; slab: number; pieces: number; largest: number; whole: boolean } {
+function shapeOf(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { sides: number; byPhoto: boolean; near: number; along: number; flush: boolean; slab: number; pieces: number; largest: number; whole: boolean } {
   const shares = edgeShares(bin, w, h, photo);
   const sides = shares.off.filter((v) => v > RUNS_ALONG).length;
   const byPhoto = shares.off.some((v, i) => v > RUNS_ALONG && shares.own[i]);
   const near = shares.at.filter((v) => v > REACHES).length;
   const along = shares.at.reduce((a, v) => a + v, 0);
+  const flush = flushSide(bin, w, h, photo, shares.at);
   const runs = runsOf(bin, w, h);
   let ink = 0;
   let top = 0;
@@ -505,7 +523,7 @@ function shapeOf(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { side
   }
   let pieces = 0;
   for (let k = 0; k < runs.nComp; k++) if (runs.sizes[k] >= PIECE * ink) pieces++;
-  return { sides, byPhoto, near, along, slab: slabShare(bin, w, h, photo), pieces, largest: ink ? top / ink : 0, whole: !!ink && wholeThings(runs, ink, w, h, photo) };
+  return { sides, byPhoto, near, along, flush, slab: slabShare(bin, w, h, photo), pieces, largest: ink ? top / ink : 0, whole: !!ink && wholeThings(runs, ink, w, h, photo) };
 }
 
 /** A mask runs along a side of the crop when it holds more than this share of the side's pixels. */
@@ -581,9 +599,10 @@ export function findingsOf(out: TraceResult & { bbox: BBox }, raw: TraceResult |
     if (shape.sides >= SUBJECT_SIDES) found.push(shape.byPhoto ? { level: 'yellow', why: 'kzJEdge' } : opt.solid ? { level: 'red', why: 'kzJSilBlob' } : { level: 'yellow', why: 'kzJBlock' });
     // So is a shape that is mostly a slab across the photo: the sky or the sea cut out by the crop.
     if (shape.slab > MOST) found.push(shape.byPhoto ? { level: 'yellow', why: 'kzJEdge' } : opt.solid ? { level: 'red', why: 'kzJSilBlob' } : { level: 'yellow', why: 'kzJBlock' });
-    // Only reaching three sides, or running along the crop's edges for most of a side's length all
-    // told, it is a subject the crop cuts off, not a block: what shows of it is a part.
-    if (shape.near >= SUBJECT_SIDES || shape.along > CUT_ALONG) found.push({ level: 'yellow', why: 'kzJEdge' });
+    // Only reaching three sides, running along the crop's edges for most of a side's length all told,
+    // or with the crop's edge for a whole side, it is a subject the crop cuts off, not a block: what
+    // shows of it is a part.
+    if (shape.near >= SUBJECT_SIDES || shape.along > CUT_ALONG || shape.flush) found.push({ level: 'yellow', why: 'kzJEdge' });
     // Pieces of one size, or a sparse shape, are a subject that fell apart, unless each piece is a
     // whole thing of its own.
     if (!shape.whole && ((shape.pieces >= SUBJECT_PIECES && shape.largest < 0.6) || st.fill < SUBJECT_SPARSE)) found.push({ level: 'yellow', why: 'kzJScatter' });
