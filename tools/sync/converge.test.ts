@@ -23,4 +23,10 @@ describe('sync under faults', () => {
     }
     expect(failed.join('\n')).toBe('');
   });
+
+  it('converges on a machine too slow for the fault phase once the faults stop', { timeout: 60_000 }, async () => {
+    // Every answer takes longer than a request may while the faults run, so nothing gets through until then.
+    const out = await world.runSeed(7, { devices: [2, 2], edits: 20, restartChance: 0, latency: 300 });
+    expect(out.problems).toEqual([]);
+  });
 });
