@@ -15,7 +15,9 @@ afterAll(async () => {
 });
 
 describe('sync under faults', () => {
-  it(`converges for ${SEEDS} seeds from ${FIRST}`, { timeout: 120_000 }, async () => {
+  // Fifty seeds are about 40 s on a quiet machine and two minutes at a load of 65, where a server restart
+  // alone takes up to 13 s: the budget is for that honest work, each seed ending in its own check.
+  it(`converges for ${SEEDS} seeds from ${FIRST}`, { timeout: 300_000 }, async () => {
     const failed: string[] = [];
     for (let seed = FIRST; seed < FIRST + SEEDS; seed++) {
       const out = await world.runSeed(seed);
