@@ -3,7 +3,7 @@
  */
 import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf, type Runs } from '../trace/runs';
-import { flattenedInks, imageToStamp, paperCells, TRACE_DEFAULTS, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
+import { flattenedInks, imageToStamp, lumCellsInk, TRACE_DEFAULTS, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, dilate, erode, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, edgeRunOf, maskCanvas, type Selection } from './subject';
 import { withLitBoards } from './litboard';
@@ -95,9 +95,7 @@ export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTr
   const opts = { flatten: true, minArea: detail.minArea, eps: detail.eps };
   const { w, h } = fitSize(picture, MAX);
   const hist = new Float64Array(256);
-  const lum = lumOf(pixelsOver(picture, w, h), w * h);
-  const cells = paperCells(lum, w, h);
-  const [ink] = flattenedInks(lum, w, h, [undefined], [hist], cells);
+  const { lum, cells, ink } = lumCellsInk(pixelsOver(picture, w, h), w, h, hist);
   const plain = traceInk(ink, w, h, opts, hist);
   const black = sauvolaBlack(lum, w, h);
   const local = traceInk(inkOfBlackWhite(black, w, h), w, h, opts);
