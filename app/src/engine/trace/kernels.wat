@@ -1,5 +1,5 @@
-;; The tracer's passes over every pixel, for engines that run WebAssembly: the same arithmetic as the
-;; TypeScript in threshold.ts, operation for operation in double precision, so that every result is
+;; The engine's passes over every pixel, for engines that run WebAssembly: the same arithmetic as the
+;; TypeScript (threshold.ts, runs.ts, contour.ts, ../blur.ts), operation for operation in double precision, so that every result is
 ;; the same to the last bit. Pointers are byte offsets into the memory; the caller lays it out.
 (module
   (memory (export "memory") 1)
@@ -429,4 +429,207 @@
         (local.set $y (i32.add (local.get $y) (i32.const 1)))
         (br $rows)))
     (local.get $n))
+
+  ;; Gaussian blur with the edge clamped, as blur.ts computes it for a kernel of nine taps (radius 4;
+  ;; a narrower kernel is padded with taps of weight 0): rows into three planes of floats, then
+  ;; columns back into bytes. Every output adds its taps in kernel order in double precision.
+
+  ;; Rows $y0..$y1 - 1 of the RGBA words at $in ($w a row), for the $bw columns from $x0: each row's
+  ;; channels are laid out at $pad as doubles, its ends repeated beyond the border ($bw + 8 of them
+  ;; a channel, from column $x0 - 4), then weighed by the nine doubles at $k into the floats of
+  ;; $tr, $tg and $tb at the pixel's own index.
+  (func (export "blurRows") (param $in i32) (param $w i32) (param $y0 i32) (param $y1 i32) (param $x0 i32) (param $bw i32) (param $k i32) (param $pad i32) (param $tr i32) (param $tg i32) (param $tb i32)
+    (local $y i32) (local $xi i32) (local $x i32) (local $j i32) (local $W8 i32) (local $o i32) (local $v i32) (local $last i32) (local $at i32)
+    (local.set $W8 (i32.shl (i32.add (local.get $bw) (i32.const 8)) (i32.const 3)))
+    (local.set $last (i32.sub (local.get $w) (i32.const 1)))
+    (local.set $y (local.get $y0))
+    (block $rowsDone
+      (loop $rows
+        (br_if $rowsDone (i32.ge_s (local.get $y) (local.get $y1)))
+        (local.set $o (i32.mul (local.get $y) (local.get $w)))
+        (local.set $xi (i32.const 0))
+        (block $padded
+          (loop $padding
+            (br_if $padded (i32.ge_s (i32.shl (local.get $xi) (i32.const 3)) (local.get $W8)))
+            (local.set $x (i32.sub (i32.add (local.get $x0) (local.get $xi)) (i32.const 4)))
+            (if (i32.lt_s (local.get $x) (i32.const 0)) (then (local.set $x (i32.const 0))))
+            (if (i32.gt_s (local.get $x) (local.get $last)) (then (local.set $x (local.get $last))))
+            (local.set $v (i32.load (i32.add (local.get $in) (i32.shl (i32.add (local.get $o) (local.get $x)) (i32.const 2)))))
+            (local.set $j (i32.add (local.get $pad) (i32.shl (local.get $xi) (i32.const 3))))
+            (f64.store (local.get $j) (f64.convert_i32_u (i32.and (local.get $v) (i32.const 255))))
+            (f64.store (i32.add (local.get $j) (local.get $W8)) (f64.convert_i32_u (i32.and (i32.shr_u (local.get $v) (i32.const 8)) (i32.const 255))))
+            (f64.store (i32.add (local.get $j) (i32.shl (local.get $W8) (i32.const 1))) (f64.convert_i32_u (i32.and (i32.shr_u (local.get $v) (i32.const 16)) (i32.const 255))))
+            (local.set $xi (i32.add (local.get $xi) (i32.const 1)))
+            (br $padding)))
+        (local.set $at (i32.shl (i32.add (local.get $o) (local.get $x0)) (i32.const 2)))
+        (call $taps (local.get $pad) (local.get $k) (local.get $bw) (i32.add (local.get $tr) (local.get $at)))
+        (call $taps (i32.add (local.get $pad) (local.get $W8)) (local.get $k) (local.get $bw) (i32.add (local.get $tg) (local.get $at)))
+        (call $taps (i32.add (local.get $pad) (i32.shl (local.get $W8) (i32.const 1))) (local.get $k) (local.get $bw) (i32.add (local.get $tb) (local.get $at)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $rows))))
+
+  ;; Nine taps along a padded row of doubles at $p into $n floats at $dst, two outputs at a time.
+  (func $taps (param $p i32) (param $k i32) (param $n i32) (param $dst i32)
+    (local $x i32) (local $q i32) (local $acc v128) (local $s f64)
+    (block $pairsDone
+      (loop $pairs
+        (br_if $pairsDone (i32.gt_s (i32.add (local.get $x) (i32.const 2)) (local.get $n)))
+        (local.set $q (i32.add (local.get $p) (i32.shl (local.get $x) (i32.const 3))))
+        (local.set $acc (f64x2.mul (v128.load64_splat (local.get $k)) (v128.load (local.get $q))))
+        (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (v128.load64_splat offset=8 (local.get $k)) (v128.load offset=8 (local.get $q)))))
+        (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (v128.load64_splat offset=16 (local.get $k)) (v128.load offset=16 (local.get $q)))))
+        (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (v128.load64_splat offset=24 (local.get $k)) (v128.load offset=24 (local.get $q)))))
+        (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (v128.load64_splat offset=32 (local.get $k)) (v128.load offset=32 (local.get $q)))))
+        (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (v128.load64_splat offset=40 (local.get $k)) (v128.load offset=40 (local.get $q)))))
+        (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (v128.load64_splat offset=48 (local.get $k)) (v128.load offset=48 (local.get $q)))))
+        (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (v128.load64_splat offset=56 (local.get $k)) (v128.load offset=56 (local.get $q)))))
+        (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (v128.load64_splat offset=64 (local.get $k)) (v128.load offset=64 (local.get $q)))))
+        (v128.store64_lane 0 (i32.add (local.get $dst) (i32.shl (local.get $x) (i32.const 2))) (f32x4.demote_f64x2_zero (local.get $acc)))
+        (local.set $x (i32.add (local.get $x) (i32.const 2)))
+        (br $pairs)))
+    (if (i32.lt_s (local.get $x) (local.get $n))
+      (then
+        (local.set $q (i32.add (local.get $p) (i32.shl (local.get $x) (i32.const 3))))
+        (local.set $s (f64.mul (f64.load (local.get $k)) (f64.load (local.get $q))))
+        (local.set $s (f64.add (local.get $s) (f64.mul (f64.load offset=8 (local.get $k)) (f64.load offset=8 (local.get $q)))))
+        (local.set $s (f64.add (local.get $s) (f64.mul (f64.load offset=16 (local.get $k)) (f64.load offset=16 (local.get $q)))))
+        (local.set $s (f64.add (local.get $s) (f64.mul (f64.load offset=24 (local.get $k)) (f64.load offset=24 (local.get $q)))))
+        (local.set $s (f64.add (local.get $s) (f64.mul (f64.load offset=32 (local.get $k)) (f64.load offset=32 (local.get $q)))))
+        (local.set $s (f64.add (local.get $s) (f64.mul (f64.load offset=40 (local.get $k)) (f64.load offset=40 (local.get $q)))))
+        (local.set $s (f64.add (local.get $s) (f64.mul (f64.load offset=48 (local.get $k)) (f64.load offset=48 (local.get $q)))))
+        (local.set $s (f64.add (local.get $s) (f64.mul (f64.load offset=56 (local.get $k)) (f64.load offset=56 (local.get $q)))))
+        (local.set $s (f64.add (local.get $s) (f64.mul (f64.load offset=64 (local.get $k)) (f64.load offset=64 (local.get $q)))))
+        (f32.store (i32.add (local.get $dst) (i32.shl (local.get $x) (i32.const 2))) (f32.demote_f64 (local.get $s))))))
+
+  ;; Byte offset of row y clamped into 0..h - 1, in a plane of floats $w a row.
+  (func $rowAt (param $y i32) (param $h i32) (param $w i32) (result i32)
+    (if (i32.lt_s (local.get $y) (i32.const 0)) (then (local.set $y (i32.const 0))))
+    (if (i32.ge_s (local.get $y) (local.get $h)) (then (local.set $y (i32.sub (local.get $h) (i32.const 1)))))
+    (i32.shl (i32.mul (local.get $y) (local.get $w)) (i32.const 2)))
+
+  ;; A weighed sum into a byte as a Uint8ClampedArray stores it: clamped to 0..255, rounded half to even.
+  (func $byte (param $s f64) (result i32)
+    (i32.trunc_sat_f64_s (f64.nearest (f64.min (f64.max (local.get $s) (f64.const 0)) (f64.const 255)))))
+
+  ;; Columns: rows $y0..$y1 - 1, pixels $x0..$x1 - 1 of the planes $tr, $tg, $tb ($w a row, $h rows),
+  ;; each output the nine rows around it (clamped at the ends) weighed by the doubles at $k, into
+  ;; the RGBA words at $out, whose alpha bytes are kept.
+  (func (export "blurColumns") (param $tr i32) (param $tg i32) (param $tb i32) (param $w i32) (param $h i32) (param $y0 i32) (param $y1 i32) (param $x0 i32) (param $x1 i32) (param $k i32) (param $out i32)
+    (local $y i32) (local $x i32) (local $o i32) (local $acc v128) (local $r v128) (local $g v128) (local $b v128) (local $s f64) (local $word i32)
+    (local $pr i32) (local $pg i32) (local $pb i32) (local $po i32)
+    (local $k0 v128) (local $k1 v128) (local $k2 v128) (local $k3 v128) (local $k4 v128) (local $k5 v128) (local $k6 v128) (local $k7 v128) (local $k8 v128)
+    (local $r0 i32) (local $r1 i32) (local $r2 i32) (local $r3 i32) (local $r4 i32) (local $r5 i32) (local $r6 i32) (local $r7 i32) (local $r8 i32)
+    (local.set $k0 (v128.load64_splat offset=0 (local.get $k)))
+    (local.set $k1 (v128.load64_splat offset=8 (local.get $k)))
+    (local.set $k2 (v128.load64_splat offset=16 (local.get $k)))
+    (local.set $k3 (v128.load64_splat offset=24 (local.get $k)))
+    (local.set $k4 (v128.load64_splat offset=32 (local.get $k)))
+    (local.set $k5 (v128.load64_splat offset=40 (local.get $k)))
+    (local.set $k6 (v128.load64_splat offset=48 (local.get $k)))
+    (local.set $k7 (v128.load64_splat offset=56 (local.get $k)))
+    (local.set $k8 (v128.load64_splat offset=64 (local.get $k)))
+    (local.set $y (local.get $y0))
+    (block $rowsDone
+      (loop $rows
+        (br_if $rowsDone (i32.ge_s (local.get $y) (local.get $y1)))
+        (local.set $r0 (call $rowAt (i32.add (local.get $y) (i32.const -4)) (local.get $h) (local.get $w)))
+        (local.set $r1 (call $rowAt (i32.add (local.get $y) (i32.const -3)) (local.get $h) (local.get $w)))
+        (local.set $r2 (call $rowAt (i32.add (local.get $y) (i32.const -2)) (local.get $h) (local.get $w)))
+        (local.set $r3 (call $rowAt (i32.add (local.get $y) (i32.const -1)) (local.get $h) (local.get $w)))
+        (local.set $r4 (call $rowAt (i32.add (local.get $y) (i32.const 0)) (local.get $h) (local.get $w)))
+        (local.set $r5 (call $rowAt (i32.add (local.get $y) (i32.const 1)) (local.get $h) (local.get $w)))
+        (local.set $r6 (call $rowAt (i32.add (local.get $y) (i32.const 2)) (local.get $h) (local.get $w)))
+        (local.set $r7 (call $rowAt (i32.add (local.get $y) (i32.const 3)) (local.get $h) (local.get $w)))
+        (local.set $r8 (call $rowAt (i32.add (local.get $y) (i32.const 4)) (local.get $h) (local.get $w)))
+        (local.set $o (i32.mul (local.get $y) (local.get $w)))
+        (local.set $x (local.get $x0))
+        (block $pairsDone
+          (loop $pairs
+            (br_if $pairsDone (i32.gt_s (i32.add (local.get $x) (i32.const 2)) (local.get $x1)))
+            (local.set $pr (i32.add (local.get $tr) (i32.shl (local.get $x) (i32.const 2))))
+            (local.set $pg (i32.add (local.get $tg) (i32.shl (local.get $x) (i32.const 2))))
+            (local.set $pb (i32.add (local.get $tb) (i32.shl (local.get $x) (i32.const 2))))
+            (local.set $acc (f64x2.mul (local.get $k0) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pr) (local.get $r0))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k1) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pr) (local.get $r1)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k2) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pr) (local.get $r2)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k3) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pr) (local.get $r3)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k4) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pr) (local.get $r4)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k5) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pr) (local.get $r5)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k6) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pr) (local.get $r6)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k7) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pr) (local.get $r7)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k8) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pr) (local.get $r8)))))))
+            (local.set $r (call $bytes (local.get $acc)))
+            (local.set $acc (f64x2.mul (local.get $k0) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pg) (local.get $r0))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k1) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pg) (local.get $r1)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k2) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pg) (local.get $r2)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k3) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pg) (local.get $r3)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k4) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pg) (local.get $r4)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k5) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pg) (local.get $r5)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k6) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pg) (local.get $r6)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k7) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pg) (local.get $r7)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k8) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pg) (local.get $r8)))))))
+            (local.set $g (call $bytes (local.get $acc)))
+            (local.set $acc (f64x2.mul (local.get $k0) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pb) (local.get $r0))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k1) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pb) (local.get $r1)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k2) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pb) (local.get $r2)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k3) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pb) (local.get $r3)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k4) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pb) (local.get $r4)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k5) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pb) (local.get $r5)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k6) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pb) (local.get $r6)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k7) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pb) (local.get $r7)))))))
+            (local.set $acc (f64x2.add (local.get $acc) (f64x2.mul (local.get $k8) (f64x2.promote_low_f32x4 (v128.load64_zero (i32.add (local.get $pb) (local.get $r8)))))))
+            (local.set $b (call $bytes (local.get $acc)))
+            (local.set $po (i32.add (local.get $out) (i32.shl (i32.add (local.get $o) (local.get $x)) (i32.const 2))))
+            (v128.store64_lane 0 (local.get $po)
+              (v128.or
+                (v128.or (local.get $r) (i32x4.shl (local.get $g) (i32.const 8)))
+                (v128.or (i32x4.shl (local.get $b) (i32.const 16))
+                  (v128.and (v128.load64_zero (local.get $po)) (v128.const i32x4 0xff000000 0xff000000 0 0)))))
+            (local.set $x (i32.add (local.get $x) (i32.const 2)))
+            (br $pairs)))
+        (if (i32.lt_s (local.get $x) (local.get $x1))
+          (then
+            (local.set $pr (i32.add (local.get $tr) (i32.shl (local.get $x) (i32.const 2))))
+            (local.set $pg (i32.add (local.get $tg) (i32.shl (local.get $x) (i32.const 2))))
+            (local.set $pb (i32.add (local.get $tb) (i32.shl (local.get $x) (i32.const 2))))
+            (local.set $po (i32.add (local.get $out) (i32.shl (i32.add (local.get $o) (local.get $x)) (i32.const 2))))
+            (local.set $s (f64.mul (f64x2.extract_lane 0 (local.get $k0)) (f64.promote_f32 (f32.load (i32.add (local.get $pr) (local.get $r0))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k1)) (f64.promote_f32 (f32.load (i32.add (local.get $pr) (local.get $r1)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k2)) (f64.promote_f32 (f32.load (i32.add (local.get $pr) (local.get $r2)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k3)) (f64.promote_f32 (f32.load (i32.add (local.get $pr) (local.get $r3)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k4)) (f64.promote_f32 (f32.load (i32.add (local.get $pr) (local.get $r4)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k5)) (f64.promote_f32 (f32.load (i32.add (local.get $pr) (local.get $r5)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k6)) (f64.promote_f32 (f32.load (i32.add (local.get $pr) (local.get $r6)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k7)) (f64.promote_f32 (f32.load (i32.add (local.get $pr) (local.get $r7)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k8)) (f64.promote_f32 (f32.load (i32.add (local.get $pr) (local.get $r8)))))))
+            (local.set $word (call $byte (local.get $s)))
+            (local.set $s (f64.mul (f64x2.extract_lane 0 (local.get $k0)) (f64.promote_f32 (f32.load (i32.add (local.get $pg) (local.get $r0))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k1)) (f64.promote_f32 (f32.load (i32.add (local.get $pg) (local.get $r1)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k2)) (f64.promote_f32 (f32.load (i32.add (local.get $pg) (local.get $r2)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k3)) (f64.promote_f32 (f32.load (i32.add (local.get $pg) (local.get $r3)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k4)) (f64.promote_f32 (f32.load (i32.add (local.get $pg) (local.get $r4)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k5)) (f64.promote_f32 (f32.load (i32.add (local.get $pg) (local.get $r5)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k6)) (f64.promote_f32 (f32.load (i32.add (local.get $pg) (local.get $r6)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k7)) (f64.promote_f32 (f32.load (i32.add (local.get $pg) (local.get $r7)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k8)) (f64.promote_f32 (f32.load (i32.add (local.get $pg) (local.get $r8)))))))
+            (local.set $word (i32.or (local.get $word) (i32.shl (call $byte (local.get $s)) (i32.const 8))))
+            (local.set $s (f64.mul (f64x2.extract_lane 0 (local.get $k0)) (f64.promote_f32 (f32.load (i32.add (local.get $pb) (local.get $r0))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k1)) (f64.promote_f32 (f32.load (i32.add (local.get $pb) (local.get $r1)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k2)) (f64.promote_f32 (f32.load (i32.add (local.get $pb) (local.get $r2)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k3)) (f64.promote_f32 (f32.load (i32.add (local.get $pb) (local.get $r3)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k4)) (f64.promote_f32 (f32.load (i32.add (local.get $pb) (local.get $r4)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k5)) (f64.promote_f32 (f32.load (i32.add (local.get $pb) (local.get $r5)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k6)) (f64.promote_f32 (f32.load (i32.add (local.get $pb) (local.get $r6)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k7)) (f64.promote_f32 (f32.load (i32.add (local.get $pb) (local.get $r7)))))))
+            (local.set $s (f64.add (local.get $s) (f64.mul (f64x2.extract_lane 0 (local.get $k8)) (f64.promote_f32 (f32.load (i32.add (local.get $pb) (local.get $r8)))))))
+            (local.set $word (i32.or (local.get $word) (i32.shl (call $byte (local.get $s)) (i32.const 16))))
+            (i32.store (local.get $po)
+              (i32.or (local.get $word) (i32.and (i32.load (local.get $po)) (i32.const 0xff000000))))))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $rows))))
+
+  ;; Two weighed sums into bytes (in the low lanes of i32s), as $byte makes each.
+  (func $bytes (param $s v128) (result v128)
+    (i32x4.trunc_sat_f64x2_s_zero
+      (f64x2.nearest (f64x2.min (f64x2.max (local.get $s) (f64x2.splat (f64.const 0))) (f64x2.splat (f64.const 255))))))
 )
