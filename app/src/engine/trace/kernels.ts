@@ -14,6 +14,8 @@ export interface TraceKernels {
   runsAbove(mask: number, w: number, h: number, t: number, ry: number, rx0: number, rx1: number, parent: number): number;
   inkRow(lum: number, row: number, starts: number, txs: number, cols: number, out: number, hist: number): void;
   blurRows(px: number, w: number, y0: number, y1: number, x0: number, bw: number, k: number, pad: number, tr: number, tg: number, tb: number): void;
+  sauvola(lum: number, w: number, h: number, r: number, s1: number, s2: number, out: number, dark: number, hi: number, low: number, k: number, range: number): void;
+  spread(mask: number, w: number, h: number, r: number, unset: number, pad: number, rows: number, cnt: number, out: number): void;
   blurColumns(tr: number, tg: number, tb: number, w: number, h: number, y0: number, y1: number, x0: number, x1: number, k: number, out: number): void;
 }
 

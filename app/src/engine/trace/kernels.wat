@@ -1,5 +1,5 @@
 ;; The engine's passes over every pixel, for engines that run WebAssembly: the same arithmetic as the
-;; TypeScript (threshold.ts, runs.ts, contour.ts, ../blur.ts), operation for operation in double precision, so that every result is
+;; TypeScript (threshold.ts, runs.ts, contour.ts, ../blur.ts, ../carve/morph.ts, ../carve/styles.ts), operation for operation in double precision, so that every result is
 ;; the same to the last bit. Pointers are byte offsets into the memory; the caller lays it out.
 (module
   (memory (export "memory") 1)
@@ -632,4 +632,251 @@
   (func $bytes (param $s v128) (result v128)
     (i32x4.trunc_sat_f64x2_s_zero
       (f64x2.nearest (f64x2.min (f64x2.max (local.get $s) (f64x2.splat (f64.const 0))) (f64x2.splat (f64.const 255))))))
+
+  ;; Dilation of a byte mask by a (2r + 1) square, or with $unset of its unset pixels complemented
+  ;; on output (erosion), as morph.ts computes it: pixels beyond the image are unmarked. $w x $h
+  ;; bytes at $mask into $out through $rows (each row dilated along itself), with $pad (room for
+  ;; w + 4r + 64 bytes) and $cnt (w rounded up to 16 bytes); every area but $pad is followed by 16
+  ;; bytes of room, which chunks of sixteen may run into. Counts per column are bytes: 2r + 2 < 256.
+  (func (export "spread") (param $mask i32) (param $w i32) (param $h i32) (param $r i32) (param $unset i32) (param $pad i32) (param $rows i32) (param $cnt i32) (param $out i32)
+    (local $y i32) (local $x i32) (local $o i32) (local $v v128) (local $d i32) (local $s i32) (local $top i32) (local $P i32)
+    (local $add i32) (local $sub i32) (local $c v128) (local $flip v128)
+    ;; The window of 2r + 1 is the OR of two windows of the largest power of two within it, found by
+    ;; doubling: after the passes for 1, 2, … top / 2, each padded byte holds the OR of the top bytes from it.
+    (local.set $s (i32.add (i32.shl (local.get $r) (i32.const 1)) (i32.const 1)))
+    (local.set $top (i32.const 1))
+    (block $topped
+      (loop $double
+        (br_if $topped (i32.gt_u (i32.shl (local.get $top) (i32.const 1)) (local.get $s)))
+        (local.set $top (i32.shl (local.get $top) (i32.const 1)))
+        (br $double)))
+    (local.set $P (i32.add (local.get $w) (i32.shl (local.get $r) (i32.const 1))))
+    (memory.fill (local.get $pad) (i32.const 0) (i32.add (i32.add (local.get $P) (i32.shl (local.get $r) (i32.const 1))) (i32.const 64)))
+    (block $rowsDone
+      (loop $rowsLoop
+        (br_if $rowsDone (i32.ge_s (local.get $y) (local.get $h)))
+        (local.set $o (i32.mul (local.get $y) (local.get $w)))
+        ;; The row's marks at $pad + r, 0 or 0xff, with r unmarked bytes before it and after it.
+        (memory.fill (local.get $pad) (i32.const 0) (local.get $r))
+        (local.set $x (i32.const 0))
+        (block $marked
+          (loop $mark
+            (br_if $marked (i32.ge_s (local.get $x) (local.get $w)))
+            (local.set $v (v128.load (i32.add (local.get $mask) (i32.add (local.get $o) (local.get $x)))))
+            (v128.store (i32.add (local.get $pad) (i32.add (local.get $r) (local.get $x)))
+              (if (result v128) (local.get $unset)
+                (then (i8x16.eq (local.get $v) (v128.const i32x4 0 0 0 0)))
+                (else (i8x16.ne (local.get $v) (v128.const i32x4 0 0 0 0)))))
+            (local.set $x (i32.add (local.get $x) (i32.const 16)))
+            (br $mark)))
+        (v128.store (i32.add (local.get $pad) (i32.add (local.get $r) (local.get $w))) (v128.const i32x4 0 0 0 0))
+        (local.set $d (i32.const 1))
+        (block $doubled
+          (loop $doubling
+            (br_if $doubled (i32.ge_u (local.get $d) (local.get $top)))
+            (local.set $x (i32.const 0))
+            (block $passed
+              (loop $pass
+                (br_if $passed (i32.ge_s (local.get $x) (local.get $P)))
+                (v128.store (i32.add (local.get $pad) (local.get $x))
+                  (v128.or (v128.load (i32.add (local.get $pad) (local.get $x)))
+                    (v128.load (i32.add (local.get $pad) (i32.add (local.get $x) (local.get $d))))))
+                (local.set $x (i32.add (local.get $x) (i32.const 16)))
+                (br $pass)))
+            (local.set $d (i32.shl (local.get $d) (i32.const 1)))
+            (br $doubling)))
+        (local.set $x (i32.const 0))
+        (block $widened
+          (loop $widen
+            (br_if $widened (i32.ge_s (local.get $x) (local.get $w)))
+            (v128.store (i32.add (local.get $rows) (i32.add (local.get $o) (local.get $x)))
+              (v128.and (i8x16.splat (i32.const 1))
+                (v128.or (v128.load (i32.add (local.get $pad) (local.get $x)))
+                  (v128.load (i32.add (local.get $pad) (i32.add (local.get $x) (i32.sub (local.get $s) (local.get $top))))))))
+            (local.set $x (i32.add (local.get $x) (i32.const 16)))
+            (br $widen)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $rowsLoop)))
+    ;; Columns: a sliding count of the marked rows within r, sixteen columns at a time.
+    (local.set $flip (if (result v128) (local.get $unset) (then (i8x16.splat (i32.const 1))) (else (v128.const i32x4 0 0 0 0))))
+    (memory.fill (local.get $cnt) (i32.const 0) (i32.and (i32.add (local.get $w) (i32.const 15)) (i32.const -16)))
+    (local.set $y (i32.const 0))
+    (block $primed
+      (loop $prime
+        (br_if $primed (i32.ge_s (local.get $y) (local.get $r)))
+        (br_if $primed (i32.ge_s (local.get $y) (local.get $h)))
+        (local.set $o (i32.add (local.get $rows) (i32.mul (local.get $y) (local.get $w))))
+        (local.set $x (i32.const 0))
+        (block $summed
+          (loop $sum
+            (br_if $summed (i32.ge_s (local.get $x) (local.get $w)))
+            (v128.store (i32.add (local.get $cnt) (local.get $x))
+              (i8x16.add (v128.load (i32.add (local.get $cnt) (local.get $x))) (v128.load (i32.add (local.get $o) (local.get $x)))))
+            (local.set $x (i32.add (local.get $x) (i32.const 16)))
+            (br $sum)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $prime)))
+    (local.set $y (i32.const 0))
+    (block $colsDone
+      (loop $cols
+        (br_if $colsDone (i32.ge_s (local.get $y) (local.get $h)))
+        ;; The row entering the window and the one leaving it, or -1.
+        (local.set $add (select (i32.add (local.get $rows) (i32.mul (i32.add (local.get $y) (local.get $r)) (local.get $w))) (i32.const -1)
+          (i32.lt_s (i32.add (local.get $y) (local.get $r)) (local.get $h))))
+        (local.set $sub (select (i32.add (local.get $rows) (i32.mul (i32.sub (i32.sub (local.get $y) (local.get $r)) (i32.const 1)) (local.get $w))) (i32.const -1)
+          (i32.ge_s (i32.sub (i32.sub (local.get $y) (local.get $r)) (i32.const 1)) (i32.const 0))))
+        (local.set $o (i32.add (local.get $out) (i32.mul (local.get $y) (local.get $w))))
+        (local.set $x (i32.const 0))
+        (block $chunksDone
+          (loop $chunks
+            (br_if $chunksDone (i32.ge_s (local.get $x) (local.get $w)))
+            (local.set $c (v128.load (i32.add (local.get $cnt) (local.get $x))))
+            (if (i32.ge_s (local.get $add) (i32.const 0))
+              (then (local.set $c (i8x16.add (local.get $c) (v128.load (i32.add (local.get $add) (local.get $x)))))))
+            (if (i32.ge_s (local.get $sub) (i32.const 0))
+              (then (local.set $c (i8x16.sub (local.get $c) (v128.load (i32.add (local.get $sub) (local.get $x)))))))
+            (v128.store (i32.add (local.get $cnt) (local.get $x)) (local.get $c))
+            (v128.store (i32.add (local.get $o) (local.get $x))
+              (v128.xor (local.get $flip)
+                (v128.and (i8x16.splat (i32.const 1)) (i8x16.ne (local.get $c) (v128.const i32x4 0 0 0 0)))))
+            (local.set $x (i32.add (local.get $x) (i32.const 16)))
+            (br $chunks)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $cols))))
+
+  ;; Sauvola's local threshold as styles.ts computes it: per pixel the mean m and the spread of its
+  ;; window of radius $R (clipped to the image) from summed-area tables of Y and Y², kept for the
+  ;; rows a window reaches in a ring of 2R + 2 table rows of w + 1 doubles at $s1 and $s2, filled by
+  ;; the same running sums. Into a byte per pixel at $out: 2 where the window is dark through and
+  ;; through (m ≤ $dark and Y ≤ m · $hi), 1 where Y lies below m · $low or below the threshold
+  ;; m · (1 + $k · (s / $range − 1)), else 0. Two pixels at a time where the window lies inside the rows.
+  (func $sauvolaOne (param $s1 i32) (param $s2 i32) (param $a i32) (param $b i32) (param $c i32) (param $d i32) (param $cnt f64) (param $v f64)
+    (param $dark f64) (param $hi f64) (param $low f64) (param $k f64) (param $range f64) (result i32)
+    (local $m f64) (local $q f64)
+    (local.set $m (f64.div
+      (f64.add (f64.sub (f64.sub (f64.load (i32.add (local.get $s1) (local.get $a))) (f64.load (i32.add (local.get $s1) (local.get $b))))
+        (f64.load (i32.add (local.get $s1) (local.get $c)))) (f64.load (i32.add (local.get $s1) (local.get $d))))
+      (local.get $cnt)))
+    (if (i32.and (f64.le (local.get $m) (local.get $dark)) (f64.le (local.get $v) (f64.mul (local.get $m) (local.get $hi))))
+      (then (return (i32.const 2))))
+    (if (i32.eqz (f64.gt (local.get $m) (f64.const 0))) (then (return (i32.const 0))))
+    (if (f64.lt (local.get $v) (f64.mul (local.get $m) (local.get $low))) (then (return (i32.const 1))))
+    (local.set $q (f64.sub
+      (f64.div
+        (f64.add (f64.sub (f64.sub (f64.load (i32.add (local.get $s2) (local.get $a))) (f64.load (i32.add (local.get $s2) (local.get $b))))
+          (f64.load (i32.add (local.get $s2) (local.get $c)))) (f64.load (i32.add (local.get $s2) (local.get $d))))
+        (local.get $cnt))
+      (f64.mul (local.get $m) (local.get $m))))
+    (if (i32.and (f64.ge (local.get $v) (local.get $m)) (f64.le (local.get $q) (f64.const 16384))) (then (return (i32.const 0))))
+    (f64.lt (local.get $v)
+      (f64.mul (local.get $m)
+        (f64.add (f64.const 1)
+          (f64.mul (local.get $k)
+            (f64.sub (f64.div (f64.sqrt (select (local.get $q) (f64.const 0) (f64.gt (local.get $q) (f64.const 0)))) (local.get $range)) (f64.const 1)))))))
+
+  (func (export "sauvola") (param $lum i32) (param $w i32) (param $h i32) (param $R i32) (param $s1 i32) (param $s2 i32) (param $out i32)
+    (param $dark f64) (param $hi f64) (param $low f64) (param $k f64) (param $range f64)
+    (local $W i32) (local $ring i32) (local $made i32) (local $y i32) (local $x i32) (local $y0 i32) (local $y1 i32)
+    (local $o i32) (local $up i32) (local $at i32) (local $r1 f64) (local $r2 f64) (local $v f64)
+    (local $top i32) (local $bottom i32) (local $rows i32) (local $x0 i32) (local $x1 i32) (local $end i32)
+    (local $a i32) (local $b i32) (local $c i32) (local $d i32) (local $cnt f64)
+    (local $m v128) (local $q v128) (local $vv v128) (local $one v128) (local $two v128) (local $T v128) (local $res v128)
+    (local.set $W (i32.add (local.get $w) (i32.const 1)))
+    (local.set $ring (i32.add (i32.shl (local.get $R) (i32.const 1)) (i32.const 2)))
+    (memory.fill (local.get $s1) (i32.const 0) (i32.shl (i32.mul (local.get $ring) (local.get $W)) (i32.const 3)))
+    (memory.fill (local.get $s2) (i32.const 0) (i32.shl (i32.mul (local.get $ring) (local.get $W)) (i32.const 3)))
+    (block $rowsDone
+      (loop $rowsLoop
+        (br_if $rowsDone (i32.ge_s (local.get $y) (local.get $h)))
+        (local.set $y0 (select (i32.sub (local.get $y) (local.get $R)) (i32.const 0) (i32.gt_s (i32.sub (local.get $y) (local.get $R)) (i32.const 0))))
+        (local.set $y1 (i32.add (i32.add (local.get $y) (local.get $R)) (i32.const 1)))
+        (if (i32.gt_s (local.get $y1) (local.get $h)) (then (local.set $y1 (local.get $h))))
+        ;; The table rows the window reaches: running sums along the row added to the row above.
+        (block $madeDone
+          (loop $make
+            (br_if $madeDone (i32.ge_s (local.get $made) (local.get $y1)))
+            (local.set $o (i32.add (local.get $lum) (i32.shl (i32.mul (local.get $made) (local.get $w)) (i32.const 3))))
+            (local.set $up (i32.shl (i32.add (i32.mul (i32.rem_u (local.get $made) (local.get $ring)) (local.get $W)) (i32.const 1)) (i32.const 3)))
+            (local.set $at (i32.shl (i32.add (i32.mul (i32.rem_u (i32.add (local.get $made) (i32.const 1)) (local.get $ring)) (local.get $W)) (i32.const 1)) (i32.const 3)))
+            (local.set $r1 (f64.const 0))
+            (local.set $r2 (f64.const 0))
+            (local.set $x (i32.const 0))
+            (block $sumsDone
+              (loop $sums
+                (br_if $sumsDone (i32.ge_s (local.get $x) (local.get $w)))
+                (local.set $v (f64.load (i32.add (local.get $o) (i32.shl (local.get $x) (i32.const 3)))))
+                (local.set $r1 (f64.add (local.get $r1) (local.get $v)))
+                (local.set $r2 (f64.add (local.get $r2) (f64.mul (local.get $v) (local.get $v))))
+                (f64.store (i32.add (local.get $s1) (local.get $at)) (f64.add (f64.load (i32.add (local.get $s1) (local.get $up))) (local.get $r1)))
+                (f64.store (i32.add (local.get $s2) (local.get $at)) (f64.add (f64.load (i32.add (local.get $s2) (local.get $up))) (local.get $r2)))
+                (local.set $at (i32.add (local.get $at) (i32.const 8)))
+                (local.set $up (i32.add (local.get $up) (i32.const 8)))
+                (local.set $x (i32.add (local.get $x) (i32.const 1)))
+                (br $sums)))
+            (local.set $made (i32.add (local.get $made) (i32.const 1)))
+            (br $make)))
+        (local.set $top (i32.shl (i32.mul (i32.rem_u (local.get $y0) (local.get $ring)) (local.get $W)) (i32.const 3)))
+        (local.set $bottom (i32.shl (i32.mul (i32.rem_u (local.get $y1) (local.get $ring)) (local.get $W)) (i32.const 3)))
+        (local.set $rows (i32.sub (local.get $y1) (local.get $y0)))
+        (local.set $o (i32.mul (local.get $y) (local.get $w)))
+        ;; Pixels whose window the row clips, one at a time; those between, two at a time.
+        (local.set $end (i32.sub (i32.sub (local.get $w) (local.get $R)) (i32.const 1)))
+        (local.set $x (i32.const 0))
+        (block $pixelsDone
+          (loop $pixels
+            (br_if $pixelsDone (i32.ge_s (local.get $x) (local.get $w)))
+            (if (i32.and (i32.gt_s (local.get $x) (local.get $R)) (i32.lt_s (i32.add (local.get $x) (i32.const 1)) (local.get $end)))
+              (then
+                (local.set $cnt (f64.convert_i32_s (i32.mul (local.get $rows) (i32.add (i32.shl (local.get $R) (i32.const 1)) (i32.const 1)))))
+                (local.set $a (i32.add (local.get $bottom) (i32.shl (i32.add (i32.add (local.get $x) (local.get $R)) (i32.const 1)) (i32.const 3))))
+                (local.set $b (i32.add (local.get $top) (i32.shl (i32.add (i32.add (local.get $x) (local.get $R)) (i32.const 1)) (i32.const 3))))
+                (local.set $c (i32.add (local.get $bottom) (i32.shl (i32.sub (local.get $x) (local.get $R)) (i32.const 3))))
+                (local.set $d (i32.add (local.get $top) (i32.shl (i32.sub (local.get $x) (local.get $R)) (i32.const 3))))
+                (local.set $vv (v128.load (i32.add (local.get $lum) (i32.shl (i32.add (local.get $o) (local.get $x)) (i32.const 3)))))
+                (local.set $m (f64x2.div
+                  (f64x2.add (f64x2.sub (f64x2.sub (v128.load (i32.add (local.get $s1) (local.get $a))) (v128.load (i32.add (local.get $s1) (local.get $b))))
+                    (v128.load (i32.add (local.get $s1) (local.get $c)))) (v128.load (i32.add (local.get $s1) (local.get $d))))
+                  (f64x2.splat (local.get $cnt))))
+                (local.set $q (f64x2.sub
+                  (f64x2.div
+                    (f64x2.add (f64x2.sub (f64x2.sub (v128.load (i32.add (local.get $s2) (local.get $a))) (v128.load (i32.add (local.get $s2) (local.get $b))))
+                      (v128.load (i32.add (local.get $s2) (local.get $c)))) (v128.load (i32.add (local.get $s2) (local.get $d))))
+                    (f64x2.splat (local.get $cnt)))
+                  (f64x2.mul (local.get $m) (local.get $m))))
+                (local.set $T (f64x2.mul (local.get $m)
+                  (f64x2.add (f64x2.splat (f64.const 1))
+                    (f64x2.mul (f64x2.splat (local.get $k))
+                      (f64x2.sub
+                        (f64x2.div (f64x2.sqrt (v128.and (local.get $q) (f64x2.gt (local.get $q) (f64x2.splat (f64.const 0))))) (f64x2.splat (local.get $range)))
+                        (f64x2.splat (f64.const 1)))))))
+                ;; 1: a positive mean, and Y below m · low, or past the even bright case and below T.
+                (local.set $one
+                  (v128.and (f64x2.gt (local.get $m) (f64x2.splat (f64.const 0)))
+                    (v128.or (f64x2.lt (local.get $vv) (f64x2.mul (local.get $m) (f64x2.splat (local.get $low))))
+                      (v128.andnot (f64x2.lt (local.get $vv) (local.get $T))
+                        (v128.and (f64x2.ge (local.get $vv) (local.get $m)) (f64x2.le (local.get $q) (f64x2.splat (f64.const 16384))))))))
+                (local.set $two
+                  (v128.and (f64x2.le (local.get $m) (f64x2.splat (local.get $dark)))
+                    (f64x2.le (local.get $vv) (f64x2.mul (local.get $m) (f64x2.splat (local.get $hi))))))
+                (local.set $res (v128.bitselect (i64x2.splat (i64.const 2)) (v128.and (local.get $one) (i64x2.splat (i64.const 1))) (local.get $two)))
+                (i32.store8 (i32.add (local.get $out) (i32.add (local.get $o) (local.get $x))) (i32.wrap_i64 (i64x2.extract_lane 0 (local.get $res))))
+                (i32.store8 offset=1 (i32.add (local.get $out) (i32.add (local.get $o) (local.get $x))) (i32.wrap_i64 (i64x2.extract_lane 1 (local.get $res))))
+                (local.set $x (i32.add (local.get $x) (i32.const 2))))
+              (else
+                (local.set $x0 (select (i32.sub (local.get $x) (local.get $R)) (i32.const 0) (i32.gt_s (local.get $x) (local.get $R))))
+                (local.set $x1 (i32.add (i32.add (local.get $x) (local.get $R)) (i32.const 1)))
+                (if (i32.ge_s (local.get $x1) (local.get $w)) (then (local.set $x1 (local.get $w))))
+                (i32.store8 (i32.add (local.get $out) (i32.add (local.get $o) (local.get $x)))
+                  (call $sauvolaOne (local.get $s1) (local.get $s2)
+                    (i32.add (local.get $bottom) (i32.shl (local.get $x1) (i32.const 3)))
+                    (i32.add (local.get $top) (i32.shl (local.get $x1) (i32.const 3)))
+                    (i32.add (local.get $bottom) (i32.shl (local.get $x0) (i32.const 3)))
+                    (i32.add (local.get $top) (i32.shl (local.get $x0) (i32.const 3)))
+                    (f64.convert_i32_s (i32.mul (local.get $rows) (i32.sub (local.get $x1) (local.get $x0))))
+                    (f64.load (i32.add (local.get $lum) (i32.shl (i32.add (local.get $o) (local.get $x)) (i32.const 3))))
+                    (local.get $dark) (local.get $hi) (local.get $low) (local.get $k) (local.get $range)))
+                (local.set $x (i32.add (local.get $x) (i32.const 1)))))
+            (br $pixels)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $rowsLoop))))
 )
