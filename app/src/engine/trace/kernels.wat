@@ -1,5 +1,5 @@
 ;; The engine's passes over every pixel, for engines that run WebAssembly: the same arithmetic as the
-;; TypeScript (threshold.ts, runs.ts, contour.ts, ../blur.ts, ../carve/morph.ts, ../carve/styles.ts), operation for operation in double precision, so that every result is
+;; TypeScript (threshold.ts, runs.ts, contour.ts, ../blur.ts, ../carve/morph.ts, ../carve/styles.ts, ../carve/subject.ts), operation for operation in double precision, so that every result is
 ;; the same to the last bit. Pointers are byte offsets into the memory; the caller lays it out.
 (module
   (memory (export "memory") 1)
@@ -879,4 +879,170 @@
             (br $pixels)))
         (local.set $y (i32.add (local.get $y) (i32.const 1)))
         (br $rowsLoop))))
+
+  ;; The magic wand's flood as subject.ts widens it, over L*a*b* floats at $lab (three a pixel):
+  ;; the pixels' stamps at $sel (bytes), their squared distances to the seed colour at $d2s (floats,
+  ;; -1 until reached), a stack at $stack and the refusing pixels of the last widening at $front
+  ;; (i32s), whose duplicates $mark (i32s) keeps out by generation. A step from pixel i into j.
+  (func $step (param $lab i32) (param $d2s i32) (param $i i32) (param $j i32) (param $L f64) (param $A f64) (param $B f64)
+    (param $tol2 f64) (param $ceil2 f64) (param $gate2 f64) (result i32)
+    (local $dj f64) (local $pj i32) (local $pi i32) (local $dl f64) (local $da f64) (local $db f64)
+    (local.set $pj (i32.add (local.get $lab) (i32.mul (local.get $j) (i32.const 12))))
+    (local.set $dj (f64.promote_f32 (f32.load (i32.add (local.get $d2s) (i32.shl (local.get $j) (i32.const 2))))))
+    (if (f64.lt (local.get $dj) (f64.const 0))
+      (then
+        (local.set $dl (f64.sub (f64.promote_f32 (f32.load (local.get $pj))) (local.get $L)))
+        (local.set $da (f64.sub (f64.promote_f32 (f32.load offset=4 (local.get $pj))) (local.get $A)))
+        (local.set $db (f64.sub (f64.promote_f32 (f32.load offset=8 (local.get $pj))) (local.get $B)))
+        (f32.store (i32.add (local.get $d2s) (i32.shl (local.get $j) (i32.const 2)))
+          (f32.demote_f64 (f64.add (f64.add (f64.mul (local.get $dl) (local.get $dl)) (f64.mul (local.get $da) (local.get $da))) (f64.mul (local.get $db) (local.get $db)))))
+        (local.set $dj (f64.promote_f32 (f32.load (i32.add (local.get $d2s) (i32.shl (local.get $j) (i32.const 2))))))))
+    (if (f64.lt (local.get $dj) (local.get $tol2)) (then (return (i32.const 1))))
+    (if (f64.ge (local.get $dj) (local.get $ceil2)) (then (return (i32.const 0))))
+    (local.set $pi (i32.add (local.get $lab) (i32.mul (local.get $i) (i32.const 12))))
+    (local.set $dl (f64.sub (f64.promote_f32 (f32.load (local.get $pj))) (f64.promote_f32 (f32.load (local.get $pi)))))
+    (local.set $da (f64.sub (f64.promote_f32 (f32.load offset=4 (local.get $pj))) (f64.promote_f32 (f32.load offset=4 (local.get $pi)))))
+    (local.set $db (f64.sub (f64.promote_f32 (f32.load offset=8 (local.get $pj))) (f64.promote_f32 (f32.load offset=8 (local.get $pi)))))
+    (f64.lt (f64.add (f64.add (f64.mul (local.get $dl) (local.get $dl)) (f64.mul (local.get $da) (local.get $da))) (f64.mul (local.get $db) (local.get $db)))
+      (local.get $gate2)))
+
+  ;; A fresh flood's stamps (0) and distances (-1) for $n pixels.
+  (func (export "floodStart") (param $sel i32) (param $d2s i32) (param $n i32)
+    (local $i i32)
+    (memory.fill (local.get $sel) (i32.const 0) (local.get $n))
+    (block $done
+      (loop $fill
+        (br_if $done (i32.ge_u (local.get $i) (local.get $n)))
+        (f32.store (i32.add (local.get $d2s) (i32.shl (local.get $i) (i32.const 2))) (f32.const -1))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $fill))))
+
+  ;; One widening to a tolerance (its squares $tol2, $ceil2 and $gate2 given), stamping what it
+  ;; reaches with $stamp: from the seed when it is not yet selected, then from the last front. The
+  ;; area, border count and front size go in and come back at $state (three i32s). 0 as soon as the
+  ;; area passes $areaCap or the border count $borderCap, else 1.
+  (func (export "flood") (param $lab i32) (param $w i32) (param $h i32) (param $L f64) (param $A f64) (param $B f64) (param $seed i32)
+    (param $sel i32) (param $d2s i32) (param $stack i32) (param $mark i32) (param $front i32) (param $gen i32)
+    (param $tol2 f64) (param $ceil2 f64) (param $gate2 f64) (param $stamp i32) (param $areaCap i32) (param $borderCap i32) (param $state i32) (result i32)
+    (local $n i32) (local $last i32) (local $area i32) (local $border i32) (local $sp i32) (local $nOut i32) (local $k i32)
+    (local $i i32) (local $row i32) (local $end i32) (local $edgeRow i32) (local $a i32) (local $b i32) (local $refusedA i32) (local $refusedB i32)
+    (local $refused i32) (local $side i32) (local $u i32) (local $d i32) (local $x i32)
+    (local.set $n (i32.mul (local.get $w) (local.get $h)))
+    (local.set $last (i32.sub (local.get $n) (local.get $w)))
+    (local.set $area (i32.load (local.get $state)))
+    (local.set $border (i32.load offset=4 (local.get $state)))
+    (if (i32.eqz (i32.load8_u (i32.add (local.get $sel) (local.get $seed))))
+      (then
+        (i32.store8 (i32.add (local.get $sel) (local.get $seed)) (local.get $stamp))
+        (local.set $area (i32.add (local.get $area) (i32.const 1)))
+        (local.set $x (i32.rem_u (local.get $seed) (local.get $w)))
+        (if (i32.or (i32.or (i32.lt_s (local.get $seed) (local.get $w)) (i32.ge_s (local.get $seed) (local.get $last)))
+              (i32.or (i32.eqz (local.get $x)) (i32.eq (local.get $x) (i32.sub (local.get $w) (i32.const 1)))))
+          (then (local.set $border (i32.add (local.get $border) (i32.const 1)))))
+        (i32.store (local.get $stack) (local.get $seed))
+        (local.set $sp (i32.const 1))))
+    ;; The last front goes onto the stack; the new one is written over it.
+    (local.set $k (i32.const 0))
+    (block $copied
+      (loop $copy
+        (br_if $copied (i32.ge_s (local.get $k) (i32.load offset=8 (local.get $state))))
+        (i32.store (i32.add (local.get $stack) (i32.shl (local.get $sp) (i32.const 2)))
+          (i32.load (i32.add (local.get $front) (i32.shl (local.get $k) (i32.const 2)))))
+        (local.set $sp (i32.add (local.get $sp) (i32.const 1)))
+        (local.set $k (i32.add (local.get $k) (i32.const 1)))
+        (br $copy)))
+    (block $empty
+      (loop $pop
+        (br_if $empty (i32.eqz (local.get $sp)))
+        (local.set $sp (i32.sub (local.get $sp) (i32.const 1)))
+        (local.set $i (i32.load (i32.add (local.get $stack) (i32.shl (local.get $sp) (i32.const 2)))))
+        (local.set $row (i32.mul (i32.div_u (local.get $i) (local.get $w)) (local.get $w)))
+        (local.set $end (i32.sub (i32.add (local.get $row) (local.get $w)) (i32.const 1)))
+        (local.set $edgeRow (i32.or (i32.eqz (local.get $row)) (i32.eq (local.get $row) (local.get $last))))
+        ;; The row claimed leftwards and rightwards as far as steps allow.
+        (local.set $a (local.get $i))
+        (local.set $refusedA (i32.const 0))
+        (block $leftDone
+          (loop $left
+            (br_if $leftDone (i32.le_s (local.get $a) (local.get $row)))
+            (br_if $leftDone (i32.load8_u (i32.sub (i32.add (local.get $sel) (local.get $a)) (i32.const 1))))
+            (if (i32.eqz (call $step (local.get $lab) (local.get $d2s) (local.get $a) (i32.sub (local.get $a) (i32.const 1)) (local.get $L) (local.get $A) (local.get $B) (local.get $tol2) (local.get $ceil2) (local.get $gate2)))
+              (then (local.set $refusedA (i32.const 1)) (br $leftDone)))
+            (local.set $a (i32.sub (local.get $a) (i32.const 1)))
+            (i32.store8 (i32.add (local.get $sel) (local.get $a)) (local.get $stamp))
+            (local.set $area (i32.add (local.get $area) (i32.const 1)))
+            (if (i32.or (local.get $edgeRow) (i32.eq (local.get $a) (local.get $row)))
+              (then (local.set $border (i32.add (local.get $border) (i32.const 1)))))
+            (br $left)))
+        (local.set $b (local.get $i))
+        (local.set $refusedB (i32.const 0))
+        (block $rightDone
+          (loop $right
+            (br_if $rightDone (i32.ge_s (local.get $b) (local.get $end)))
+            (br_if $rightDone (i32.load8_u (i32.add (i32.add (local.get $sel) (local.get $b)) (i32.const 1))))
+            (if (i32.eqz (call $step (local.get $lab) (local.get $d2s) (local.get $b) (i32.add (local.get $b) (i32.const 1)) (local.get $L) (local.get $A) (local.get $B) (local.get $tol2) (local.get $ceil2) (local.get $gate2)))
+              (then (local.set $refusedB (i32.const 1)) (br $rightDone)))
+            (local.set $b (i32.add (local.get $b) (i32.const 1)))
+            (i32.store8 (i32.add (local.get $sel) (local.get $b)) (local.get $stamp))
+            (local.set $area (i32.add (local.get $area) (i32.const 1)))
+            (if (i32.or (local.get $edgeRow) (i32.eq (local.get $b) (local.get $end)))
+              (then (local.set $border (i32.add (local.get $border) (i32.const 1)))))
+            (br $right)))
+        ;; Then the pixels above and below the span.
+        (local.set $k (local.get $a))
+        (block $spanDone
+          (loop $span
+            (br_if $spanDone (i32.gt_s (local.get $k) (local.get $b)))
+            (local.set $refused (i32.or
+              (i32.and (i32.eq (local.get $k) (local.get $a)) (local.get $refusedA))
+              (i32.and (i32.eq (local.get $k) (local.get $b)) (local.get $refusedB))))
+            (local.set $side (i32.or (i32.eq (local.get $k) (local.get $row)) (i32.eq (local.get $k) (local.get $end))))
+            (local.set $u (i32.sub (local.get $k) (local.get $w)))
+            (if (i32.ge_s (local.get $u) (i32.const 0))
+              (then
+                (if (i32.eqz (i32.load8_u (i32.add (local.get $sel) (local.get $u))))
+                  (then
+                    (if (call $step (local.get $lab) (local.get $d2s) (local.get $k) (local.get $u) (local.get $L) (local.get $A) (local.get $B) (local.get $tol2) (local.get $ceil2) (local.get $gate2))
+                      (then
+                        (i32.store8 (i32.add (local.get $sel) (local.get $u)) (local.get $stamp))
+                        (local.set $area (i32.add (local.get $area) (i32.const 1)))
+                        (if (i32.or (local.get $side) (i32.lt_s (local.get $u) (local.get $w)))
+                          (then (local.set $border (i32.add (local.get $border) (i32.const 1)))))
+                        (i32.store (i32.add (local.get $stack) (i32.shl (local.get $sp) (i32.const 2))) (local.get $u))
+                        (local.set $sp (i32.add (local.get $sp) (i32.const 1))))
+                      (else (local.set $refused (i32.const 1))))))))
+            (local.set $d (i32.add (local.get $k) (local.get $w)))
+            (if (i32.lt_s (local.get $d) (local.get $n))
+              (then
+                (if (i32.eqz (i32.load8_u (i32.add (local.get $sel) (local.get $d))))
+                  (then
+                    (if (call $step (local.get $lab) (local.get $d2s) (local.get $k) (local.get $d) (local.get $L) (local.get $A) (local.get $B) (local.get $tol2) (local.get $ceil2) (local.get $gate2))
+                      (then
+                        (i32.store8 (i32.add (local.get $sel) (local.get $d)) (local.get $stamp))
+                        (local.set $area (i32.add (local.get $area) (i32.const 1)))
+                        (if (i32.or (local.get $side) (i32.ge_s (local.get $d) (local.get $last)))
+                          (then (local.set $border (i32.add (local.get $border) (i32.const 1)))))
+                        (i32.store (i32.add (local.get $stack) (i32.shl (local.get $sp) (i32.const 2))) (local.get $d))
+                        (local.set $sp (i32.add (local.get $sp) (i32.const 1))))
+                      (else (local.set $refused (i32.const 1))))))))
+            ;; Pixels that refused a neighbour are where a wider tolerance resumes.
+            (if (local.get $refused)
+              (then
+                (if (i32.ne (i32.load (i32.add (local.get $mark) (i32.shl (local.get $k) (i32.const 2)))) (local.get $gen))
+                  (then
+                    (i32.store (i32.add (local.get $mark) (i32.shl (local.get $k) (i32.const 2))) (local.get $gen))
+                    (i32.store (i32.add (local.get $front) (i32.shl (local.get $nOut) (i32.const 2))) (local.get $k))
+                    (local.set $nOut (i32.add (local.get $nOut) (i32.const 1)))))))
+            (local.set $k (i32.add (local.get $k) (i32.const 1)))
+            (br $span)))
+        (if (i32.or (i32.gt_s (local.get $area) (local.get $areaCap)) (i32.gt_s (local.get $border) (local.get $borderCap)))
+          (then
+            (i32.store (local.get $state) (local.get $area))
+            (i32.store offset=4 (local.get $state) (local.get $border))
+            (return (i32.const 0))))
+        (br $pop)))
+    (i32.store (local.get $state) (local.get $area))
+    (i32.store offset=4 (local.get $state) (local.get $border))
+    (i32.store offset=8 (local.get $state) (local.get $nOut))
+    (i32.const 1))
 )
