@@ -4,7 +4,7 @@ import { setTraceKernels } from '../trace/kernels';
 import { raster, setRaster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { pictureOf } from '../../../../tools/lib/raster-fixtures';
-import { autoSubject, edgeRun, edgeRunOf, hullArea, LADDER, magicWand, oneBody, pictureFrame, withoutEdgeScraps, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
+import { autoSubject, edgeRun, edgeRunOf, hullArea, labOf, LADDER, magicWand, oneBody, pictureFrame, withoutEdgeScraps, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
 import { blobs, countSet, dilate, erode, fillHoles, maskBox } from './morph';
 import { silhouette, toneStamp } from './styles';
 
@@ -547,5 +547,26 @@ describe('the floods with the WebAssembly kernels', () => {
     setTraceKernels(await traceKernelsInstance());
     const got = [magicWand(P, 0.5, 0.5), autoSubject(P)].map((s) => s && [...s.mask]);
     expect(got).toEqual(want);
+  });
+});
+
+describe('the colour conversion with the WebAssembly kernels', () => {
+  afterEach(() => setTraceKernels(null));
+  it.each([
+    ['a lattice through the whole colour cube, repeats among them', 5],
+    ['every colour of a finer lattice, most of them met once', 3],
+  ])('%s: the floats of the TypeScript', async (_n, step) => {
+    const colours: number[] = [];
+    for (let r = 0; r < 256; r += step) for (let g = 0; g < 256; g += step) for (let b = 0; b < 256; b += step) colours.push(r, g, b, 255, 255 - r, b, g, 255);
+    colours.push(255, 255, 255, 255, 0, 0, 0, 255, 1, 2, 3, 255);
+    const px = Uint8ClampedArray.from(colours);
+    const n = px.length / 4;
+    const want = labOf(px, n);
+    setTraceKernels(await traceKernelsInstance());
+    const got = labOf(px, n);
+    expect(got.length).toBe(want.length);
+    let differ = 0;
+    for (let i = 0; i < want.length; i++) if (!Object.is(got[i], want[i])) differ++;
+    expect(differ).toBe(0);
   });
 });

@@ -72,6 +72,9 @@ const CACHE_BITS = 16;
 
 /** sRGB to L*a*b* (D65). */
 export function labOf(rgba: Uint8ClampedArray, n: number): Float32Array {
+  const k = traceKernels();
+  const byKernels = k && LITTLE_ENDIAN && rgba.length >= 4 * n && labBy(k, rgba, n);
+  if (byKernels) return byKernels;
   const lab = new Float32Array(n * 3);
   const keys = new Int32Array(1 << CACHE_BITS).fill(-1);
   const vals = new Float32Array(3 << CACHE_BITS);
@@ -99,6 +102,24 @@ export function labOf(rgba: Uint8ClampedArray, n: number): Float32Array {
     lab[k + 2] = vals[v + 2];
   }
   return lab;
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** `labOf` by the WebAssembly kernels, with the same tables and the same remembered colours; null when the memory cannot hold it. */
+function labBy(k: TraceKernels, rgba: Uint8ClampedArray, n: number): Float32Array | null {
+  const OUT = 4 * n;
+  const LIN = OUT + 12 * n;
+  const CUBE = LIN + 8 * LINEAR.length;
+  const KEYS = CUBE + 8 * CBRT.length;
+  const VALS = KEYS + (4 << CACHE_BITS);
+  if (!roomFor(k, VALS + (12 << CACHE_BITS))) return null;
+  const mem = k.memory.buffer;
+  new Uint8ClampedArray(mem, 0, 4 * n).set(rgba.subarray(0, 4 * n));
+  new Float64Array(mem, LIN, LINEAR.length).set(LINEAR);
+  new Float64Array(mem, CUBE, CBRT.length).set(CBRT);
+  k.lab(0, n, OUT, LIN, CUBE, KEYS, VALS, 16 / 116);
+  return new Float32Array(mem, OUT, 3 * n).slice();
 }
 
 /**

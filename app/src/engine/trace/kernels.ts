@@ -15,6 +15,7 @@ export interface TraceKernels {
   inkRow(lum: number, row: number, starts: number, txs: number, cols: number, out: number, hist: number): void;
   blurRows(px: number, w: number, y0: number, y1: number, x0: number, bw: number, k: number, pad: number, tr: number, tg: number, tb: number): void;
   sauvola(lum: number, w: number, h: number, r: number, s1: number, s2: number, out: number, dark: number, hi: number, low: number, k: number, range: number): void;
+  lab(px: number, n: number, out: number, linear: number, cbrt: number, keys: number, vals: number, small: number): void;
   floodStart(sel: number, d2s: number, n: number): void;
   flood(lab: number, w: number, h: number, L: number, A: number, B: number, seed: number, sel: number, d2s: number, stack: number, mark: number, front: number, gen: number, tol2: number, ceil2: number, gate2: number, stamp: number, areaCap: number, borderCap: number, state: number): number;
   spread(mask: number, w: number, h: number, r: number, unset: number, pad: number, rows: number, cnt: number, out: number): void;

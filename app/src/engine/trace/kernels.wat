@@ -1045,4 +1045,62 @@
     (i32.store offset=4 (local.get $state) (local.get $border))
     (i32.store offset=8 (local.get $state) (local.get $nOut))
     (i32.const 1))
+
+  ;; sRGB to L*a*b* (D65) as subject.ts converts it, for $n RGBA words at $px into three floats a
+  ;; pixel at $out: linear channels from the 256 doubles at $linear, cube roots from the table of
+  ;; 2050 doubles at $cbrt (start and one Halley step; bytes never reach the table's top, 1.1), each
+  ;; colour's conversion remembered by its hash in 65536 keys at $keys (i32s, -1 for none) and
+  ;; their three floats at $vals. $small is 16 / 116.
+  (func $cubeRoot (param $cbrt i32) (param $t f64) (param $small f64) (result f64)
+    (local $p f64) (local $i i32) (local $a f64) (local $x f64) (local $x3 f64)
+    (if (i32.eqz (f64.gt (local.get $t) (f64.const 0.008856)))
+      (then (return (f64.add (f64.mul (f64.const 7.787) (local.get $t)) (local.get $small)))))
+    (local.set $p (f64.div (f64.mul (local.get $t) (f64.const 2048)) (f64.const 1.1)))
+    (local.set $i (i32.trunc_f64_s (local.get $p)))
+    (local.set $a (f64.load (i32.add (local.get $cbrt) (i32.shl (local.get $i) (i32.const 3)))))
+    (local.set $x (f64.add (local.get $a)
+      (f64.mul (f64.sub (f64.load offset=8 (i32.add (local.get $cbrt) (i32.shl (local.get $i) (i32.const 3)))) (local.get $a))
+        (f64.sub (local.get $p) (f64.convert_i32_s (local.get $i))))))
+    (local.set $x3 (f64.mul (f64.mul (local.get $x) (local.get $x)) (local.get $x)))
+    (f64.div (f64.mul (local.get $x) (f64.add (local.get $x3) (f64.mul (f64.const 2) (local.get $t))))
+      (f64.add (f64.mul (f64.const 2) (local.get $x3)) (local.get $t))))
+
+  (func (export "lab") (param $px i32) (param $n i32) (param $out i32) (param $linear i32) (param $cbrt i32) (param $keys i32) (param $vals i32) (param $small f64)
+    (local $i i32) (local $word i32) (local $key i32) (local $slot i32) (local $v i32) (local $o i32)
+    (local $r f64) (local $g f64) (local $b f64) (local $fx f64) (local $fy f64) (local $fz f64)
+    (memory.fill (local.get $keys) (i32.const 0xff) (i32.const 262144))
+    (block $done
+      (loop $pixels
+        (br_if $done (i32.ge_u (local.get $i) (local.get $n)))
+        (local.set $word (i32.load (i32.add (local.get $px) (i32.shl (local.get $i) (i32.const 2)))))
+        (local.set $key (i32.or (i32.or
+          (i32.shl (i32.and (local.get $word) (i32.const 255)) (i32.const 16))
+          (i32.and (local.get $word) (i32.const 0xff00)))
+          (i32.and (i32.shr_u (local.get $word) (i32.const 16)) (i32.const 255))))
+        (local.set $slot (i32.shr_u (i32.mul (local.get $key) (i32.const 0x9e3779b1)) (i32.const 16)))
+        (local.set $v (i32.add (local.get $vals) (i32.mul (local.get $slot) (i32.const 12))))
+        (if (i32.ne (i32.load (i32.add (local.get $keys) (i32.shl (local.get $slot) (i32.const 2)))) (local.get $key))
+          (then
+            (i32.store (i32.add (local.get $keys) (i32.shl (local.get $slot) (i32.const 2))) (local.get $key))
+            (local.set $r (f64.load (i32.add (local.get $linear) (i32.shl (i32.and (local.get $word) (i32.const 255)) (i32.const 3)))))
+            (local.set $g (f64.load (i32.add (local.get $linear) (i32.shl (i32.and (i32.shr_u (local.get $word) (i32.const 8)) (i32.const 255)) (i32.const 3)))))
+            (local.set $b (f64.load (i32.add (local.get $linear) (i32.shl (i32.and (i32.shr_u (local.get $word) (i32.const 16)) (i32.const 255)) (i32.const 3)))))
+            (local.set $fx (call $cubeRoot (local.get $cbrt)
+              (f64.div (f64.add (f64.add (f64.mul (f64.const 0.4124) (local.get $r)) (f64.mul (f64.const 0.3576) (local.get $g))) (f64.mul (f64.const 0.1805) (local.get $b))) (f64.const 0.95047))
+              (local.get $small)))
+            (local.set $fy (call $cubeRoot (local.get $cbrt)
+              (f64.add (f64.add (f64.mul (f64.const 0.2126) (local.get $r)) (f64.mul (f64.const 0.7152) (local.get $g))) (f64.mul (f64.const 0.0722) (local.get $b)))
+              (local.get $small)))
+            (local.set $fz (call $cubeRoot (local.get $cbrt)
+              (f64.div (f64.add (f64.add (f64.mul (f64.const 0.0193) (local.get $r)) (f64.mul (f64.const 0.1192) (local.get $g))) (f64.mul (f64.const 0.9505) (local.get $b))) (f64.const 1.08883))
+              (local.get $small)))
+            (f32.store (local.get $v) (f32.demote_f64 (f64.sub (f64.mul (f64.const 116) (local.get $fy)) (f64.const 16))))
+            (f32.store offset=4 (local.get $v) (f32.demote_f64 (f64.mul (f64.const 500) (f64.sub (local.get $fx) (local.get $fy)))))
+            (f32.store offset=8 (local.get $v) (f32.demote_f64 (f64.mul (f64.const 200) (f64.sub (local.get $fy) (local.get $fz)))))))
+        (local.set $o (i32.add (local.get $out) (i32.mul (local.get $i) (i32.const 12))))
+        (i32.store (local.get $o) (i32.load (local.get $v)))
+        (i32.store offset=4 (local.get $o) (i32.load offset=4 (local.get $v)))
+        (i32.store offset=8 (local.get $o) (i32.load offset=8 (local.get $v)))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $pixels))))
 )
