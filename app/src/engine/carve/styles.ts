@@ -99,7 +99,8 @@ export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTr
   const { lum, cells, ink } = lumCellsInk(pixelsOver(picture, w, h), w, h, hist);
   const plain = traceInk(ink, w, h, opts, hist);
   const black = sauvolaBlack(lum, w, h);
-  const local = traceInk(inkOfBlackWhite(black, w, h), w, h, opts);
+  const twoTones = new Float64Array(256);
+  const local = traceInk(inkOfBlackWhite(black, w, h, twoTones), w, h, opts, twoTones);
   return { w, h, lum, cells, plain, local, black, ink, hist };
 }
 

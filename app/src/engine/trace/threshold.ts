@@ -331,9 +331,9 @@ const BELOW_HALF = 0.49999999999999994;
 /**
  * `inkFromLum` with flattening of a black-and-white picture (1 = black, luminance 0; else white,
  * luminance 255), without the per-pixel division: white always reads as paper, and black as
- * full ink wherever the paper level is above 1.
+ * full ink wherever the paper level is above 1. With `hist` given, its histogram is counted into it.
  */
-export function inkOfBlackWhite(black: Uint8Array, w: number, h: number): Uint8Array {
+export function inkOfBlackWhite(black: Uint8Array, w: number, h: number, hist?: Float64Array): Uint8Array {
   const n = w * h;
   const ink = new Uint8Array(n);
   const c = cellOf(w, h);
@@ -357,6 +357,7 @@ export function inkOfBlackWhite(black: Uint8Array, w: number, h: number): Uint8A
   const { level } = grid;
   const { x0s, txs } = columnWeights(grid, w);
   const row = new Float64Array(cols);
+  let full = 0;
   for (let y = 0; y < h; y++) {
     paperRow(grid, level, y, row);
     const o = y * w;
@@ -365,8 +366,16 @@ export function inkOfBlackWhite(black: Uint8Array, w: number, h: number): Uint8A
       const x0 = x0s[x];
       const x1 = x0 + 1 < cols ? x0 + 1 : x0;
       const tx = txs[x];
-      if (row[x0] * (1 - tx) + row[x1] * tx > 1) ink[o + x] = 255;
+      if (row[x0] * (1 - tx) + row[x1] * tx > 1) {
+        ink[o + x] = 255;
+        full++;
+      }
     }
+  }
+  // Only two values: the histogram is the count of full ink.
+  if (hist) {
+    hist[255] += full;
+    hist[0] += n - full;
   }
   return ink;
 }
