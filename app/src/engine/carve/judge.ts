@@ -320,6 +320,11 @@ export interface PhotoBox {
   y0: number;
   x1: number;
   y1: number;
+  /**
+   * Which of the top, bottom, left and right edges of the picture judged are the photo's own edges
+   * within the crop, where it held margins: given when the photo's part of the crop is judged alone.
+   */
+  own?: readonly [boolean, boolean, boolean, boolean];
 }
 
 const WHOLE: PhotoBox = { x0: 0, y0: 0, x1: 1, y1: 1 };
@@ -365,7 +370,7 @@ function edgeShares(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { a
     }
   }
   const sides = [across, across, down, down];
-  return { at: reach.map((n, i) => n / sides[i]), off: off.map((n, i) => n / sides[i]), own: [ya > 0, yb < h - 1, xa > 0, xb < w - 1] };
+  return { at: reach.map((n, i) => n / sides[i]), off: off.map((n, i) => n / sides[i]), own: photo.own ? [...photo.own] : [ya > 0, yb < h - 1, xa > 0, xb < w - 1] };
 }
 
 /** The photo's first and last columns and rows in a mask of the crop, and whether it lies within the crop's own edges. */
