@@ -15,7 +15,7 @@ import type { VerdictContext } from '../../app/src/engine/carve';
 import { EN } from '../../app/src/i18n/en';
 import { decodeFile, nodeRaster } from '../lib/node-raster';
 import { timedCandidates, type Judged, type TimedCandidates } from '../lib/candidates';
-import { readGrades, shares, STYLES, type Grade, type Style } from './grades';
+import { levelsByGrade, readGrades, shares, STYLES, type Grade, type Style } from './grades';
 import { printOf, writePrints, type Prints } from './fingerprints';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -122,9 +122,13 @@ async function main(): Promise<void> {
 /** The done-means figures: good or fair per style, and green verdicts on stamps graded poor. */
 function summary(rows: { file: string; set: string; c: TimedCandidates }[], grades: Map<string, Record<Style, Grade>>): void {
   for (const s of STYLES) {
-    const { offered, ok, good, greenPoor } = shares(rows.map(({ file, c }) => ({ file, level: c[s]?.verdict.level ?? null })), grades, s);
+    const levels = rows.map(({ file, c }) => ({ file, level: c[s]?.verdict.level ?? null }));
+    const { offered, ok, good, greenPoor } = shares(levels, grades, s);
     const share = offered ? Math.round((100 * ok) / offered) : 0;
     console.log(`${NAMES[s].padEnd(11)} good or fair ${ok} of ${offered} (${share} %), good ${good}${greenPoor.length ? `; green but graded poor: ${greenPoor.join(', ')}` : '; no green verdict on a poor stamp'}`);
+    // The verdicts' colours among the good, fair and poor stamps.
+    const by = levelsByGrade(levels, grades, s);
+    console.log(`${''.padEnd(11)} green/yellow/red verdicts: ${(['good', 'fair', 'poor'] as const).map((g) => `${g} ${by[g].green}/${by[g].yellow}/${by[g].red}`).join(' · ')}`);
   }
 }
 
