@@ -185,6 +185,14 @@ describe('a sharp subject before a blurred background', () => {
     expect(t.bin[81 * 240 + 200] + t.bin[87 * 240 + 200]).toBe(1);
   });
 
+  it('keeps a large soft shape whole where no subject was found', () => {
+    // Smooth dark bands from the top of the picture to its bottom: soft, but each one a shape.
+    const waves = (x: number) => 128 + 110 * Math.cos((2 * Math.PI * x) / 60);
+    const t = lineStamp(picture(waves)).out;
+    expect(inkLeft(t)).toBeGreaterThan(0.15 * 90 * 240);
+    expect(t.bin[3 * 240 + 200] + t.bin[9 * 240 + 200]).toBe(1);
+  });
+
   it('keeps blots drawn as sharply as the subject', () => {
     expect(inkLeft(lineStamp(picture((x, y) => (blot(x, y) < 150 ? 40 : 240))).out)).toBeGreaterThan(0);
   });

@@ -11,6 +11,7 @@ import { withLitBoards } from './litboard';
 import { blurredStrokes } from './blurred';
 import { withoutDarkGround } from './ground';
 import { focusCells, SOFT, type Focus } from './focus';
+import { keepShapes } from './softshapes';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
 
 export interface Detail {
@@ -131,7 +132,7 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
     if (even !== global) first = pickLine((global = even), local);
   }
   const grounded = own && first === local ? withoutDarkGround(first, t.black, DARK_FILL, lum, own, nearOf(own), detail.minArea, detail.eps) : first;
-  const picked = inFocus(grounded, focus, detail);
+  const picked = inFocus(grounded, focus, detail, !subject);
   const beside = subject ? besideSubject(picked, subject, detail, nearOf) : picked;
   const win = own ? outlined(beside, own, detail) : beside;
   if (global === plain && win === first) return { raw: win, out: win };
@@ -176,9 +177,9 @@ const PLAIN_SHARE = 0.6;
  * cells or more are out of focus and a fifth or more in focus, the ink out of focus goes; so it does
  * with less in focus, down to 15 %, where 60 % of the cells or more are plainly one or the other.
  * Cells too even to tell take their neighbours' steepness; it is interpolated between cell centres
- * like the paper level.
+ * like the paper level. Where no subject was found, large soft pieces stay whole (see `keepShapes`).
  */
-function inFocus(t: TraceResult, focus: Focus, detail: Detail): TraceResult {
+function inFocus(t: TraceResult, focus: Focus, detail: Detail, shapes: boolean): TraceResult {
   if (!t.d) return t;
   const { w, h } = t;
   const { c, cols, rows, soft, sharp, decided } = focus;
@@ -231,6 +232,7 @@ function inFocus(t: TraceResult, focus: Focus, detail: Detail): TraceResult {
     }
   }
   if (!cut) return t;
+  if (shapes) keepShapes(bin, runsOfTrace(t), w, h);
   const kept = traceBin(removeSmall(bin, w, h, detail.minArea), w, h, detail.eps, TRACE_PAD);
   return kept.d ? kept : t;
 }
