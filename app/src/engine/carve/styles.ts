@@ -9,6 +9,7 @@ import { edgeRun, edgeRunOf, maskCanvas, type Selection } from './subject';
 import { withLitBoards } from './litboard';
 import { blurredStrokes } from './blurred';
 import { withoutDarkGround } from './ground';
+import { bandedGround } from './groundband';
 import { focusCells, SOFT, type Focus } from './focus';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
 
@@ -133,7 +134,9 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
   const grounded = own && first === local ? withoutDarkGround(first, t.black, DARK_FILL, lum, own, nearOf(own), detail.minArea, detail.eps) : first;
   const picked = inFocus(grounded, focus, detail);
   const beside = subject ? besideSubject(picked, subject, detail, nearOf) : picked;
-  const win = own ? outlined(beside, own, detail) : beside;
+  const lined = own ? outlined(beside, own, detail) : beside;
+  // A whole subject's ground is dealt with above; without one, solid ground is drawn round its shapes.
+  const win = subject && edgeRunOf(subject) <= SIL_EDGE ? lined : notWorse(bandedGround(lined, t.black, lum, detail.minArea, detail.eps, subject ?? undefined, runsOfTrace), lined);
   if (global === plain && win === first) return { raw: win, out: win };
   return { raw: win, out: win, shape: lineShape(t) };
 }
@@ -428,6 +431,11 @@ function nearAllSides(bin: Uint8Array, w: number, h: number): boolean {
     right += b;
   }
   return top > RUNS_ALONG * w && bottom > RUNS_ALONG * w && left > RUNS_ALONG * h && right > RUNS_ALONG * h;
+}
+
+/** `t`, unless it judges red where `was`, the trace it was made from, did not: then it came out in bits. */
+function notWorse(t: TraceResult, was: TraceResult): TraceResult {
+  return t === was || standing(t).rank > RANK.red || standing(was).rank === RANK.red ? t : was;
 }
 
 /** The line trace that wins: a non-empty one, then the better verdict, then the fuller box, then the global one. */
