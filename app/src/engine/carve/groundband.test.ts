@@ -44,18 +44,23 @@ describe('solid ground cut by the crop', () => {
   });
 
   // A ground that runs round most of the crop frames a figure; one round a shape holds it like a
-  // board its letters; a found subject is no ground; a texture's solid patches have no inside.
+  // board its letters; a found subject is no ground; a texture's solid patches have no inside; and
+  // a block reads better than what would be left of it in bits.
   const frame: Shape = (x, y) => x < 100 || y < 90 || x >= 200;
   const held: Shape = (x, y) => x >= 40 && x < 90 && y >= 40 && y < 90;
   // Teeth of ink with paper between them, joined along the top.
   const comb: Shape = (x, y) => wall(x, y) && !(y >= 8 && x % 20 >= 16);
   const teeth: Shape = (x, y) => comb(x, y) && y >= 14 && x > 20 && x + y < 170 && x % 20 >= 7 && x % 20 < 9 && !near(16)(x, y);
   const inner = (on: Shape): Shape => (x, y) => on(x, y) && deep(x, y);
+  // A small dark corner and specks: drawn round, the corner would leave only specks and a line.
+  const corner: Shape = (x, y) => x + y < 120;
+  const specks = pictureOf(S, S, (x, y) => grey(corner(x, y) ? 10 : x > 130 && y > 130 && x % 24 < 5 && y % 24 < 5 ? 20 : 225));
   it.each([
     ['ground framing the picture', ground(frame), inner(frame), null],
     ['a ground round the shape it holds', pictureOf(S, S, (x, y) => (held(x, y) ? grey(230) : wall(x, y) ? grey(30) : grey(225))), (x: number, y: number) => deep(x, y) && !(x >= 24 && x < 106 && y >= 24 && y < 106), null],
     ['the ground when it is the subject found', ground(wall), inner(wall), sel(wall, S, S)],
     ['a texture of solid patches', ground(comb), teeth, null],
+    ['a ground whose outline alone would be too scattered to read', specks, (x: number, y: number) => x + y < 90, null],
   ])('keeps %s solid', (_n, pic, on, subject) => {
     expect(share(lineStamp(pic, undefined, 0, subject).out, on)).toBeGreaterThan(0.95);
   });
