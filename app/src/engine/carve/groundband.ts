@@ -3,6 +3,7 @@
  */
 import { removeSmall, traceBin, TRACE_DEFAULTS, type TraceResult } from '../trace';
 import { runsOf, type Runs } from '../trace/runs';
+import type { Selection } from './subject';
 
 /** A piece of ink this large (share of the picture) may be ground rather than a shape. */
 const GROUND_PIECE = 0.04;
@@ -29,13 +30,6 @@ const BLOCK = 4;
 /** Share of a block that is ground for the block to count as solid. */
 const FULL = 0.95;
 
-/** A selection the ground keeps solid where it covers it. */
-export interface Kept {
-  w: number;
-  h: number;
-  mask: Uint8Array;
-}
-
 /**
  * A busy photo's darker part (a wall in shadow, a curtain, a door) comes out of the line trace as one
  * solid mass that runs off the crop's edges, and the shapes before it are white holes cut into it: at
@@ -45,7 +39,7 @@ export interface Kept {
  * round half the crop or more (a figure on its ground), ink that encloses much paper (a sign's board
  * round its letters), ink with little solid inside (texture), and the pixels `keep` covers.
  */
-export function bandedGround(t: TraceResult, black: Uint8Array, lum: Float64Array, minArea: number, eps: number, keep?: Kept, runsOfTrace: (t: TraceResult) => Runs = (u) => runsOf(u.bin, u.w, u.h)): TraceResult {
+export function bandedGround(t: TraceResult, black: Uint8Array, lum: Float64Array, minArea: number, eps: number, keep?: Selection, runsOfTrace: (t: TraceResult) => Runs = (u) => runsOf(u.bin, u.w, u.h)): TraceResult {
   if (!t.d || ringInk(t.bin, t.w, t.h) <= GROUND_RIM * (2 * (t.w + t.h) - 4)) return t;
   const { w, h, bin } = t;
   const runs = runsOfTrace(t);
