@@ -45,7 +45,7 @@ describe('solid ground cut by the crop', () => {
 
   // A ground that runs round most of the crop frames a figure; one round a shape holds it like a
   // board its letters; a found subject is no ground; a texture's solid patches have no inside; and
-  // a block reads better than what would be left of it in bits.
+  // a block reads better than what would be left of it in bits; a blurred field is the focus rule's.
   const frame: Shape = (x, y) => x < 100 || y < 90 || x >= 200;
   const held: Shape = (x, y) => x >= 40 && x < 90 && y >= 40 && y < 90;
   // Teeth of ink with paper between them, joined along the top.
@@ -54,6 +54,8 @@ describe('solid ground cut by the crop', () => {
   const inner = (on: Shape): Shape => (x, y) => on(x, y) && deep(x, y);
   // A small dark corner and specks: drawn round, the corner would leave only specks and a line.
   const corner: Shape = (x, y) => x + y < 120;
+  // A field out of focus beside a sharp grid: the focus rule has the say over such a field.
+  const blurred = pictureOf(S, S, (x, y) => grey(wall(x, y) ? Math.round(45 + 40 * Math.sin(x / 9) * Math.sin(y / 9)) : (x % 10 < 2 || y % 10 < 2) && x + y > 230 ? 40 : 225));
   const specks = pictureOf(S, S, (x, y) => grey(corner(x, y) ? 10 : x > 130 && y > 130 && x % 24 < 5 && y % 24 < 5 ? 20 : 225));
   it.each([
     ['ground framing the picture', ground(frame), inner(frame), null],
@@ -61,6 +63,7 @@ describe('solid ground cut by the crop', () => {
     ['the ground when it is the subject found', ground(wall), inner(wall), sel(wall, S, S)],
     ['a texture of solid patches', ground(comb), teeth, null],
     ['a ground whose outline alone would be too scattered to read', specks, (x: number, y: number) => x + y < 90, null],
+    ['a blurred field beside a part in focus', blurred, (x: number, y: number) => x + y < 150 && x > 10 && y > 10, null],
   ])('keeps %s solid', (_n, pic, on, subject) => {
     expect(share(lineStamp(pic, undefined, 0, subject).out, on)).toBeGreaterThan(0.95);
   });
