@@ -11,6 +11,7 @@ import { blurredStrokes } from './blurred';
 import { withoutDarkGround } from './ground';
 import { focusCells, SOFT, type Focus } from './focus';
 import { keepShapes } from './softshapes';
+import { withSoftEdges } from './softedges';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
 
 export interface Detail {
@@ -134,7 +135,7 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
   const grounded = own && first === local ? withoutDarkGround(first, t.black, DARK_FILL, lum, own, nearOf(own), detail.minArea, detail.eps) : first;
   const picked = inFocus(grounded, focus, detail, !subject);
   const beside = subject ? besideSubject(picked, subject, detail, nearOf) : picked;
-  const win = own ? outlined(beside, own, detail) : beside;
+  const win = withSoftEdges(own ? outlined(beside, own, detail) : beside, lum, focus, detail.minArea, detail.eps, TRACE_PAD);
   if (global === plain && win === first) return { raw: win, out: win };
   return { raw: win, out: win, shape: lineShape(t) };
 }
