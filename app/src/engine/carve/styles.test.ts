@@ -255,6 +255,8 @@ describe('lines of a subject on a patterned background', () => {
   it.each([
     ['without a subject', null],
     ['with a subject that the crop frames', sel((x, y) => disc(x, y) || x < 3 || y < 3 || x > 195 || y > 195, 199, 199)],
+    // A stretch of the scene that the crop's edge cuts along the whole of one side.
+    ['with a subject that is a slice of the scene', sel((x, y) => x < 60 && y > 60 && y < 140, 199, 199)],
   ] as const)('keeps the background %s', (_n, s) => {
     expect(inkAt(lineStamp(pic, undefined, 0, s).out, 0, 0, 40, 40)).toBeGreaterThan(0);
   });

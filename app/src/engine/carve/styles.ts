@@ -11,6 +11,7 @@ import { withLitBoards } from './litboard';
 import { blurredStrokes } from './blurred';
 import { withoutDarkGround } from './ground';
 import { bandedGround } from './groundband';
+import { sliceOfScene } from './slice';
 import { focusCells, SOFT, type Focus } from './focus';
 import { keepShapes } from './softshapes';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
@@ -367,7 +368,7 @@ const SLICED = 0.9;
  * separate came along, and the cut would only slice through shapes (a bowl around the fig found).
  */
 function besideSubject(t: TraceResult, subject: Selection, detail: Detail, nearOf: (s: Selection) => Uint8Array): TraceResult {
-  if (!t.d || !nearAllSides(t.bin, t.w, t.h) || edgeRunOf(subject) > TONE_EDGE) return t;
+  if (!t.d || !nearAllSides(t.bin, t.w, t.h) || edgeRunOf(subject) > TONE_EDGE || sliceOfScene(subject)) return t;
   const { w: sw, h: sh } = subject;
   const near = nearOf(subject);
   const { w, h } = t;
