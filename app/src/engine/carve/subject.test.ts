@@ -508,3 +508,36 @@ describe('a table of several planks', () => {
     expect(s!.mask[180 * 200 + 195]).toBe(0);
   });
 });
+
+describe('a thing standing on a textured ground', () => {
+  // A dark dog on light paper, its legs on a strip of grass along the bottom of the crop: the grass is
+  // too uneven for any flood from the border to cross, so it is left over with the dog.
+  const scene = (grassFrom: number): WorkImage => {
+    let s = 7;
+    const rnd = () => ((s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const dog = (x: number, y: number) => ((x - 100) / 55) ** 2 + ((y - 95) / 40) ** 2 <= 1 || (y >= 95 && y < grassFrom + 4 && ((x >= 60 && x < 75) || (x >= 125 && x < 140)));
+    const lab = new Float32Array(200 * 200 * 3);
+    for (let y = 0; y < 200; y++) {
+      for (let x = 0; x < 200; x++) lab.set(dog(x, y) ? [15, 5, 5] : y >= grassFrom ? [45 + rnd() * 50, rnd() * 30, 10 + rnd() * 30] : [88, 2, 10], 3 * (y * 200 + x));
+    }
+    return { w: 200, h: 200, lab };
+  };
+
+  it('is the thing, clear of the crop\'s edges, without the ground', () => {
+    const P = scene(172);
+    expect(edgeRun(subjectByBackground(P)!.mask, 200, 200)).toBeGreaterThan(1);
+    const s = autoSubject(P)!;
+    expect(s).not.toBeNull();
+    expect(edgeRun(s.mask, 200, 200)).toBe(0);
+    expect(s.mask[95 * 200 + 100]).toBe(1);
+    expect(s.mask[170 * 200 + 65]).toBe(1);
+    expect(s.mask[190 * 200 + 100]).toBe(0);
+  });
+
+  it('keeps the ground when it is the most of what is left: the thing is then only a part of it', () => {
+    const P = scene(150);
+    const s = autoSubject(P)!;
+    expect(s).not.toBeNull();
+    expect(s.mask[190 * 200 + 100]).toBe(1);
+  });
+});

@@ -684,10 +684,41 @@ function subImage(P: WorkImage, f: Frame): WorkImage {
   return { w, h, lab };
 }
 
+/** A subject running along more of the crop's edges than this (a sum of side shares) is cut off by it. */
+const CUT_OFF = 0.4;
+/** Least share of the background flood's subject that a centre subject inside it must cover. */
+const MOST = 0.5;
+/** Least share of a centre subject that must lie in the background flood's subject for it to be a part of that. */
+const WITHIN = 0.9;
+
 function subjectOf(P: WorkImage): Selection | null {
   const scratch = floodScratch(P.w * P.h);
   const byBg = byBackground(P, scratch);
-  if (byBg) return byBg;
+  if (!byBg) return centreSubject(P, scratch);
+  if (edgeRun(byBg.mask, P.w, P.h) <= CUT_OFF) return byBg;
+  // What the background floods left may be a whole thing plus a textured ground the floods could
+  // not cross (a dog and the grass it stands on), running out of the crop. A thing found from the
+  // centre inside it that keeps clear of the crop's edges is the subject.
+  const inner = centreSubject(P, scratch);
+  if (!inner || edgeRun(inner.mask, P.w, P.h) > CUT_OFF || insideShare(inner.mask, byBg.mask) < WITHIN) return byBg;
+  // The thing is most of what the floods left; a part of a thing the crop cuts off (a flower's heart) is not the thing.
+  if (countSet(inner.mask) < MOST * countSet(byBg.mask)) return byBg;
+  return inner;
+}
+
+/** Share of a mask's pixels that another mask holds too. */
+function insideShare(a: Uint8Array, b: Uint8Array): number {
+  let n = 0;
+  let both = 0;
+  for (let i = 0; i < a.length; i++) {
+    if (!a[i]) continue;
+    n++;
+    if (b[i]) both++;
+  }
+  return n ? both / n : 0;
+}
+
+function centreSubject(P: WorkImage, scratch: FloodScratch): Selection | null {
   let best: Selection | null = null;
   let bestArea = 0;
   const border = borderColours(P);
