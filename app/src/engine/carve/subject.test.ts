@@ -541,3 +541,24 @@ describe('a thing standing on a textured ground', () => {
     expect(s.mask[190 * 200 + 100]).toBe(1);
   });
 });
+
+describe('a sky at sunset', () => {
+  // A grey-blue sky, a bright glow along the horizon from side to side with the sun's path hanging
+  // from it across the dark sea, and a dark cliff at the bottom left.
+  const sunset = (): WorkImage => {
+    const lab = new Float32Array(200 * 200 * 3);
+    for (let y = 0; y < 200; y++) {
+      for (let x = 0; x < 200; x++) {
+        const glow = (y >= 20 && y < 70) || (y >= 70 && y < 140 && Math.abs(x - 100) < 10);
+        const c = y < 20 ? [60, 0, -20] : glow ? [90, 20, 50] : y > 150 - x / 2 + 60 && x < 120 ? [15, 2, 4] : [40, 0, -10];
+        lab.set(c, 3 * (y * 200 + x));
+      }
+    }
+    return { w: 200, h: 200, lab };
+  };
+
+  it('takes the glow and the sun\'s path for no subject', () => {
+    expect(subjectByBackground(sunset())).toBeNull();
+    expect(autoSubject(sunset())).toBeNull();
+  });
+});

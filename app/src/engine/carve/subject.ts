@@ -802,8 +802,32 @@ function isBand(mask: Uint8Array, w: number, h: number): boolean {
   const bw = box.x1 - box.x0 + 1;
   const bh = box.y1 - box.y0 + 1;
   const slab = countSet(mask) > SLAB_FILL * bw * bh;
-  if (left > REACHES && right > REACHES && (bh < BAND_THIN * h || slab)) return true;
-  return top > REACHES && bottom > REACHES && (bw < BAND_THIN * w || slab);
+  if (left > REACHES && right > REACHES && (bh < BAND_THIN * h || slab || acrossShare(mask, w, h, true) > ACROSS_MOST)) return true;
+  return top > REACHES && bottom > REACHES && (bw < BAND_THIN * w || slab || acrossShare(mask, w, h, false) > ACROSS_MOST);
+}
+
+/** Largest share of a selection that may lie in rows (or columns) it holds from one side of the crop to the other. */
+const ACROSS_MOST = 2 / 3;
+/** Share of a row that a selection must hold to hold it from side to side (a blurred edge may miss a pixel or two). */
+const ACROSS_FULL = 0.95;
+
+/**
+ * Share of a mask's pixels in the rows (`rows`) or columns it holds from end to end. A sky's glow
+ * at a horizon with the sun's path hanging from it is mostly such rows; a thing on a ground is not.
+ */
+function acrossShare(mask: Uint8Array, w: number, h: number, rows: boolean): number {
+  const lines = rows ? h : w;
+  const len = rows ? w : h;
+  const at = (a: number, k: number): number => (rows ? a * w + k : k * w + a);
+  let n = 0;
+  let inFull = 0;
+  for (let a = 0; a < lines; a++) {
+    let c = 0;
+    for (let k = 0; k < len; k++) c += mask[at(a, k)];
+    n += c;
+    if (c >= ACROSS_FULL * len) inFull += c;
+  }
+  return n ? inFull / n : 0;
 }
 
 /** A selection holding more than this share of a side runs the whole way along it. */
