@@ -562,3 +562,31 @@ describe('a sky at sunset', () => {
     expect(autoSubject(sunset())).toBeNull();
   });
 });
+
+describe('ink on paper', () => {
+  // Two brush marks on paper, the lower one over a shaded stretch of the paper along the bottom edge
+  // that lies between the border seeds and is too far from the paper's colour for their floods.
+  const mark = (x: number, y: number) => (x >= 50 && x < 64 && y >= 30 && y < 100) || (y >= 40 && y < 54 && x >= 30 && x < 90) || (x >= 130 && x < 144 && y >= 80 && y < 170) || (y >= 100 && y < 114 && x >= 110 && x < 165);
+  const scroll = (stainL: number): WorkImage => {
+    const lab = new Float32Array(200 * 200 * 3);
+    for (let y = 0; y < 200; y++) {
+      for (let x = 0; x < 200; x++) lab.set(mark(x, y) ? [10, 2, 4] : x >= 110 && x < 185 && y >= 120 ? [stainL, 5, 25] : [85, 5, 25], 3 * (y * 200 + x));
+    }
+    return { w: 200, h: 200, lab };
+  };
+
+  it('is the marks, not the stretch of paper beside them', () => {
+    const s = autoSubject(scroll(77))!;
+    expect(s).not.toBeNull();
+    expect(s.mask[45 * 200 + 40]).toBe(1);
+    expect(s.mask[150 * 200 + 137]).toBe(1);
+    expect(s.mask[185 * 200 + 170]).toBe(0);
+    expect(edgeRun(s.mask, 200, 200)).toBe(0);
+  });
+
+  it('keeps a light part that is not the paper\'s colour: a thing of two tones', () => {
+    const s = autoSubject(scroll(55))!;
+    expect(s).not.toBeNull();
+    expect(s.mask[185 * 200 + 170]).toBe(1);
+  });
+});

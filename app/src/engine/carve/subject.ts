@@ -3,6 +3,7 @@
  * its tolerance ladder, clean-up, boundary snapping and the automatic subject.
  */
 import { fitSize, pixelsOver, raster, type Picture, type Raster } from '../raster';
+import { marksOf } from './marks';
 import { blobs, closing, countSet, coverage, dilate, erode, fillHoles, fillOf, keepBySize, maskBox } from './morph';
 
 export interface WorkImage {
@@ -595,6 +596,8 @@ function byBackground(P: WorkImage, scratch: FloodScratch): Selection | null {
   const ref = refineMask({ w, h, mask: cand }, P);
   const c1 = coverage(ref.mask, w, h);
   if (c1 < 0.05 || c1 > 0.75 || fillOf(ref.mask, w, h) > 0.75 || isBackground(P, ref.mask, borderColours(P)) || !oneBody(ref.mask, w, h)) return null;
+  const marks = marksOf(P.lab, w, h, ref.mask, bg, (m) => edgeRun(m, w, h));
+  if (marks) return refineMask({ w, h, mask: marks }, P);
   return withoutEdgeScraps(ref);
 }
 
