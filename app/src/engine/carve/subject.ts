@@ -4,6 +4,7 @@
  */
 import { fitSize, pixelsOver, raster, type Picture, type Raster } from '../raster';
 import { marksOf } from './marks';
+import { boundaryContrast } from './setoff';
 import { blobs, closing, countSet, coverage, dilate, erode, fillHoles, fillOf, keepBySize, maskBox } from './morph';
 
 export interface WorkImage {
@@ -694,7 +695,19 @@ const MOST = 0.5;
 /** Least share of a centre subject that must lie in the background flood's subject for it to be a part of that. */
 const WITHIN = 0.9;
 
+/** Median colour step along a subject's boundary below which it is set off at no edge of the photo. */
+const SET_OFF = 8;
+
+/** The subject, when it is set off from its surroundings: where the search cannot tell, there is none. */
 function subjectOf(P: WorkImage): Selection | null {
+  const s = foundSubject(P);
+  if (!s) return null;
+  // Slivers the floods left beside a body have no edge of their own; the body's outline decides.
+  const r = Math.max(1, Math.round(Math.max(P.w, P.h) * SLIVER));
+  return boundaryContrast(P.lab, P.w, P.h, dilate(erode(s.mask, P.w, P.h, r), P.w, P.h, r)) >= SET_OFF ? s : null;
+}
+
+function foundSubject(P: WorkImage): Selection | null {
   const scratch = floodScratch(P.w * P.h);
   const byBg = byBackground(P, scratch);
   if (!byBg) return centreSubject(P, scratch);
