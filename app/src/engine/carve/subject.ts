@@ -692,6 +692,10 @@ function subImage(P: WorkImage, f: Frame): WorkImage {
 const CUT_OFF = 0.4;
 /** Least share of the background flood's subject that a centre subject inside it must cover. */
 const MOST = 0.5;
+/** Looser bounds of the same, that a flood must keep to before it is refined. */
+const PRE_MOST = 0.35;
+const PRE_WITHIN = 0.8;
+const PRE_CUT_OFF = 0.6;
 /** Least share of a centre subject that must lie in the background flood's subject for it to be a part of that. */
 const WITHIN = 0.9;
 
@@ -703,8 +707,7 @@ function subjectOf(P: WorkImage): Selection | null {
   const s = foundSubject(P);
   if (!s) return null;
   // Slivers the floods left beside a body have no edge of their own; the body's outline decides.
-  const r = Math.max(1, Math.round(Math.max(P.w, P.h) * SLIVER));
-  return boundaryContrast(P.lab, P.w, P.h, dilate(erode(s.mask, P.w, P.h, r), P.w, P.h, r)) >= SET_OFF ? s : null;
+  return boundaryContrast(P.lab, P.w, P.h, s.mask, Math.max(1, Math.round(Math.max(P.w, P.h) * SLIVER))) >= SET_OFF ? s : null;
 }
 
 function foundSubject(P: WorkImage): Selection | null {
@@ -715,7 +718,7 @@ function foundSubject(P: WorkImage): Selection | null {
   // What the background floods left may be a whole thing plus a textured ground the floods could
   // not cross (a dog and the grass it stands on), running out of the crop. A thing found from the
   // centre inside it that keeps clear of the crop's edges is the subject.
-  const inner = centreSubject(P, scratch);
+  const inner = centreSubject(P, scratch, byBg.mask);
   if (!inner || edgeRun(inner.mask, P.w, P.h) > CUT_OFF || insideShare(inner.mask, byBg.mask) < WITHIN) return byBg;
   // The thing is most of what the floods left; a part of a thing the crop cuts off (a flower's heart) is not the thing.
   if (countSet(inner.mask) < MOST * countSet(byBg.mask)) return byBg;
@@ -734,7 +737,14 @@ function insideShare(a: Uint8Array, b: Uint8Array): number {
   return n ? both / n : 0;
 }
 
-function centreSubject(P: WorkImage, scratch: FloodScratch): Selection | null {
+/**
+ * The largest centre flood that is a subject. With `within`, only floods that can be a thing inside
+ * that selection are refined (refining is most of the search's cost): mostly inside it, clear of
+ * the crop's edges, and, holes filled, near half its size; a refinement never changes a flood that much.
+ */
+function centreSubject(P: WorkImage, scratch: FloodScratch, within?: Uint8Array): Selection | null {
+  const least = within ? PRE_MOST * countSet(within) : 0;
+  let rival = 0;
   let best: Selection | null = null;
   let bestArea = 0;
   const border = borderColours(P);
@@ -742,6 +752,15 @@ function centreSubject(P: WorkImage, scratch: FloodScratch): Selection | null {
   const seen: [Uint8Array, Selection][] = [];
   for (const [fx, fy] of CENTRE_SEEDS) {
     const raw = wand(P, fx, fy, undefined, scratch);
+    if (within) {
+      const holeless = fillHoles(raw.mask, P.w, P.h);
+      const filled = countSet(holeless);
+      if (insideShare(raw.mask, within) < PRE_WITHIN || edgeRun(raw.mask, P.w, P.h) > PRE_CUT_OFF || filled < least) {
+        // Left unrefined, it would still have been the largest flood, and no thing inside.
+        if (filled > rival && filled >= 0.08 * P.w * P.h && filled <= 0.7 * P.w * P.h && !isBackground(P, holeless, border)) rival = filled;
+        continue;
+      }
+    }
     let ref = seen.find(([m]) => sameBytes(m, raw.mask))?.[1];
     if (!ref) {
       ref = refineMask(raw, P);
@@ -757,7 +776,7 @@ function centreSubject(P: WorkImage, scratch: FloodScratch): Selection | null {
   }
   // The largest flood from the centre is what lies there. When that is a slice of the scene or
   // scraps, the smaller floods are pieces of the same scene: there is no one thing to take.
-  return best && !slice(best.mask, P.w, P.h) && oneBody(best.mask, P.w, P.h) ? best : null;
+  return best && bestArea >= rival && !slice(best.mask, P.w, P.h) && oneBody(best.mask, P.w, P.h) ? best : null;
 }
 
 /** Half the width, as a share of the crop's longer side, below which a part of a selection is a sliver. */
