@@ -42,7 +42,8 @@ interface Engine {
   pool: {
     startPool(make: () => Worker): boolean;
     poolCandidates(base: unknown, sel: unknown, level: number, weight: number): Promise<Cands | null | 'superseded'>;
-    poolTaps(src: unknown, taps: Tap[], tolAdj: number, autoTap: unknown, level: number, weight: number): { tapped: Promise<{ reaches: number[]; undone: boolean; sel: Sel | null; cut: HTMLCanvasElement | null; lit?: Uint8ClampedArray } | null | 'superseded'>; cands: Promise<Cands | null | 'superseded'> } | null;
+    poolTaps(src: unknown, taps: Tap[], tolAdj: number, autoTap: unknown, level: number, weight: number): { tapped: Promise<{ reaches: number[]; undone: boolean; autoTap?: Sel | null; sel: Sel | null; cut: HTMLCanvasElement | null; lit?: Uint8ClampedArray } | null | 'superseded'>; cands: Promise<Cands | null | 'superseded'> } | null;
+    poolTapCrop(src: unknown): boolean;
   };
   taps: {
     tapImageOf(crop: unknown): { P: unknown; autoTap: unknown };
@@ -155,4 +156,30 @@ test('the workers select and carve taps as the page does, on real photos', async
     expect(r.page.cut, `${file}: something is cut out`).not.toBeNull();
     expect(r.workers, `${file} with ${JSON.stringify(taps)}`).toEqual(r.page);
   }
+});
+
+test('a first removing tap starts from the subject found for the tap image while the panel was open, also after "whole photo"', async ({ page, server }) => {
+  test.setTimeout(120_000);
+  await enginePage(page, server);
+  expect(await startWorkers(page)).toBe(true);
+  const r = await page.evaluate(async (s) => {
+    const e = (globalThis as unknown as { __engine: Engine }).__engine;
+    const crop = await e.cropOf(s);
+    const taps = [{ x: 0.5, y: 0.9, sub: true }];
+    const own = e.taps.tapsOut(crop, e.taps.tapImageOf(crop), taps.map((t) => ({ ...t })), 0);
+    // The panel opens: its crop goes to the workers.
+    e.pool.poolTapCrop(crop);
+    const answers = [];
+    // The flow does not know the subject either time ("whole photo" forgets its copy in between).
+    for (let i = 0; i < 2; i++) {
+      const asked = e.pool.poolTaps(crop, taps, 0, undefined, 2, 0)!;
+      const a = await asked.tapped;
+      await asked.cands;
+      answers.push(a && typeof a === 'object' ? { searched: a.autoTap !== undefined, sel: a.sel && Array.from(a.sel.mask).join('') } : a);
+    }
+    return { own: own.sel && Array.from(own.sel.mask).join(''), answers };
+  }, src('robin.jpg'));
+  expect(r.own).not.toBeNull();
+  // The lines worker never searched: the subject came from the search begun with the panel.
+  expect(r.answers).toEqual([{ searched: false, sel: r.own }, { searched: false, sel: r.own }]);
 });

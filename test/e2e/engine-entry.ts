@@ -2,7 +2,7 @@
 import { setRaster } from '../../app/src/engine/raster';
 import { imageToStamp } from '../../app/src/engine/trace';
 import * as carve from '../../app/src/engine/carve';
-import { cropCanvas, shrinkPicture } from '../../app/src/kezhang/crop';
+import { carvedPart, cropCanvas, partEdges, shrinkPicture } from '../../app/src/kezhang/crop';
 import { browserRaster, decodePicture } from '../../app/src/platform/raster';
 import { stampSVG } from '../../app/src/stamp';
 import { fingerprint } from '../../app/src/fp/fingerprint';
@@ -51,19 +51,26 @@ function traceWith(pic: unknown, kernels: boolean) {
   return { on, d: r.d, bin: `${r.bin.length}:${(f >>> 0).toString(16)}`, box: r.bbox };
 }
 
-/** The crop step's canvas of a picture address at any crop, with the subject found in it and the three candidates. */
+/**
+ * The crop step's canvas of a picture address at any crop, and what the style choice carves of it
+ * (the photo's own part, within any margins): the subject found there and the three candidates.
+ */
 async function carveAt(src: string, crop: { cx: number; cy: number; zoom: number }) {
   const pic = await decodePicture(src);
   if (!pic) return null;
-  const canvas = cropCanvas(shrinkPicture(pic), crop, 1024);
-  const P = carve.prepare(canvas);
-  const sel = carve.autoSubject(P);
-  const c = carve.candidatesOf(canvas, sel, 2);
+  const img = shrinkPicture(pic);
+  const canvas = cropCanvas(img, crop, 1024);
+  const part = carvedPart(canvas, img.width, img.height, crop, 1024);
+  const sel = carve.autoSubject(carve.prepare(part));
+  const c = carve.candidatesOf(part, sel, 2);
+  const seen = { photo: partEdges(img.width, img.height, crop), found: sel };
   return {
     crop: (canvas as HTMLCanvasElement).toDataURL('image/png'),
-    sel: sel && { w: sel.w, h: sel.h, frame: sel.frame ?? null, mask: Array.from(sel.mask) },
-    tone: c.tone ? { d: c.tone.out.d, v: carve.verdictOf(c.tone, 'tone') } : null,
-    sil: c.sil ? { d: c.sil.out.d, v: carve.verdictOf(c.sil, 'sil') } : null,
+    part: { w: part.width, h: part.height },
+    sel: sel && { w: sel.w, h: sel.h, mask: Array.from(sel.mask) },
+    line: { d: c.line.out.d, v: carve.verdictOf(c.line, 'line', seen) },
+    tone: c.tone ? { d: c.tone.out.d, v: carve.verdictOf(c.tone, 'tone', seen) } : null,
+    sil: c.sil ? { d: c.sil.out.d, v: carve.verdictOf(c.sil, 'sil', seen) } : null,
   };
 }
 

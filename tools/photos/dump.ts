@@ -8,7 +8,7 @@ import { setRaster } from '../../app/src/engine/raster';
 import { autoSubject, lineTraces, linesAround, prepare, DETAIL } from '../../app/src/engine/carve';
 import { flattenedInks } from '../../app/src/engine/trace';
 import { nodeRaster } from '../lib/node-raster';
-import { cropOf, readManifest } from './sheets';
+import { partOf, readManifest } from './sheets';
 
 const OUT = join(process.cwd(), 'test-results/photo-sheets');
 
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
   mkdirSync(OUT, { recursive: true });
   for (const p of readManifest().filter((q) => wanted.some((w) => q.file.startsWith(w)))) {
-    const crop = await cropOf(p);
+    const crop = await partOf(p);
     const sel = autoSubject(prepare(crop));
     const t = lineTraces(crop, DETAIL[2]);
     const { w, h, lum, cells } = t;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shares, type Grade, type Style } from './grades';
+import { levelsByGrade, shares, type Grade, type Style } from './grades';
 
 const G = (line: Grade, tone: Grade = '-', sil: Grade = '-'): Record<Style, Grade> => ({ line, tone, sil });
 
@@ -19,5 +19,29 @@ describe('the shares of graded stamps', () => {
   ];
   it.each(cases)('$name', ({ rows, want }) => {
     expect(shares(rows, grades, 'line')).toEqual(want);
+  });
+});
+
+describe('the verdicts among graded stamps', () => {
+  it('counts each grade\'s verdicts by colour, leaving out stamps not offered or not graded', () => {
+    const grades = new Map([
+      ['a.jpg', G('good')],
+      ['b.jpg', G('good')],
+      ['c.jpg', G('poor')],
+      ['d.jpg', G('-')],
+    ]);
+    const rows = [
+      { file: 'a.jpg', level: 'green' },
+      { file: 'b.jpg', level: 'yellow' },
+      { file: 'c.jpg', level: 'red' },
+      { file: 'd.jpg', level: 'green' },
+      { file: 'e.jpg', level: 'green' },
+      { file: 'a.jpg', level: null },
+    ];
+    expect(levelsByGrade(rows, grades, 'line')).toEqual({
+      good: { green: 1, yellow: 1, red: 0 },
+      fair: { green: 0, yellow: 0, red: 0 },
+      poor: { green: 0, yellow: 0, red: 1 },
+    });
   });
 });

@@ -47,3 +47,19 @@ export function shares(
   }
   return { offered, ok, good, greenPoor };
 }
+
+export type LevelCounts = Record<'green' | 'yellow' | 'red', number>;
+
+/**
+ * How one style's verdicts fall among its graded stamps: per grade, how many were judged green,
+ * yellow and red. The judge tells the truth when good stamps are green and poor ones are not.
+ */
+export function levelsByGrade(rows: Array<{ file: string; level: string | null }>, grades: Map<string, Record<Style, Grade>>, style: Style): Record<'good' | 'fair' | 'poor', LevelCounts> {
+  const out = { good: { green: 0, yellow: 0, red: 0 }, fair: { green: 0, yellow: 0, red: 0 }, poor: { green: 0, yellow: 0, red: 0 } };
+  for (const { file, level } of rows) {
+    const g = grades.get(file)?.[style];
+    if (!g || g === '-' || (level !== 'green' && level !== 'yellow' && level !== 'red')) continue;
+    out[g][level]++;
+  }
+  return out;
+}

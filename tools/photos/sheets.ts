@@ -10,12 +10,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCanvas, loadImage, type SKRSContext2D, type Canvas } from '@napi-rs/canvas';
 import { setRaster } from '../../app/src/engine/raster';
-import { cropCanvas, cropGeom, minZoom, photoIn, type Crop } from '../../app/src/kezhang/crop';
+import { carvedPart, cropCanvas, cropGeom, minZoom, partEdges, photoPixels, type Crop } from '../../app/src/kezhang/crop';
 import type { VerdictContext } from '../../app/src/engine/carve';
 import { EN } from '../../app/src/i18n/en';
 import { decodeFile, nodeRaster } from '../lib/node-raster';
 import { timedCandidates, type Judged, type TimedCandidates } from '../lib/candidates';
-import { readGrades, shares, STYLES, type Grade, type Style } from './grades';
+import { levelsByGrade, readGrades, shares, STYLES, type Grade, type Style } from './grades';
 import { printOf, writePrints, type Prints } from './fingerprints';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -44,12 +44,24 @@ export async function cropOf(p: PhotoEntry): Promise<Canvas> {
   return (await croppedPhoto(p)).crop;
 }
 
-/** The crop canvas, and what the style choice tells the judge of it: where the photo lies in it, whether it is the whole photo. */
-export async function croppedPhoto(p: PhotoEntry): Promise<{ crop: Canvas; seen: Pick<VerdictContext, 'widest' | 'photo'> }> {
+/** The part of the crop canvas that the style choice carves: the photo's own, within any margins. */
+export async function partOf(p: PhotoEntry): Promise<Canvas> {
+  return (await croppedPhoto(p)).part;
+}
+
+/**
+ * The crop canvas; the part of it the styles carve (the photo's own, within any margins) and where
+ * that lies in the crop, in its pixels; and what the style choice tells the judge: whether the crop
+ * takes in the whole photo, and which edges of the part are the photo's own.
+ */
+export async function croppedPhoto(p: PhotoEntry): Promise<{ crop: Canvas; part: Canvas; at: { x0: number; y0: number; w: number; h: number }; seen: Pick<VerdictContext, 'widest' | 'photo'> }> {
   const pic = await decodeFile(readFileSync(join(PHOTOS, p.file)));
   if (!pic) throw new Error(`not a picture: ${p.file}`);
   const { w, h } = nodeRaster.size(pic);
-  return { crop: cropCanvas(pic, p.crop, 1024) as Canvas, seen: { photo: photoIn(w, h, p.crop), widest: p.crop.zoom <= minZoom(w, h) + 1e-9 } };
+  const crop = cropCanvas(pic, p.crop, 1024) as Canvas;
+  const { x0, y0 } = photoPixels(w, h, p.crop, 1024);
+  const part = carvedPart(crop, w, h, p.crop, 1024) as Canvas;
+  return { crop, part, at: { x0, y0, w: part.width, h: part.height }, seen: { widest: p.crop.zoom <= minZoom(w, h) + 1e-9, photo: partEdges(w, h, p.crop) } };
 }
 
 /**
@@ -83,12 +95,12 @@ async function main(): Promise<void> {
   const rows: { file: string; set: string; c: TimedCandidates }[] = [];
   const prints: Prints = {};
   for (const p of list) {
-    const { crop, seen } = await croppedPhoto(p);
-    const c = timedCandidates(crop, 2, seen);
+    const { crop, part, at, seen } = await croppedPhoto(p);
+    const c = timedCandidates(part, 2, seen);
     rows.push({ file: p.file, set: p.set ?? 'tuned', c });
     prints[p.file] = printOf(p.set ?? 'tuned', c);
     const file = join(OUT, p.file.replace(/\.jpg$/, '.png'));
-    writeFileSync(file, (await sheet(p, crop, c)).toBuffer('image/png'));
+    writeFileSync(file, (await sheet(p, crop, at, c)).toBuffer('image/png'));
     const brief = STYLES.map((s) => `${s} ${c[s] ? `${c[s]!.verdict.level} ${c[s]!.verdict.why}` : '—'}`).join(' · ');
     console.log(`${p.file.padEnd(20)} ${brief}`);
   }
@@ -110,22 +122,29 @@ async function main(): Promise<void> {
 /** The done-means figures: good or fair per style, and green verdicts on stamps graded poor. */
 function summary(rows: { file: string; set: string; c: TimedCandidates }[], grades: Map<string, Record<Style, Grade>>): void {
   for (const s of STYLES) {
-    const { offered, ok, good, greenPoor } = shares(rows.map(({ file, c }) => ({ file, level: c[s]?.verdict.level ?? null })), grades, s);
+    const levels = rows.map(({ file, c }) => ({ file, level: c[s]?.verdict.level ?? null }));
+    const { offered, ok, good, greenPoor } = shares(levels, grades, s);
     const share = offered ? Math.round((100 * ok) / offered) : 0;
     console.log(`${NAMES[s].padEnd(11)} good or fair ${ok} of ${offered} (${share} %), good ${good}${greenPoor.length ? `; green but graded poor: ${greenPoor.join(', ')}` : '; no green verdict on a poor stamp'}`);
+    // The verdicts' colours among the good, fair and poor stamps.
+    const by = levelsByGrade(levels, grades, s);
+    console.log(`${''.padEnd(11)} green/yellow/red verdicts: ${(['good', 'fair', 'poor'] as const).map((g) => `${g} ${by[g].green}/${by[g].yellow}/${by[g].red}`).join(' · ')}`);
   }
 }
 
 const W = 1240;
 const H = 490;
 
-async function sheet(p: PhotoEntry, crop: Canvas, c: TimedCandidates): Promise<Canvas> {
+/** `at`: where in the crop the carved part lies, in the crop's pixels. */
+async function sheet(p: PhotoEntry, crop: Canvas, at: { x0: number; y0: number; w: number; h: number }, c: TimedCandidates): Promise<Canvas> {
   const cv = createCanvas(W, H);
   const g = cv.getContext('2d');
   g.fillStyle = '#fff';
   g.fillRect(0, 0, W, H);
   g.drawImage(crop, 16, 40, 300, 300);
-  if (c.sel) outlineMask(g, c.sel.mask, c.sel.w, c.sel.h, 16, 40, 300);
+  const k = 300 / crop.width;
+  // The selection is of the carved part, drawn where that part lies in the crop.
+  if (c.sel) outlineMask(g, c.sel.mask, c.sel.w, c.sel.h, 16 + at.x0 * k, 40 + at.y0 * k, Math.max(at.w, at.h) * k);
   // Squeezed into the crop's width, so that a long kind does not run into the first style's name.
   text(g, `${p.file} — ${p.kind}`, 16, 26, 17, '#222', true, 310);
   const used = !!(c.tone || c.sil);
@@ -217,7 +236,7 @@ async function linesOverview(list: PhotoEntry[]): Promise<void> {
     g.fillRect(0, 0, cv.width, cv.height);
     for (const [i, p] of part.entries()) {
       const crop = await cropOf(p);
-      const c = timedCandidates(crop, 2);
+      const c = timedCandidates(await partOf(p), 2);
       const x = (i % cols) * cell.w + 6;
       const y = Math.floor(i / cols) * cell.h + 6;
       g.drawImage(crop, x, y, T, T);

@@ -3,7 +3,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { raster, setRaster } from '../engine/raster';
 import { nodeRaster } from '../../../tools/lib/node-raster';
 import { rect, sel, traced } from '../../../tools/lib/mask-fixtures';
-import { takeCands } from './candidates';
+import { pictureOf } from '../../../tools/lib/raster-fixtures';
+import { computeCands, takeCands } from './candidates';
+import { CROP_EDGE, cropCanvas } from './crop';
 import { pictureFlow } from './state';
 
 beforeAll(() => setRaster(nodeRaster));
@@ -30,9 +32,9 @@ describe('what the style choice tells the judge', () => {
     F.crop = { cx: 0.5, cy: 0.5, zoom: 0.5 };
     return F;
   };
-  it('where the photo lies in a zoomed-out crop: shades running off its own edges are cut off', () => {
-    // The photo fills rows 30 to 90 of the 120-pixel crop; a slab runs from its left edge to its right, down to its bottom.
-    const slab = traced((x, y) => rect(0, 60, 120, 90)(x, y) || rect(30, 38, 90, 46)(x, y));
+  it("a zoomed-out crop: shades running off the photo's own edges are cut off", () => {
+    // The styles carve the photo's 120 x 60 part of the crop; a slab runs from its left edge to its right, down to its bottom.
+    const slab = traced((x, y) => rect(0, 30, 120, 60)(x, y) || rect(30, 8, 90, 16)(x, y), 120, 60);
     const F = flow();
     F.pick = 'tone';
     expect(takeCands(F, { line: { raw: slab, out: slab }, tone: { raw: slab, out: slab }, sil: null, sel: null }).why).toBe('kzJEdge');
@@ -44,5 +46,21 @@ describe('what the style choice tells the judge', () => {
     const found = sel((x, y) => Math.hypot(x - 60, y - 60) < 66);
     expect(takeCands(F, { line: { raw: face, out: face }, tone: null, sil: null, sel: found }).why).toBe('kzJGood');
     expect(takeCands(F, { line: { raw: face, out: face }, tone: null, sil: null, sel: null }).why).toBe('kzJScatter');
+  });
+});
+
+describe('a photo zoomed all the way out', () => {
+  // A picture in a dark mount, a dark disc on its light paper: zoomed out, the crop's margins take
+  // the mount's colour. Carved, they would print as a block round the photo and make it a square.
+  const mounted = pictureOf(200, 100, (x, y) => (x < 20 || x >= 180 || y < 10 || y >= 90 ? [30, 32, 60, 255] : Math.hypot(x - 100, y - 50) < 25 ? [20, 20, 20, 255] : [235, 230, 220, 255]));
+  it.each([
+    ['zoomed all the way out: the photo alone is carved', 0.5, 2],
+    ['the square of its short side: the crop is carved', 1, 1],
+  ])('%s', (_n, zoom, aspect) => {
+    const F = pictureFlow(mounted, 200, 100, null, () => undefined, { hint: '', galSrc: null, preset: null });
+    F.crop = { cx: 0.5, cy: 0.5, zoom };
+    F.src = cropCanvas(mounted, F.crop, CROP_EDGE);
+    const { minx, miny, maxx, maxy } = computeCands(F).line.out.bbox!;
+    expect((maxx - minx + 1) / (maxy - miny + 1)).toBeCloseTo(aspect, 1);
   });
 });

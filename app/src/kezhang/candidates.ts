@@ -2,7 +2,7 @@
 // and its cut-out. Plain calls into the engine over the flow state, so Node tests run them too.
 import { autoSubject, candidatesOf, prepare, verdictOf, type Selection, type Verdict } from '../engine/carve';
 import { raster, type Raster } from '../engine/raster';
-import { minZoom, photoIn } from './crop';
+import { carvedPart, minZoom, partEdges } from './crop';
 import { alive, forget, type Cands, type Flow } from './state';
 import { poolCandidates, poolTaps, startPool, SUPERSEDED, type PoolAnswer } from './carvepool';
 import { TAP_WORK, cutSubject, selectTaps, tapsOut, type TapImage } from './taps';
@@ -12,7 +12,7 @@ export { TAP_WORK, cutOut } from './taps';
 
 /** The three candidates of the base picture; the prepared image and its subject are kept in the flow. */
 export function computeCands(F: Flow): Cands {
-  const base = (F.src2 ?? F.src) as Raster;
+  const base = baseOf(F);
   F.P ??= prepare(base);
   knownSubject(F);
   if (F.autoSel === undefined) F.autoSel = autoSubject(F.P);
@@ -31,7 +31,7 @@ export async function carveCands(F: Flow): Promise<Cands | null> {
   // The base picture is not known before the taps being selected off the page are.
   if (ask) await ask.ready;
   if (F.rev !== rev) return null;
-  const base = (F.src2 ?? F.src) as Raster;
+  const base = baseOf(F);
   // The workers carve the cut-out of the taps as soon as they have made it.
   const carved = !!ask && tapAsks.get(F) === ask && !!F.src2 && ask.cut === F.src2 && ask.level === F.detail && ask.weight === F.weight;
   if (!carved) knownSubject(F);
@@ -45,6 +45,23 @@ export async function carveCands(F: Flow): Promise<Cands | null> {
   if (got) return got;
   return F.rev === rev ? computeCands(F) : null;
 }
+
+/** The picture the styles carve: the cut-out of the taps, else the photo's own part of the crop. */
+function baseOf(F: Flow): Raster {
+  if (F.src2) return F.src2;
+  const src = F.src as Raster;
+  if (!F.img) return src;
+  let part = photoParts.get(src);
+  if (!part) {
+    const { w, h } = raster().size(F.img);
+    part = carvedPart(src, w, h, F.crop);
+    photoParts.set(src, part);
+  }
+  return part;
+}
+
+/** Each crop canvas's photo part, cut once. */
+const photoParts = new WeakMap<Raster, Raster>();
 
 /** The subject of each crop, once found: the whole crop again after its taps (whole photo, an undo) is not searched again. */
 const cropSubjects = new WeakMap<Raster, Selection | null>();
@@ -87,11 +104,11 @@ function cropsWhole(F: Flow): boolean {
   return F.crop.zoom <= minZoom(w, h) + 1e-9;
 }
 
-/** Where the photo lies in the base picture: the crop's margins are no part of it; a cut-out is all photo. */
-function photoOf(F: Flow): ReturnType<typeof photoIn> | undefined {
+/** The photo's edges in the base picture: the crop's photo part has them where the crop held margins; a cut-out has none. */
+function photoOf(F: Flow): ReturnType<typeof partEdges> {
   if (!F.img || F.src2) return undefined;
   const { w, h } = raster().size(F.img);
-  return photoIn(w, h, F.crop);
+  return partEdges(w, h, F.crop);
 }
 
 /** Next may go on: a result with path data that is not red, or red and forced. */

@@ -1,11 +1,11 @@
 // A carving worker: the engine's own functions, run off the page's thread on a copy of the crop.
-import { autoSubject, DETAIL, focusOf, lineShape, lineTraces, linesAround, prepare, silOfShape, toneCandidate, warmUp, type LineTraces, type Selection } from '../engine/carve';
+import { autoSubject, DETAIL, focusOf, lineShape, lineTraces, linesAround, prepare, silOfShape, toneCandidate, warmUpPart, type LineTraces, type Selection } from '../engine/carve';
 import { drawnOver, raster, setRaster, type Picture, type Raster, type RasterApi } from '../engine/raster';
 import type { TraceResult } from '../engine/trace';
 import { browserRaster } from '../platform/raster';
 import { installTraceKernels } from '../platform/kernels';
 import type { FromWorker, ShadesAsk, ToWorker } from './carvework';
-import { cutSubject, lightUp, tapImageOf, tapsOut, type TapImage } from './taps';
+import { cutOut, cutOutPixels, cutSubject, lightUp, tapImageOf, tapsOut, type Pixels, type TapImage } from './taps';
 
 interface Port {
   postMessage(m: FromWorker, transfer?: Transferable[]): void;
@@ -81,8 +81,26 @@ const pending = new Map<number, { traces?: LineTraces; level?: 1 | 2 | 3; sel?: 
 /** Per `shades` ask: its subject once known, and the outline to fill once the lines have sent it. */
 const filling = new Map<number, { sel?: Selection | null; shape?: TraceResult }>();
 
-/** The crop the taps fall on, with its tap image: one at a time, the newest the page sent. */
-let tapCrop: { key: number; pic: Raster; img: TapImage } | null = null;
+/** The crop the taps fall on, as a canvas and as bytes, with its tap image: one at a time, the newest the page sent. */
+let tapCrop: { key: number; pic: Raster; bytes: Pixels; img: TapImage } | null = null;
+/** In the shades worker, the same crop's bytes, to light the tap panel's photo of it. */
+let litCrop: { key: number; bytes: Pixels } | null = null;
+
+/** The tap panel's photo of `bytes` lit for `sel`: null unless the selection is made at the photo's size. */
+function litPhoto(bytes: Pixels, sel: Selection): Uint8ClampedArray | null {
+  if (sel.w !== bytes.w || sel.h !== bytes.h) return null;
+  const px = bytes.px.slice();
+  lightUp(px, sel);
+  return px;
+}
+
+/** The cut-out of a selection as bytes: from the crop's bytes where they serve, else drawn. */
+function cutPixels(pic: Raster, bytes: Pixels, sel: Selection): Pixels | null {
+  const b = cutOutPixels(bytes, sel);
+  if (b !== undefined) return b;
+  const c = cutOut(pic, sel);
+  return c && { w: c.width, h: c.height, px: raster().getPixels(c) };
+}
 
 /** The page keeps only the newest ask's candidates: older ones are not waited for. */
 function newest<T>(asks: Map<number, T>, id: number): T {
@@ -136,6 +154,11 @@ function atWorkingSize(from: ImageBitmap, w: number, h: number): Bytes {
 /** The subject of a base picture (unless given), then its shades, then its silhouette once the outline is here. */
 function shades(m: ShadesAsk): void {
   const p = newest(filling, m.id);
+  // The panel's photo first: the page puts it up while the shades and the lines are still carved.
+  if (m.light) {
+    const lit = litCrop?.key === m.light.key ? litPhoto(litCrop.bytes, m.light.sel) : null;
+    port.postMessage({ kind: 'lit', id: m.id, lit }, lit ? [lit.buffer] : []);
+  }
   const pic = 'px' in m ? bytesPicture({ w: m.w, h: m.h, px: m.px }) : atWorkingSize(m.from, m.w, m.h);
   let sel = m.sel;
   if (sel === undefined) {
@@ -150,7 +173,7 @@ function shades(m: ShadesAsk): void {
 port.onmessage = (e) => {
   const m = e.data;
   try {
-    if (m.kind === 'warm') warmUp();
+    if (m.kind === 'warm') warmUpPart(m.part);
     else if (m.kind === 'subject') {
       // The subject may arrive before its lines have started.
       const p = pending.get(m.id) ?? {};
@@ -166,31 +189,42 @@ port.onmessage = (e) => {
       // The lines read their picture once.
       lines(m.id, bytesPicture(m, true), m.sel, m.level);
     } else if (m.kind === 'crop') {
+      const bytes = { w: m.w, h: m.h, px: m.px.slice() };
       const pic = canvasPicture(m);
-      tapCrop = { key: m.key, pic, img: tapImageOf(pic) };
+      tapCrop = { key: m.key, pic, bytes, img: tapImageOf(pic) };
+    } else if (m.kind === 'photo') {
+      litCrop = { key: m.key, bytes: { w: m.w, h: m.h, px: m.px } };
+    } else if (m.kind === 'tapSubject') {
+      let sel: Selection | null | undefined;
+      try {
+        sel = autoSubject(tapImageOf(canvasPicture(m)).P);
+      } catch {
+        sel = undefined;
+      }
+      port.postMessage({ kind: 'tapSubject', key: m.key, sel }, sel ? [sel.mask.buffer] : []);
     } else if (m.kind === 'taps') {
       if (tapCrop?.key !== m.key) throw new Error('no such crop');
-      const { pic, img } = tapCrop;
+      const { pic, bytes, img } = tapCrop;
       // What the page knows of the tap image's subject holds: after "whole photo" it is found afresh.
       const known = m.autoTap !== undefined;
       img.autoTap = m.autoTap;
       const taps = m.taps.map((t) => ({ ...t }));
-      const { sel, cut, undone } = tapsOut(pic, img, taps, m.tolAdj);
-      const r = raster();
-      const px = cut ? r.getPixels(cut) : null;
+      const { sel, cut, undone } = tapsOut(pic, img, taps, m.tolAdj, (s) => cutPixels(pic, bytes, s));
       const subject = sel && cut ? cutSubject(pic, sel) : undefined;
-      // The panel's photo of the selection is lit here too, so that the page only puts it up.
-      const lit = sel && sel.w === pic.width && sel.h === pic.height ? r.getPixels(pic) : null;
-      if (lit) lightUp(lit, sel!);
+      // With a cut-out the shades worker lights the panel's photo while this one traces it; without
+      // one it is lit here, so that the page only puts it up.
+      const lit = sel && !cut ? litPhoto(bytes, sel) : null;
       const found = !known && img.autoTap !== undefined ? { autoTap: img.autoTap } : {};
-      const moved = [sel?.mask.buffer, px?.buffer, lit?.buffer].filter((b): b is ArrayBuffer => !!b);
-      port.postMessage({ kind: 'tapped', id: m.id, reaches: taps.map((t) => t.auto!), undone, ...found, sel, cut: cut && px ? { w: cut.width, h: cut.height, px } : null, ...(subject ? { subject } : {}), ...(lit ? { lit } : {}) }, moved);
-      if (cut) lines(m.id, cut, subject, m.level);
+      // The page takes a copy of the cut-out's bytes: the lines read these.
+      const sent = cut && { ...cut, px: cut.px.slice() };
+      const moved = [sel?.mask.buffer, sent?.px.buffer, lit?.buffer].filter((b): b is ArrayBuffer => !!b);
+      port.postMessage({ kind: 'tapped', id: m.id, reaches: taps.map((t) => t.auto!), undone, ...found, sel, cut: sent, ...(subject ? { subject } : {}), ...(lit ? { lit } : {}) }, moved);
+      if (cut) lines(m.id, bytesPicture(cut, true), subject, m.level);
     } else {
       shades(m);
     }
   } catch {
-    if (m.kind !== 'warm' && m.kind !== 'crop') {
+    if (m.kind !== 'warm' && m.kind !== 'crop' && m.kind !== 'photo' && m.kind !== 'tapSubject') {
       pending.delete(m.id);
       filling.delete(m.id);
       port.postMessage({ kind: 'fail', id: m.id });

@@ -13,7 +13,23 @@ interface Pool {
   /** The newest ask and how to settle it. */
   asks: Map<number, Gathering>;
   /** The crop whose tap image the lines worker holds, and the key the taps name it by. */
-  crop: { src: Raster; key: number } | null;
+  crop: TapCrop | null;
+  make: () => Worker;
+  /** The worker that finds the tap image's subject, started with the first tap panel; null where it cannot run. */
+  spare?: Worker | null;
+  /** What the spare worker is asked, by crop key. */
+  seeking: Map<number, (sel: Selection | null | undefined) => void>;
+}
+
+interface TapCrop {
+  src: Raster;
+  key: number;
+  /**
+   * The tap image's subject, found by the spare worker while the user looks at the panel (undefined
+   * where it could not be). The tap image is the crop's alone, so its subject is found once per
+   * crop: "whole photo" forgets the flow's copy, and this one answers again.
+   */
+  subject?: Promise<Selection | null | undefined>;
 }
 
 /** What the workers made of the taps: the selection, the cut-out, each tap's reach, and whether the last tap was taken back. */
@@ -38,6 +54,10 @@ interface Gathering {
   timer: ReturnType<typeof setTimeout>;
   /** For the taps: told the selection first (null where the workers could not make it). */
   tapped?(a: TapAnswer | null | typeof SUPERSEDED): void;
+  /** The selection, held until the shades worker has lit the panel's photo for it. */
+  held?: TapAnswer;
+  /** The crop a taps ask falls on. */
+  crop?: TapCrop;
   level?: 1 | 2 | 3;
   weight?: number;
 }
@@ -56,12 +76,12 @@ export function startPool(make: () => Worker = appWorker): boolean {
   pool = null;
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return false;
   try {
-    const p: Pool = { lines: make(), shades: make(), asks: new Map(), crop: null };
-    for (const w of [p.lines, p.shades]) {
+    const p: Pool = { lines: make(), shades: make(), asks: new Map(), crop: null, make, seeking: new Map() };
+    for (const [w, part] of [[p.lines, 'lines'], [p.shades, 'shades']] as const) {
       w.onmessage = (e: MessageEvent<FromWorker>) => heard(p, e.data);
       // A worker that cannot even start: every ask from now on is carved on the page.
       w.onerror = () => stopPool(p);
-      w.postMessage({ kind: 'warm' } satisfies ToWorker);
+      w.postMessage({ kind: 'warm', part } satisfies ToWorker);
     }
     pool = p;
     return true;
@@ -73,6 +93,7 @@ export function startPool(make: () => Worker = appWorker): boolean {
 function stopPool(p: Pool): void {
   p.lines.terminate();
   p.shades.terminate();
+  stopSpare(p);
   if (pool === p) pool = null;
   for (const g of p.asks.values()) settle(g, null);
   p.asks.clear();
@@ -80,7 +101,8 @@ function stopPool(p: Pool): void {
 
 function settle(g: Gathering, answer: PoolAnswer): void {
   clearTimeout(g.timer);
-  g.tapped?.(answer === SUPERSEDED ? SUPERSEDED : null);
+  // A selection already made stands even when its candidates cannot be carved here.
+  g.tapped?.(answer === SUPERSEDED ? SUPERSEDED : (g.held ?? null));
   g.done(answer);
 }
 
@@ -102,9 +124,42 @@ export function poolTapCrop(src: Raster): boolean {
   const { w, h } = r.size(src);
   const px = r.pixelsOf?.(src);
   if (!px || px.length !== w * h * 4) return false;
-  p.crop = { src, key: ++nextId };
-  p.lines.postMessage({ kind: 'crop', key: p.crop.key, w, h, px } satisfies ToWorker, [px.buffer]);
+  const crop: TapCrop = (p.crop = { src, key: ++nextId });
+  p.shades.postMessage({ kind: 'photo', key: crop.key, w, h, px } satisfies ToWorker);
+  const spare = spareOf(p);
+  if (spare) {
+    crop.subject = new Promise((found) => p.seeking.set(crop.key, found));
+    spare.postMessage({ kind: 'tapSubject', key: crop.key, w, h, px } satisfies ToWorker);
+  }
+  p.lines.postMessage({ kind: 'crop', key: crop.key, w, h, px } satisfies ToWorker, [px.buffer]);
   return true;
+}
+
+/** The spare worker, started when first wanted; null where it cannot start. */
+function spareOf(p: Pool): Worker | null {
+  if (p.spare !== undefined) return p.spare;
+  try {
+    const w = p.make();
+    w.onmessage = (e: MessageEvent<FromWorker>) => {
+      const m = e.data;
+      if (m.kind !== 'tapSubject') return;
+      p.seeking.get(m.key)?.(m.sel);
+      p.seeking.delete(m.key);
+    };
+    // Without it a first removing tap only takes longer: the lines worker finds the subject itself.
+    w.onerror = () => stopSpare(p);
+    p.spare = w;
+  } catch {
+    p.spare = null;
+  }
+  return p.spare;
+}
+
+function stopSpare(p: Pool): void {
+  p.spare?.terminate();
+  p.spare = null;
+  for (const found of p.seeking.values()) found(undefined);
+  p.seeking.clear();
 }
 
 /**
@@ -126,10 +181,19 @@ export function poolTaps(src: Raster, taps: readonly TapMark[], tolAdj: number, 
       tapped(a);
       g.tapped = undefined;
     };
-    const g: Gathering = { got: {}, done, timer, tapped: once, level, weight };
+    const crop = p.crop!;
+    const g: Gathering = { got: {}, done, timer, tapped: once, level, weight, crop };
     p.asks.set(id, g);
-    const given = autoTap === undefined ? {} : { autoTap };
-    p.lines.postMessage({ kind: 'taps', id, key: p.crop!.key, taps: taps.map(({ x, y, sub, auto }) => ({ x, y, sub, auto })), tolAdj, level, ...given } satisfies ToWorker);
+    const ask = (known: Selection | null | undefined): void => {
+      // A newer ask came while the subject was awaited.
+      if (p.asks.get(id) !== g) return;
+      const given = known === undefined ? {} : { autoTap: known };
+      p.lines.postMessage({ kind: 'taps', id, key: crop.key, taps: taps.map(({ x, y, sub, auto }) => ({ x, y, sub, auto })), tolAdj, level, ...given } satisfies ToWorker);
+    };
+    // A first removing tap starts from the tap image's subject: the search begun with the panel is
+    // further on than one begun now.
+    if (autoTap === undefined && taps[0]?.sub && crop.subject) void crop.subject.then(ask);
+    else ask(autoTap);
   });
   return { tapped: told, cands };
 }
@@ -163,9 +227,9 @@ export function poolCandidates(base: Raster, sel: Selection | null | undefined, 
  * from the picture drawn at the working size, which takes a while: the worker draws it from a
  * snapshot of the picture, and the page only when it cannot take one.
  */
-function askShades(p: Pool, id: number, base: Raster, level: 1 | 2 | 3, weight: number, sel: Selection | null | undefined): void {
+function askShades(p: Pool, id: number, base: Raster, level: 1 | 2 | 3, weight: number, sel: Selection | null | undefined, light?: { key: number; sel: Selection }): void {
   const small = fitSize(base, WORK);
-  const ask = { id, w: small.w, h: small.h, level, weight, kind: 'shades', ...(sel === undefined ? {} : { sel }) } as const;
+  const ask = { id, w: small.w, h: small.h, level, weight, kind: 'shades', ...(sel === undefined ? {} : { sel }), ...(light ? { light } : {}) } as const;
   const drawnHere = (): void => {
     if (!p.asks.has(id)) return;
     const px = drawnOver(base, small.w, small.h);
@@ -179,6 +243,7 @@ function askShades(p: Pool, id: number, base: Raster, level: 1 | 2 | 3, weight: 
 }
 
 function heard(p: Pool, m: FromWorker): void {
+  if (m.kind === 'tapSubject') return;
   const g = p.asks.get(m.id);
   if (!g) return;
   if (m.kind === 'fail') {
@@ -188,6 +253,12 @@ function heard(p: Pool, m: FromWorker): void {
   }
   if (m.kind === 'tapped') {
     tappedHeard(p, g, m);
+    return;
+  }
+  if (m.kind === 'lit') {
+    const a = g.held;
+    g.held = undefined;
+    if (a) g.tapped?.(m.lit ? { ...a, lit: m.lit } : a);
     return;
   }
   if (m.kind === 'shape') {
@@ -207,10 +278,17 @@ function heard(p: Pool, m: FromWorker): void {
   settle(g, { line, tone, sil, sel: sel ?? null });
 }
 
-/** The selection and cut-out of a taps ask: the shades worker takes the cut-out, and the page takes both. */
+/**
+ * The selection and cut-out of a taps ask: the shades worker takes the cut-out, and the page takes
+ * both, once the shades worker has lit the panel's photo for the selection (the lines worker, busy
+ * tracing the cut-out, lights it only where there is none).
+ */
 function tappedHeard(p: Pool, g: Gathering, m: Extract<FromWorker, { kind: 'tapped' }>): void {
   const r = raster();
+  // Found by the lines worker after all (the spare could not): kept for the crop's later taps too.
+  if (m.autoTap !== undefined && g.crop) g.crop.subject = Promise.resolve(m.autoTap);
   let cut: Raster | null = null;
+  const answer = (): TapAnswer => ({ reaches: m.reaches, undone: m.undone, ...(m.autoTap === undefined ? {} : { autoTap: m.autoTap }), sel: m.sel, cut, ...(m.lit ? { lit: m.lit } : {}) });
   if (m.cut) {
     if (m.subject) {
       g.got.sel = m.subject;
@@ -218,9 +296,12 @@ function tappedHeard(p: Pool, g: Gathering, m: Extract<FromWorker, { kind: 'tapp
     }
     cut = r.create(m.cut.w, m.cut.h);
     r.putPixels(cut, m.cut.px);
-    askShades(p, m.id, cut, g.level!, g.weight!, m.subject);
+    const light = m.sel && !m.lit && p.crop ? { key: p.crop.key, sel: m.sel } : undefined;
+    if (light) g.held = answer();
+    askShades(p, m.id, cut, g.level!, g.weight!, m.subject, light);
+    if (light) return;
   }
-  g.tapped?.({ reaches: m.reaches, undone: m.undone, ...(m.autoTap === undefined ? {} : { autoTap: m.autoTap }), sel: m.sel, cut, ...(m.lit ? { lit: m.lit } : {}) });
+  g.tapped?.(answer());
   if (!m.cut) {
     // Nothing to carve off the page: the base picture is the crop again.
     p.asks.delete(m.id);

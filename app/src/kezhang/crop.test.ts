@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { raster, setRaster } from '../engine/raster';
 import { nodeRaster } from '../../../tools/lib/node-raster';
 import { pictureOf } from '../../../tools/lib/raster-fixtures';
-import { clampCrop, cropCanvas, cropGeom, photoIn, shrinkPicture } from './crop';
+import { carvedPart, clampCrop, cropCanvas, cropGeom, partEdges, photoIn, shrinkPicture } from './crop';
 
 beforeAll(() => setRaster(nodeRaster));
 
@@ -51,6 +51,34 @@ describe('crop canvas', () => {
     expect([c.width, c.height]).toEqual([200, 200]);
     const px = raster().getPixels(c);
     expect(Array.from(px.slice(0, 3))).toEqual([255, 0, 0]);
+  });
+
+  // A photo with a dark stroke along its left edge and tan paper: what the styles carve of its crop.
+  const stroked = pictureOf(100, 200, (x) => (x < 3 ? [0, 0, 0, 255] : [200, 180, 150, 255]));
+  it.each([
+    ['zoomed all the way out: the photo alone, pixel for pixel, without its margins', { cx: 0.5, cy: 0.5, zoom: 0.5 }, [100, 200], [0, 0, 0]],
+    ['zoomed part of the way out: the photo across, without the margins beside it', { cx: 0.5, cy: 0.5, zoom: 0.7 }, [100, 143], [0, 0, 0]],
+    ['zoomed in: the crop itself', { cx: 0.5, cy: 0.5, zoom: 1 }, [100, 100], [0, 0, 0]],
+  ] as const)('carves %s', (_n, crop, size, corner) => {
+    const c = cropCanvas(stroked, crop, 1024);
+    const part = carvedPart(c, 100, 200, crop, 1024);
+    expect([part.width, part.height]).toEqual(size);
+    if (size[0] === c.width && size[1] === c.height) expect(part).toBe(c);
+    const px = raster().getPixels(part);
+    expect(Array.from(px.slice(0, 3))).toEqual(corner);
+    // The far edge is the photo's paper, not the margin's median colour blended in.
+    expect(Array.from(px.slice((size[0] - 1) * 4, (size[0] - 1) * 4 + 3))).toEqual([200, 180, 150]);
+  });
+
+  it.each([
+    ['portrait fully out: its left and right edges are its own', 1000, 2000, 0.5, [false, false, true, true]],
+    ['landscape fully out: its top and bottom edges are its own', 1000, 500, 0.5, [true, true, false, false]],
+  ] as const)('the edges of the carved part: %s', (_n, w, h, zoom, own) => {
+    expect(partEdges(w, h, { cx: 0.5, cy: 0.5, zoom })).toEqual({ x0: 0, y0: 0, x1: 1, y1: 1, own });
+  });
+
+  it('a crop inside the photo has no edges of the photo', () => {
+    expect(partEdges(1000, 800, { cx: 0.5, cy: 0.5, zoom: 2 })).toBeUndefined();
   });
 
   it('shrinks at intake to a long edge of 2048', () => {

@@ -6,6 +6,9 @@
  * - `clampCrop(w, h, crop)`: the crop record with its zoom clamped and its centre written back from the clamped square.
  * - `photoIn(w, h, crop)`: where the picture lies in its crop square, as fractions of the square.
  * - `cropCanvas(picture, crop, max)`: the square as a raster of largest edge `max`, margins outside the picture in its median edge colour.
+ * - `photoPixels(w, h, crop, max)`: the rectangle of that raster the picture covers, in its pixels.
+ * - `carvedPart(square, w, h, crop, max)`: what the styles carve of a crop canvas: the picture's own part, never the margins.
+ * - `partEdges(w, h, crop)`: that part's edges for the judge: those where the crop held margins are the photo's own.
  * - `shrinkPicture(picture, edge)`: the intake picture (long edge at most `edge`, never enlarged).
  */
 import { raster, type Picture, type Raster } from '../engine/raster';
@@ -63,14 +66,9 @@ export function cropCanvas(picture: Picture, crop: Crop, max: number = CROP_EDGE
   const r = raster();
   const { w, h } = r.size(picture);
   const { x, y, side } = cropGeom(w, h, crop);
-  const s = Math.min(1, max / side);
-  const N = Math.max(1, Math.round(side * s));
+  const { x0, y0, x1, y1, N } = photoPixels(w, h, crop, max);
   const c = r.create(N, N);
   r.fillRect(c, 0, 0, N, N, '#fff');
-  const x0 = Math.round(Math.max(0, -x) * s);
-  const y0 = Math.round(Math.max(0, -y) * s);
-  const x1 = Math.round(Math.min(side, w - x) * s);
-  const y1 = Math.round(Math.min(side, h - y) * s);
   const sx = Math.max(0, x);
   const sy = Math.max(0, y);
   r.drawPicture(c, picture, x0, y0, x1 - x0, y1 - y0, { sx, sy, sw: Math.min(w, x + side) - sx, sh: Math.min(h, y + side) - sy });
@@ -82,6 +80,42 @@ export function cropCanvas(picture: Picture, crop: Crop, max: number = CROP_EDGE
     r.fillRect(c, 0, y1, N, N - y1, color);
   }
   return c;
+}
+
+/** The crop canvas's edge `N` for a w x h picture, and the rectangle x0..x1, y0..y1 (ends exclusive) its picture covers. */
+export function photoPixels(w: number, h: number, crop: Crop, max: number = CROP_EDGE): { x0: number; y0: number; x1: number; y1: number; N: number } {
+  const { x, y, side } = cropGeom(w, h, crop);
+  const s = Math.min(1, max / side);
+  const N = Math.max(1, Math.round(side * s));
+  return {
+    x0: Math.round(Math.max(0, -x) * s),
+    y0: Math.round(Math.max(0, -y) * s),
+    x1: Math.round(Math.min(side, w - x) * s),
+    y1: Math.round(Math.min(side, h - y) * s),
+    N,
+  };
+}
+
+/**
+ * What the styles carve of a crop canvas made of a w x h picture: the picture's own rectangle. The
+ * margins are filler so that the crop looks whole; traced, they print as a bar or a block, and a
+ * subject search or a verdict would take them for part of the photo. Its edges are the photo's,
+ * which cut the subject off just as a crop's edges do. Without margins, the canvas itself.
+ */
+export function carvedPart(square: Raster, w: number, h: number, crop: Crop, max: number = CROP_EDGE): Raster {
+  const r = raster();
+  const { x0, y0, x1, y1, N } = photoPixels(w, h, crop, max);
+  // Not this crop's canvas (a name's picture, another size): nothing known of its margins.
+  if ((x0 <= 0 && y0 <= 0 && x1 >= N && y1 >= N) || r.size(square).w !== N || r.size(square).h !== N) return square;
+  const pw = Math.max(1, x1 - x0);
+  const ph = Math.max(1, y1 - y0);
+  // Copied byte for byte: a scaled draw would blend the margin into the photo's outer pixels.
+  const all = r.getPixels(square);
+  const px = new Uint8ClampedArray(pw * ph * 4);
+  for (let y = 0; y < ph; y++) px.set(all.subarray(((y0 + y) * N + x0) * 4, ((y0 + y) * N + x0 + pw) * 4), y * pw * 4);
+  const part = r.create(pw, ph);
+  r.putPixels(part, px);
+  return part;
 }
 
 /** Median red, green and blue of the covered rectangle's outermost rows and columns. */
@@ -101,6 +135,17 @@ function medianEdge(rgba: Uint8ClampedArray, N: number, x0: number, y0: number, 
   }
   const [r, g, b] = ch.map((v) => (v.length ? v.sort((a, z) => a - z)[v.length >> 1] : 255));
   return `rgb(${r},${g},${b})`;
+}
+
+/**
+ * Where the photo lies in the part the styles carve (all of it) and which of its top, bottom, left
+ * and right edges are the photo's own edges within the crop: a subject running off those is cut off
+ * by the photo, which no wider crop mends, not a blob the crop made. Undefined without margins.
+ */
+export function partEdges(w: number, h: number, crop: Crop): { x0: number; y0: number; x1: number; y1: number; own: [boolean, boolean, boolean, boolean] } | undefined {
+  const p = photoIn(w, h, crop);
+  const own: [boolean, boolean, boolean, boolean] = [p.y0 > 0, p.y1 < 1, p.x0 > 0, p.x1 < 1];
+  return own.some(Boolean) ? { x0: 0, y0: 0, x1: 1, y1: 1, own } : undefined;
 }
 
 export function shrinkPicture(picture: Picture, edge: number = INTAKE_EDGE): Raster {

@@ -3,7 +3,7 @@ import { raster, setRaster, type Raster } from '../engine/raster';
 import { nodeRaster } from '../../../tools/lib/node-raster';
 import { clampCrop, cropGeom, shrinkPicture } from './crop';
 import { applyTaps, computeCands, cutOut } from './candidates';
-import { cutSubject } from './taps';
+import { cutOutPixels, cutSubject } from './taps';
 import { strokeStats } from '../engine/carve';
 import { borderText, burntFrame, faceOptions, outlineMargin, setCut, today } from './finish';
 import { resetDbForTests } from '../db';
@@ -176,6 +176,20 @@ describe('taps', () => {
         expect(Array.from(got.slice(4 * (y * out.width + x), 4 * (y * out.width + x) + 4)), `${x},${y}`).toEqual(want);
       }
     }
+    // The carving worker cuts the same out of the crop's bytes.
+    const bytes = cutOutPixels({ w: cw, h: ch, px: rgba }, { w: mw, h: mh, mask })!;
+    expect([bytes.w, bytes.h]).toEqual([out.width, out.height]);
+    expect(Buffer.from(bytes.px).equals(Buffer.from(got))).toBe(true);
+  });
+
+  it('cuts out of bytes only a photo that is opaque in the box: anything else is blended as drawn', () => {
+    const px = new Uint8ClampedArray(20 * 20 * 4).fill(200);
+    const mask = new Uint8Array(20 * 20);
+    for (let i = 150; i < 250; i++) mask[i] = 1;
+    expect(cutOutPixels({ w: 20, h: 20, px }, { w: 20, h: 20, mask })).toBeUndefined();
+    for (let j = 3; j < px.length; j += 4) px[j] = 255;
+    expect(cutOutPixels({ w: 20, h: 20, px }, { w: 20, h: 20, mask })).toBeTruthy();
+    expect(cutOutPixels({ w: 20, h: 20, px }, { w: 20, h: 20, mask: new Uint8Array(400) })).toBeNull();
   });
 
   it.each([

@@ -25,9 +25,9 @@ export interface TapImage {
 }
 
 /** Where the taps' selection leaves the base picture; `undone` when the last tap selected too little and was taken back. */
-export interface TapsOut {
+export interface TapsOut<C = Raster> {
   sel: Selection | null;
-  cut: Raster | null;
+  cut: C | null;
   undone: boolean;
 }
 
@@ -60,16 +60,19 @@ export function selectTaps(img: TapImage, taps: TapMark[], tolAdj: number): Sele
 
 /**
  * The selection and cut-out of the taps on a crop; a last tap that leaves a selection too small
- * for a cut-out is taken off `taps` and the rest selected again.
+ * for a cut-out is taken off `taps` and the rest selected again. `cutOf` makes the cut-out (by
+ * default `cutOut` of the crop).
  */
-export function tapsOut(crop: Raster, img: TapImage, taps: TapMark[], tolAdj: number): TapsOut {
+export function tapsOut(crop: Raster, img: TapImage, taps: TapMark[], tolAdj: number): TapsOut;
+export function tapsOut<C>(crop: Raster, img: TapImage, taps: TapMark[], tolAdj: number, cutOf: (sel: Selection) => C | null): TapsOut<C>;
+export function tapsOut(crop: Raster, img: TapImage, taps: TapMark[], tolAdj: number, cutOf: (sel: Selection) => unknown = (sel) => cutOut(crop, sel)): TapsOut<unknown> {
   let sel = selectTaps(img, taps, tolAdj);
-  let cut = sel ? cutOut(crop, sel) : null;
+  let cut = sel ? cutOf(sel) : null;
   let undone = false;
   if (sel && !cut) {
     taps.pop();
     sel = selectTaps(img, taps, tolAdj);
-    cut = sel ? cutOut(crop, sel) : null;
+    cut = sel ? cutOf(sel) : null;
     undone = true;
   }
   return { sel, cut, undone };
@@ -134,6 +137,45 @@ export function cutOut(src: Raster, sel: Selection): Raster | null {
   r.fillRect(out, 0, 0, bw, bh, '#fff');
   r.drawPicture(out, masked, 0, 0, bw, bh);
   return out;
+}
+
+/** A picture as RGBA bytes and its size. */
+export interface Pixels {
+  w: number;
+  h: number;
+  px: Uint8ClampedArray;
+}
+
+/**
+ * `cutOut` over the crop's own bytes rather than its canvas: an opaque photo drawn at its own size
+ * is itself, so the selected pixels are copied as they are and the rest are white. Null when too
+ * little is selected, or (undefined) when the box holds a pixel that is not opaque and must be
+ * blended as `cutOut` blends it.
+ */
+export function cutOutPixels(crop: Pixels, sel: Selection): Pixels | null | undefined {
+  const { w, h, mask } = sel;
+  const { w: cw, h: ch, px: src } = crop;
+  const box = cutBox(sel, cw, ch);
+  if (!box) return null;
+  const { x0: bx0, y0: by0, w: bw, h: bh } = box;
+  const out = new Uint8ClampedArray(bw * bh * 4).fill(255);
+  const colOf = new Int32Array(bw);
+  for (let x = 0; x < bw; x++) colOf[x] = Math.min(w - 1, Math.floor(((bx0 + x) * w) / cw));
+  let alpha = 255;
+  for (let y = 0; y < bh; y++) {
+    const row = Math.min(h - 1, Math.floor(((by0 + y) * h) / ch)) * w;
+    const from = ((by0 + y) * cw + bx0) * 4;
+    const o = y * bw * 4;
+    for (let x = 0; x < bw; x++) {
+      const j = from + 4 * x;
+      alpha &= src[j + 3];
+      if (!mask[row + colOf[x]]) continue;
+      out[o + 4 * x] = src[j];
+      out[o + 4 * x + 1] = src[j + 1];
+      out[o + 4 * x + 2] = src[j + 2];
+    }
+  }
+  return alpha === 255 ? { w: bw, h: bh, px: out } : undefined;
 }
 
 /**

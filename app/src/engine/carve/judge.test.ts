@@ -141,6 +141,16 @@ describe('judging a subject: what the shades and the silhouette show of it', () 
   const bird = traced((x, y) => Math.hypot(x - 60, y - 70) < 14 || (Math.abs(x + y - 130) < 7 && x > 20 && x < 110 && Math.abs(x - y) < 95));
   // A pointed leaf (where two discs overlap) well inside the crop.
   const leaf = traced((x, y) => Math.hypot(x - 60, y - 25) < 50 && Math.hypot(x - 60, y - 95) < 50);
+  // A bright sky across the top of the crop with the sun's path hanging from it: a T-shaped slab.
+  const sky = traced((x, y) => rect(0, 20, 120, 50)(x, y) || rect(52, 50, 68, 100)(x, y));
+  // A diamond a little wider than the crop: it reaches both sides, but only in a few rows.
+  const wide = traced((x, y) => Math.abs(x - 60) / 70 + Math.abs(y - 60) / 40 < 1);
+  // Houses of a street that runs off the photo at its left: the crop's edge is their whole left side.
+  const street = traced((x, y) => y >= 30 && y < 90 && x < 20 + (y % 20) * 3);
+  // A flower whose bottom the crop's edge cuts through, along half of its width.
+  const flower = traced((x, y) => Math.hypot(x - 60, y - 80) < 45);
+  // A bird's head and neck from the crop's bottom right corner, along most of both sides.
+  const neck = traced((x, y) => Math.hypot(x - 120, y - 120) < 62 || rect(96, 40, 120, 120)(x, y));
   it.each([
     ['a silhouette running off three sides of the crop is a blob', comb, 'sil', 'red', 'kzJSilBlob'],
     ['shades running off three sides: the subject fills the face', comb, 'tone', 'yellow', 'kzJBlock'],
@@ -154,6 +164,12 @@ describe('judging a subject: what the shades and the silhouette show of it', () 
     ['one shape inside the crop reads well', leaf, 'sil', 'green', 'kzJGood'],
     ['shades of a subject that just reaches three sides are cut off', cutOff, 'tone', 'yellow', 'kzJEdge'],
     ['its silhouette too', cutOff, 'sil', 'yellow', 'kzJEdge'],
+    ['shades that are mostly a slab across the crop fill the face', sky, 'tone', 'yellow', 'kzJBlock'],
+    ['a silhouette that is mostly a slab across the crop is a blob', sky, 'sil', 'red', 'kzJSilBlob'],
+    ['a round thing that just reaches both sides is no slab', wide, 'sil', 'green', 'kzJGood'],
+    ['shades of a subject along most of two sides are cut off', neck, 'tone', 'yellow', 'kzJEdge'],
+    ['shades with the crop\'s edge for a whole side are cut off', street, 'tone', 'yellow', 'kzJEdge'],
+    ['shades of a round thing the crop\'s edge cuts through read well', flower, 'tone', 'green', 'kzJGood'],
   ] as const)('%s', (_n, t, style, level, why) => {
     const v = verdictOf({ raw: t, out: t }, style);
     expect([v.level, v.why]).toEqual([level, why]);
@@ -194,8 +210,12 @@ describe('judging lines against the subject found', () => {
   // Blotches of a background on all four sides around a small subject that they leave undrawn.
   const blotches = traced((x, y) => rect(0, 10, 30, 60)(x, y) || rect(40, 0, 90, 20)(x, y) || rect(95, 30, 120, 80)(x, y) || rect(20, 100, 80, 120)(x, y) || rect(50, 50, 60, 60)(x, y));
   const small = sel(rect(45, 45, 65, 65));
+  // Bands of cloud across a sky that the subject search took for the subject, its T-shaped slab.
+  const clouds = traced((_x, y) => (y >= 22 && y < 30) || (y >= 40 && y < 46));
+  const skySlab = sel((x, y) => rect(0, 16, 120, 52)(x, y) || rect(52, 52, 68, 100)(x, y));
   it.each([
     ['lines of a face that fills the crop draw it', faceLines, faceSel, 'green', 'kzJGood'],
+    ['bands across a subject that is a slab of the scene are still scattered', clouds, skySlab, 'yellow', 'kzJScatter'],
     ['a subject white in an even ground reads', ground, flower, 'green', 'kzJGood'],
     ['background blotches around a subject are still scattered', blotches, small, 'yellow', 'kzJScatter'],
   ] as const)('%s', (_n, t, found, level, why) => {

@@ -320,6 +320,11 @@ export interface PhotoBox {
   y0: number;
   x1: number;
   y1: number;
+  /**
+   * Which of the top, bottom, left and right edges of the picture judged are the photo's own edges
+   * within the crop, where it held margins: given when the photo's part of the crop is judged alone.
+   */
+  own?: readonly [boolean, boolean, boolean, boolean];
 }
 
 const WHOLE: PhotoBox = { x0: 0, y0: 0, x1: 1, y1: 1 };
@@ -365,7 +370,7 @@ function edgeShares(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { a
     }
   }
   const sides = [across, across, down, down];
-  return { at: reach.map((n, i) => n / sides[i]), off: off.map((n, i) => n / sides[i]), own: [ya > 0, yb < h - 1, xa > 0, xb < w - 1] };
+  return { at: reach.map((n, i) => n / sides[i]), off: off.map((n, i) => n / sides[i]), own: photo.own ? [...photo.own] : [ya > 0, yb < h - 1, xa > 0, xb < w - 1] };
 }
 
 /** The photo's first and last columns and rows in a mask of the crop, and whether it lies within the crop's own edges. */
@@ -447,15 +452,73 @@ function hullArea(xy: number[]): number {
 const PIECE = 0.02;
 
 /**
+ * Share of a mask's ink that lies in rows (or columns) inked solid from one edge of the photo to the
+ * other: a slab of the scene across the crop (a sky, a sea, a wall), whatever stands out of it. A
+ * thing the crop holds leaves paper beside it in most of its rows, even where it reaches both sides;
+ * one that fills the crop every way (a face close up) reaches all four sides and is no slab across.
+ */
+function slabShare(bin: Uint8Array, w: number, h: number, photo: PhotoBox): number {
+  const { xa, xb, ya, yb } = photoRect(w, h, photo);
+  const across = xb - xa + 1;
+  const down = yb - ya + 1;
+  let ink = 0;
+  let rows = 0;
+  const inCol = new Int32Array(w);
+  const ends = [0, 0, 0, 0];
+  for (let y = ya; y <= yb; y++) {
+    let n = 0;
+    for (let x = xa, i = y * w + xa; x <= xb; x++, i++) {
+      if (bin[i] !== 1) continue;
+      n++;
+      inCol[x]++;
+      if (y === ya) ends[0]++;
+      if (y === yb) ends[1]++;
+    }
+    if (bin[y * w + xa] === 1) ends[2]++;
+    if (bin[y * w + xb] === 1) ends[3]++;
+    ink += n;
+    if (n === across) rows += n;
+  }
+  let cols = 0;
+  for (let x = xa; x <= xb; x++) if (inCol[x] === down) cols += down;
+  const reaches = (k: number) => ends[k] > REACHES * (k < 2 ? across : down);
+  if (reaches(0) && reaches(1)) rows = 0;
+  if (reaches(2) && reaches(3)) cols = 0;
+  return ink ? Math.max(rows, cols) / ink : 0;
+}
+
+/** Share of a side of its box along which the photo's edge may cut a subject before that side is the edge's. */
+const FLUSH = 0.85;
+
+/**
+ * Whether the photo's edge makes one whole side of a subject's box (`at`, the shares of the photo's
+ * top, bottom, left and right edges that it reaches): a straight cut along nearly the whole of a
+ * side, as of a street or a row of boats running off the photo, not a thing that touches it.
+ */
+function flushSide(bin: Uint8Array, w: number, h: number, photo: PhotoBox, at: readonly number[]): boolean {
+  const box = boxOf(bin, w, h);
+  if (!box) return false;
+  const { xa, xb, ya, yb } = photoRect(w, h, photo);
+  const across = Math.min(box.maxx, xb) - Math.max(box.minx, xa) + 1;
+  const down = Math.min(box.maxy, yb) - Math.max(box.miny, ya) + 1;
+  return at.some((v, k) => v > RUNS_ALONG && (v * (k < 2 ? xb - xa + 1 : yb - ya + 1)) / Math.max(1, k < 2 ? across : down) >= FLUSH);
+}
+
+/** A mask reaches a side of the crop when it holds more than this share of it. */
+const REACHES = 0.05;
+
+/**
  * Of a subject's mask: the sides of the photo it runs off for over 15 % of a side (`sides`), whether
  * one of them is the photo's own edge within the crop (`byPhoto`), those it reaches for over 5 %
  * (`near`), its sizeable pieces and the largest one's share.
  */
-function shapeOf(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { sides: number; byPhoto: boolean; near: number; pieces: number; largest: number; whole: boolean } {
+function shapeOf(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { sides: number; byPhoto: boolean; near: number; along: number; flush: boolean; slab: number; pieces: number; largest: number; whole: boolean } {
   const shares = edgeShares(bin, w, h, photo);
   const sides = shares.off.filter((v) => v > RUNS_ALONG).length;
   const byPhoto = shares.off.some((v, i) => v > RUNS_ALONG && shares.own[i]);
-  const near = shares.at.filter((v) => v > 0.05).length;
+  const near = shares.at.filter((v) => v > REACHES).length;
+  const along = shares.at.reduce((a, v) => a + v, 0);
+  const flush = flushSide(bin, w, h, photo, shares.at);
   const runs = runsOf(bin, w, h);
   let ink = 0;
   let top = 0;
@@ -465,7 +528,7 @@ function shapeOf(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { side
   }
   let pieces = 0;
   for (let k = 0; k < runs.nComp; k++) if (runs.sizes[k] >= PIECE * ink) pieces++;
-  return { sides, byPhoto, near, pieces, largest: ink ? top / ink : 0, whole: !!ink && wholeThings(runs, ink, w, h, photo) };
+  return { sides, byPhoto, near, along, flush, slab: slabShare(bin, w, h, photo), pieces, largest: ink ? top / ink : 0, whole: !!ink && wholeThings(runs, ink, w, h, photo) };
 }
 
 /** A mask runs along a side of the crop when it holds more than this share of the side's pixels. */
@@ -510,6 +573,8 @@ const PIECES = 45;
 const SUBJECT_SIDES = 3;
 /** A subject in this many sizeable pieces, none holding most of it, is a lost one. */
 const SUBJECT_PIECES = 3;
+/** Sides' lengths, summed over the four, that a subject may run along before the crop has cut it off. */
+const CUT_ALONG = 0.7;
 /** A subject filling barely a third of its box is strands and scraps, not a shape. */
 const SUBJECT_SPARSE = 0.35;
 
@@ -537,8 +602,12 @@ export function findingsOf(out: TraceResult & { bbox: BBox }, raw: TraceResult |
     // A subject's shape that runs off three sides of the crop is the crop's own edge: a blob.
     // A shape that the photo's own edge cuts is a subject cut off, not a blob the crop made.
     if (shape.sides >= SUBJECT_SIDES) found.push(shape.byPhoto ? { level: 'yellow', why: 'kzJEdge' } : opt.solid ? { level: 'red', why: 'kzJSilBlob' } : { level: 'yellow', why: 'kzJBlock' });
-    // Only reaching three sides, it is a subject the crop cuts off, not a block.
-    if (shape.near >= SUBJECT_SIDES) found.push({ level: 'yellow', why: 'kzJEdge' });
+    // So is a shape that is mostly a slab across the photo: the sky or the sea cut out by the crop.
+    if (shape.slab > MOST) found.push(shape.byPhoto ? { level: 'yellow', why: 'kzJEdge' } : opt.solid ? { level: 'red', why: 'kzJSilBlob' } : { level: 'yellow', why: 'kzJBlock' });
+    // Only reaching three sides, running along the crop's edges for most of a side's length all told,
+    // or with the crop's edge for a whole side, it is a subject the crop cuts off, not a block: what
+    // shows of it is a part.
+    if (shape.near >= SUBJECT_SIDES || shape.along > CUT_ALONG || shape.flush) found.push({ level: 'yellow', why: 'kzJEdge' });
     // Pieces of one size, or a sparse shape, are a subject that fell apart, unless each piece is a
     // whole thing of its own.
     if (!shape.whole && ((shape.pieces >= SUBJECT_PIECES && shape.largest < 0.6) || st.fill < SUBJECT_SPARSE)) found.push({ level: 'yellow', why: 'kzJScatter' });
@@ -551,7 +620,9 @@ export function findingsOf(out: TraceResult & { bbox: BBox }, raw: TraceResult |
     // photo (a horizon, a shore, a striped cloth). Or the largest piece running along three sides:
     // the cloth or wall behind, cut out by the crop. Neither is a thing within the photo.
     const texture = offAllSides(out.bin, out.w, out.h) || Object.values(edgeBound(out.bin, out.w, out.h)).some(Boolean);
-    if (texture && !(opt.found && drawsSubject(out.bin, out.w, out.h, opt.found))) found.push({ level: 'yellow', why: 'kzJScatter' });
+    // A subject found that is a slab of the scene across the crop is no thing for lines to draw.
+    const subject = opt.found && slabShare(opt.found.mask, opt.found.w, opt.found.h, opt.photo ?? WHOLE) <= MOST ? opt.found : null;
+    if (texture && !(subject && drawsSubject(out.bin, out.w, out.h, subject))) found.push({ level: 'yellow', why: 'kzJScatter' });
   }
   // Lines that come out mostly grey in the tray do not read small, whatever else holds: they are too
   // thin for it, unless they are many small pieces, which say so below.

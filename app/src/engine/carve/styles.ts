@@ -3,13 +3,15 @@
  */
 import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf, type Runs } from '../trace/runs';
-import { flattenedInks, imageToStamp, paperCells, TRACE_DEFAULTS, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
+import { roomFor, traceKernels, type TraceKernels } from '../trace/kernels';
+import { flattenedInks, imageToStamp, lumCellsInk, TRACE_DEFAULTS, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, dilate, erode, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, edgeRunOf, maskCanvas, type Selection } from './subject';
 import { withLitBoards } from './litboard';
 import { blurredStrokes } from './blurred';
 import { withoutDarkGround } from './ground';
 import { focusCells, SOFT, type Focus } from './focus';
+import { keepShapes } from './softshapes';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
 
 export interface Detail {
@@ -95,12 +97,11 @@ export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTr
   const opts = { flatten: true, minArea: detail.minArea, eps: detail.eps };
   const { w, h } = fitSize(picture, MAX);
   const hist = new Float64Array(256);
-  const lum = lumOf(pixelsOver(picture, w, h), w * h);
-  const cells = paperCells(lum, w, h);
-  const [ink] = flattenedInks(lum, w, h, [undefined], [hist], cells);
+  const { lum, cells, ink } = lumCellsInk(pixelsOver(picture, w, h), w, h, hist);
   const plain = traceInk(ink, w, h, opts, hist);
   const black = sauvolaBlack(lum, w, h);
-  const local = traceInk(inkOfBlackWhite(black, w, h), w, h, opts);
+  const twoTones = new Float64Array(256);
+  const local = traceInk(inkOfBlackWhite(black, w, h, twoTones), w, h, opts, twoTones);
   return { w, h, lum, cells, plain, local, black, ink, hist };
 }
 
@@ -131,7 +132,7 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
     if (even !== global) first = pickLine((global = even), local);
   }
   const grounded = own && first === local ? withoutDarkGround(first, t.black, DARK_FILL, lum, own, nearOf(own), detail.minArea, detail.eps) : first;
-  const picked = inFocus(grounded, focus, detail);
+  const picked = inFocus(grounded, focus, detail, !subject);
   const beside = subject ? besideSubject(picked, subject, detail, nearOf) : picked;
   const win = own ? outlined(beside, own, detail) : beside;
   if (global === plain && win === first) return { raw: win, out: win };
@@ -176,9 +177,9 @@ const PLAIN_SHARE = 0.6;
  * cells or more are out of focus and a fifth or more in focus, the ink out of focus goes; so it does
  * with less in focus, down to 15 %, where 60 % of the cells or more are plainly one or the other.
  * Cells too even to tell take their neighbours' steepness; it is interpolated between cell centres
- * like the paper level.
+ * like the paper level. Where no subject was found, large soft pieces stay whole (see `keepShapes`).
  */
-function inFocus(t: TraceResult, focus: Focus, detail: Detail): TraceResult {
+function inFocus(t: TraceResult, focus: Focus, detail: Detail, shapes: boolean): TraceResult {
   if (!t.d) return t;
   const { w, h } = t;
   const { c, cols, rows, soft, sharp, decided } = focus;
@@ -231,6 +232,7 @@ function inFocus(t: TraceResult, focus: Focus, detail: Detail): TraceResult {
     }
   }
   if (!cut) return t;
+  if (shapes) keepShapes(bin, runsOfTrace(t), w, h);
   const kept = traceBin(removeSmall(bin, w, h, detail.minArea), w, h, detail.eps, TRACE_PAD);
   return kept.d ? kept : t;
 }
@@ -471,6 +473,9 @@ export function sauvolaCanvas(picture: Picture): Raster {
 
 /** 1 where the luminance is below its window's Sauvola threshold; `DARK_FILL` inside a window dark through and through. */
 function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
+  const k = traceKernels();
+  const byKernels = k && sauvolaBy(k, lum, w, h);
+  if (byKernels) return byKernels;
   const W = w + 1;
   // The summed-area tables are kept only for the rows a window can reach: a ring of
   // 2 · radius + 2 table rows, filled by the same running sums as whole tables.
@@ -532,6 +537,20 @@ function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
     }
   }
   return out;
+}
+
+/** `sauvolaBlack` by the WebAssembly kernels, in their memory; null when it cannot hold the picture. */
+function sauvolaBy(k: TraceKernels, lum: Float64Array, w: number, h: number): Uint8Array | null {
+  const n = w * h;
+  const table = 8 * (2 * SAUVOLA_R + 2) * (w + 1);
+  const S1 = 8 * n;
+  const S2 = S1 + table;
+  const OUT = S2 + table;
+  if (!roomFor(k, OUT + n)) return null;
+  new Float64Array(k.memory.buffer, 0, n).set(lum.subarray(0, n));
+  const LOW = 1 + SAUVOLA_K * (0 / SAUVOLA_RANGE - 1);
+  k.sauvola(0, w, h, SAUVOLA_R, S1, S2, OUT, SAUVOLA_DARK * brightLevel(lum), 1 + SAUVOLA_K, LOW, SAUVOLA_K, SAUVOLA_RANGE);
+  return new Uint8Array(k.memory.buffer, OUT, n).slice();
 }
 
 /** The picture's paper brightness: its 90th-percentile luminance. */
