@@ -7,7 +7,6 @@ import { pictureOf } from '../../../../tools/lib/raster-fixtures';
 import { autoSubject, edgeRun, edgeRunOf, hullArea, labOf, LADDER, magicWand, oneBody, pictureFrame, withoutEdgeScraps, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
 import { blobs, countSet, dilate, erode, fillHoles, maskBox } from './morph';
 import { silhouette, toneStamp } from './styles';
-import { boundaryContrast } from './setoff';
 
 beforeAll(() => setRaster(nodeRaster));
 
@@ -593,30 +592,6 @@ describe('ink on paper', () => {
     expect(s.mask[185 * 200 + 170]).toBe(1);
   });
 });
-
-describe('a subject set off from what surrounds it', () => {
-  // A dark patch shading smoothly into a light ground, with no edge anywhere: any flood from the
-  // centre stops at some shade of the ramp, not at an outline.
-  const glow = (crisp: boolean): WorkImage =>
-    grey(200, 200, (x, y) => {
-      const d = Math.hypot((x - 100) / 70, (y - 100) / 50);
-      return crisp ? (d <= 0.8 ? 25 : 85) : 25 + 60 * Math.min(1, d);
-    });
-
-  it.each([
-    ['a crisp patch', true, true],
-    ['a patch with no edge', false, false],
-  ])('%s: found %s', (_name, crisp, found) => {
-    expect(autoSubject(glow(crisp)) !== null).toBe(found);
-  });
-
-  it('measures the colour step across a boundary, not the colours either side of it', () => {
-    const P = glow(false);
-    const inRamp = mask(200, 200, (x, y) => Math.hypot((x - 100) / 70, (y - 100) / 50) <= 0.6);
-    expect(boundaryContrast(P.lab, 200, 200, inRamp)).toBeLessThan(8);
-    const Q = glow(true);
-    const onEdge = mask(200, 200, (x, y) => Math.hypot((x - 100) / 70, (y - 100) / 50) <= 0.8);
-    expect(boundaryContrast(Q.lab, 200, 200, onEdge)).toBeGreaterThan(50);
 
 describe('the floods with the WebAssembly kernels', () => {
   afterEach(() => setTraceKernels(null));

@@ -4,7 +4,6 @@
  */
 import { fitSize, pixelsOver, raster, type Picture, type Raster } from '../raster';
 import { marksOf } from './marks';
-import { boundaryContrast } from './setoff';
 import { blobs, closing, countSet, coverage, dilate, erode, fillHoles, fillOf, keepBySize, maskBox } from './morph';
 import { layoutCount, roomFor, traceKernels, type TraceKernels } from '../trace/kernels';
 
@@ -822,18 +821,7 @@ const PRE_CUT_OFF = 0.6;
 /** Least share of a centre subject that must lie in the background flood's subject for it to be a part of that. */
 const WITHIN = 0.9;
 
-/** Median colour step along a subject's boundary below which it is set off at no edge of the photo. */
-const SET_OFF = 8;
-
-/** The subject, when it is set off from its surroundings: where the search cannot tell, there is none. */
 function subjectOf(P: WorkImage): Selection | null {
-  const s = foundSubject(P);
-  if (!s) return null;
-  // Slivers the floods left beside a body have no edge of their own; the body's outline decides.
-  return boundaryContrast(P.lab, P.w, P.h, s.mask, Math.max(1, Math.round(Math.max(P.w, P.h) * SLIVER))) >= SET_OFF ? s : null;
-}
-
-function foundSubject(P: WorkImage): Selection | null {
   const scratch = floodScratch(P.w * P.h);
   const byBg = byBackground(P, scratch);
   if (!byBg) return centreSubject(P, scratch);
