@@ -829,7 +829,7 @@ function subjectOf(P: WorkImage): Selection | null {
   // What the background floods left may be a whole thing plus a textured ground the floods could
   // not cross (a dog and the grass it stands on), running out of the crop. A thing found from the
   // centre inside it that keeps clear of the crop's edges is the subject.
-  const inner = centreSubject(P, scratch, byBg.mask);
+  const inner = thingWithin(P, scratch, byBg.mask);
   if (!inner || edgeRun(inner.mask, P.w, P.h) > CUT_OFF || insideShare(inner.mask, byBg.mask) < WITHIN) return byBg;
   // The thing is most of what the floods left; a part of a thing the crop cuts off (a flower's heart) is not the thing.
   if (countSet(inner.mask) < MOST * countSet(byBg.mask)) return byBg;
@@ -853,9 +853,7 @@ function insideShare(a: Uint8Array, b: Uint8Array): number {
  * that selection are refined (refining is most of the search's cost): mostly inside it, clear of
  * the crop's edges, and, holes filled, near half its size; a refinement never changes a flood that much.
  */
-function centreSubject(P: WorkImage, scratch: FloodScratch, within?: Uint8Array): Selection | null {
-  const least = within ? PRE_MOST * countSet(within) : 0;
-  let rival = 0;
+function centreSubject(P: WorkImage, scratch: FloodScratch): Selection | null {
   let best: Selection | null = null;
   let bestArea = 0;
   const border = borderColours(P);
@@ -863,15 +861,6 @@ function centreSubject(P: WorkImage, scratch: FloodScratch, within?: Uint8Array)
   const seen: [Uint8Array, Selection][] = [];
   for (const [fx, fy] of CENTRE_SEEDS) {
     const raw = wand(P, fx, fy, undefined, scratch);
-    if (within) {
-      const holeless = fillHoles(raw.mask, P.w, P.h);
-      const filled = countSet(holeless);
-      if (insideShare(raw.mask, within) < PRE_WITHIN || edgeRun(raw.mask, P.w, P.h) > PRE_CUT_OFF || filled < least) {
-        // Left unrefined, it would still have been the largest flood, and no thing inside.
-        if (filled > rival && filled >= 0.08 * P.w * P.h && filled <= 0.7 * P.w * P.h && !isBackground(P, holeless, border)) rival = filled;
-        continue;
-      }
-    }
     let ref = seen.find(([m]) => sameBytes(m, raw.mask))?.[1];
     if (!ref) {
       ref = refineMask(raw, P);
@@ -887,7 +876,63 @@ function centreSubject(P: WorkImage, scratch: FloodScratch, within?: Uint8Array)
   }
   // The largest flood from the centre is what lies there. When that is a slice of the scene or
   // scraps, the smaller floods are pieces of the same scene: there is no one thing to take.
-  return best && bestArea >= rival && !slice(best.mask, P.w, P.h) && oneBody(best.mask, P.w, P.h) ? best : null;
+  return best && !slice(best.mask, P.w, P.h) && oneBody(best.mask, P.w, P.h) ? best : null;
+}
+
+/**
+ * The centre search's answer when it is a thing inside a selection, else null; the same answer as
+ * the centre search, for less. Refining is most of a search's cost, so a flood is refined only when
+ * it could be such a thing (mostly inside, clear of the crop's edges, its holes filled near half the
+ * selection's size: refining never moves a flood that far); the others could only have made the
+ * answer none, by being the largest, and are looked at only when there is an answer. So are the
+ * seeds outside the selection, whose floods lie on what the border floods took.
+ */
+function thingWithin(P: WorkImage, scratch: FloodScratch, within: Uint8Array): Selection | null {
+  const { w, h } = P;
+  const n = w * h;
+  const least = PRE_MOST * countSet(within);
+  const border = borderColours(P);
+  const seen: [Uint8Array, Selection][] = [];
+  let best: Selection | null = null;
+  let bestArea = 0;
+  let bestSeed = -1;
+  const later: number[] = [];
+  const unrefined: Uint8Array[] = [];
+  const consider = (k: number): void => {
+    const [fx, fy] = CENTRE_SEEDS[k];
+    const raw = wand(P, fx, fy, undefined, scratch);
+    if (edgeRun(raw.mask, w, h) > PRE_CUT_OFF || insideShare(raw.mask, within) < PRE_WITHIN || countSet(fillHoles(raw.mask, w, h)) < least) {
+      unrefined.push(raw.mask);
+      return;
+    }
+    let ref = seen.find(([m]) => sameBytes(m, raw.mask))?.[1];
+    if (!ref) {
+      ref = refineMask(raw, P);
+      seen.push([raw.mask, ref]);
+    }
+    const area = countSet(ref.mask);
+    if (area < 0.08 * n || area > 0.7 * n || isBackground(P, ref.mask, border)) return;
+    // Ties go to the earlier seed, as in the centre search.
+    if (area > bestArea || (area === bestArea && k < bestSeed)) {
+      best = ref;
+      bestArea = area;
+      bestSeed = k;
+    }
+  };
+  for (let k = 0; k < CENTRE_SEEDS.length; k++) {
+    const [fx, fy] = CENTRE_SEEDS[k];
+    if (within[Math.min(h - 1, Math.round(fy * h)) * w + Math.min(w - 1, Math.round(fx * w))]) consider(k);
+    else later.push(k);
+  }
+  if (!best) return null;
+  for (const k of later) consider(k);
+  for (const m of unrefined) {
+    const holeless = fillHoles(m, w, h);
+    const filled = countSet(holeless);
+    if (filled > bestArea && filled >= 0.08 * n && filled <= 0.7 * n && !isBackground(P, holeless, border)) return null;
+  }
+  const found: Selection = best;
+  return !slice(found.mask, w, h) && oneBody(found.mask, w, h) ? found : null;
 }
 
 /** Half the width, as a share of the crop's longer side, below which a part of a selection is a sliver. */
