@@ -218,8 +218,11 @@ describe('an even sky beside a subject', () => {
     expect(inkIn(t, (x, y) => !win(x, y) && !sky(x, y) && (x + y) % 24 < 2 && x + y > 170 && x < 185 && y < 185)).toBeGreaterThan(0);
   });
 
-  it('stays as the flattening makes it without a subject', () => {
-    expect(inkIn(lineStamp(pic).out, (x, y) => x + y < 120)).toBeGreaterThan(0);
+  it('keeps only the skyline as a line without a subject, cut by the crop as it is', () => {
+    const t = lineStamp(pic).out;
+    expect(inkIn(t, (x, y) => x + y < 120)).toBe(0);
+    const skyline = (x: number, y: number) => x + y >= 148 && x + y < 156 && x > 8 && y > 8;
+    expect(inkIn(t, skyline)).toBeGreaterThan(0.9 * 130 * 8);
   });
 });
 
@@ -252,6 +255,8 @@ describe('lines of a subject on a patterned background', () => {
   it.each([
     ['without a subject', null],
     ['with a subject that the crop frames', sel((x, y) => disc(x, y) || x < 3 || y < 3 || x > 195 || y > 195, 199, 199)],
+    // A stretch of the scene that the crop's edge cuts along the whole of one side.
+    ['with a subject that is a slice of the scene', sel((x, y) => x < 60 && y > 60 && y < 140, 199, 199)],
   ] as const)('keeps the background %s', (_n, s) => {
     expect(inkAt(lineStamp(pic, undefined, 0, s).out, 0, 0, 40, 40)).toBeGreaterThan(0);
   });

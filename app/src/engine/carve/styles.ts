@@ -10,6 +10,8 @@ import { edgeRun, edgeRunOf, maskCanvas, type Selection } from './subject';
 import { withLitBoards } from './litboard';
 import { blurredStrokes } from './blurred';
 import { withoutDarkGround } from './ground';
+import { bandedGround } from './groundband';
+import { sliceOfScene } from './slice';
 import { focusCells, SOFT, type Focus } from './focus';
 import { keepShapes } from './softshapes';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
@@ -134,7 +136,10 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
   const grounded = own && first === local ? withoutDarkGround(first, t.black, DARK_FILL, lum, own, nearOf(own), detail.minArea, detail.eps) : first;
   const picked = inFocus(grounded, focus, detail, !subject);
   const beside = subject ? besideSubject(picked, subject, detail, nearOf) : picked;
-  const win = own ? outlined(beside, own, detail) : beside;
+  const lined = own ? outlined(beside, own, detail) : beside;
+  // A whole subject's ground is dealt with above, and a blurred field by the focus rule; else solid
+  // ground is drawn round its shapes.
+  const win = (subject && edgeRunOf(subject) <= SIL_EDGE) || shallowFocus(focus) ? lined : notWorse(bandedGround(lined, t.black, lum, detail.minArea, detail.eps, subject ?? undefined, runsOfTrace), lined);
   if (global === plain && win === first) return { raw: win, out: win };
   return { raw: win, out: win, shape: lineShape(t) };
 }
@@ -170,6 +175,14 @@ const SHARP_SHARE = 0.2;
 const SMALL_SHARP_SHARE = 0.15;
 const PLAIN_SHARE = 0.6;
 
+/** Whether the photo has both a part in focus and a blurred part, as the focus rule below asks. */
+function shallowFocus(focus: Focus): boolean {
+  const { cols, rows, soft, sharp, decided } = focus;
+  const all = cols * rows;
+  const split = sharp >= SHARP_SHARE * all || (sharp >= SMALL_SHARP_SHARE * all && soft + sharp >= PLAIN_SHARE * all);
+  return decided > 0 && soft >= SOFT_SHARE * all && split;
+}
+
 /**
  * A photo taken with a sharp subject before a blurred background (a squirrel before leaves, a
  * player before the crowd) gives lines to the blurred background too: its blots are as dark as the
@@ -182,10 +195,8 @@ const PLAIN_SHARE = 0.6;
 function inFocus(t: TraceResult, focus: Focus, detail: Detail, shapes: boolean): TraceResult {
   if (!t.d) return t;
   const { w, h } = t;
-  const { c, cols, rows, soft, sharp, decided } = focus;
-  const all = cols * rows;
-  const split = sharp >= SHARP_SHARE * all || (sharp >= SMALL_SHARP_SHARE * all && soft + sharp >= PLAIN_SHARE * all);
-  if (!decided || soft < SOFT_SHARE * all || !split) return t;
+  if (!shallowFocus(focus)) return t;
+  const { c, cols, rows } = focus;
   const steep = focus.steep.slice();
   // Cells too even to tell take the mean of their decided neighbours, layer by layer.
   for (;;) {
@@ -357,7 +368,7 @@ const SLICED = 0.9;
  * separate came along, and the cut would only slice through shapes (a bowl around the fig found).
  */
 function besideSubject(t: TraceResult, subject: Selection, detail: Detail, nearOf: (s: Selection) => Uint8Array): TraceResult {
-  if (!t.d || !nearAllSides(t.bin, t.w, t.h) || edgeRunOf(subject) > TONE_EDGE) return t;
+  if (!t.d || !nearAllSides(t.bin, t.w, t.h) || edgeRunOf(subject) > TONE_EDGE || sliceOfScene(subject)) return t;
   const { w: sw, h: sh } = subject;
   const near = nearOf(subject);
   const { w, h } = t;
@@ -430,6 +441,11 @@ function nearAllSides(bin: Uint8Array, w: number, h: number): boolean {
     right += b;
   }
   return top > RUNS_ALONG * w && bottom > RUNS_ALONG * w && left > RUNS_ALONG * h && right > RUNS_ALONG * h;
+}
+
+/** `t`, unless it judges red where `was`, the trace it was made from, did not: then it came out in bits. */
+function notWorse(t: TraceResult, was: TraceResult): TraceResult {
+  return t === was || standing(t).rank > RANK.red || standing(was).rank === RANK.red ? t : was;
 }
 
 /** The line trace that wins: a non-empty one, then the better verdict, then the fuller box, then the global one. */
