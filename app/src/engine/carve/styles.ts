@@ -14,6 +14,7 @@ import { bandedGround } from './groundband';
 import { sliceOfScene } from './slice';
 import { focusCells, SOFT, type Focus } from './focus';
 import { keepShapes } from './softshapes';
+import { withSoftEdges } from './softedges';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
 
 export interface Detail {
@@ -139,7 +140,8 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
   const lined = own ? outlined(beside, own, detail) : beside;
   // A whole subject's ground is dealt with above, and a blurred field by the focus rule; else solid
   // ground is drawn round its shapes.
-  const win = (subject && edgeRunOf(subject) <= SIL_EDGE) || shallowFocus(focus) ? lined : notWorse(bandedGround(lined, t.black, lum, detail.minArea, detail.eps, subject ?? undefined, runsOfTrace), lined);
+  const banded = (subject && edgeRunOf(subject) <= SIL_EDGE) || shallowFocus(focus) ? lined : notWorse(bandedGround(lined, t.black, lum, detail.minArea, detail.eps, subject ?? undefined, runsOfTrace), lined);
+  const win = withSoftEdges(banded, lum, focus, detail.minArea, detail.eps, TRACE_PAD);
   if (global === plain && win === first) return { raw: win, out: win };
   return { raw: win, out: win, shape: lineShape(t) };
 }
