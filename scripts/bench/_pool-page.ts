@@ -2,7 +2,7 @@
 // (its imports are resolved in that tree): the three candidates of a picture asked of the carving
 // workers, timed, with a digest of what came back so that two trees' answers can be compared; and
 // the first ask of a fresh page.
-import { setRaster } from '../../app/src/engine/raster';
+import { setRaster, type Raster } from '../../app/src/engine/raster';
 import { browserRaster, decodePicture } from '../../app/src/platform/raster';
 import { poolCandidates, startPool } from '../../app/src/kezhang/carvepool';
 import type { Selection } from '../../app/src/engine/carve';
@@ -23,7 +23,7 @@ const median = (xs: number[]): number => {
 };
 
 /** The workers of the bundle started (once a page), and a picture address drawn at 1024 x 1024; null where either fails. */
-async function pooledPicture(src: string, workerCode: string): Promise<object | null> {
+async function pooledPicture(src: string, workerCode: string): Promise<Raster | null> {
   const url = URL.createObjectURL(new Blob([workerCode], { type: 'text/javascript' }));
   if (!startPool(() => new Worker(url))) return null;
   const img = await decodePicture(src);
