@@ -15,6 +15,7 @@ import { setRaster } from '../../app/src/engine/raster';
 import { nodeRaster } from '../../tools/lib/node-raster';
 import { cropOf, readManifest } from '../../tools/photos/sheets';
 import { apart, chosenPhotos, median } from './_timing';
+import { assemble } from '../../tools/wasm/assemble';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '../..');
@@ -29,7 +30,9 @@ interface Timed {
 }
 
 async function bundles(tree: string): Promise<{ page: string; worker: string }> {
-  const opts = { bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'error' } as const;
+  // With the tree's own WebAssembly kernels, as its app build hands them to the workers.
+  const define = { __TRACE_KERNELS__: JSON.stringify(Buffer.from(await assemble(join(tree, 'app/src/engine/trace/kernels.wat'))).toString('base64')) };
+  const opts = { bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'error', define } as const;
   const page = await build({ ...opts, stdin: { contents: readFileSync(join(HERE, '_pool-page.ts'), 'utf8'), resolveDir: join(tree, 'scripts/bench'), loader: 'ts' } });
   const worker = await build({ ...opts, entryPoints: [join(tree, 'app/src/kezhang/carve.worker.ts')] });
   return { page: page.outputFiles[0].text, worker: worker.outputFiles[0].text };

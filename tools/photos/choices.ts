@@ -2,13 +2,15 @@
 // candidates and their verdicts at each detail level, the wand's reach and region at a few taps,
 // and the candidates of a tap's cut-out. Two trees' digests compared say whether a change to the
 // engine altered anything a user would see.
-// npx tsx tools/photos/choices.ts [--out=file.json] [--against=file.json] [name …]
+// npx tsx tools/photos/choices.ts [--out=file.json] [--against=file.json] [--kernels] [name …]
+// --kernels runs the engine with its WebAssembly kernels, as the app does: the digests must not change.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { setRaster } from '../../app/src/engine/raster';
 import { autoSubject, candidatesOf, magicWand, prepare, refineMask, verdictOf, type Candidates, type Selection } from '../../app/src/engine/carve';
 import { cutOut, TAP_WORK } from '../../app/src/kezhang/candidates';
 import { nodeRaster } from '../lib/node-raster';
+import { installTraceKernels } from '../lib/trace-kernels';
 import { cropOf, readManifest } from './sheets';
 
 type Digests = Record<string, Record<string, string>>;
@@ -36,6 +38,7 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const opt = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
   const wanted = args.filter((a) => !a.startsWith('--'));
+  if (args.includes('--kernels')) await installTraceKernels();
   const all: Digests = {};
   for (const p of readManifest().filter((q) => !wanted.length || wanted.some((w) => q.file.startsWith(w)))) {
     const crop = await cropOf(p);

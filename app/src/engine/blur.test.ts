@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { traceKernelsInstance } from '../../../tools/lib/trace-kernels';
 import { blurClamped } from './blur';
+import { setTraceKernels, type TraceKernels } from './trace/kernels';
 
 /** Opaque RGBA of a w x h picture whose channels come from a function. */
 function picture(w: number, h: number, f: (x: number, y: number, c: number) => number): Uint8ClampedArray {
@@ -80,5 +82,40 @@ describe('blurClamped against the blur written plainly', () => {
   ])('%s (%i x %i, sigma %s)', (_n, w, h, sigma) => {
     const px = picture(w, h, (x, y, c) => (x * 89 + y * 61 + c * 37 + ((x * y) % 7) * 23) % 256);
     expect([...blurClamped(px, w, h, sigma)]).toEqual([...plainBlur(px, w, h, sigma)]);
+  });
+});
+
+describe('blurClamped with the WebAssembly kernels', () => {
+  let kernels: TraceKernels;
+  beforeAll(async () => {
+    kernels = await traceKernelsInstance();
+  });
+  afterEach(() => setTraceKernels(null));
+  const whole = (w: number, h: number) => ({ x0: 0, y0: 0, x1: w - 1, y1: h - 1 });
+  it.each([
+    ['narrower than the kernel', 1, 5, 1.2, null],
+    ['two columns', 2, 7, 1.2, null],
+    ['three rows', 11, 3, 1, null],
+    ['an odd width', 37, 29, 1.2, null],
+    ['a window of odd width inside', 37, 29, 1.2, { x0: 9, y0: 7, x1: 20, y1: 18 }],
+    ['a window of one pixel at the edge', 37, 29, 1, { x0: 36, y0: 0, x1: 36, y1: 0 }],
+    ['a window touching two edges', 40, 30, 1.2, { x0: 0, y0: 20, x1: 13, y1: 29 }],
+  ])('%s (%i x %i, sigma %s): the bytes of the TypeScript', (_n, w, h, sigma, win) => {
+    // Alpha varies, so that it is seen to be kept.
+    const px = picture(w, h, (x, y, c) => (x * 89 + y * 61 + c * 37 + ((x * y) % 7) * 23) % 256).map((v, i) => (i % 4 === 3 ? 255 - (i % 7) : v));
+    const want = blurClamped(px, w, h, sigma, win ?? whole(w, h));
+    setTraceKernels(kernels);
+    expect([...blurClamped(px, w, h, sigma, win ?? whole(w, h))]).toEqual([...want]);
+  });
+
+  it('blur a larger picture after a smaller one, the memory grown between', async () => {
+    const fresh = await traceKernelsInstance();
+    for (const [w, h] of [[20, 10], [300, 200], [20, 10]]) {
+      const px = picture(w, h, (x, y, c) => (x * 13 + y * 7 + c * 50) % 256);
+      setTraceKernels(null);
+      const want = blurClamped(px, w, h, 1.2);
+      setTraceKernels(fresh);
+      expect([...blurClamped(px, w, h, 1.2)]).toEqual([...want]);
+    }
   });
 });

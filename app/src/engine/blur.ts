@@ -2,6 +2,8 @@
 // edge pixels beyond the border. A canvas filter blends the outer ring with what lies outside (white
 // or nothing), and that ring then reads as a frame of another colour around every photo.
 
+import { roomFor, traceKernels, type TraceKernels } from './trace/kernels';
+
 /** Kernel radius written out in the loops; wider kernels take the general loop. */
 const UNROLLED = 4;
 
@@ -30,6 +32,9 @@ export function blurClamped(rgba: Uint8ClampedArray, w: number, h: number, sigma
   const kk = new Float64Array(2 * R + 1);
   for (let i = 0; i < k.length; i++) kk[R - r + i] = k[i];
   const n = w * h;
+  const k9 = R === UNROLLED ? traceKernels() : null;
+  const byKernels = k9 && LITTLE_ENDIAN && rgba.length === 4 * n ? blurredBy(k9, rgba, w, h, kk, win) : null;
+  if (byKernels) return byKernels;
   const tr = new Float32Array(n);
   const tg = new Float32Array(n);
   const tb = new Float32Array(n);
@@ -89,6 +94,37 @@ export function blurClamped(rgba: Uint8ClampedArray, w: number, h: number, sigma
     }
   }
   for (let j = 3; j < out.length; j += 4) out[j] = rgba[j];
+  return out;
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * The nine-tap blur run by the WebAssembly kernels in their memory: the pixels, the three planes,
+ * the taps and a padded row. Null when the memory cannot hold them.
+ */
+function blurredBy(k: TraceKernels, rgba: Uint8ClampedArray, w: number, h: number, kk: Float64Array, win: Window): Uint8ClampedArray | null {
+  const n = w * h;
+  const { x0, x1, y0, y1 } = win;
+  const bw = x1 - x0 + 1;
+  const IN = 0;
+  const TR = 4 * n;
+  const TG = 8 * n;
+  const TB = 12 * n;
+  const K = (16 * n + 15) & ~15;
+  const PAD = K + 80;
+  if (!roomFor(k, PAD + 3 * 8 * (bw + 8))) return null;
+  const mem = k.memory.buffer;
+  new Uint8ClampedArray(mem, IN, 4 * n).set(rgba);
+  new Float64Array(mem, K, 9).set(kk);
+  k.blurRows(IN, w, Math.max(0, y0 - UNROLLED), Math.min(h - 1, y1 + UNROLLED) + 1, x0, bw, K, PAD, TR, TG, TB);
+  // The blurred window goes over the pixels' own copy, keeping their alpha.
+  k.blurColumns(TR, TG, TB, w, h, y0, y1 + 1, x0, x1 + 1, K, IN);
+  const done = new Uint8ClampedArray(mem, IN, 4 * n);
+  if (x0 === 0 && y0 === 0 && x1 === w - 1 && y1 === h - 1) return done.slice();
+  const out = new Uint8ClampedArray(rgba.length);
+  for (let j = 3; j < out.length; j += 4) out[j] = rgba[j];
+  for (let y = y0; y <= y1; y++) out.set(done.subarray(4 * (y * w + x0), 4 * (y * w + x1 + 1)), 4 * (y * w + x0));
   return out;
 }
 

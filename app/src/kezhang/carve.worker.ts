@@ -1,5 +1,5 @@
 // A carving worker: the engine's own functions, run off the page's thread on a copy of the crop.
-import { autoSubject, DETAIL, focusOf, lineShape, lineTraces, linesAround, prepare, silOfShape, toneCandidate, warmUp, type LineTraces, type Selection } from '../engine/carve';
+import { autoSubject, DETAIL, focusOf, lineShape, lineTraces, linesAround, prepare, silOfShape, toneCandidate, warmUpPart, type LineTraces, type Selection } from '../engine/carve';
 import { drawnOver, raster, setRaster, type Picture, type Raster, type RasterApi } from '../engine/raster';
 import type { TraceResult } from '../engine/trace';
 import { browserRaster } from '../platform/raster';
@@ -177,7 +177,7 @@ function shades(m: ShadesAsk): void {
 port.onmessage = (e) => {
   const m = e.data;
   try {
-    if (m.kind === 'warm') warmUp();
+    if (m.kind === 'warm') warmUpPart(m.part);
     else if (m.kind === 'subject') {
       // The subject may arrive before its lines have started.
       const p = pending.get(m.id) ?? {};

@@ -77,11 +77,11 @@ export function startPool(make: () => Worker = appWorker): boolean {
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return false;
   try {
     const p: Pool = { lines: make(), shades: make(), asks: new Map(), crop: null, make, seeking: new Map() };
-    for (const w of [p.lines, p.shades]) {
+    for (const [w, part] of [[p.lines, 'lines'], [p.shades, 'shades']] as const) {
       w.onmessage = (e: MessageEvent<FromWorker>) => heard(p, e.data);
       // A worker that cannot even start: every ask from now on is carved on the page.
       w.onerror = () => stopPool(p);
-      w.postMessage({ kind: 'warm' } satisfies ToWorker);
+      w.postMessage({ kind: 'warm', part } satisfies ToWorker);
     }
     pool = p;
     return true;

@@ -26,7 +26,8 @@ export interface CarveAsk {
 export type ShadesAsk = Omit<CarveAsk, 'px'> & { kind: 'shades'; sel?: Selection | null; light?: { key: number; sel: Selection } } & ({ px: Uint8ClampedArray } | { from: ImageBitmap });
 
 export type ToWorker =
-  | { kind: 'warm' }
+  /** A dry run of the worker's part of a carving (its engine warmed before the first one). */
+  | { kind: 'warm'; part: 'lines' | 'shades' }
   /** Lines of the base picture, once the subject is known (given here, or sent later). */
   | (CarveAsk & { kind: 'lines'; sel?: Selection | null })
   /** The subject (unless given), then the shades. */

@@ -13,4 +13,4 @@ export type { Verdict, VerdictContext, Level, Measures, StrokeStats, CandidateKe
 export { decorate, outlineOf, movePaths, circleStep, FONT_FAMILY, SIL_N } from './decorate';
 export type { DecorateOptions, Frame, Outline } from './decorate';
 export { pointsOfD } from './points';
-export { warmUp, warmUpSteps } from './warm';
+export { warmUpPart, warmUpSteps } from './warm';

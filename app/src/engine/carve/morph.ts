@@ -1,6 +1,7 @@
 // Morphology on byte masks of size w x h (1 = set). Every operation returns a new mask.
 import { paintRuns, runsOf } from '../trace/runs';
 import { boxOf } from '../trace';
+import { roomFor, traceKernels, type TraceKernels } from '../trace/kernels';
 
 /** Dilation by a (2r + 1) square, separably; pixels beyond the image count as unset. */
 export function dilate(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
@@ -19,6 +20,9 @@ export function erode(mask: Uint8Array, w: number, h: number, r: number): Uint8A
  */
 function spread(mask: Uint8Array, w: number, h: number, r: number, unset: boolean): Uint8Array {
   const n = w * h;
+  const k = 2 * r + 2 < 256 ? traceKernels() : null;
+  const done = k && spreadBy(k, mask, w, h, r, unset);
+  if (done) return done;
   const rows = new Uint8Array(n);
   const runs = runsOf(mask, w, h, unset, false);
   for (let k = 0; k < runs.n; k++) {
@@ -31,6 +35,24 @@ function spread(mask: Uint8Array, w: number, h: number, r: number, unset: boolea
   if (w % 4 === 0 && 2 * r + 2 < 256) columnsByWords(rows, out, w, h, r, unset);
   else columnsByBytes(rows, out, w, h, r, unset);
   return out;
+}
+
+/**
+ * `spread` by the WebAssembly kernels: each row widened by doubling, then the same sliding count of
+ * the column pass, sixteen columns at a time. Null when the memory cannot hold the mask.
+ */
+function spreadBy(k: TraceKernels, mask: Uint8Array, w: number, h: number, r: number, unset: boolean): Uint8Array | null {
+  const n = w * h;
+  const room = (bytes: number): number => (bytes + 16 + 15) & ~15;
+  const MASK = 0;
+  const ROWS = MASK + room(n);
+  const CNT = ROWS + room(n);
+  const PAD = CNT + room(w);
+  const OUT = PAD + room(w + 4 * r + 64);
+  if (!roomFor(k, OUT + room(n))) return null;
+  new Uint8Array(k.memory.buffer, MASK, n).set(mask.subarray(0, n));
+  k.spread(MASK, w, h, r, unset ? 1 : 0, PAD, ROWS, CNT, OUT);
+  return new Uint8Array(k.memory.buffer, OUT, n).slice();
 }
 
 function columnsByBytes(rows: Uint8Array, out: Uint8Array, w: number, h: number, r: number, unset: boolean): void {

@@ -1,10 +1,13 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setRaster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { marks, pictureOf, type Rgba } from '../../../../tools/lib/raster-fixtures';
 import { PATH_FORM } from '../../../../tools/lib/path-form';
 import type { TraceResult } from '../trace';
-import { candidatesOf, lineStamp, maskToStamp, pickLine, sauvolaCanvas, silhouette, toneStamp } from './styles';
+import { candidatesOf, lineStamp, lineTraces, maskToStamp, pickLine, sauvolaCanvas, silhouette, toneStamp } from './styles';
+import { traceKernelsInstance } from '../../../../tools/lib/trace-kernels';
+import { rng } from '../../../../tools/lib/raster-fixtures';
+import { setTraceKernels } from '../trace/kernels';
 import { maskOf, rect, sel, traced, W } from '../../../../tools/lib/mask-fixtures';
 
 beforeAll(() => setRaster(nodeRaster));
@@ -182,6 +185,14 @@ describe('a sharp subject before a blurred background', () => {
     expect(t.bin[81 * 240 + 200] + t.bin[87 * 240 + 200]).toBe(1);
   });
 
+  it('keeps a large soft shape whole where no subject was found', () => {
+    // Smooth dark bands from the top of the picture to its bottom: soft, but each one a shape.
+    const waves = (x: number) => 128 + 110 * Math.cos((2 * Math.PI * x) / 60);
+    const t = lineStamp(picture(waves)).out;
+    expect(inkLeft(t)).toBeGreaterThan(0.15 * 90 * 240);
+    expect(t.bin[3 * 240 + 200] + t.bin[9 * 240 + 200]).toBe(1);
+  });
+
   it('keeps blots drawn as sharply as the subject', () => {
     expect(inkLeft(lineStamp(picture((x, y) => (blot(x, y) < 150 ? 40 : 240))).out)).toBeGreaterThan(0);
   });
@@ -207,8 +218,11 @@ describe('an even sky beside a subject', () => {
     expect(inkIn(t, (x, y) => !win(x, y) && !sky(x, y) && (x + y) % 24 < 2 && x + y > 170 && x < 185 && y < 185)).toBeGreaterThan(0);
   });
 
-  it('stays as the flattening makes it without a subject', () => {
-    expect(inkIn(lineStamp(pic).out, (x, y) => x + y < 120)).toBeGreaterThan(0);
+  it('keeps only the skyline as a line without a subject, cut by the crop as it is', () => {
+    const t = lineStamp(pic).out;
+    expect(inkIn(t, (x, y) => x + y < 120)).toBe(0);
+    const skyline = (x: number, y: number) => x + y >= 148 && x + y < 156 && x > 8 && y > 8;
+    expect(inkIn(t, skyline)).toBeGreaterThan(0.9 * 130 * 8);
   });
 });
 
@@ -266,5 +280,27 @@ describe('a subject the crop cuts off', () => {
     const pic = pictureOf(W, W, (x, y) => [x + y, 90, 120, 255]);
     expect(candidatesOf(pic, cut, 2).tone).not.toBeNull();
     expect(candidatesOf(pic, sel((x, y) => x < 10 || y < 10 || x >= 110 || y >= 110 || rect(40, 40, 80, 80)(x, y)), 2).tone).toBeNull();
+  });
+});
+
+describe('the lines\' traces with the WebAssembly kernels', () => {
+  afterEach(() => setTraceKernels(null));
+  const noise = rng(53);
+  const grey = (g: number): Rgba => [g, g, g, 255];
+  it.each([
+    ['noise', 120, 90, () => grey(noise() * 256)],
+    ['a dark body wider than the window on paper', 200, 160, (x: number, y: number) => grey(x > 30 && x < 170 && y > 20 && y < 140 ? 15 : 235)],
+    ['narrower than a window', 30, 100, (x: number, y: number) => grey(128 + 100 * Math.sin(x / 2 + y / 7))],
+    ['a width leaving one pixel between the clipped ends', 43, 50, (x: number, y: number) => grey((x * 37 + y * 11) % 256)],
+    ['an odd width with pen strokes over a shadow', 101, 77, (x: number, y: number) => grey(Math.max(0, 230 - x - (x % 13 === 0 || y % 17 === 0 ? 150 : 0)))],
+  ])('%s (%i x %i): the same luminance, ink, local black and traces', async (_n, w, h, px) => {
+    const pic = pictureOf(w, h, px);
+    const seen = () => {
+      const t = lineTraces(pic);
+      return { lum: [...t.lum], ink: [...t.ink], hist: [...t.hist], cells: [...t.cells], black: [...t.black], plain: t.plain.d, local: t.local.d };
+    };
+    const want = seen();
+    setTraceKernels(await traceKernelsInstance());
+    expect(seen()).toEqual(want);
   });
 });

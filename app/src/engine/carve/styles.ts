@@ -3,13 +3,16 @@
  */
 import { fitSize, pixelsOver, type Picture, type Raster } from '../raster';
 import { runsOf, type Runs } from '../trace/runs';
-import { flattenedInks, imageToStamp, paperCells, TRACE_DEFAULTS, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
+import { roomFor, traceKernels, type TraceKernels } from '../trace/kernels';
+import { flattenedInks, imageToStamp, lumCellsInk, TRACE_DEFAULTS, inkOfBlackWhite, lumOf, MAX, pathElement, removeSmall, selectKth, traceBin, traceInk, type TraceOptions, type TraceResult } from '../trace';
 import { closing, coverage, dilate, erode, fillHoles, keepBySize, maskBox } from './morph';
 import { edgeRun, edgeRunOf, maskCanvas, type Selection } from './subject';
 import { withLitBoards } from './litboard';
 import { blurredStrokes } from './blurred';
 import { withoutDarkGround } from './ground';
+import { bandedGround } from './groundband';
 import { focusCells, SOFT, type Focus } from './focus';
+import { keepShapes } from './softshapes';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
 
 export interface Detail {
@@ -95,12 +98,11 @@ export function lineTraces(picture: Picture, detail: Detail = DETAIL[2]): LineTr
   const opts = { flatten: true, minArea: detail.minArea, eps: detail.eps };
   const { w, h } = fitSize(picture, MAX);
   const hist = new Float64Array(256);
-  const lum = lumOf(pixelsOver(picture, w, h), w * h);
-  const cells = paperCells(lum, w, h);
-  const [ink] = flattenedInks(lum, w, h, [undefined], [hist], cells);
+  const { lum, cells, ink } = lumCellsInk(pixelsOver(picture, w, h), w, h, hist);
   const plain = traceInk(ink, w, h, opts, hist);
   const black = sauvolaBlack(lum, w, h);
-  const local = traceInk(inkOfBlackWhite(black, w, h), w, h, opts);
+  const twoTones = new Float64Array(256);
+  const local = traceInk(inkOfBlackWhite(black, w, h, twoTones), w, h, opts, twoTones);
   return { w, h, lum, cells, plain, local, black, ink, hist };
 }
 
@@ -131,9 +133,12 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
     if (even !== global) first = pickLine((global = even), local);
   }
   const grounded = own && first === local ? withoutDarkGround(first, t.black, DARK_FILL, lum, own, nearOf(own), detail.minArea, detail.eps) : first;
-  const picked = inFocus(grounded, focus, detail);
+  const picked = inFocus(grounded, focus, detail, !subject);
   const beside = subject ? besideSubject(picked, subject, detail, nearOf) : picked;
-  const win = own ? outlined(beside, own, detail) : beside;
+  const lined = own ? outlined(beside, own, detail) : beside;
+  // A whole subject's ground is dealt with above, and a blurred field by the focus rule; else solid
+  // ground is drawn round its shapes.
+  const win = (subject && edgeRunOf(subject) <= SIL_EDGE) || shallowFocus(focus) ? lined : notWorse(bandedGround(lined, t.black, lum, detail.minArea, detail.eps, subject ?? undefined, runsOfTrace), lined);
   if (global === plain && win === first) return { raw: win, out: win };
   return { raw: win, out: win, shape: lineShape(t) };
 }
@@ -169,6 +174,14 @@ const SHARP_SHARE = 0.2;
 const SMALL_SHARP_SHARE = 0.15;
 const PLAIN_SHARE = 0.6;
 
+/** Whether the photo has both a part in focus and a blurred part, as the focus rule below asks. */
+function shallowFocus(focus: Focus): boolean {
+  const { cols, rows, soft, sharp, decided } = focus;
+  const all = cols * rows;
+  const split = sharp >= SHARP_SHARE * all || (sharp >= SMALL_SHARP_SHARE * all && soft + sharp >= PLAIN_SHARE * all);
+  return decided > 0 && soft >= SOFT_SHARE * all && split;
+}
+
 /**
  * A photo taken with a sharp subject before a blurred background (a squirrel before leaves, a
  * player before the crowd) gives lines to the blurred background too: its blots are as dark as the
@@ -176,15 +189,13 @@ const PLAIN_SHARE = 0.6;
  * cells or more are out of focus and a fifth or more in focus, the ink out of focus goes; so it does
  * with less in focus, down to 15 %, where 60 % of the cells or more are plainly one or the other.
  * Cells too even to tell take their neighbours' steepness; it is interpolated between cell centres
- * like the paper level.
+ * like the paper level. Where no subject was found, large soft pieces stay whole (see `keepShapes`).
  */
-function inFocus(t: TraceResult, focus: Focus, detail: Detail): TraceResult {
+function inFocus(t: TraceResult, focus: Focus, detail: Detail, shapes: boolean): TraceResult {
   if (!t.d) return t;
   const { w, h } = t;
-  const { c, cols, rows, soft, sharp, decided } = focus;
-  const all = cols * rows;
-  const split = sharp >= SHARP_SHARE * all || (sharp >= SMALL_SHARP_SHARE * all && soft + sharp >= PLAIN_SHARE * all);
-  if (!decided || soft < SOFT_SHARE * all || !split) return t;
+  if (!shallowFocus(focus)) return t;
+  const { c, cols, rows } = focus;
   const steep = focus.steep.slice();
   // Cells too even to tell take the mean of their decided neighbours, layer by layer.
   for (;;) {
@@ -231,6 +242,7 @@ function inFocus(t: TraceResult, focus: Focus, detail: Detail): TraceResult {
     }
   }
   if (!cut) return t;
+  if (shapes) keepShapes(bin, runsOfTrace(t), w, h);
   const kept = traceBin(removeSmall(bin, w, h, detail.minArea), w, h, detail.eps, TRACE_PAD);
   return kept.d ? kept : t;
 }
@@ -430,6 +442,11 @@ function nearAllSides(bin: Uint8Array, w: number, h: number): boolean {
   return top > RUNS_ALONG * w && bottom > RUNS_ALONG * w && left > RUNS_ALONG * h && right > RUNS_ALONG * h;
 }
 
+/** `t`, unless it judges red where `was`, the trace it was made from, did not: then it came out in bits. */
+function notWorse(t: TraceResult, was: TraceResult): TraceResult {
+  return t === was || standing(t).rank > RANK.red || standing(was).rank === RANK.red ? t : was;
+}
+
 /** The line trace that wins: a non-empty one, then the better verdict, then the fuller box, then the global one. */
 export function pickLine(global: TraceResult, local: TraceResult): TraceResult {
   if (!local.d) return global;
@@ -471,6 +488,9 @@ export function sauvolaCanvas(picture: Picture): Raster {
 
 /** 1 where the luminance is below its window's Sauvola threshold; `DARK_FILL` inside a window dark through and through. */
 function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
+  const k = traceKernels();
+  const byKernels = k && sauvolaBy(k, lum, w, h);
+  if (byKernels) return byKernels;
   const W = w + 1;
   // The summed-area tables are kept only for the rows a window can reach: a ring of
   // 2 · radius + 2 table rows, filled by the same running sums as whole tables.
@@ -532,6 +552,20 @@ function sauvolaBlack(lum: Float64Array, w: number, h: number): Uint8Array {
     }
   }
   return out;
+}
+
+/** `sauvolaBlack` by the WebAssembly kernels, in their memory; null when it cannot hold the picture. */
+function sauvolaBy(k: TraceKernels, lum: Float64Array, w: number, h: number): Uint8Array | null {
+  const n = w * h;
+  const table = 8 * (2 * SAUVOLA_R + 2) * (w + 1);
+  const S1 = 8 * n;
+  const S2 = S1 + table;
+  const OUT = S2 + table;
+  if (!roomFor(k, OUT + n)) return null;
+  new Float64Array(k.memory.buffer, 0, n).set(lum.subarray(0, n));
+  const LOW = 1 + SAUVOLA_K * (0 / SAUVOLA_RANGE - 1);
+  k.sauvola(0, w, h, SAUVOLA_R, S1, S2, OUT, SAUVOLA_DARK * brightLevel(lum), 1 + SAUVOLA_K, LOW, SAUVOLA_K, SAUVOLA_RANGE);
+  return new Uint8Array(k.memory.buffer, OUT, n).slice();
 }
 
 /** The picture's paper brightness: its 90th-percentile luminance. */

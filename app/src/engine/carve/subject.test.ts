@@ -1,8 +1,10 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { traceKernelsInstance } from '../../../../tools/lib/trace-kernels';
+import { setTraceKernels } from '../trace/kernels';
 import { raster, setRaster } from '../raster';
 import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { pictureOf } from '../../../../tools/lib/raster-fixtures';
-import { autoSubject, edgeRun, edgeRunOf, hullArea, LADDER, magicWand, oneBody, pictureFrame, withoutEdgeScraps, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
+import { autoSubject, edgeRun, edgeRunOf, hullArea, labOf, LADDER, magicWand, oneBody, pictureFrame, withoutEdgeScraps, prepare, refineMask, snapMask, sourceHint, subjectByBackground, type WorkImage } from './subject';
 import { blobs, countSet, dilate, erode, fillHoles, maskBox } from './morph';
 import { silhouette, toneStamp } from './styles';
 
@@ -506,5 +508,65 @@ describe('a table of several planks', () => {
     expect(s).not.toBeNull();
     expect(s!.mask[55 * 200 + 100]).toBe(1);
     expect(s!.mask[180 * 200 + 195]).toBe(0);
+  });
+});
+
+describe('the floods with the WebAssembly kernels', () => {
+  afterEach(() => setTraceKernels(null));
+  const disc = grey(90, 70, (x, y) => ((x - 45) ** 2 + (y - 35) ** 2 < 400 ? 30 + x / 9 : 88 - y / 20));
+  /** What a working image's wands and subject search give: every seed's ladder, a few explicit reaches, the subject. */
+  const seen = (P: WorkImage) => {
+    const seeds = [[0.5, 0.5], [0.02, 0.02], [0.98, 0.6], [0.3, 0.7]] as const;
+    const wands = seeds.flatMap(([x, y]) => {
+      const auto = magicWand(P, x, y);
+      return [[auto.tol, ...auto.mask], [...magicWand(P, x, y, 6).mask], [...magicWand(P, x, y, 40).mask]];
+    });
+    const subject = autoSubject(P);
+    const byBackground = subjectByBackground(P);
+    return { wands, subject: subject && [...subject.mask], byBackground: byBackground && [...byBackground.mask] };
+  };
+  it.each([
+    ['a shaded disc on a sloping ground', disc],
+    ['blotches', blotches(70, 60, 7)],
+    ['blotches of odd size', blotches(37, 53, 11)],
+    ['a uniform picture', grey(30, 20, () => 50)],
+    ['one row', grey(40, 1, (x) => (x < 20 ? 20 : 80))],
+  ])('%s: the selections of the TypeScript floods', async (_n, P) => {
+    const want = seen(P);
+    setTraceKernels(await traceKernelsInstance());
+    expect(seen(P)).toEqual(want);
+  });
+
+  it('lay the colours out again when other passes used the memory between two wands of a search', async () => {
+    // A block fills its box, so the search from the border gives up and the centre search refines
+    // each wand's selection (dilation and erosion in the kernels) before the next. The first seed
+    // falls on a speck too small to count: the subject is the second wand's.
+    const inBlock = (x: number, y: number) => x >= 12 && x < 48 && y >= 12 && y < 48;
+    const P = grey(60, 60, (x, y) => (x >= 27 && x < 33 && y >= 27 && y < 33 ? 60 : inBlock(x, y) ? 30 + x / 10 : 85 - y / 4 + x / 7));
+    const want = [magicWand(P, 0.5, 0.5), autoSubject(P)].map((s) => s && [...s.mask]);
+    setTraceKernels(await traceKernelsInstance());
+    const got = [magicWand(P, 0.5, 0.5), autoSubject(P)].map((s) => s && [...s.mask]);
+    expect(got).toEqual(want);
+  });
+});
+
+describe('the colour conversion with the WebAssembly kernels', () => {
+  afterEach(() => setTraceKernels(null));
+  it.each([
+    ['a lattice through the whole colour cube, repeats among them', 5],
+    ['every colour of a finer lattice, most of them met once', 3],
+  ])('%s: the floats of the TypeScript', async (_n, step) => {
+    const colours: number[] = [];
+    for (let r = 0; r < 256; r += step) for (let g = 0; g < 256; g += step) for (let b = 0; b < 256; b += step) colours.push(r, g, b, 255, 255 - r, b, g, 255);
+    colours.push(255, 255, 255, 255, 0, 0, 0, 255, 1, 2, 3, 255);
+    const px = Uint8ClampedArray.from(colours);
+    const n = px.length / 4;
+    const want = labOf(px, n);
+    setTraceKernels(await traceKernelsInstance());
+    const got = labOf(px, n);
+    expect(got.length).toBe(want.length);
+    let differ = 0;
+    for (let i = 0; i < want.length; i++) if (!Object.is(got[i], want[i])) differ++;
+    expect(differ).toBe(0);
   });
 });

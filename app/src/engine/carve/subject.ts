@@ -4,6 +4,7 @@
  */
 import { fitSize, pixelsOver, raster, type Picture, type Raster } from '../raster';
 import { blobs, closing, countSet, coverage, dilate, erode, fillHoles, fillOf, keepBySize, maskBox } from './morph';
+import { layoutCount, roomFor, traceKernels, type TraceKernels } from '../trace/kernels';
 
 export interface WorkImage {
   w: number;
@@ -71,6 +72,9 @@ const CACHE_BITS = 16;
 
 /** sRGB to L*a*b* (D65). */
 export function labOf(rgba: Uint8ClampedArray, n: number): Float32Array {
+  const k = traceKernels();
+  const byKernels = k && LITTLE_ENDIAN && rgba.length >= 4 * n && labBy(k, rgba, n);
+  if (byKernels) return byKernels;
   const lab = new Float32Array(n * 3);
   const keys = new Int32Array(1 << CACHE_BITS).fill(-1);
   const vals = new Float32Array(3 << CACHE_BITS);
@@ -98,6 +102,24 @@ export function labOf(rgba: Uint8ClampedArray, n: number): Float32Array {
     lab[k + 2] = vals[v + 2];
   }
   return lab;
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** `labOf` by the WebAssembly kernels, with the same tables and the same remembered colours; null when the memory cannot hold it. */
+function labBy(k: TraceKernels, rgba: Uint8ClampedArray, n: number): Float32Array | null {
+  const OUT = 4 * n;
+  const LIN = OUT + 12 * n;
+  const CUBE = LIN + 8 * LINEAR.length;
+  const KEYS = CUBE + 8 * CBRT.length;
+  const VALS = KEYS + (4 << CACHE_BITS);
+  if (!roomFor(k, VALS + (12 << CACHE_BITS))) return null;
+  const mem = k.memory.buffer;
+  new Uint8ClampedArray(mem, 0, 4 * n).set(rgba.subarray(0, 4 * n));
+  new Float64Array(mem, LIN, LINEAR.length).set(LINEAR);
+  new Float64Array(mem, CUBE, CBRT.length).set(CBRT);
+  k.lab(0, n, OUT, LIN, CUBE, KEYS, VALS, 16 / 116);
+  return new Float32Array(mem, OUT, 3 * n).slice();
 }
 
 /**
@@ -129,23 +151,44 @@ interface Flood {
 /**
  * Working arrays of floods, shared by the wands of one subject search instead of made per wand.
  * `mark` holds the widening's generation against duplicates in a front, so it never needs clearing.
+ * The TypeScript floods' arrays are made when first needed; the kernels' floods keep theirs, and
+ * the image's colours, in the kernels' memory.
  */
 interface FloodScratch {
+  n: number;
+  gen: number;
+  arrays?: FloodArrays;
+  kernel?: FloodMemory;
+}
+
+interface FloodArrays {
   d2s: Float32Array;
   stack: Int32Array;
   mark: Int32Array;
-  gen: number;
   sel: Uint8Array;
 }
 
 function floodScratch(n: number): FloodScratch {
-  return { d2s: new Float32Array(n), stack: new Int32Array(n), mark: new Int32Array(n), gen: 0, sel: new Uint8Array(n) };
+  return { n, gen: 0 };
 }
 
-/** A flood from (sx, sy); its selection is the scratch's when `shared`, else its own. */
-function startFlood(P: WorkImage, sx: number, sy: number, scratch: FloodScratch, shared: boolean): Flood {
+function arraysOf(scratch: FloodScratch): FloodArrays {
+  const n = scratch.n;
+  return (scratch.arrays ??= { d2s: new Float32Array(n), stack: new Int32Array(n), mark: new Int32Array(n), sel: new Uint8Array(n) });
+}
+
+/** A flood that can be widened to a tolerance, stamping what each widening reaches. */
+interface Widening {
+  grow(tol: number, stamp: number, cap?: FloodCap): boolean;
+  area(): number;
+  border(): number;
+  /** The stamps: the scratch's own when shared (read before the next flood), else the flood's. */
+  sel(): Uint8Array;
+}
+
+/** Mean colour of the 5 x 5 window around (sx, sy), coordinates clamped into the image. */
+function seedMean(P: WorkImage, sx: number, sy: number): { L: number; A: number; B: number } {
   const { w, h, lab } = P;
-  const n = w * h;
   let L = 0;
   let A = 0;
   let B = 0;
@@ -159,11 +202,93 @@ function startFlood(P: WorkImage, sx: number, sy: number, scratch: FloodScratch,
       B += lab[i + 2];
     }
   }
-  const sel = shared ? scratch.sel.fill(0) : new Uint8Array(n);
+  return { L: L / 25, A: A / 25, B: B / 25 };
+}
+
+/** A flood from (sx, sy), by the kernels where they can hold the image, else in TypeScript. */
+function floodFrom(P: WorkImage, sx: number, sy: number, scratch: FloodScratch, shared: boolean): Widening {
+  const m = floodMemory(P, scratch);
+  if (m) return kernelFlood(m, P, sx, sy, scratch, shared);
+  const F = startFlood(P, sx, sy, scratch, shared);
+  return { grow: (tol, stamp, cap) => growFlood(F, tol, stamp, cap), area: () => F.area, border: () => F.border, sel: () => F.sel };
+}
+
+/** A flood from (sx, sy); its selection is the scratch's when `shared`, else its own. */
+function startFlood(P: WorkImage, sx: number, sy: number, scratch: FloodScratch, shared: boolean): Flood {
+  const { w, h, lab } = P;
+  const n = w * h;
+  const { L, A, B } = seedMean(P, sx, sy);
+  const arrays = arraysOf(scratch);
+  const sel = shared ? arrays.sel.fill(0) : new Uint8Array(n);
   return {
-    w, h, lab, L: L / 25, A: A / 25, B: B / 25, seed: sy * w + sx,
-    sel, area: 0, border: 0, d2s: scratch.d2s.fill(-1), stack: scratch.stack,
+    w, h, lab, L, A, B, seed: sy * w + sx,
+    sel, area: 0, border: 0, d2s: arrays.d2s.fill(-1), stack: arrays.stack,
     front: new Int32Array(64), nFront: 0, scratch,
+  };
+}
+
+/** The squared tolerances of a widening: the seed gate, the ceiling and the local gate. */
+function gatesOf(tol: number): { tol2: number; ceil2: number; gate2: number } {
+  const gate = Math.min(3, Math.max(1.5, tol / 4));
+  return { tol2: tol * tol, ceil2: (CEIL * tol) ** 2, gate2: gate * gate };
+}
+
+/** The largest image whose floods the kernels run: the subject search's; the tap image's stay in TypeScript. */
+const KERNEL_FLOOD_MOST = 1 << 19;
+
+/** Where a search's floods lie in the kernels' memory: the image's colours, the stamps and the working arrays. */
+interface FloodMemory {
+  k: TraceKernels;
+  lab: Float32Array;
+  layout: number;
+  SEL: number;
+  D2S: number;
+  STACK: number;
+  MARK: number;
+  FRONT: number;
+  STATE: number;
+}
+
+/** The kernels' memory for the floods of this search, laid out again (the colours copied in) when anyone else has used it. */
+function floodMemory(P: WorkImage, scratch: FloodScratch): FloodMemory | null {
+  const k = traceKernels();
+  const n = P.w * P.h;
+  if (!k || n > KERNEL_FLOOD_MOST || P.lab.length < 3 * n) return null;
+  const had = scratch.kernel;
+  if (had && had.lab === P.lab && had.layout === layoutCount()) return had;
+  const SEL = 12 * n;
+  const D2S = (SEL + n + 3) & ~3;
+  const STACK = D2S + 4 * n;
+  const MARK = STACK + 4 * n;
+  const FRONT = MARK + 4 * n;
+  const STATE = FRONT + 4 * n;
+  if (!roomFor(k, STATE + 16)) return null;
+  const mem = k.memory.buffer;
+  new Float32Array(mem, 0, 3 * n).set(P.lab.subarray(0, 3 * n));
+  // The generations go on from the scratch's: marks left by anything else must not match one.
+  new Int32Array(mem, MARK, n).fill(0);
+  const m = { k, lab: P.lab, layout: layoutCount(), SEL, D2S, STACK, MARK, FRONT, STATE };
+  scratch.kernel = m;
+  return m;
+}
+
+function kernelFlood(m: FloodMemory, P: WorkImage, sx: number, sy: number, scratch: FloodScratch, shared: boolean): Widening {
+  const { k, SEL, D2S, STACK, MARK, FRONT, STATE } = m;
+  const { w, h } = P;
+  const n = w * h;
+  const { L, A, B } = seedMean(P, sx, sy);
+  k.floodStart(SEL, D2S, n);
+  const state = new Int32Array(k.memory.buffer, STATE, 3);
+  state.fill(0);
+  const seed = sy * w + sx;
+  return {
+    grow(tol, stamp, cap) {
+      const { tol2, ceil2, gate2 } = gatesOf(tol);
+      return k.flood(0, w, h, L, A, B, seed, SEL, D2S, STACK, MARK, FRONT, ++scratch.gen, tol2, ceil2, gate2, stamp, cap ? cap.area : n, cap ? cap.border : n, STATE) === 1;
+    },
+    area: () => state[0],
+    border: () => state[1],
+    sel: () => (shared ? new Uint8Array(k.memory.buffer, SEL, n) : new Uint8Array(k.memory.buffer, SEL, n).slice()),
   };
 }
 
@@ -174,17 +299,14 @@ function startFlood(P: WorkImage, sx: number, sy: number, scratch: FloodScratch,
  */
 function growFlood(F: Flood, tol: number, stamp = 1, cap?: FloodCap): boolean {
   const { w, h, lab, L, A, B, sel, d2s, stack, front, nFront } = F;
-  const mark = F.scratch.mark;
+  const mark = arraysOf(F.scratch).mark;
   const n = w * h;
   const last = n - w;
   const areaCap = cap ? cap.area : n;
   const borderCap = cap ? cap.border : n;
   let border = F.border;
   const gen = ++F.scratch.gen;
-  const ceil2 = (CEIL * tol) ** 2;
-  const gate = Math.min(3, Math.max(1.5, tol / 4));
-  const gate2 = gate * gate;
-  const tol2 = tol * tol;
+  const { tol2, ceil2, gate2 } = gatesOf(tol);
   const invW = 1 / w;
   let area = F.area;
   let sp = 0;
@@ -334,10 +456,10 @@ function wand(P: WorkImage, fx: number, fy: number, tol: number | undefined, scr
   const sx = Math.min(w - 1, Math.max(0, Math.round(fx * w)));
   const sy = Math.min(h - 1, Math.max(0, Math.round(fy * h)));
   const explicit = typeof tol === 'number' && Number.isFinite(tol);
-  const fl = startFlood(P, sx, sy, scratch, !explicit);
+  const fl = floodFrom(P, sx, sy, scratch, !explicit);
   if (explicit) {
-    growFlood(fl, tol);
-    return { w, h, mask: fl.sel, tol };
+    fl.grow(tol, 1);
+    return { w, h, mask: fl.sel(), tol };
   }
   const n = w * h;
   const borderCount = Math.max(1, 2 * (w + h) - 4);
@@ -352,13 +474,14 @@ function wand(P: WorkImage, fx: number, fy: number, tol: number | undefined, scr
     // Without an accepted step the first flood is the answer and must be whole; after it a
     // widening that leaks is thrown away, so it stops the moment it does.
     if (k > 0) cap.area = accepted ? Math.min(areaMost, GROWTH_LIMIT * accepted.area) : areaMost;
-    if (!growFlood(fl, t, k + 1, k > 0 ? cap : undefined)) break;
-    const a = fl.area / n;
-    if (fl.border / borderCount > EDGE_LIMIT || a > AREA_LIMIT) break;
-    if (accepted && fl.area > GROWTH_LIMIT * accepted.area) break;
-    if (a >= MIN_SUBJECT) accepted = { step: k + 1, tol: t, area: fl.area };
+    if (!fl.grow(t, k + 1, k > 0 ? cap : undefined)) break;
+    const area = fl.area();
+    const a = area / n;
+    if (fl.border() / borderCount > EDGE_LIMIT || a > AREA_LIMIT) break;
+    if (accepted && area > GROWTH_LIMIT * accepted.area) break;
+    if (a >= MIN_SUBJECT) accepted = { step: k + 1, tol: t, area };
   }
-  return { w, h, mask: stampedUpTo(fl.sel, accepted ? accepted.step : 1), tol: accepted ? accepted.tol : LADDER[0] };
+  return { w, h, mask: stampedUpTo(fl.sel(), accepted ? accepted.step : 1), tol: accepted ? accepted.tol : LADDER[0] };
 }
 
 /** 1 where a pixel was stamped with a step from 1 to `step`. */

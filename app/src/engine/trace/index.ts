@@ -68,6 +68,6 @@ export function pathElement(cmds: string, opacity?: string): string {
   return `<path d="${cmds}" fill="CC" fill-rule="evenodd"${opacity ? ` fill-opacity="${opacity}"` : ''}/>`;
 }
 
-export { binarize, flattenedInks, paperCells, otsu, otsuOfHistogram, inkMap, inkFromLum, inkOfBlackWhite, inkOverPixels, lumOf, removeSmall, selectKth } from './threshold';
+export { binarize, flattenedInks, lumCellsInk, paperCells, otsu, otsuOfHistogram, inkMap, inkFromLum, inkOfBlackWhite, inkOverPixels, lumOf, removeSmall, selectKth } from './threshold';
 export { loopsOf, simplifyLoop, fmt1 } from './contour';
 export { boxOf, type BBox } from './box';

@@ -5,7 +5,7 @@ import { nodeRaster } from '../../../../tools/lib/node-raster';
 import { pictureOf, rng, runsListing as listed } from '../../../../tools/lib/raster-fixtures';
 import { traceKernelsInstance } from '../../../../tools/lib/trace-kernels';
 import { crop1024Of, readManifest } from '../../../../tools/photos/sheets';
-import { imageToStamp, inkOverPixels, loopsOf } from './index';
+import { flattenedInks, imageToStamp, inkOverPixels, loopsOf, lumCellsInk } from './index';
 import { setTraceKernels, type TraceKernels } from './kernels';
 import { runsOf } from './runs';
 
@@ -66,6 +66,39 @@ describe('the WebAssembly passes', () => {
   it.each(['portrait.jpg', 'sudoku-page.jpg', 'black-dog.jpg', 'night-bridge.jpg'])('%s at 1024 x 1024: the same', async (file) => {
     const pic = await crop1024Of(readManifest().find((p) => p.file === file)!);
     expect(traced(pic, kernels)).toEqual(traced(pic, null));
+  });
+});
+
+/**
+ * The lines' flattening: luminance, paper cells and ink in one go, then the ink again with an area
+ * taken to hold no paper (a subject), with the given kernels or the TypeScript passes.
+ */
+function linesFlattened(pic: Raster, k: TraceKernels | null): unknown {
+  setTraceKernels(k);
+  const { w, h } = nodeRaster.size(pic);
+  const hist = new Float64Array(256);
+  const { lum, cells, ink } = lumCellsInk(nodeRaster.getPixels(pic), w, h, hist);
+  const mask = new Uint8Array(w * h).map((_, i) => (Math.abs((i % w) - w / 2) < w / 4 && Math.abs(Math.floor(i / w) - h / 2) < h / 3 ? 1 : 0));
+  const around = new Float64Array(256);
+  const [again] = flattenedInks(lum, w, h, [{ w, h, mask }], [around], cells);
+  return { lum: digest(new Uint8Array(lum.buffer)), cells: [...cells], ink: digest(ink), hist: [...hist], again: digest(again), around: [...around] };
+}
+
+describe('the lines\' flattening with the WebAssembly', () => {
+  const noise = rng(31);
+  it.each([
+    ['noise', 90, 70, () => [noise() * 256, noise() * 256, noise() * 256, 255] as const],
+    ['a dark block wider than two cells on paper', 160, 120, (x: number, y: number) => (x > 30 && x < 130 && y > 20 && y < 100 ? [20, 25, 30, 255] as const : [235, 230, 220, 255] as const)],
+    ['a width that is no multiple of four', 37, 29, (x: number, y: number) => [128 + 120 * Math.sin(x / 3), 90, 60 + y, 255] as const],
+    ['one pixel', 1, 1, () => [90, 90, 90, 255] as const],
+  ])('%s: the same luminance, cells, ink and histograms as the TypeScript passes', (_name, w, h, px) => {
+    const pic = pictureOf(w, h, (x, y) => [...px(x, y)] as [number, number, number, number]);
+    expect(linesFlattened(pic, kernels)).toEqual(linesFlattened(pic, null));
+  });
+
+  it('portrait.jpg at 1024 x 1024: the same', async () => {
+    const pic = await crop1024Of(readManifest().find((p) => p.file === 'portrait.jpg')!);
+    expect(linesFlattened(pic, kernels)).toEqual(linesFlattened(pic, null));
   });
 });
 

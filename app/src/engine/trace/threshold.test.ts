@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inkOfBlackWhite } from './threshold';
+import { inkOfBlackWhite, otsu, otsuOfHistogram } from './threshold';
 
 describe('ink of a black-and-white picture', () => {
   // Cells half black: paper enough for the flattening to measure. A caller may mark some black
@@ -14,5 +14,18 @@ describe('ink of a black-and-white picture', () => {
     ['every black pixel marked 2', Uint8Array.from(ones, (v) => 2 * v)],
   ])('reads %s the same', (_n, black) => {
     expect(inkOfBlackWhite(black, w, h)).toEqual(inkOfBlackWhite(ones, w, h));
+  });
+
+  it.each([
+    ['half black', ones],
+    ['black everywhere: no paper, no ink', new Uint8Array(w * h).fill(1)],
+    ['white everywhere', new Uint8Array(w * h)],
+  ])('counts the histogram of its ink (%s), and Otsu\'s threshold of it is the ink\'s own', (_n, black) => {
+    const hist = new Float64Array(256).fill(0);
+    const ink = inkOfBlackWhite(black, w, h, hist);
+    const want = new Float64Array(256);
+    for (const v of ink) want[v]++;
+    expect([...hist]).toEqual([...want]);
+    expect(otsuOfHistogram(hist)).toBe(otsu(ink));
   });
 });

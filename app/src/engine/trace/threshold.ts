@@ -63,6 +63,63 @@ export function inkOverPixels(rgba: Uint8ClampedArray, w: number, h: number, fla
  * Undefined when the memory cannot hold the picture.
  */
 function flattenedWith(k: TraceKernels, rgba: Uint8ClampedArray, w: number, h: number, hist: Float64Array, opaqueOnly: boolean): Uint8Array | null | undefined {
+  const m = flatMemory(k, w, h);
+  if (!m) return undefined;
+  const all = lumIn(m, rgba);
+  if (opaqueOnly && all >>> 24 !== 255) return null;
+  const { level } = paperGridOf(w, h, [null], measureCells(m.rows, w, h, cellPassesIn(m)))[0];
+  return inkIn(m, level, hist, new Uint8Array(rgba.buffer, rgba.byteOffset, m.n));
+}
+
+/**
+ * What the lines take from a picture's opaque RGBA pixels before anything else: the luminance, the
+ * paper cells measured in it (as `paperCells` gives them) and the flattened ink map (as
+ * `flattenedInks` with no area gives it), with its histogram counted into `hist`. With the kernels,
+ * all three are made in their memory in one go.
+ */
+export function lumCellsInk(rgba: Uint8ClampedArray, w: number, h: number, hist: Float64Array): { lum: Float64Array; cells: Float64Array; ink: Uint8Array } {
+  const k = traceKernels();
+  const m = k && LITTLE_ENDIAN && rgba.length >= 4 * w * h ? flatMemory(k, w, h) : undefined;
+  if (!m) {
+    const lum = lumOf(rgba, w * h);
+    const cells = paperCells(lum, w, h);
+    return { lum, cells, ink: flattenedInks(lum, w, h, [undefined], [hist], cells)[0] };
+  }
+  lumIn(m, rgba);
+  const lum = m.lum.slice();
+  const cells = measureCells(m.rows, w, h, cellPassesIn(m));
+  const { level } = paperGridOf(w, h, [null], cells, false)[0];
+  return { lum, cells, ink: inkIn(m, level, hist, new Uint8Array(m.n)) };
+}
+
+/** The kernels' memory laid out for flattening a w x h picture, grown to hold it; undefined when it cannot grow. */
+interface FlatMemory {
+  k: TraceKernels;
+  w: number;
+  h: number;
+  n: number;
+  size: GridSize;
+  /** Offsets: the luminance (n doubles), the pixel words (then whole parts, then ink), the cells' arrays. */
+  LUM: number;
+  PX: number;
+  BINS: number;
+  TOP: number;
+  TOPS: number;
+  BIN_OF: number;
+  FILL: number;
+  LO: number;
+  HI: number;
+  BUF: number;
+  ROW: number;
+  STARTS: number;
+  TXS: number;
+  HIST: number;
+  /** Views of the luminance; made after the memory has grown, so they stay attached. */
+  lum: Float64Array;
+  rows: LumRows;
+}
+
+function flatMemory(k: TraceKernels, w: number, h: number): FlatMemory | undefined {
   const n = w * h;
   const size = paperGridSize(w, h);
   const { c, cols } = size;
@@ -88,14 +145,25 @@ function flattenedWith(k: TraceKernels, rgba: Uint8ClampedArray, w: number, h: n
   const TXS = at(w * 8);
   const HIST = at(4096);
   if (!roomFor(k, end)) return undefined;
+  const lum = new Float64Array(k.memory.buffer, LUM, n);
+  return { k, w, h, n, size, LUM, PX, BINS, TOP, TOPS, BIN_OF, FILL, LO, HI, BUF, ROW, STARTS, TXS, HIST, lum, rows: rowsOfLum(lum, w) };
+}
+
+/** The pixels' luminance into the memory; the AND of all pixel words. */
+function lumIn(m: FlatMemory, rgba: Uint8ClampedArray): number {
+  new Uint8Array(m.k.memory.buffer, m.PX, 4 * m.n).set(rgba.subarray(0, 4 * m.n));
+  return m.k.lum(m.PX, m.LUM, m.n);
+}
+
+/** The paper cells' readings by the kernels, over the luminance in the memory. */
+function cellPassesIn(m: FlatMemory): CellPasses {
+  const { k, w, size, LUM, PX, BINS, TOP, TOPS, BIN_OF, FILL, BUF, LO, HI } = m;
+  const { c, cols } = size;
   const mem = k.memory.buffer;
-  new Uint8Array(mem, PX, 4 * n).set(rgba.subarray(0, 4 * n));
-  const all = k.lum(PX, LUM, n);
-  if (opaqueOnly && all >>> 24 !== 255) return null;
   const bins = new Int32Array(mem, BINS, cols * 1024);
   bins.fill(0);
   const buf = new Float64Array(mem, BUF, c * w);
-  const passes: CellPasses = {
+  return {
     bins,
     top: new Float64Array(mem, TOP, cols),
     tops: new Int32Array(mem, TOPS, cols),
@@ -107,8 +175,13 @@ function flattenedWith(k: TraceKernels, rgba: Uint8ClampedArray, w: number, h: n
     count: (y0, y1) => k.countCells(LUM, w, y0, y1, c, cols, BINS, TOP, TOPS, PX),
     gather: (y0, y1) => k.gatherCells(LUM, w, y0, y1, c, cols, BIN_OF, FILL, BUF, LO, HI, PX),
   };
-  const lum = new Float64Array(mem, LUM, n);
-  const { level } = paperGridOf(w, h, [null], measureCells(rowsOfLum(lum, w), w, h, passes))[0];
+}
+
+/** The ink of the luminance in the memory against a paper grid's levels, into `ink`, its histogram added to `hist`. */
+function inkIn(m: FlatMemory, level: Float64Array, hist: Float64Array | undefined, ink: Uint8Array): Uint8Array {
+  const { k, w, h, n, size, LUM, PX, ROW, STARTS, TXS, HIST } = m;
+  const { cols } = size;
+  const mem = k.memory.buffer;
   const { x0s, txs } = columnWeights(size, w);
   // The pixels each grid column's level reaches to the right of: x0s only grows, from 0 to cols - 1.
   const starts = new Int32Array(mem, STARTS, cols + 1);
@@ -123,8 +196,7 @@ function flattenedWith(k: TraceKernels, rgba: Uint8ClampedArray, w: number, h: n
     paperRow(size, level, y, row);
     k.inkRow(LUM + 8 * y * w, ROW, STARTS, TXS, cols, PX + y * w, HIST);
   }
-  for (let v = 0; v < 256; v++) hist[v] += counts[v] + counts[v + 256] + counts[v + 512] + counts[v + 768];
-  const ink = new Uint8Array(rgba.buffer, rgba.byteOffset, n);
+  if (hist) for (let v = 0; v < 256; v++) hist[v] += counts[v] + counts[v + 256] + counts[v + 512] + counts[v + 768];
   ink.set(new Uint8Array(mem, PX, n));
   return ink;
 }
@@ -169,8 +241,15 @@ export function flattenedInks(lum: Float64Array, w: number, h: number, notPaper:
   const rows = rowsOfLum(lum, w);
   const insides = notPaper.map((a) => (a ? cellsInside(a, w, h) : null));
   // The last grid may fill the measured levels in place, unless they were handed in to be kept.
+  const k = traceKernels();
+  const m = k && cells ? flatMemory(k, w, h) : undefined;
+  if (m) {
+    // With the cells measured already, only the ink is left: the kernels take it from a copy of the luminance.
+    m.lum.set(lum.subarray(0, w * h));
+    return paperGridOf(w, h, insides, cells!, false).map((g, i) => inkIn(m, g.level, hists[i], new Uint8Array(w * h)));
+  }
   const grids = paperGridOf(w, h, insides, cells ?? measureCells(rows, w, h), !cells);
-  return grids.map((g, k) => inkAgainst(rows, w, h, g.level, hists[k], new Uint8Array(w * h)));
+  return grids.map((g, i) => inkAgainst(rows, w, h, g.level, hists[i], new Uint8Array(w * h)));
 }
 
 /**
@@ -252,9 +331,9 @@ const BELOW_HALF = 0.49999999999999994;
 /**
  * `inkFromLum` with flattening of a black-and-white picture (1 = black, luminance 0; else white,
  * luminance 255), without the per-pixel division: white always reads as paper, and black as
- * full ink wherever the paper level is above 1.
+ * full ink wherever the paper level is above 1. With `hist` given, its histogram is counted into it.
  */
-export function inkOfBlackWhite(black: Uint8Array, w: number, h: number): Uint8Array {
+export function inkOfBlackWhite(black: Uint8Array, w: number, h: number, hist?: Float64Array): Uint8Array {
   const n = w * h;
   const ink = new Uint8Array(n);
   const c = cellOf(w, h);
@@ -278,6 +357,7 @@ export function inkOfBlackWhite(black: Uint8Array, w: number, h: number): Uint8A
   const { level } = grid;
   const { x0s, txs } = columnWeights(grid, w);
   const row = new Float64Array(cols);
+  let full = 0;
   for (let y = 0; y < h; y++) {
     paperRow(grid, level, y, row);
     const o = y * w;
@@ -286,8 +366,16 @@ export function inkOfBlackWhite(black: Uint8Array, w: number, h: number): Uint8A
       const x0 = x0s[x];
       const x1 = x0 + 1 < cols ? x0 + 1 : x0;
       const tx = txs[x];
-      if (row[x0] * (1 - tx) + row[x1] * tx > 1) ink[o + x] = 255;
+      if (row[x0] * (1 - tx) + row[x1] * tx > 1) {
+        ink[o + x] = 255;
+        full++;
+      }
     }
+  }
+  // Only two values: the histogram is the count of full ink.
+  if (hist) {
+    hist[255] += full;
+    hist[0] += n - full;
   }
   return ink;
 }
