@@ -196,7 +196,9 @@ describe('repertoire file', () => {
     for (const c of ['叵', '囚']) expect(r.lookup(c).opts).toEqual([]);
   });
 
-  it('ships only forms the loader keeps, and recipes that all assemble into sound forms', () => {
+  // Assembling all fifty thousand recipes is 2 s alone and 9 s beside the rest of the suite at a load of
+  // 80: honest work that the default 20 s does not cover at the loads this machine sees.
+  it('ships only forms the loader keeps, and recipes that all assemble into sound forms', { timeout: 60_000 }, () => {
     const doc = JSON.parse(gunzipSync(readFileSync(REPERTOIRE_PATH)).toString('utf8')) as { forms: object; built: Record<string, unknown> };
     const r = repertoire();
     expect(r.size).toBe(Object.keys(doc.forms).length);

@@ -45,6 +45,8 @@ export const test = base.extend<ShellOptions, { server: Server }>({
 
 export { expect };
 
+const START_MS = 45_000;
+
 /** Starts the server as `npm start` would, minus the build (the journeys run after one). */
 export async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
@@ -54,7 +56,13 @@ export async function startServer(dataDir: string, env: Record<string, string> =
   });
   const url = await new Promise<string>((ok, fail) => {
     let out = '';
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${out}`)), 20_000);
+    // Starting compiles the server and migrates a fresh database: under a loaded machine's four
+    // workers starting at once that is honest work of well over 20 s. A server that never says it
+    // listens is stopped, not left behind.
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fail(new Error(`server did not start:\n${out}`));
+    }, START_MS);
     const onData = (b: Buffer) => {
       out += b.toString();
       const m = /listening on (http:\/\/[^\s]+)/.exec(out);
@@ -73,8 +81,10 @@ export async function startServer(dataDir: string, env: Record<string, string> =
   return { child, url };
 }
 
-export function stopServer(child: ChildProcess): Promise<number | null> {
+/** Stops a server; none when its start failed, so a file's clean-up does not hide why. */
+export function stopServer(child: ChildProcess | undefined): Promise<number | null> {
   return new Promise((ok) => {
+    if (!child) return ok(null);
     if (child.exitCode !== null) return ok(child.exitCode);
     child.once('exit', (code) => ok(code));
     child.kill('SIGTERM');

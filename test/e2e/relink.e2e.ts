@@ -62,9 +62,15 @@ async function phone(browser: Browser, lang = 'en'): Promise<Page> {
   return page;
 }
 
-function lastCode(): string {
-  const lines = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n');
-  return (JSON.parse(lines[lines.length - 1]) as { code: string }).code;
+/** The outbox's whole lines: the server may be appending as we read. */
+function outbox(): string[] {
+  let text: string;
+  try {
+    text = readFileSync(join(dataDir, 'sms-outbox.log'), 'utf8');
+  } catch {
+    return [];
+  }
+  return text.slice(0, text.lastIndexOf('\n') + 1).split('\n').filter(Boolean);
 }
 
 /** Signs in on the Me page with the number and the code the server wrote to its outbox. */
@@ -74,10 +80,14 @@ async function signIn(page: Page): Promise<void> {
   await page.locator('[data-login="phone"]').click();
   const sheet = page.locator('#sheet.show [data-phone-sheet]');
   await sheet.locator('[data-phone]').fill(PHONE);
+  // The outbox still holds the code sent to the other phone: wait for the line this send appends.
+  const sent = outbox().length;
   await sheet.locator('[data-send]').click();
   await expect(sheet.locator('[data-send]')).toBeDisabled();
-  await expect.poll(() => { try { return lastCode(); } catch { return ''; } }).toMatch(/^\d{6}$/);
-  await sheet.locator('[data-code]').fill(lastCode());
+  await expect.poll(() => outbox().length).toBeGreaterThan(sent);
+  const code = (JSON.parse(outbox()[sent]) as { code: string }).code;
+  expect(code).toMatch(/^\d{6}$/);
+  await sheet.locator('[data-code]').fill(code);
   await sheet.locator('[data-phone-login]').click();
   await expect(page.locator('[data-acct="in"]')).toBeVisible();
 }

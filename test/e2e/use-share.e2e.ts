@@ -1,6 +1,6 @@
 // Stickers on a phone browser go to the share sheet, where the guide does not claim the album, and a closed
 // sheet records nothing; on a desktop, the side-by-side picture, and the stamp book leading to a use page.
-import { expect, kz, openApp, test, toastText } from './harness';
+import { expect, kz, openApp, recordToasts, test, toastText } from './harness';
 import { seed } from './cabinets-fixtures';
 import { allWorks, decodePng, keepStamp, readDownload } from './use-helpers';
 
@@ -42,6 +42,8 @@ test.describe('on a desktop', () => {
     await openApp(page, server, '?lang=en');
     await keepStamp(page, 'Moon');
     await expect(page.locator('.use-thumb')).toBeVisible();
+    // The toast is gone before a loaded machine has read the picture back: record it as it shows.
+    const toasts = await recordToasts(page);
     const [dl] = await Promise.all([page.waitForEvent('download'), page.locator('[data-pair]').click()]);
     expect(dl.suggestedFilename()).toBe('Moon-pair.png');
     const png = await decodePng(await readDownload(dl));
@@ -51,7 +53,7 @@ test.describe('on a desktop', () => {
     expect(png.count(100, 110, 540, 550, [32, 48, 64], 60)).toBeGreaterThan(10_000);
     expect(png.count(660, 110, 1100, 550, [201, 75, 60], 40)).toBeGreaterThan(10_000);
     expect(png.count(400, 600, 800, 680, [37, 36, 33], 60)).toBeGreaterThan(100);
-    await expect.poll(() => toastText(page)).toBe('Downloaded — check Photos or your downloads folder');
+    await expect.poll(toasts).toEqual(['Downloaded — check Photos or your downloads folder']);
   });
 
   test('a stamp pressed in the stamp book opens its use page, whose back control returns to the book', async ({ page, server }) => {

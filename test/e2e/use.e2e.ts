@@ -1,6 +1,6 @@
 // Using a stamp, in real Chromium: from keeping it to its use page, stamping the demo photo, a note,
 // stickers in two inks with the guide page, deleting the stamp; exports read back and decoded.
-import { expect, kz, openApp, reloadApp, shot, test, toastText } from './harness';
+import { expect, kz, openApp, recordToasts, reloadApp, shot, test, toastText } from './harness';
 import { LAKE, allWorks, decodePng, keepStamp, pressPaper, readDownload, work } from './use-helpers';
 
 const ZHU = [201, 75, 60];
@@ -78,6 +78,8 @@ test.describe('the road of a kept stamp', () => {
     await page.locator('[data-export]').click();
     await expect(page.locator('#sheet.show [data-exp]')).toHaveCount(3);
     await shot(page, 'use-export-sheet-en');
+    // The toast is gone before a loaded machine has read the picture back: record it as it shows.
+    const toasts = await recordToasts(page);
     const [dl] = await Promise.all([page.waitForEvent('download'), page.locator('#sheet [data-exp="work"]').click()]);
     expect(dl.suggestedFilename()).toBe(`Photo-${w.id.slice(2)}.png`);
     const png = await decodePng(await readDownload(dl));
@@ -88,7 +90,7 @@ test.describe('the road of a kept stamp', () => {
     const inkNear = png.count(cx - half, cy - half, cx + half, cy + half, ZHU, 60);
     expect(inkNear).toBeGreaterThan(2000);
     expect(png.count(0, 1000, 400, 1280, ZHU, 60)).toBe(0);
-    await expect.poll(() => toastText(page)).toBe('Downloaded — check Photos or your downloads folder');
+    await expect.poll(toasts).toEqual(['Downloaded — check Photos or your downloads folder']);
 
     // The works list shows it first.
     await page.locator('[data-back]').click();
@@ -164,9 +166,10 @@ test.describe('the road of a kept stamp', () => {
     // Seen once: the same export again only toasts and refreshes the one record.
     const before = await allWorks(page);
     expect(before.map((w) => w.id).sort()).toEqual([`w_stk_${stampId}_mo`, `w_stk_${stampId}_zhu`]);
+    const toasts = await recordToasts(page);
     await sticker(MO);
     await expect(page.locator('.pg-use')).toBeVisible();
-    await expect.poll(() => toastText(page)).toBe('Downloaded — check Photos or your downloads folder');
+    await expect.poll(toasts).toEqual(['Downloaded — check Photos or your downloads folder']);
     const after = await allWorks(page);
     expect(after).toHaveLength(2);
     expect(after[0].id).toBe(`w_stk_${stampId}_mo`);

@@ -30,7 +30,7 @@ export function timedCandidates(src: Picture, detail: 1 | 2 | 3, seen: Pick<Verd
   const c = candidatesOf(src, sel, detail, 0, lap);
   const judged = (k: CandidateKey): Judged | null => {
     const r = c[k];
-    return r ? { ...r, verdict: verdictOf(r, k, { ...seen, detail, silOffered: !!c.sil, found: sel }) } : null;
+    return r ? { ...r, verdict: verdictOf(r, k, { ...seen, detail, silOffered: !!c.sil, found: sel, lines: c.line.out }) } : null;
   };
   return { line: judged('line')!, tone: judged('tone'), sil: judged('sil'), sel, ms };
 }

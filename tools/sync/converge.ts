@@ -18,6 +18,8 @@ export interface SeedOptions {
   edits?: number;
   /** Chance per seed that the server is restarted somewhere inside it. */
   restartChance?: number;
+  /** Milliseconds added to every answer, faults or none, as a loaded machine answers. */
+  latency?: number;
 }
 
 export interface SeedOutcome {
@@ -39,6 +41,8 @@ export interface World {
 type Fault = 'none' | 'drop' | 'hang' | 'loseAnswer' | 'e500' | 'e401' | 'duplicate';
 
 const PHOTO_KEYS = new Set(['photo', 'thumb']);
+/** While the faults run, a hung request must fail fast; once they stop, requests get the app's own time. */
+const FAULT_TIMEOUT_MS = 250;
 
 export function rng(seed: number): () => number {
   let a = seed >>> 0 || 0x9e3779b9;
@@ -165,6 +169,7 @@ export async function startWorld(): Promise<World> {
   let restarting: Promise<void> | null = null;
 
   let faulty = false;
+  let latency = 0;
   let roll: () => number = Math.random;
   let requests = 0;
   let restarts = 0;
@@ -185,6 +190,7 @@ export async function startWorld(): Promise<World> {
 
   async function handle(req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> {
     const fault = faulty ? pickFault(roll()) : 'none';
+    if (latency) await sleep(latency);
     if (faulty && roll() < 0.3) await sleep(Math.floor(roll() * 8));
     switch (fault) {
       case 'drop':
@@ -248,7 +254,6 @@ export async function startWorld(): Promise<World> {
   api.resetApiForTests();
   globalThis.__MJ_API = proxyUrl;
   await api.initRegion();
-  api.setRequestTimeoutForTests(250);
 
   async function runSeed(seed: number, opt: SeedOptions = {}): Promise<SeedOutcome> {
     const r = rng(seed);
@@ -344,6 +349,8 @@ export async function startWorld(): Promise<World> {
       }
     }
 
+    latency = opt.latency ?? 0;
+    api.setRequestTimeoutForTests(FAULT_TIMEOUT_MS);
     faulty = true;
     await Promise.all(
       devices.map(async (dev) => {
@@ -353,6 +360,9 @@ export async function startWorld(): Promise<World> {
     );
 
     faulty = false;
+    // The check that follows is no fault: on a loaded machine a sign-in or a round honestly takes longer
+    // than the fault phase's budget, and one cut short would read as a device that never converged.
+    api.setRequestTimeoutForTests(api.REQUEST_TIMEOUT_MS);
     if (restarting) await restarting;
     const problems: string[] = [];
     for (const dev of devices) {
@@ -379,6 +389,7 @@ export async function startWorld(): Promise<World> {
     }
     problems.push(...leaks);
     for (const d of devices) d.close();
+    latency = 0;
     return { seed, devices: n, ok: problems.length === 0, problems: problems.slice(0, 12), requests: requests - startReq, restarts: restarts - startRestarts };
   }
 
@@ -386,6 +397,7 @@ export async function startWorld(): Promise<World> {
   async function pullAll(idToken: string): Promise<Map<string, string>> {
     const login = await api.authLogin('google', idToken);
     const tok = login.data?.token ?? '';
+    if (!tok) throw new Error(`the check's sign-in failed with ${login.status}`);
     const out = new Map<string, string>();
     let cursor = 0;
     for (let i = 0; i < 1000; i++) {

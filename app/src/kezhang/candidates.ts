@@ -112,7 +112,7 @@ export function takeCands(F: Flow, cands: Cands): Verdict {
   if (!cands[F.pick]) F.pick = 'line';
   F.cands = cands;
   F.result = cands[F.pick];
-  F.judge = verdictOf(F.result!, F.pick, { detail: F.detail, silOffered: !!cands.sil, widest: cropsWhole(F), photo: photoOf(F), found: cands.sel });
+  F.judge = verdictOf(F.result!, F.pick, { detail: F.detail, silOffered: !!cands.sil, widest: cropsWhole(F), photo: photoOf(F), found: cands.sel, lines: cands.line.out });
   return F.judge;
 }
 

@@ -238,3 +238,26 @@ describe('detail that may blur when small', () => {
     expect([v.level, v.why]).toEqual([level, why]);
   });
 });
+
+describe('judging a silhouette against the lines drawn inside it', () => {
+  // A figure with its arms out: its silhouette, and lines that draw it in three ways.
+  const figure = (x: number, y: number) => rect(10, 45, 110, 75)(x, y) || rect(45, 10, 75, 110)(x, y);
+  const sil = traced(figure);
+  const features = (x: number, y: number) => Math.hypot(x - 52, y - 25) < 4 || Math.hypot(x - 68, y - 25) < 4 || rect(50, 36, 70, 39)(x, y) || rect(20, 59, 40, 61)(x, y) || rect(80, 59, 100, 61)(x, y);
+  const rim = (x: number, y: number) => figure(x, y) && !(rect(13, 48, 107, 72)(x, y) || rect(48, 13, 72, 107)(x, y));
+  // A page of writing, its lines a few strokes on paper, with a solid seal hanging under it.
+  const page = rect(20, 10, 100, 70);
+  const seal = (x: number, y: number) => Math.hypot(x - 60, y - 92) < 14;
+  const deed = traced((x, y) => page(x, y) || seal(x, y));
+  const writing = traced((x, y) => (page(x, y) && (x < 22 || x >= 98 || y < 12 || y >= 68 || (y % 10 === 0 && x % 6 < 4))) || seal(x, y));
+  it.each([
+    ['a face drawn in a few strokes inside is told by them, not by its outline', sil, traced((x, y) => rim(x, y) || features(x, y)), 'yellow', 'kzJSilBlob'],
+    ['a dark thing whose lines ink it all reads well', sil, sil, 'green', 'kzJGood'],
+    ['a plain light thing whose lines only ring it reads well', sil, traced(rim), 'green', 'kzJGood'],
+    ['a page of writing with a solid seal beside it is told by the writing', deed, writing, 'yellow', 'kzJSilBlob'],
+  ] as const)('%s', (_n, t, lines, level, why) => {
+    const v = verdictOf({ raw: t, out: t }, 'sil', { lines });
+    expect([v.level, v.why]).toEqual([level, why]);
+    expect(verdictOf({ raw: t, out: t }, 'sil').level).toBe('green');
+  });
+});

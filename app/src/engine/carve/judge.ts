@@ -4,7 +4,7 @@
  */
 import { boxOf, type BBox, type TraceResult } from '../trace';
 import { paintRuns, runsOf, type Runs } from '../trace/runs';
-import { dilate } from './morph';
+import { dilate, erode } from './morph';
 import { sideShares, type Selection } from './subject';
 
 export type Level = 'green' | 'yellow' | 'red';
@@ -457,30 +457,36 @@ const PIECE = 0.02;
  * thing the crop holds leaves paper beside it in most of its rows, even where it reaches both sides;
  * one that fills the crop every way (a face close up) reaches all four sides and is no slab across.
  */
-function slabShare(bin: Uint8Array, w: number, h: number, photo: PhotoBox): number {
+function slabShare(runs: Runs, w: number, h: number, photo: PhotoBox): number {
   const { xa, xb, ya, yb } = photoRect(w, h, photo);
   const across = xb - xa + 1;
   const down = yb - ya + 1;
   let ink = 0;
   let rows = 0;
-  const inCol = new Int32Array(w);
+  // Each column's ink as steps at the runs' clipped ends; the photo's first and last rows and columns reached.
+  const steps = new Int32Array(w + 1);
   const ends = [0, 0, 0, 0];
-  for (let y = ya; y <= yb; y++) {
-    let n = 0;
-    for (let x = xa, i = y * w + xa; x <= xb; x++, i++) {
-      if (bin[i] !== 1) continue;
-      n++;
-      inCol[x]++;
-      if (y === ya) ends[0]++;
-      if (y === yb) ends[1]++;
-    }
-    if (bin[y * w + xa] === 1) ends[2]++;
-    if (bin[y * w + xb] === 1) ends[3]++;
+  for (let k = 0; k < runs.n; k++) {
+    const y = runs.y[k];
+    if (y < ya || y > yb) continue;
+    const x0 = Math.max(xa, runs.x0[k]);
+    const x1 = Math.min(xb + 1, runs.x1[k]);
+    if (x1 <= x0) continue;
+    const n = x1 - x0;
     ink += n;
     if (n === across) rows += n;
+    steps[x0]++;
+    steps[x1]--;
+    if (y === ya) ends[0] += n;
+    if (y === yb) ends[1] += n;
+    if (x0 === xa) ends[2]++;
+    if (x1 === xb + 1) ends[3]++;
   }
   let cols = 0;
-  for (let x = xa; x <= xb; x++) if (inCol[x] === down) cols += down;
+  for (let x = 0, c = 0; x <= xb; x++) {
+    c += steps[x];
+    if (x >= xa && c === down) cols += down;
+  }
   const reaches = (k: number) => ends[k] > REACHES * (k < 2 ? across : down);
   if (reaches(0) && reaches(1)) rows = 0;
   if (reaches(2) && reaches(3)) cols = 0;
@@ -495,8 +501,7 @@ const FLUSH = 0.85;
  * top, bottom, left and right edges that it reaches): a straight cut along nearly the whole of a
  * side, as of a street or a row of boats running off the photo, not a thing that touches it.
  */
-function flushSide(bin: Uint8Array, w: number, h: number, photo: PhotoBox, at: readonly number[]): boolean {
-  const box = boxOf(bin, w, h);
+function flushSide(box: BBox | null, w: number, h: number, photo: PhotoBox, at: readonly number[]): boolean {
   if (!box) return false;
   const { xa, xb, ya, yb } = photoRect(w, h, photo);
   const across = Math.min(box.maxx, xb) - Math.max(box.minx, xa) + 1;
@@ -512,13 +517,13 @@ const REACHES = 0.05;
  * one of them is the photo's own edge within the crop (`byPhoto`), those it reaches for over 5 %
  * (`near`), its sizeable pieces and the largest one's share.
  */
-function shapeOf(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { sides: number; byPhoto: boolean; near: number; along: number; flush: boolean; slab: number; pieces: number; largest: number; whole: boolean } {
+function shapeOf(bin: Uint8Array, w: number, h: number, box: BBox | null, photo: PhotoBox): { sides: number; byPhoto: boolean; near: number; along: number; flush: boolean; slab: number; pieces: number; largest: number; whole: boolean } {
   const shares = edgeShares(bin, w, h, photo);
   const sides = shares.off.filter((v) => v > RUNS_ALONG).length;
   const byPhoto = shares.off.some((v, i) => v > RUNS_ALONG && shares.own[i]);
   const near = shares.at.filter((v) => v > REACHES).length;
   const along = shares.at.reduce((a, v) => a + v, 0);
-  const flush = flushSide(bin, w, h, photo, shares.at);
+  const flush = flushSide(box, w, h, photo, shares.at);
   const runs = runsOf(bin, w, h);
   let ink = 0;
   let top = 0;
@@ -528,7 +533,7 @@ function shapeOf(bin: Uint8Array, w: number, h: number, photo: PhotoBox): { side
   }
   let pieces = 0;
   for (let k = 0; k < runs.nComp; k++) if (runs.sizes[k] >= PIECE * ink) pieces++;
-  return { sides, byPhoto, near, along, flush, slab: slabShare(bin, w, h, photo), pieces, largest: ink ? top / ink : 0, whole: !!ink && wholeThings(runs, ink, w, h, photo) };
+  return { sides, byPhoto, near, along, flush, slab: slabShare(runs, w, h, photo), pieces, largest: ink ? top / ink : 0, whole: !!ink && wholeThings(runs, ink, w, h, photo) };
 }
 
 /** A mask runs along a side of the crop when it holds more than this share of the side's pixels. */
@@ -550,6 +555,8 @@ export interface JudgeOptions {
   photo?: PhotoBox;
   /** The subject found in the photo, which the lines may draw. */
   found?: Selection | null;
+  /** The photo's lines (the line style's trace), which show what a silhouette fills in. */
+  drawn?: TraceResult | null;
 }
 
 /** A traffic-light verdict on what will be carved (`out`) and what was traced (`raw`). */
@@ -598,7 +605,7 @@ export function findingsOf(out: TraceResult & { bbox: BBox }, raw: TraceResult |
   if (src.loops > BUSY_LOOPS && blur > MUSH) found.push({ level: 'red', why: 'kzJBusy' });
   else if (src.loops > DETAIL_LOOPS && !(blur < BLURS && pinholes(src.bin, src.w, src.h, st.span / TRAY_CELLS) >= PINHOLES * src.loops)) found.push({ level: 'yellow', why: 'kzJDetail' });
   if (opt.subject) {
-    const shape = shapeOf(src.bin, src.w, src.h, opt.photo ?? WHOLE);
+    const shape = shapeOf(src.bin, src.w, src.h, src.bbox ?? boxOf(src.bin, src.w, src.h), opt.photo ?? WHOLE);
     // A subject's shape that runs off three sides of the crop is the crop's own edge: a blob.
     // A shape that the photo's own edge cuts is a subject cut off, not a blob the crop made.
     if (shape.sides >= SUBJECT_SIDES) found.push(shape.byPhoto ? { level: 'yellow', why: 'kzJEdge' } : opt.solid ? { level: 'red', why: 'kzJSilBlob' } : { level: 'yellow', why: 'kzJBlock' });
@@ -621,12 +628,15 @@ export function findingsOf(out: TraceResult & { bbox: BBox }, raw: TraceResult |
     // the cloth or wall behind, cut out by the crop. Neither is a thing within the photo.
     const texture = offAllSides(out.bin, out.w, out.h) || Object.values(edgeBound(out.bin, out.w, out.h)).some(Boolean);
     // A subject found that is a slab of the scene across the crop is no thing for lines to draw.
-    const subject = opt.found && slabShare(opt.found.mask, opt.found.w, opt.found.h, opt.photo ?? WHOLE) <= MOST ? opt.found : null;
+    const subject = opt.found && slabShare(runsOf(opt.found.mask, opt.found.w, opt.found.h), opt.found.w, opt.found.h, opt.photo ?? WHOLE) <= MOST ? opt.found : null;
     if (texture && !(subject && drawsSubject(out.bin, out.w, out.h, subject))) found.push({ level: 'yellow', why: 'kzJScatter' });
   }
   // Lines that come out mostly grey in the tray do not read small, whatever else holds: they are too
   // thin for it, unless they are many small pieces, which say so below.
   if (opt.lines && out.loops <= PIECES && smallSizeBlur(out.bin, out.w, out.h, out.bbox) > MUSH) found.push({ level: 'yellow', why: 'kzJThinish' });
+  // A silhouette inside which the photo's lines draw a sparse picture on paper (faces, letters)
+  // fills in what makes the subject readable: it cannot be told by its outline alone.
+  if (opt.solid && opt.drawn && sparselyDrawn(src.bin, src.w, src.h, opt.drawn)) found.push({ level: 'yellow', why: 'kzJSilBlob' });
   if (opt.solid && st.fill > 0.75) found.push({ level: 'red', why: 'kzJSilBlob' });
   if (cover > 0.8) found.push({ level: 'red', why: 'kzJBlock' });
   else if (cover > 0.55 && out.loops > 3) found.push({ level: 'yellow', why: 'kzJFull' });
@@ -635,6 +645,36 @@ export function findingsOf(out: TraceResult & { bbox: BBox }, raw: TraceResult |
   if (out.loops > PIECES) found.push({ level: 'yellow', why: 'kzJPieces' });
   if (out.chars > 30 * 1024) found.push({ level: 'yellow', why: 'kzJComplex' });
   return { found, m: { line: Math.round(line * 10) / 10, cover, fill: st.fill, px: st.px, span: st.span } };
+}
+
+/** Depth into a silhouette, as a share of the crop, where its inside begins. */
+const INSIDE = 0.03;
+/** Shares of a silhouette's inside that the lines ink when they draw a sparse picture there. */
+const SPARSE = [0.05, 0.25] as const;
+
+/**
+ * Whether the photo's lines draw a sparse picture inside most of a silhouette: a few strokes on
+ * paper, as faces and letters are drawn, over the pieces of its inside that hold most of it. A dark
+ * thing's lines ink its inside as the silhouette does, and a plain light thing's leave it bare: the
+ * outline is all there is to either.
+ */
+function sparselyDrawn(bin: Uint8Array, w: number, h: number, drawn: TraceResult): boolean {
+  const inside = runsOf(erode(bin, w, h, Math.max(1, Math.round(INSIDE * Math.max(w, h)))), w, h);
+  const col = new Int32Array(w);
+  for (let x = 0; x < w; x++) col[x] = Math.min(drawn.w - 1, Math.floor(((x + 0.5) * drawn.w) / w));
+  const ink = new Int32Array(inside.nComp);
+  for (let k = 0; k < inside.n; k++) {
+    const row = Math.min(drawn.h - 1, Math.floor(((inside.y[k] + 0.5) * drawn.h) / h)) * drawn.w;
+    for (let x = inside.x0[k]; x < inside.x1[k]; x++) if (drawn.bin[row + col[x]] === 1) ink[inside.comp[k]]++;
+  }
+  let area = 0;
+  let sparse = 0;
+  for (let c = 0; c < inside.nComp; c++) {
+    const n = inside.sizes[c];
+    area += n;
+    if (ink[c] > SPARSE[0] * n && ink[c] < SPARSE[1] * n) sparse += n;
+  }
+  return sparse > MOST * area;
 }
 
 /** The three styles of the style choice. */
@@ -651,6 +691,8 @@ export interface VerdictContext {
   widest?: boolean;
   photo?: PhotoBox;
   found?: Selection | null;
+  /** The line candidate's trace, against which the silhouette is judged. */
+  lines?: TraceResult | null;
 }
 
 /**
@@ -658,7 +700,7 @@ export interface VerdictContext {
  * what the user can still do on this screen.
  */
 export function verdictOf(c: { raw: TraceResult; out: TraceResult }, style: CandidateKey, ctx: VerdictContext = {}): Verdict {
-  const v = judge(c.out, c.raw, { solid: style === 'sil', subject: style !== 'line', lines: style === 'line', photo: ctx.photo, found: ctx.found });
+  const v = judge(c.out, c.raw, { solid: style === 'sil', subject: style !== 'line', lines: style === 'line', photo: ctx.photo, found: ctx.found, drawn: style === 'sil' ? ctx.lines : null });
   return v.tip ? { ...v, tip: tipFor(v.tip, style, ctx) } : v;
 }
 

@@ -42,6 +42,14 @@ function spread(mask: Uint8Array, w: number, h: number, r: number, unset: boolea
  * the column pass, sixteen columns at a time. Null when the memory cannot hold the mask.
  */
 function spreadBy(k: TraceKernels, mask: Uint8Array, w: number, h: number, r: number, unset: boolean): Uint8Array | null {
+  return spreadsBy(k, mask, w, h, r, [unset]);
+}
+
+/**
+ * Spreads one after the other in the kernels' memory, each by r, dilating or (`unset`) eroding the
+ * last one's result: a closing without the mask between going out and in again.
+ */
+function spreadsBy(k: TraceKernels, mask: Uint8Array, w: number, h: number, r: number, steps: readonly boolean[]): Uint8Array | null {
   const n = w * h;
   const room = (bytes: number): number => (bytes + 16 + 15) & ~15;
   const MASK = 0;
@@ -51,8 +59,12 @@ function spreadBy(k: TraceKernels, mask: Uint8Array, w: number, h: number, r: nu
   const OUT = PAD + room(w + 4 * r + 64);
   if (!roomFor(k, OUT + room(n))) return null;
   new Uint8Array(k.memory.buffer, MASK, n).set(mask.subarray(0, n));
-  k.spread(MASK, w, h, r, unset ? 1 : 0, PAD, ROWS, CNT, OUT);
-  return new Uint8Array(k.memory.buffer, OUT, n).slice();
+  steps.forEach((unset, i) => {
+    // Each step reads what the one before wrote.
+    const from = i % 2 ? OUT : MASK;
+    k.spread(from, w, h, r, unset ? 1 : 0, PAD, ROWS, CNT, from === MASK ? OUT : MASK);
+  });
+  return new Uint8Array(k.memory.buffer, steps.length % 2 ? OUT : MASK, n).slice();
 }
 
 function columnsByBytes(rows: Uint8Array, out: Uint8Array, w: number, h: number, r: number, unset: boolean): void {
@@ -107,7 +119,8 @@ function columnsByWords(rows: Uint8Array, out: Uint8Array, w: number, h: number,
 }
 
 export function closing(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
-  return erode(dilate(mask, w, h, r), w, h, r);
+  const k = 2 * r + 2 < 256 ? traceKernels() : null;
+  return (k && spreadsBy(k, mask, w, h, r, [false, true])) || erode(dilate(mask, w, h, r), w, h, r);
 }
 
 export function invert(mask: Uint8Array): Uint8Array {

@@ -198,6 +198,41 @@ describe('a sharp subject before a blurred background', () => {
   });
 });
 
+describe('a soft step in brightness across empty paper', () => {
+  // A pale face with a dark hub, on a wall a little darker, the face's edge a smooth step over a
+  // few pixels; or the same hub in a sky that darkens from a glow to dusk over a broad band.
+  const S = 256;
+  const R = 90;
+  const radius = (x: number, y: number) => Math.hypot(x - S / 2, y - S / 2);
+  const gray = (v: number): Rgba => [v, v, v, 255];
+  const hub = (x: number, y: number) => radius(x, y) < 15;
+  const face = pictureOf(S, S, (x, y) => (hub(x, y) ? gray(40) : gray(Math.round(165 + 35 / (1 + Math.exp((radius(x, y) - R) / 1.5))))));
+  const sky = pictureOf(S, S, (x, y) => (hub(x, y) ? gray(40) : gray(Math.round(80 + 150 / (1 + Math.exp((y - S / 2) / 10))))));
+  const inkBetween = (t: TraceResult, r0: number, r1: number) => {
+    let n = 0;
+    for (let y = 0; y < t.h; y++) for (let x = 0; x < t.w; x++) if (radius(x, y) >= r0 && radius(x, y) < r1) n += t.bin[y * t.w + x];
+    return n;
+  };
+
+  it('draws the edge of a pale face on a grey wall as a line', () => {
+    const t = lineStamp(face).out;
+    // Nearly all the way round: most sectors of the ring along the face's edge hold some of the line.
+    const sectors = new Set<number>();
+    for (let y = 0; y < t.h; y++) {
+      for (let x = 0; x < t.w; x++) {
+        const r = radius(x, y);
+        if (t.bin[y * t.w + x] && r >= R - 6 && r < R + 6) sectors.add(Math.floor(((Math.atan2(y - S / 2, x - S / 2) + Math.PI) / (2 * Math.PI)) * 36));
+      }
+    }
+    expect(sectors.size).toBeGreaterThanOrEqual(32);
+    expect(inkBetween(t, 20, R - 10)).toBe(0);
+  });
+
+  it('draws nothing where a sky darkens gradually', () => {
+    expect(inkBetween(lineStamp(sky).out, 20, 400)).toBe(0);
+  });
+});
+
 describe('an even sky beside a subject', () => {
   // A bright wall with a dark window (the subject), under a flat blue sky that fills the top left.
   const sky = (x: number, y: number) => x + y < 160;
@@ -255,6 +290,8 @@ describe('lines of a subject on a patterned background', () => {
   it.each([
     ['without a subject', null],
     ['with a subject that the crop frames', sel((x, y) => disc(x, y) || x < 3 || y < 3 || x > 195 || y > 195, 199, 199)],
+    // A stretch of the scene that the crop's edge cuts along the whole of one side.
+    ['with a subject that is a slice of the scene', sel((x, y) => x < 60 && y > 60 && y < 140, 199, 199)],
   ] as const)('keeps the background %s', (_n, s) => {
     expect(inkAt(lineStamp(pic, undefined, 0, s).out, 0, 0, 40, 40)).toBeGreaterThan(0);
   });

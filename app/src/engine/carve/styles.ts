@@ -11,8 +11,10 @@ import { withLitBoards } from './litboard';
 import { blurredStrokes } from './blurred';
 import { withoutDarkGround } from './ground';
 import { bandedGround } from './groundband';
+import { sliceOfScene } from './slice';
 import { focusCells, SOFT, type Focus } from './focus';
 import { keepShapes } from './softshapes';
+import { withSoftEdges } from './softedges';
 import { judge, judgeWith, RANK, RUNS_ALONG, strokeStats, type CandidateKey } from './judge';
 
 export interface Detail {
@@ -138,7 +140,8 @@ export function linesAround(t: LineTraces, detail: Detail, subject: Selection | 
   const lined = own ? outlined(beside, own, detail) : beside;
   // A whole subject's ground is dealt with above, and a blurred field by the focus rule; else solid
   // ground is drawn round its shapes.
-  const win = (subject && edgeRunOf(subject) <= SIL_EDGE) || shallowFocus(focus) ? lined : notWorse(bandedGround(lined, t.black, lum, detail.minArea, detail.eps, subject ?? undefined, runsOfTrace), lined);
+  const banded = (subject && edgeRunOf(subject) <= SIL_EDGE) || shallowFocus(focus) ? lined : notWorse(bandedGround(lined, t.black, lum, detail.minArea, detail.eps, subject ?? undefined, runsOfTrace), lined);
+  const win = withSoftEdges(banded, lum, focus, detail.minArea, detail.eps, TRACE_PAD);
   if (global === plain && win === first) return { raw: win, out: win };
   return { raw: win, out: win, shape: lineShape(t) };
 }
@@ -367,7 +370,7 @@ const SLICED = 0.9;
  * separate came along, and the cut would only slice through shapes (a bowl around the fig found).
  */
 function besideSubject(t: TraceResult, subject: Selection, detail: Detail, nearOf: (s: Selection) => Uint8Array): TraceResult {
-  if (!t.d || !nearAllSides(t.bin, t.w, t.h) || edgeRunOf(subject) > TONE_EDGE) return t;
+  if (!t.d || !nearAllSides(t.bin, t.w, t.h) || edgeRunOf(subject) > TONE_EDGE || sliceOfScene(subject)) return t;
   const { w: sw, h: sh } = subject;
   const near = nearOf(subject);
   const { w, h } = t;

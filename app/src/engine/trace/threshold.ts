@@ -329,7 +329,7 @@ export function inkByte(v: number): number {
 const BELOW_HALF = 0.49999999999999994;
 
 /**
- * `inkFromLum` with flattening of a black-and-white picture (1 = black, luminance 0; else white,
+ * `inkFromLum` with flattening of a black-and-white picture (1 or 2 = black, luminance 0; 0 = white,
  * luminance 255), without the per-pixel division: white always reads as paper, and black as
  * full ink wherever the paper level is above 1. With `hist` given, its histogram is counted into it.
  */
@@ -339,18 +339,33 @@ export function inkOfBlackWhite(black: Uint8Array, w: number, h: number, hist?: 
   const c = cellOf(w, h);
   const cols = Math.ceil(w / c);
   const rows = Math.ceil(h / c);
+  // Row by row, four pixels to a word where a cell's stretch of the row allows.
+  const words = (black.byteOffset & 3) === 0 ? new Uint32Array(black.buffer, black.byteOffset, black.length >> 2) : null;
+  const inkWords = new Uint32Array(ink.buffer, 0, n >> 2);
+  const blacks = new Int32Array(cols * rows);
+  for (let y = 0; y < h; y++) {
+    const base = ((y / c) | 0) * cols;
+    const o = y * w;
+    for (let gx = 0; gx < cols; gx++) {
+      let i = o + gx * c;
+      const e = o + Math.min(w, (gx + 1) * c);
+      let z = 0;
+      if (words) {
+        for (; i < e && i & 3; i++) z += black[i] ? 1 : 0;
+        for (; i + 4 <= e; i += 4) {
+          const v = words[i >> 2];
+          if (v) z += Math.imul(nonZeroBytes(v), 0x01010101) >>> 24;
+        }
+      }
+      for (; i < e; i++) z += black[i] ? 1 : 0;
+      blacks[base + gx] += z;
+    }
+  }
   const measured = new Float64Array(cols * rows);
   for (let gy = 0; gy < rows; gy++) {
     for (let gx = 0; gx < cols; gx++) {
-      const x0 = gx * c;
-      const y0 = gy * c;
-      const x1 = Math.min(w, x0 + c);
-      const y1 = Math.min(h, y0 + c);
-      let zeros = 0;
-      // Any value above 0 is black (a caller may mark why a pixel is): 1 and 2 both count once.
-      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) zeros += (black[y * w + x] + 1) >> 1;
-      const k = Math.floor(0.9 * ((x1 - x0) * (y1 - y0)));
-      measured[gy * cols + gx] = k < zeros ? 0 : 255;
+      const cells = (Math.min(w, (gx + 1) * c) - gx * c) * (Math.min(h, (gy + 1) * c) - gy * c);
+      measured[gy * cols + gx] = Math.floor(0.9 * cells) < blacks[gy * cols + gx] ? 0 : 255;
     }
   }
   const [grid] = paperGridOf(w, h, [null], measured);
@@ -361,7 +376,27 @@ export function inkOfBlackWhite(black: Uint8Array, w: number, h: number, hist?: 
   for (let y = 0; y < h; y++) {
     paperRow(grid, level, y, row);
     const o = y * w;
-    for (let x = 0; x < w; x++) {
+    let least = Infinity;
+    for (let gx = 0; gx < cols; gx++) if (row[gx] < least) least = row[gx];
+    let x = 0;
+    // Between levels all well above 1 the interpolated level is above 1 too, whatever the rounding:
+    // every black pixel of the row is full ink.
+    if (words && least > SURELY_PAPER) {
+      for (; x < w && (o + x) & 3; x++) {
+        if (black[o + x]) {
+          ink[o + x] = 255;
+          full++;
+        }
+      }
+      for (; x + 4 <= w; x += 4) {
+        const v = words[(o + x) >> 2];
+        if (!v) continue;
+        const t = nonZeroBytes(v);
+        inkWords[(o + x) >> 2] = Math.imul(t, 255);
+        full += Math.imul(t, 0x01010101) >>> 24;
+      }
+    }
+    for (; x < w; x++) {
       if (black[o + x] === 0) continue;
       const x0 = x0s[x];
       const x1 = x0 + 1 < cols ? x0 + 1 : x0;
@@ -378,6 +413,14 @@ export function inkOfBlackWhite(black: Uint8Array, w: number, h: number, hist?: 
     hist[0] += n - full;
   }
   return ink;
+}
+
+/** A paper level this far above 1 stays above it however it is interpolated. */
+const SURELY_PAPER = 1.001;
+
+/** 1 in each byte of a word whose byte is 1, 2 or 3, else 0. */
+function nonZeroBytes(v: number): number {
+  return (v | (v >>> 1)) & 0x01010101;
 }
 
 interface PaperGrid {
