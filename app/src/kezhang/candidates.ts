@@ -2,10 +2,10 @@
 // and its cut-out. Plain calls into the engine over the flow state, so Node tests run them too.
 import { autoSubject, candidatesOf, prepare, verdictOf, type Selection, type Verdict } from '../engine/carve';
 import { raster, type Raster } from '../engine/raster';
-import { carvedPart, minZoom, partEdges } from './crop';
+import { carvedPart, minZoom, partEdges, photoIn } from './crop';
 import { alive, forget, type Cands, type Flow } from './state';
 import { poolCandidates, poolTaps, startPool, SUPERSEDED, type PoolAnswer } from './carvepool';
-import { TAP_WORK, cutSubject, selectTaps, tapsOut, type TapImage } from './taps';
+import { TAP_WORK, cutSubject, selectTaps, tapsOut, type PhotoIn, type TapImage } from './taps';
 import { keepLit } from './tapphoto';
 
 export { TAP_WORK, cutOut } from './taps';
@@ -137,9 +137,17 @@ export const canGoOn = (F: Flow): boolean => !!F.result?.out.d && !!F.judge && (
 export function tapSelection(F: Flow): Selection | null {
   if (!F.taps.length || !F.src) return null;
   const img = tapImage(F);
-  const sel = selectTaps(img, F.taps, F.tolAdj);
+  const sel = selectTaps(img, F.taps, F.tolAdj, tapPhoto(F));
   F.autoTap = img.autoTap;
   return sel;
+}
+
+/** Where the photo lies in the crop the taps fall on, when the crop holds it inside margins. */
+function tapPhoto(F: Flow): PhotoIn | undefined {
+  if (!F.img) return undefined;
+  const { w, h } = raster().size(F.img);
+  const p = photoIn(w, h, F.crop);
+  return p.x0 > 0 || p.y0 > 0 || p.x1 < 1 || p.y1 < 1 ? p : undefined;
 }
 
 /** The flow's tap image, prepared once per crop, with the automatic subject it keeps. */
@@ -161,7 +169,7 @@ export function applyTaps(F: Flow): boolean {
     return false;
   }
   const img = tapImage(F);
-  const { sel, cut, undone } = tapsOut(F.src, img, F.taps, F.tolAdj);
+  const { sel, cut, undone } = tapsOut(F.src, img, F.taps, F.tolAdj, tapPhoto(F));
   F.autoTap = img.autoTap;
   F.tapSel = sel;
   F.src2 = cut;
@@ -190,7 +198,7 @@ const tapAsks = new WeakMap<Flow, TapAsk>();
 export function applyTapsSoon(F: Flow): Promise<boolean | null> | null {
   const src = F.src;
   if (!F.taps.length || !src || !startPool()) return null;
-  const asked = poolTaps(src, F.taps, F.tolAdj, F.autoTap, F.detail, F.weight);
+  const asked = poolTaps(src, F.taps, F.tolAdj, F.autoTap, F.detail, F.weight, tapPhoto(F));
   if (!asked) return null;
   forget(F, 'taps');
   const taps = F.taps;

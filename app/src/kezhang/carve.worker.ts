@@ -213,7 +213,7 @@ port.onmessage = (e) => {
       const known = m.autoTap !== undefined;
       img.autoTap = m.autoTap;
       const taps = m.taps.map((t) => ({ ...t }));
-      const { sel, cut, undone } = tapsOut(pic, img, taps, m.tolAdj, (s) => cutPixels(pic, bytes, s));
+      const { sel, cut, undone } = tapsOut(pic, img, taps, m.tolAdj, m.photo, (s) => cutPixels(pic, bytes, s));
       const subject = sel && cut ? cutSubject(pic, sel) : undefined;
       // With a cut-out the shades worker lights the panel's photo while this one traces it; without
       // one it is lit here, so that the page only puts it up.

@@ -25,6 +25,14 @@ export interface TapImage {
   autoTap: Selection | null | undefined;
 }
 
+/** Where the photo lies in a crop that holds it inside margins, as fractions of the crop's width and height. */
+export interface PhotoIn {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
 /** Where the taps' selection leaves the base picture; `undone` when the last tap selected too little and was taken back. */
 export interface TapsOut<C = Raster> {
   sel: Selection | null;
@@ -35,7 +43,7 @@ export interface TapsOut<C = Raster> {
 export const tapImageOf = (crop: Raster): TapImage => ({ P: prepare(crop, TAP_WORK), autoTap: undefined });
 
 /** The selection of the taps on the tap image; each tap's automatic reach is found once and kept on it. */
-export function selectTaps(img: TapImage, taps: TapMark[], tolAdj: number): Selection | null {
+export function selectTaps(img: TapImage, taps: TapMark[], tolAdj: number, photo?: PhotoIn): Selection | null {
   if (!taps.length) return null;
   const { P } = img;
   let mask = new Uint8Array(P.w * P.h);
@@ -56,7 +64,8 @@ export function selectTaps(img: TapImage, taps: TapMark[], tolAdj: number): Sele
     const v = tap.sub ? 0 : 1;
     for (let i = 0; i < region.length; i++) if (region[i]) mask[i] = v;
   }
-  return refineWithin({ w: P.w, h: P.h, mask }, P);
+  const sel = refineWithin({ w: P.w, h: P.h, mask }, P);
+  return photo ? withinPhoto(sel, photo) : sel;
 }
 
 /**
@@ -94,19 +103,40 @@ export function refineWithin(sel: Selection, P: WorkImage): Selection {
 }
 
 /**
- * The selection and cut-out of the taps on a crop; a last tap that leaves a selection too small
- * for a cut-out is taken off `taps` and the rest selected again. `cutOf` makes the cut-out (by
- * default `cutOut` of the crop).
+ * A selection without the crop's margins: they are filler in the colour of the photo's edge, so a
+ * tap on the photo's background floods on into them, and a cut-out would print them as a bar.
  */
-export function tapsOut(crop: Raster, img: TapImage, taps: TapMark[], tolAdj: number): TapsOut;
-export function tapsOut<C>(crop: Raster, img: TapImage, taps: TapMark[], tolAdj: number, cutOf: (sel: Selection) => C | null): TapsOut<C>;
-export function tapsOut(crop: Raster, img: TapImage, taps: TapMark[], tolAdj: number, cutOf: (sel: Selection) => unknown = (sel) => cutOut(crop, sel)): TapsOut<unknown> {
-  let sel = selectTaps(img, taps, tolAdj);
+function withinPhoto(sel: Selection, photo: PhotoIn): Selection {
+  const { w, h } = sel;
+  const xa = Math.max(0, Math.round(photo.x0 * w));
+  const xb = Math.min(w, Math.round(photo.x1 * w));
+  const ya = Math.max(0, Math.round(photo.y0 * h));
+  const yb = Math.min(h, Math.round(photo.y1 * h));
+  const mask = sel.mask.slice();
+  for (let y = 0; y < h; y++) {
+    if (y < ya || y >= yb) mask.fill(0, y * w, (y + 1) * w);
+    else {
+      mask.fill(0, y * w, y * w + xa);
+      mask.fill(0, y * w + xb, (y + 1) * w);
+    }
+  }
+  return { w, h, mask };
+}
+
+/**
+ * The selection and cut-out of the taps on a crop (within the photo where the crop holds it inside
+ * margins, `photo`); a last tap that leaves a selection too small for a cut-out is taken off `taps`
+ * and the rest selected again. `cutOf` makes the cut-out (by default `cutOut` of the crop).
+ */
+export function tapsOut(crop: Raster, img: TapImage, taps: TapMark[], tolAdj: number, photo?: PhotoIn): TapsOut;
+export function tapsOut<C>(crop: Raster, img: TapImage, taps: TapMark[], tolAdj: number, photo: PhotoIn | undefined, cutOf: (sel: Selection) => C | null): TapsOut<C>;
+export function tapsOut(crop: Raster, img: TapImage, taps: TapMark[], tolAdj: number, photo?: PhotoIn, cutOf: (sel: Selection) => unknown = (sel) => cutOut(crop, sel)): TapsOut<unknown> {
+  let sel = selectTaps(img, taps, tolAdj, photo);
   let cut = sel ? cutOf(sel) : null;
   let undone = false;
   if (sel && !cut) {
     taps.pop();
-    sel = selectTaps(img, taps, tolAdj);
+    sel = selectTaps(img, taps, tolAdj, photo);
     cut = sel ? cutOf(sel) : null;
     undone = true;
   }
