@@ -32,6 +32,12 @@ interface Tap {
   sub: boolean;
   auto?: number;
 }
+interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
 interface Sel {
   w: number;
   h: number;
@@ -42,16 +48,17 @@ interface Engine {
   pool: {
     startPool(make: () => Worker): boolean;
     poolCandidates(base: unknown, sel: unknown, level: number, weight: number): Promise<Cands | null | 'superseded'>;
-    poolTaps(src: unknown, taps: Tap[], tolAdj: number, autoTap: unknown, level: number, weight: number): { tapped: Promise<{ reaches: number[]; undone: boolean; autoTap?: Sel | null; sel: Sel | null; cut: HTMLCanvasElement | null; lit?: Uint8ClampedArray } | null | 'superseded'>; cands: Promise<Cands | null | 'superseded'> } | null;
+    poolTaps(src: unknown, taps: Tap[], tolAdj: number, autoTap: unknown, level: number, weight: number, photo?: Box): { tapped: Promise<{ reaches: number[]; undone: boolean; autoTap?: Sel | null; sel: Sel | null; cut: HTMLCanvasElement | null; lit?: Uint8ClampedArray } | null | 'superseded'>; cands: Promise<Cands | null | 'superseded'> } | null;
     poolTapCrop(src: unknown): boolean;
   };
   taps: {
     tapImageOf(crop: unknown): { P: unknown; autoTap: unknown };
-    tapsOut(crop: unknown, img: unknown, taps: Tap[], tolAdj: number): { sel: Sel | null; cut: HTMLCanvasElement | null; undone: boolean };
+    tapsOut(crop: unknown, img: unknown, taps: Tap[], tolAdj: number, photo?: Box): { sel: Sel | null; cut: HTMLCanvasElement | null; undone: boolean };
     cutSubject(crop: unknown, sel: Sel): Sel | undefined;
     lightUp(px: Uint8ClampedArray, sel: Sel): void;
   };
   cropOf(src: string): Promise<unknown>;
+  squareOf(pic: HTMLCanvasElement, crop: { cx: number; cy: number; zoom: number }): { square: unknown; photo: Box };
   carve: {
     prepare(p: unknown): unknown;
     autoSubject(P: unknown): { mask: Uint8Array } | null;
@@ -156,6 +163,42 @@ test('the workers select and carve taps as the page does, on real photos', async
     expect(r.page.cut, `${file}: something is cut out`).not.toBeNull();
     expect(r.workers, `${file} with ${JSON.stringify(taps)}`).toEqual(r.page);
   }
+});
+
+test('a tap on the table of a zoomed-out photo: the workers, as the page, leave the margins out', async ({ page, server }) => {
+  test.setTimeout(60_000);
+  await enginePage(page, server);
+  expect(await startWorkers(page)).toBe(true);
+  const r = await page.evaluate(async () => {
+    const e = (globalThis as unknown as { __engine: Engine }).__engine;
+    // A table with a dark disc, twice as wide as high: zoomed out, margins of its colour above and below.
+    const pic = document.createElement('canvas');
+    pic.width = 480;
+    pic.height = 240;
+    const g = pic.getContext('2d')!;
+    g.fillStyle = '#d8d2c4';
+    g.fillRect(0, 0, 480, 240);
+    g.fillStyle = '#203040';
+    g.beginPath();
+    g.arc(160, 120, 60, 0, 2 * Math.PI);
+    g.fill();
+    const { square, photo } = e.squareOf(pic, { cx: 0.5, cy: 0.5, zoom: 0.5 });
+    const taps = [{ x: 0.9, y: 0.4, sub: false }];
+    const rows = (s: Sel | null) => {
+      if (!s) return null;
+      const set = (y: number) => s.mask.subarray(y * s.w, (y + 1) * s.w).some((v) => v === 1);
+      return Array.from({ length: s.h }, (_, y) => set(y));
+    };
+    const mine = e.taps.tapsOut(square, e.taps.tapImageOf(square), taps.map((t) => ({ ...t })), 0, photo);
+    const a = await e.pool.poolTaps(square, taps, 0, undefined, 2, 0, photo)!.tapped;
+    return { page: rows(mine.sel), workers: a && typeof a === 'object' ? rows(a.sel) : null };
+  });
+  expect(r.workers).toEqual(r.page);
+  const set = r.page!;
+  const h = set.length;
+  // The photo's rows hold the selection; the margins' rows, a quarter of the crop each, none of it.
+  expect(set.slice(0, h / 4 - 1).some(Boolean) || set.slice(0.75 * h + 1).some(Boolean)).toBe(false);
+  expect(set.slice(h / 4 + 1, 0.75 * h - 1).every(Boolean)).toBe(true);
 });
 
 test('a first removing tap starts from the subject found for the tap image while the panel was open, also after "whole photo"', async ({ page, server }) => {

@@ -2,7 +2,7 @@
 import { setRaster } from '../../app/src/engine/raster';
 import { imageToStamp } from '../../app/src/engine/trace';
 import * as carve from '../../app/src/engine/carve';
-import { carvedPart, cropCanvas, partEdges, shrinkPicture } from '../../app/src/kezhang/crop';
+import { carvedPart, cropCanvas, partEdges, photoIn, shrinkPicture } from '../../app/src/kezhang/crop';
 import { browserRaster, decodePicture } from '../../app/src/platform/raster';
 import { stampSVG } from '../../app/src/stamp';
 import { fingerprint } from '../../app/src/fp/fingerprint';
@@ -74,4 +74,9 @@ async function carveAt(src: string, crop: { cx: number; cy: number; zoom: number
   };
 }
 
-Object.assign(globalThis, { __engine: { carve, imageToStamp, candidates, draw, decodePicture, fingerprint, pool, taps, cropOf, carveAt, traceWith } });
+/** The crop step's canvas of a picture at a crop, and where the picture lies in it. */
+function squareOf(pic: HTMLCanvasElement, crop: { cx: number; cy: number; zoom: number }) {
+  return { square: cropCanvas(pic, crop, 1024), photo: photoIn(pic.width, pic.height, crop) };
+}
+
+Object.assign(globalThis, { __engine: { carve, imageToStamp, candidates, draw, decodePicture, fingerprint, pool, taps, cropOf, carveAt, squareOf, traceWith } });

@@ -16,7 +16,7 @@ const photo = (file: string) => `data:image/jpeg;base64,${readFileSync(join(ROOT
 // Photos cropped to their centre square whose verdicts carry a headline and a tip: sweets the crop
 // cuts off, a face that comes out in bits (red, with its link), a dense sign with no silhouette to
 // suggest, a room in many small pieces, the thin rows of print of a blurred page, and a scroll whose
-// writing the silhouette fills in.
+// two characters the silhouette gives as two pieces apart.
 const CASES = [
   { file: 'sweets.jpg', style: 'tone', why: 'kzJEdge', tip: 'kzJEdgeTip' },
   { file: 'sweets.jpg', style: 'sil', why: 'kzJEdge', tip: 'kzJEdgeTip' },
@@ -24,7 +24,7 @@ const CASES = [
   { file: 'freephone-sign.jpg', style: 'line', why: 'kzJFull', tip: 'kzJComplexTip' },
   { file: 'wine-room.jpg', style: 'line', why: 'kzJPieces', tip: 'kzJPiecesTip' },
   { file: 'blurred-page.jpg', style: 'line', why: 'kzJThinish', tip: 'kzJThinishTip' },
-  { file: 'calligraphy-scroll.jpg', style: 'sil', why: 'kzJSilBlob', tip: 'kzJSilBlobTip' },
+  { file: 'calligraphy-scroll.jpg', style: 'sil', why: 'kzJScatter', tip: 'kzJScatterTip' },
 ] as const;
 
 /** Where the verdict box and its text lie against the screen and the scrolling column, once scrolled to. */

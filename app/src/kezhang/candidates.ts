@@ -2,10 +2,10 @@
 // and its cut-out. Plain calls into the engine over the flow state, so Node tests run them too.
 import { autoSubject, candidatesOf, prepare, verdictOf, type Selection, type Verdict } from '../engine/carve';
 import { raster, type Raster } from '../engine/raster';
-import { carvedPart, minZoom, partEdges } from './crop';
+import { carvedPart, minZoom, partEdges, photoIn } from './crop';
 import { alive, forget, type Cands, type Flow } from './state';
 import { poolCandidates, poolTaps, startPool, SUPERSEDED, type PoolAnswer } from './carvepool';
-import { TAP_WORK, cutSubject, selectTaps, tapsOut, type TapImage } from './taps';
+import { TAP_WORK, cutSubject, selectTaps, tapsOut, type PhotoIn, type TapImage } from './taps';
 import { keepLit } from './tapphoto';
 
 export { TAP_WORK, cutOut } from './taps';
@@ -35,6 +35,8 @@ export async function carveCands(F: Flow): Promise<Cands | null> {
   // The workers carve the cut-out of the taps as soon as they have made it.
   const carved = !!ask && tapAsks.get(F) === ask && !!F.src2 && ask.cut === F.src2 && ask.level === F.detail && ask.weight === F.weight;
   if (!carved) knownSubject(F);
+  const kept = carved ? null : keptCands(F, base);
+  if (kept) return kept;
   const got = carved ? await ask.cands : offThread(F) ? await poolCandidates(base, F.autoSel, F.detail, F.weight) : null;
   if (got === SUPERSEDED) return null;
   // A subject found for a crop or taps that have changed meanwhile belongs to no picture on screen.
@@ -42,8 +44,25 @@ export async function carveCands(F: Flow): Promise<Cands | null> {
     F.autoSel = got.sel;
     keepSubject(F);
   }
-  if (got) return got;
-  return F.rev === rev ? computeCands(F) : null;
+  const out = got ?? (F.rev === rev ? computeCands(F) : null);
+  if (out && F.rev === rev) keepCands(F, base, out);
+  return out;
+}
+
+/**
+ * The whole crop's newest candidates, with the detail, weight and subject they were carved at: the
+ * crop again with the same subject carves the same again (a tap taken back, "whole photo", undoing
+ * the last tap), so they are put back instead.
+ */
+const cropCands = new WeakMap<Raster, { detail: number; weight: number; cands: Cands }>();
+
+function keptCands(F: Flow, base: Raster): Cands | null {
+  const k = F.src2 || F.autoSel === undefined ? undefined : cropCands.get(base);
+  return k && k.detail === F.detail && k.weight === F.weight && k.cands.sel === F.autoSel ? k.cands : null;
+}
+
+function keepCands(F: Flow, base: Raster, cands: Cands): void {
+  if (!F.src2 && cands.sel === F.autoSel) cropCands.set(base, { detail: F.detail, weight: F.weight, cands });
 }
 
 /** The picture the styles carve: the cut-out of the taps, else the photo's own part of the crop. */
@@ -118,9 +137,17 @@ export const canGoOn = (F: Flow): boolean => !!F.result?.out.d && !!F.judge && (
 export function tapSelection(F: Flow): Selection | null {
   if (!F.taps.length || !F.src) return null;
   const img = tapImage(F);
-  const sel = selectTaps(img, F.taps, F.tolAdj);
+  const sel = selectTaps(img, F.taps, F.tolAdj, tapPhoto(F));
   F.autoTap = img.autoTap;
   return sel;
+}
+
+/** Where the photo lies in the crop the taps fall on, when the crop holds it inside margins. */
+function tapPhoto(F: Flow): PhotoIn | undefined {
+  if (!F.img) return undefined;
+  const { w, h } = raster().size(F.img);
+  const p = photoIn(w, h, F.crop);
+  return p.x0 > 0 || p.y0 > 0 || p.x1 < 1 || p.y1 < 1 ? p : undefined;
 }
 
 /** The flow's tap image, prepared once per crop, with the automatic subject it keeps. */
@@ -142,7 +169,7 @@ export function applyTaps(F: Flow): boolean {
     return false;
   }
   const img = tapImage(F);
-  const { sel, cut, undone } = tapsOut(F.src, img, F.taps, F.tolAdj);
+  const { sel, cut, undone } = tapsOut(F.src, img, F.taps, F.tolAdj, tapPhoto(F));
   F.autoTap = img.autoTap;
   F.tapSel = sel;
   F.src2 = cut;
@@ -171,7 +198,7 @@ const tapAsks = new WeakMap<Flow, TapAsk>();
 export function applyTapsSoon(F: Flow): Promise<boolean | null> | null {
   const src = F.src;
   if (!F.taps.length || !src || !startPool()) return null;
-  const asked = poolTaps(src, F.taps, F.tolAdj, F.autoTap, F.detail, F.weight);
+  const asked = poolTaps(src, F.taps, F.tolAdj, F.autoTap, F.detail, F.weight, tapPhoto(F));
   if (!asked) return null;
   forget(F, 'taps');
   const taps = F.taps;

@@ -5,7 +5,7 @@ import { drawnOver, fitSize, raster, type Raster } from '../engine/raster';
 import { WORK, type Selection } from '../engine/carve';
 import type { Cands } from './state';
 import type { FromWorker, ToWorker } from './carvework';
-import type { TapMark } from './taps';
+import type { PhotoIn, TapMark } from './taps';
 
 interface Pool {
   lines: Worker;
@@ -168,7 +168,7 @@ function stopSpare(p: Pool): void {
  * first, with the selection and the cut-out, then `cands` with their candidates. Null where the
  * workers cannot do it.
  */
-export function poolTaps(src: Raster, taps: readonly TapMark[], tolAdj: number, autoTap: Selection | null | undefined, level: 1 | 2 | 3, weight: number): { tapped: Promise<TapAnswer | null | typeof SUPERSEDED>; cands: Promise<PoolAnswer> } | null {
+export function poolTaps(src: Raster, taps: readonly TapMark[], tolAdj: number, autoTap: Selection | null | undefined, level: 1 | 2 | 3, weight: number, photo?: PhotoIn): { tapped: Promise<TapAnswer | null | typeof SUPERSEDED>; cands: Promise<PoolAnswer> } | null {
   if (!poolTapCrop(src)) return null;
   const p = pool!;
   const id = ++nextId;
@@ -187,7 +187,7 @@ export function poolTaps(src: Raster, taps: readonly TapMark[], tolAdj: number, 
     const ask = (known: Selection | null | undefined): void => {
       // A newer ask came while the subject was awaited.
       if (p.asks.get(id) !== g) return;
-      const given = known === undefined ? {} : { autoTap: known };
+      const given = { ...(known === undefined ? {} : { autoTap: known }), ...(photo ? { photo } : {}) };
       p.lines.postMessage({ kind: 'taps', id, key: crop.key, taps: taps.map(({ x, y, sub, auto }) => ({ x, y, sub, auto })), tolAdj, level, ...given } satisfies ToWorker);
     };
     // A first removing tap starts from the tap image's subject: the search begun with the panel is

@@ -6,7 +6,7 @@
 // panel, finds the subject of the tap image that a first removing tap starts from.
 import type { Selection, StyleResult } from '../engine/carve';
 import type { TraceResult } from '../engine/trace';
-import type { Pixels, TapMark } from './taps';
+import type { PhotoIn, Pixels, TapMark } from './taps';
 
 /** A picture as RGBA bytes and its size, and the detail asked for. */
 export interface CarveAsk {
@@ -43,10 +43,10 @@ export type ToWorker =
   /** The same crop for the shades worker, which lights the tap panel's photo of it. */
   | { kind: 'photo'; key: number; w: number; h: number; px: Uint8ClampedArray }
   /**
-   * The taps on that crop (`autoTap` when the page knows it), then the lines of their cut-out,
+   * The taps on that crop (`autoTap` when the page knows it; `photo` where the crop holds the photo inside margins), then the lines of their cut-out,
    * answered under `id` as a `lines` ask would be.
    */
-  | { kind: 'taps'; id: number; key: number; taps: TapMark[]; tolAdj: number; autoTap?: Selection | null; level: 1 | 2 | 3 };
+  | { kind: 'taps'; id: number; key: number; taps: TapMark[]; tolAdj: number; autoTap?: Selection | null; photo?: PhotoIn; level: 1 | 2 | 3 };
 
 
 export type FromWorker =

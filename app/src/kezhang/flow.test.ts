@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { raster, setRaster, type Raster } from '../engine/raster';
 import { nodeRaster } from '../../../tools/lib/node-raster';
-import { clampCrop, cropGeom, shrinkPicture } from './crop';
-import { applyTaps, computeCands, cutOut } from './candidates';
+import { clampCrop, cropCanvas, cropGeom, shrinkPicture } from './crop';
+import { applyTaps, carveCands, computeCands, cutOut } from './candidates';
 import { cutOutPixels, cutSubject } from './taps';
 import { strokeStats } from '../engine/carve';
 import { borderText, burntFrame, faceOptions, outlineMargin, setCut, today } from './finish';
@@ -132,6 +132,27 @@ describe('taps', () => {
     expect(F.src2).toBeNull();
   });
 
+  it("a tap on a zoomed-out photo's background selects nothing of the crop's margins", () => {
+    // A table 240 x 120 with a dark disc, zoomed all the way out: margins of the table's colour
+    // above and below it, which a tap on the table floods on into.
+    const r = raster();
+    const table = r.create(240, 120);
+    r.fillRect(table, 0, 0, 240, 120, '#d8d2c4');
+    r.fillShape(table, [{ kind: 'circle', cx: 80, cy: 60, r: 30 }], '#203040');
+    const F = flowOf(table);
+    F.crop = { cx: 0.5, cy: 0.5, zoom: 0.5 };
+    F.src = cropCanvas(table, F.crop, 1024);
+    F.taps.push({ x: 0.9, y: 0.4, sub: false });
+    applyTaps(F);
+    const { w, h, mask } = F.tapSel!;
+    const rowsSet = (y0: number, y1: number) => mask.subarray(y0 * w, y1 * w).some((v) => v === 1);
+    expect(rowsSet(0, h / 4 - 1) || rowsSet(h * 0.75 + 1, h)).toBe(false);
+    expect(rowsSet(h / 4 + 1, h * 0.75 - 1)).toBe(true);
+    // The cut-out reaches past the photo by its margin: white there, not the margins' colour.
+    const px = r.getPixels(F.src2!);
+    expect([...px.slice(0, 3)]).toEqual([255, 255, 255]);
+  });
+
   it('a tiny selection has no cut-out', () => {
     const mask = new Uint8Array(100 * 100);
     for (let i = 0; i < 39; i++) mask[5050 + i] = 1;
@@ -216,6 +237,25 @@ describe('taps', () => {
     }
     expect(wrong).toBe(0);
     expect(sub.mask.some(Boolean)).toBe(true);
+  });
+
+  it.each([
+    // A tap on the disc, then "whole photo".
+    ['"whole photo"', { x: 0.5, y: 0.5 }, (F: Flow) => F.taps.splice(0)],
+    // A tap on the speck selects too little and is taken back.
+    ['a tap taken back', { x: 0.03, y: 0.03 }, () => undefined],
+  ])('back to the whole crop after %s, its candidates come back as carved before, not carved again', async (_n, at, then) => {
+    const c = disc();
+    raster().fillRect(c, 6, 6, 3, 3, '#203040');
+    const F = flowOf(c);
+    const before = await carveCands(F);
+    F.taps.push({ ...at, sub: false });
+    applyTaps(F);
+    if (F.src2) await carveCands(F);
+    then(F);
+    applyTaps(F);
+    expect([F.taps.length, F.src2]).toEqual([0, null]);
+    expect(await carveCands(F)).toBe(before);
   });
 
   it('back to the whole crop after its taps, the crop is carved with the subject found for it before', () => {

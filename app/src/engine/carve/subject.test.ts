@@ -511,6 +511,88 @@ describe('a table of several planks', () => {
   });
 });
 
+describe('a thing standing on a textured ground', () => {
+  // A dark dog on light paper, its legs on a strip of grass along the bottom of the crop: the grass is
+  // too uneven for any flood from the border to cross, so it is left over with the dog.
+  const scene = (grassFrom: number): WorkImage => {
+    let s = 7;
+    const rnd = () => ((s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const dog = (x: number, y: number) => ((x - 100) / 55) ** 2 + ((y - 95) / 40) ** 2 <= 1 || (y >= 95 && y < grassFrom + 4 && ((x >= 60 && x < 75) || (x >= 125 && x < 140)));
+    const lab = new Float32Array(200 * 200 * 3);
+    for (let y = 0; y < 200; y++) {
+      for (let x = 0; x < 200; x++) lab.set(dog(x, y) ? [15, 5, 5] : y >= grassFrom ? [45 + rnd() * 50, rnd() * 30, 10 + rnd() * 30] : [88, 2, 10], 3 * (y * 200 + x));
+    }
+    return { w: 200, h: 200, lab };
+  };
+
+  it('is the thing, clear of the crop\'s edges, without the ground', () => {
+    const P = scene(172);
+    expect(edgeRun(subjectByBackground(P)!.mask, 200, 200)).toBeGreaterThan(1);
+    const s = autoSubject(P)!;
+    expect(s).not.toBeNull();
+    expect(edgeRun(s.mask, 200, 200)).toBe(0);
+    expect(s.mask[95 * 200 + 100]).toBe(1);
+    expect(s.mask[170 * 200 + 65]).toBe(1);
+    expect(s.mask[190 * 200 + 100]).toBe(0);
+  });
+
+  it('keeps the ground when it is the most of what is left: the thing is then only a part of it', () => {
+    const P = scene(150);
+    const s = autoSubject(P)!;
+    expect(s).not.toBeNull();
+    expect(s.mask[190 * 200 + 100]).toBe(1);
+  });
+});
+
+describe('a sky at sunset', () => {
+  // A grey-blue sky, a bright glow along the horizon from side to side with the sun's path hanging
+  // from it across the dark sea, and a dark cliff at the bottom left.
+  const sunset = (): WorkImage => {
+    const lab = new Float32Array(200 * 200 * 3);
+    for (let y = 0; y < 200; y++) {
+      for (let x = 0; x < 200; x++) {
+        const glow = (y >= 20 && y < 70) || (y >= 70 && y < 140 && Math.abs(x - 100) < 10);
+        const c = y < 20 ? [60, 0, -20] : glow ? [90, 20, 50] : y > 150 - x / 2 + 60 && x < 120 ? [15, 2, 4] : [40, 0, -10];
+        lab.set(c, 3 * (y * 200 + x));
+      }
+    }
+    return { w: 200, h: 200, lab };
+  };
+
+  it('takes the glow and the sun\'s path for no subject', () => {
+    expect(subjectByBackground(sunset())).toBeNull();
+    expect(autoSubject(sunset())).toBeNull();
+  });
+});
+
+describe('ink on paper', () => {
+  // Two brush marks on paper, the lower one over a shaded stretch of the paper along the bottom edge
+  // that lies between the border seeds and is too far from the paper's colour for their floods.
+  const mark = (x: number, y: number) => (x >= 50 && x < 64 && y >= 30 && y < 100) || (y >= 40 && y < 54 && x >= 30 && x < 90) || (x >= 130 && x < 144 && y >= 80 && y < 170) || (y >= 100 && y < 114 && x >= 110 && x < 165);
+  const scroll = (stainL: number): WorkImage => {
+    const lab = new Float32Array(200 * 200 * 3);
+    for (let y = 0; y < 200; y++) {
+      for (let x = 0; x < 200; x++) lab.set(mark(x, y) ? [10, 2, 4] : x >= 110 && x < 185 && y >= 120 ? [stainL, 5, 25] : [85, 5, 25], 3 * (y * 200 + x));
+    }
+    return { w: 200, h: 200, lab };
+  };
+
+  it('is the marks, not the stretch of paper beside them', () => {
+    const s = autoSubject(scroll(77))!;
+    expect(s).not.toBeNull();
+    expect(s.mask[45 * 200 + 40]).toBe(1);
+    expect(s.mask[150 * 200 + 137]).toBe(1);
+    expect(s.mask[185 * 200 + 170]).toBe(0);
+    expect(edgeRun(s.mask, 200, 200)).toBe(0);
+  });
+
+  it('keeps a light part that is not the paper\'s colour: a thing of two tones', () => {
+    const s = autoSubject(scroll(55))!;
+    expect(s).not.toBeNull();
+    expect(s.mask[185 * 200 + 170]).toBe(1);
+  });
+});
+
 describe('the floods with the WebAssembly kernels', () => {
   afterEach(() => setTraceKernels(null));
   const disc = grey(90, 70, (x, y) => ((x - 45) ** 2 + (y - 35) ** 2 < 400 ? 30 + x / 9 : 88 - y / 20));

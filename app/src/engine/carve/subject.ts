@@ -3,6 +3,7 @@
  * its tolerance ladder, clean-up, boundary snapping and the automatic subject.
  */
 import { fitSize, pixelsOver, raster, type Picture, type Raster } from '../raster';
+import { marksOf } from './marks';
 import { blobs, closing, countSet, coverage, dilate, erode, fillHoles, fillOf, keepBySize, maskBox } from './morph';
 import { layoutCount, roomFor, traceKernels, type TraceKernels } from '../trace/kernels';
 
@@ -506,26 +507,36 @@ function stampedUpTo(sel: Uint8Array, step: number): Uint8Array {
   return mask;
 }
 
-export function refineMask(sel: Selection, P?: WorkImage): Selection {
+/** `side`: the longer side the radii are measured against; the mask's own, unless it is a window cut from a larger image. */
+export function refineMask(sel: Selection, P?: WorkImage, side = Math.max(sel.w, sel.h)): Selection {
   const { w, h } = sel;
-  const r = Math.max(1, Math.round(Math.max(w, h) * 0.008));
+  const r = closeRadius(side);
   const filled = fillHoles(closing(sel.mask, w, h, r), w, h);
   let mask = keepBySize(filled, w, h, (s, largest) => s >= 0.15 * largest) ?? new Uint8Array(w * h);
   if (P) {
-    mask = snapMask(P, { w, h, mask }).mask;
+    mask = snapMask(P, { w, h, mask }, snapRadius(side)).mask;
     mask = fillHoles(closing(mask, w, h, 1), w, h);
   }
   return { w, h, mask };
 }
 
+/** The radius `refineMask` closes gaps by, for an image of this longer side. */
+export const closeRadius = (side: number): number => Math.max(1, Math.round(side * 0.008));
+
+/** The band radius `snapMask` re-decides by default, for an image of this longer side. */
+export const snapRadius = (side: number): number => Math.max(2, Math.round(side * 0.012));
+
+/** Side of the blocks `snapMask` takes its colour means from, for a band radius. */
+export const snapBlock = (R: number): number => Math.max(8, 4 * R);
+
 /** Re-decides the pixels near the boundary by the local inside and outside colours. */
 export function snapMask(P: WorkImage, sel: Selection, radius?: number): Selection {
   const { w, h, mask } = sel;
   const { lab } = P;
-  const R = radius ?? Math.max(2, Math.round(Math.max(w, h) * 0.012));
+  const R = radius ?? snapRadius(Math.max(w, h));
   const inner = erode(mask, w, h, R);
   const outer = dilate(mask, w, h, R);
-  const B = Math.max(8, 4 * R);
+  const B = snapBlock(R);
   const gw = Math.ceil(w / B);
   const gh = Math.ceil(h / B);
   const nb = gw * gh;
@@ -718,6 +729,8 @@ function byBackground(P: WorkImage, scratch: FloodScratch): Selection | null {
   const ref = refineMask({ w, h, mask: cand }, P);
   const c1 = coverage(ref.mask, w, h);
   if (c1 < 0.05 || c1 > 0.75 || fillOf(ref.mask, w, h) > 0.75 || isBackground(P, ref.mask, borderColours(P)) || !oneBody(ref.mask, w, h)) return null;
+  const marks = marksOf(P.lab, w, h, ref.mask, bg, (m) => edgeRun(m, w, h));
+  if (marks) return refineMask({ w, h, mask: marks }, P);
   return withoutEdgeScraps(ref);
 }
 
@@ -807,10 +820,50 @@ function subImage(P: WorkImage, f: Frame): WorkImage {
   return { w, h, lab };
 }
 
+/** A subject running along more of the crop's edges than this (a sum of side shares) is cut off by it. */
+const CUT_OFF = 0.4;
+/** Least share of the background flood's subject that a centre subject inside it must cover. */
+const MOST = 0.5;
+/** Looser bounds of the same, that a flood must keep to before it is refined. */
+const PRE_MOST = 0.35;
+const PRE_WITHIN = 0.8;
+const PRE_CUT_OFF = 0.6;
+/** Least share of a centre subject that must lie in the background flood's subject for it to be a part of that. */
+const WITHIN = 0.9;
+
 function subjectOf(P: WorkImage): Selection | null {
   const scratch = floodScratch(P.w * P.h);
   const byBg = byBackground(P, scratch);
-  if (byBg) return byBg;
+  if (!byBg) return centreSubject(P, scratch);
+  if (edgeRun(byBg.mask, P.w, P.h) <= CUT_OFF) return byBg;
+  // What the background floods left may be a whole thing plus a textured ground the floods could
+  // not cross (a dog and the grass it stands on), running out of the crop. A thing found from the
+  // centre inside it that keeps clear of the crop's edges is the subject.
+  const inner = thingWithin(P, scratch, byBg.mask);
+  if (!inner || edgeRun(inner.mask, P.w, P.h) > CUT_OFF || insideShare(inner.mask, byBg.mask) < WITHIN) return byBg;
+  // The thing is most of what the floods left; a part of a thing the crop cuts off (a flower's heart) is not the thing.
+  if (countSet(inner.mask) < MOST * countSet(byBg.mask)) return byBg;
+  return inner;
+}
+
+/** Share of a mask's pixels that another mask holds too. */
+function insideShare(a: Uint8Array, b: Uint8Array): number {
+  let n = 0;
+  let both = 0;
+  for (let i = 0; i < a.length; i++) {
+    if (!a[i]) continue;
+    n++;
+    if (b[i]) both++;
+  }
+  return n ? both / n : 0;
+}
+
+/**
+ * The largest centre flood that is a subject. With `within`, only floods that can be a thing inside
+ * that selection are refined (refining is most of the search's cost): mostly inside it, clear of
+ * the crop's edges, and, holes filled, near half its size; a refinement never changes a flood that much.
+ */
+function centreSubject(P: WorkImage, scratch: FloodScratch): Selection | null {
   let best: Selection | null = null;
   let bestArea = 0;
   const border = borderColours(P);
@@ -834,6 +887,62 @@ function subjectOf(P: WorkImage): Selection | null {
   // The largest flood from the centre is what lies there. When that is a slice of the scene or
   // scraps, the smaller floods are pieces of the same scene: there is no one thing to take.
   return best && !slice(best.mask, P.w, P.h) && oneBody(best.mask, P.w, P.h) ? best : null;
+}
+
+/**
+ * The centre search's answer when it is a thing inside a selection, else null; the same answer as
+ * the centre search, for less. Refining is most of a search's cost, so a flood is refined only when
+ * it could be such a thing (mostly inside, clear of the crop's edges, its holes filled near half the
+ * selection's size: refining never moves a flood that far); the others could only have made the
+ * answer none, by being the largest, and are looked at only when there is an answer. So are the
+ * seeds outside the selection, whose floods lie on what the border floods took.
+ */
+function thingWithin(P: WorkImage, scratch: FloodScratch, within: Uint8Array): Selection | null {
+  const { w, h } = P;
+  const n = w * h;
+  const least = PRE_MOST * countSet(within);
+  const border = borderColours(P);
+  const seen: [Uint8Array, Selection][] = [];
+  let best: Selection | null = null;
+  let bestArea = 0;
+  let bestSeed = -1;
+  const later: number[] = [];
+  const unrefined: Uint8Array[] = [];
+  const consider = (k: number): void => {
+    const [fx, fy] = CENTRE_SEEDS[k];
+    const raw = wand(P, fx, fy, undefined, scratch);
+    if (edgeRun(raw.mask, w, h) > PRE_CUT_OFF || insideShare(raw.mask, within) < PRE_WITHIN || countSet(fillHoles(raw.mask, w, h)) < least) {
+      unrefined.push(raw.mask);
+      return;
+    }
+    let ref = seen.find(([m]) => sameBytes(m, raw.mask))?.[1];
+    if (!ref) {
+      ref = refineMask(raw, P);
+      seen.push([raw.mask, ref]);
+    }
+    const area = countSet(ref.mask);
+    if (area < 0.08 * n || area > 0.7 * n || isBackground(P, ref.mask, border)) return;
+    // Ties go to the earlier seed, as in the centre search.
+    if (area > bestArea || (area === bestArea && k < bestSeed)) {
+      best = ref;
+      bestArea = area;
+      bestSeed = k;
+    }
+  };
+  for (let k = 0; k < CENTRE_SEEDS.length; k++) {
+    const [fx, fy] = CENTRE_SEEDS[k];
+    if (within[Math.min(h - 1, Math.round(fy * h)) * w + Math.min(w - 1, Math.round(fx * w))]) consider(k);
+    else later.push(k);
+  }
+  if (!best) return null;
+  for (const k of later) consider(k);
+  for (const m of unrefined) {
+    const holeless = fillHoles(m, w, h);
+    const filled = countSet(holeless);
+    if (filled > bestArea && filled >= 0.08 * n && filled <= 0.7 * n && !isBackground(P, holeless, border)) return null;
+  }
+  const found: Selection = best;
+  return !slice(found.mask, w, h) && oneBody(found.mask, w, h) ? found : null;
 }
 
 /** Half the width, as a share of the crop's longer side, below which a part of a selection is a sliver. */
@@ -894,8 +1003,32 @@ function isBand(mask: Uint8Array, w: number, h: number): boolean {
   const bw = box.x1 - box.x0 + 1;
   const bh = box.y1 - box.y0 + 1;
   const slab = countSet(mask) > SLAB_FILL * bw * bh;
-  if (left > REACHES && right > REACHES && (bh < BAND_THIN * h || slab)) return true;
-  return top > REACHES && bottom > REACHES && (bw < BAND_THIN * w || slab);
+  if (left > REACHES && right > REACHES && (bh < BAND_THIN * h || slab || acrossShare(mask, w, h, true) > ACROSS_MOST)) return true;
+  return top > REACHES && bottom > REACHES && (bw < BAND_THIN * w || slab || acrossShare(mask, w, h, false) > ACROSS_MOST);
+}
+
+/** Largest share of a selection that may lie in rows (or columns) it holds from one side of the crop to the other. */
+const ACROSS_MOST = 2 / 3;
+/** Share of a row that a selection must hold to hold it from side to side (a blurred edge may miss a pixel or two). */
+const ACROSS_FULL = 0.95;
+
+/**
+ * Share of a mask's pixels in the rows (`rows`) or columns it holds from end to end. A sky's glow
+ * at a horizon with the sun's path hanging from it is mostly such rows; a thing on a ground is not.
+ */
+function acrossShare(mask: Uint8Array, w: number, h: number, rows: boolean): number {
+  const lines = rows ? h : w;
+  const len = rows ? w : h;
+  const at = (a: number, k: number): number => (rows ? a * w + k : k * w + a);
+  let n = 0;
+  let inFull = 0;
+  for (let a = 0; a < lines; a++) {
+    let c = 0;
+    for (let k = 0; k < len; k++) c += mask[at(a, k)];
+    n += c;
+    if (c >= ACROSS_FULL * len) inFull += c;
+  }
+  return n ? inFull / n : 0;
 }
 
 /** A selection holding more than this share of a side runs the whole way along it. */
