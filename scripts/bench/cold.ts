@@ -2,44 +2,18 @@
 // photo on a fresh page whose workers have had a second to warm (as while a user crops), asked once
 // cold and once again. With --against=<tree>, another checkout's workers the same, in turn.
 // npm run bench -- cold [--photos=N] [--against=../other]      Target: the first carving within 400 ms of Next.
-import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium } from '@playwright/test';
-import { findChromium, chromiumArgs } from '../../tools/lib/browser';
-import { setRaster } from '../../app/src/engine/raster';
-import { nodeRaster } from '../../tools/lib/node-raster';
-import { cropOf, readManifest } from '../../tools/photos/sheets';
-import { assemble } from '../../tools/wasm/assemble';
-import { apart, chosenPhotos, median } from './_timing';
+import { cropOf } from '../../tools/photos/sheets';
+import { apart, median } from './_timing';
+import { poolBench, ROOT } from './_bundles';
 
-const HERE = dirname(fileURLToPath(import.meta.url));
-const ROOT = resolve(HERE, '../..');
 /** As the carving benchmark waits on the crop before pressing Next. */
 const CROPPING_MS = 1000;
 
-async function bundles(tree: string): Promise<{ page: string; worker: string }> {
-  const define = { __TRACE_KERNELS__: JSON.stringify(Buffer.from(await assemble(join(tree, 'app/src/engine/trace/kernels.wat'))).toString('base64')) };
-  const opts = { bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'error', define } as const;
-  const page = await build({ ...opts, stdin: { contents: readFileSync(join(HERE, '_cold-page.ts'), 'utf8'), resolveDir: join(tree, 'scripts/bench'), loader: 'ts' } });
-  const worker = await build({ ...opts, entryPoints: [join(tree, 'app/src/kezhang/carve.worker.ts')] });
-  return { page: page.outputFiles[0].text, worker: worker.outputFiles[0].text };
-}
-
 export async function run(): Promise<void> {
-  const exe = findChromium();
-  if (!exe) {
-    console.log('Chromium not found; no figures');
-    return;
-  }
-  setRaster(nodeRaster);
-  const against = process.argv.find((a) => a.startsWith('--against='))?.slice('--against='.length);
-  const trees = against ? [ROOT, resolve(against)] : [ROOT];
-  const built = await Promise.all(trees.map(bundles));
-  const photos = chosenPhotos(readManifest(), (p) => p.file);
-  const browser = await chromium.launch({ executablePath: exe, args: chromiumArgs() });
+  const bench = await poolBench();
+  if (!bench) return;
+  const { trees, built, photos, browser } = bench;
   try {
     const got = trees.map(() => ({ first: [] as number[], again: [] as number[] }));
     const sets: string[] = [];

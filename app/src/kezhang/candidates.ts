@@ -35,6 +35,8 @@ export async function carveCands(F: Flow): Promise<Cands | null> {
   // The workers carve the cut-out of the taps as soon as they have made it.
   const carved = !!ask && tapAsks.get(F) === ask && !!F.src2 && ask.cut === F.src2 && ask.level === F.detail && ask.weight === F.weight;
   if (!carved) knownSubject(F);
+  const kept = carved ? null : keptCands(F, base);
+  if (kept) return kept;
   const got = carved ? await ask.cands : offThread(F) ? await poolCandidates(base, F.autoSel, F.detail, F.weight) : null;
   if (got === SUPERSEDED) return null;
   // A subject found for a crop or taps that have changed meanwhile belongs to no picture on screen.
@@ -42,8 +44,25 @@ export async function carveCands(F: Flow): Promise<Cands | null> {
     F.autoSel = got.sel;
     keepSubject(F);
   }
-  if (got) return got;
-  return F.rev === rev ? computeCands(F) : null;
+  const out = got ?? (F.rev === rev ? computeCands(F) : null);
+  if (out && F.rev === rev) keepCands(F, base, out);
+  return out;
+}
+
+/**
+ * The whole crop's newest candidates, with the detail, weight and subject they were carved at: the
+ * crop again with the same subject carves the same again (a tap taken back, "whole photo", undoing
+ * the last tap), so they are put back instead.
+ */
+const cropCands = new WeakMap<Raster, { detail: number; weight: number; cands: Cands }>();
+
+function keptCands(F: Flow, base: Raster): Cands | null {
+  const k = F.src2 || F.autoSel === undefined ? undefined : cropCands.get(base);
+  return k && k.detail === F.detail && k.weight === F.weight && k.cands.sel === F.autoSel ? k.cands : null;
+}
+
+function keepCands(F: Flow, base: Raster, cands: Cands): void {
+  if (!F.src2 && cands.sel === F.autoSel) cropCands.set(base, { detail: F.detail, weight: F.weight, cands });
 }
 
 /** The picture the styles carve: the cut-out of the taps, else the photo's own part of the crop. */

@@ -154,16 +154,20 @@ function atWorkingSize(from: ImageBitmap, w: number, h: number): Bytes {
 /** The subject of a base picture (unless given), then its shades, then its silhouette once the outline is here. */
 function shades(m: ShadesAsk): void {
   const p = newest(filling, m.id);
-  // The panel's photo first: the page puts it up while the shades and the lines are still carved.
-  if (m.light) {
+  const light = (): void => {
+    if (!m.light) return;
     const lit = litCrop?.key === m.light.key ? litPhoto(litCrop.bytes, m.light.sel) : null;
     port.postMessage({ kind: 'lit', id: m.id, lit }, lit ? [lit.buffer] : []);
-  }
+  };
+  // The panel's photo goes up while the shades and the lines are still carved: first, unless the
+  // lines wait for the subject searched for here.
+  if (m.sel !== undefined) light();
   const pic = 'px' in m ? bytesPicture({ w: m.w, h: m.h, px: m.px }) : atWorkingSize(m.from, m.w, m.h);
   let sel = m.sel;
   if (sel === undefined) {
     sel = autoSubject(prepare(pic));
     port.postMessage({ kind: 'sel', id: m.id, sel });
+    light();
   }
   port.postMessage({ kind: 'tone', id: m.id, tone: toneCandidate(pic, sel, m.level) });
   p.sel = sel;

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { raster, setRaster, type Raster } from '../engine/raster';
 import { nodeRaster } from '../../../tools/lib/node-raster';
 import { clampCrop, cropCanvas, cropGeom, shrinkPicture } from './crop';
-import { applyTaps, computeCands, cutOut } from './candidates';
+import { applyTaps, carveCands, computeCands, cutOut } from './candidates';
 import { cutOutPixels, cutSubject } from './taps';
 import { strokeStats } from '../engine/carve';
 import { borderText, burntFrame, faceOptions, outlineMargin, setCut, today } from './finish';
@@ -237,6 +237,25 @@ describe('taps', () => {
     }
     expect(wrong).toBe(0);
     expect(sub.mask.some(Boolean)).toBe(true);
+  });
+
+  it.each([
+    // A tap on the disc, then "whole photo".
+    ['"whole photo"', { x: 0.5, y: 0.5 }, (F: Flow) => F.taps.splice(0)],
+    // A tap on the speck selects too little and is taken back.
+    ['a tap taken back', { x: 0.03, y: 0.03 }, () => undefined],
+  ])('back to the whole crop after %s, its candidates come back as carved before, not carved again', async (_n, at, then) => {
+    const c = disc();
+    raster().fillRect(c, 6, 6, 3, 3, '#203040');
+    const F = flowOf(c);
+    const before = await carveCands(F);
+    F.taps.push({ ...at, sub: false });
+    applyTaps(F);
+    if (F.src2) await carveCands(F);
+    then(F);
+    applyTaps(F);
+    expect([F.taps.length, F.src2]).toEqual([0, null]);
+    expect(await carveCands(F)).toBe(before);
   });
 
   it('back to the whole crop after its taps, the crop is carved with the subject found for it before', () => {

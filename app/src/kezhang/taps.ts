@@ -1,6 +1,7 @@
 // The tap selection and its cut-out over plain values: the style choice runs them on the page's
 // thread where no carving worker runs, and a carving worker runs them on its copy of the crop.
-import { autoSubject, magicWand, prepare, refineMask, withinLimits, WORK, type Selection, type WorkImage } from '../engine/carve';
+import { autoSubject, closeRadius, magicWand, prepare, refineMask, snapBlock, snapRadius, withinLimits, WORK, type Selection, type WorkImage } from '../engine/carve';
+import { maskBox } from '../engine/carve/morph';
 import { raster, type Raster } from '../engine/raster';
 
 export const TAP_WORK = 1024;
@@ -63,11 +64,44 @@ export function selectTaps(img: TapImage, taps: TapMark[], tolAdj: number, photo
     const v = tap.sub ? 0 : 1;
     for (let i = 0; i < region.length; i++) if (region[i]) mask[i] = v;
   }
-  const sel = refineMask({ w: P.w, h: P.h, mask }, P);
+  const sel = refineWithin({ w: P.w, h: P.h, mask }, P);
   return photo ? withinPhoto(sel, photo) : sel;
 }
 
 /**
+ * `refineMask` of a selection on the tap image, worked out only in a window around what is
+ * selected: a tap selects a part of a large image, and nothing beyond the window can change. The
+ * window takes in everything the closing and the snap can reach, in whole blocks of the snap's grid
+ * with two more on every side (the snap pools its colour means over up to 5 x 5 blocks).
+ */
+export function refineWithin(sel: Selection, P: WorkImage): Selection {
+  const { w, h, mask } = sel;
+  const box = maskBox(mask, w, h);
+  const side = Math.max(w, h);
+  const R = snapRadius(side);
+  const B = snapBlock(R);
+  const reach = 2 * closeRadius(side) + R + 2;
+  if (!box) return refineMask(sel, P);
+  const x0 = Math.max(0, (Math.floor(Math.max(0, box.x0 - reach) / B) - 2) * B);
+  const y0 = Math.max(0, (Math.floor(Math.max(0, box.y0 - reach) / B) - 2) * B);
+  const x1 = Math.min(w, (Math.floor((box.x1 + reach) / B) + 3) * B);
+  const y1 = Math.min(h, (Math.floor((box.y1 + reach) / B) + 3) * B);
+  if (x0 === 0 && y0 === 0 && x1 === w && y1 === h) return refineMask(sel, P);
+  const ww = x1 - x0;
+  const wh = y1 - y0;
+  const sub = new Uint8Array(ww * wh);
+  const lab = new Float32Array(ww * wh * 3);
+  for (let y = 0; y < wh; y++) {
+    const from = (y0 + y) * w + x0;
+    sub.set(mask.subarray(from, from + ww), y * ww);
+    lab.set(P.lab.subarray(3 * from, 3 * (from + ww)), 3 * y * ww);
+  }
+  const refined = refineMask({ w: ww, h: wh, mask: sub }, { w: ww, h: wh, lab }, side).mask;
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < wh; y++) out.set(refined.subarray(y * ww, (y + 1) * ww), (y0 + y) * w + x0);
+  return { w, h, mask: out };
+}
+
 /**
  * A selection without the crop's margins: they are filler in the colour of the photo's edge, so a
  * tap on the photo's background floods on into them, and a cut-out would print them as a bar.

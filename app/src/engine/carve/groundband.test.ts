@@ -61,6 +61,7 @@ describe('solid ground cut by the crop', () => {
     ['ground framing the picture', ground(frame), inner(frame), null],
     ['a ground round the shape it holds', pictureOf(S, S, (x, y) => (held(x, y) ? grey(230) : wall(x, y) ? grey(30) : grey(225))), (x: number, y: number) => deep(x, y) && !(x >= 24 && x < 106 && y >= 24 && y < 106), null],
     ['the ground when it is the subject found', ground(wall), inner(wall), sel(wall, S, S)],
+    ['the ground behind a whole subject found, which the rules round a subject see to', ground(wall), inner(wall), sel(box, S, S)],
     ['a texture of solid patches', ground(comb), teeth, null],
     ['a ground whose outline alone would be too scattered to read', specks, (x: number, y: number) => x + y < 90, null],
     ['a blurred field beside a part in focus', blurred, (x: number, y: number) => x + y < 150 && x > 10 && y > 10, null],

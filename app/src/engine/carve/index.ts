@@ -2,7 +2,7 @@
  * The carving engine: working image and subject masks, the three stamp
  * styles with their judge, and the finishing decorations.
  */
-export { prepare, magicWand, refineMask, snapMask, subjectByBackground, autoSubject, withinLimits, maskCanvas, sourceHint, labOf, WORK, LADDER, CEIL } from './subject';
+export { prepare, magicWand, refineMask, snapMask, closeRadius, snapRadius, snapBlock, subjectByBackground, autoSubject, withinLimits, maskCanvas, sourceHint, labOf, WORK, LADDER, CEIL } from './subject';
 export type { WorkImage, Selection, WandResult } from './subject';
 export { dilate, erode, closing, fillHoles, blobs, coverage, fillOf } from './morph';
 export type { Blobs } from './morph';

@@ -573,8 +573,21 @@ function sauvolaBy(k: TraceKernels, lum: Float64Array, w: number, h: number): Ui
 
 /** The picture's paper brightness: its 90th-percentile luminance. */
 function brightLevel(lum: Float64Array): number {
+  // Four interleaved counts, so that runs of one value do not wait on one counter.
   const bins = new Int32Array(256);
-  for (let i = 0; i < lum.length; i++) bins[lum[i] | 0]++;
+  const b1 = new Int32Array(256);
+  const b2 = new Int32Array(256);
+  const b3 = new Int32Array(256);
+  const n = lum.length;
+  let i = 0;
+  for (; i + 3 < n; i += 4) {
+    bins[lum[i] | 0]++;
+    b1[lum[i + 1] | 0]++;
+    b2[lum[i + 2] | 0]++;
+    b3[lum[i + 3] | 0]++;
+  }
+  for (; i < n; i++) bins[lum[i] | 0]++;
+  for (let v = 0; v < 256; v++) bins[v] += b1[v] + b2[v] + b3[v];
   let k = Math.floor(0.9 * lum.length);
   let v = 0;
   while (v < 255 && k >= bins[v]) k -= bins[v++];

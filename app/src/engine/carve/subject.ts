@@ -507,26 +507,36 @@ function stampedUpTo(sel: Uint8Array, step: number): Uint8Array {
   return mask;
 }
 
-export function refineMask(sel: Selection, P?: WorkImage): Selection {
+/** `side`: the longer side the radii are measured against; the mask's own, unless it is a window cut from a larger image. */
+export function refineMask(sel: Selection, P?: WorkImage, side = Math.max(sel.w, sel.h)): Selection {
   const { w, h } = sel;
-  const r = Math.max(1, Math.round(Math.max(w, h) * 0.008));
+  const r = closeRadius(side);
   const filled = fillHoles(closing(sel.mask, w, h, r), w, h);
   let mask = keepBySize(filled, w, h, (s, largest) => s >= 0.15 * largest) ?? new Uint8Array(w * h);
   if (P) {
-    mask = snapMask(P, { w, h, mask }).mask;
+    mask = snapMask(P, { w, h, mask }, snapRadius(side)).mask;
     mask = fillHoles(closing(mask, w, h, 1), w, h);
   }
   return { w, h, mask };
 }
 
+/** The radius `refineMask` closes gaps by, for an image of this longer side. */
+export const closeRadius = (side: number): number => Math.max(1, Math.round(side * 0.008));
+
+/** The band radius `snapMask` re-decides by default, for an image of this longer side. */
+export const snapRadius = (side: number): number => Math.max(2, Math.round(side * 0.012));
+
+/** Side of the blocks `snapMask` takes its colour means from, for a band radius. */
+export const snapBlock = (R: number): number => Math.max(8, 4 * R);
+
 /** Re-decides the pixels near the boundary by the local inside and outside colours. */
 export function snapMask(P: WorkImage, sel: Selection, radius?: number): Selection {
   const { w, h, mask } = sel;
   const { lab } = P;
-  const R = radius ?? Math.max(2, Math.round(Math.max(w, h) * 0.012));
+  const R = radius ?? snapRadius(Math.max(w, h));
   const inner = erode(mask, w, h, R);
   const outer = dilate(mask, w, h, R);
-  const B = Math.max(8, 4 * R);
+  const B = snapBlock(R);
   const gw = Math.ceil(w / B);
   const gh = Math.ceil(h / B);
   const nb = gw * gh;
