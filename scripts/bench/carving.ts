@@ -5,7 +5,7 @@
 // (npm run build). The bars: 400 ms for the first carving, 300 ms for detail and taps.
 // npm run bench -- carving --taps [--against=../other] measures only the taps; with --against
 // (another checkout, built) the other tree's app is tapped the same, photo by photo in turn.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -168,15 +168,31 @@ async function tapsOnly(page: Page, urls: string[], names: string[]): Promise<vo
   console.log(`load average while measuring: ${loadNow()}`);
 }
 
-export async function run(): Promise<void> {
-  if (!existsSync(join(ROOT, 'dist/app/index.html'))) {
-    console.log('no build in dist/app: run npm run build first');
-    return;
+/** Why a tree's build cannot be measured: none there, or older than its app's sources (its figures would be of old code). */
+function unbuilt(tree: string): string | null {
+  const index = join(tree, 'dist/app/index.html');
+  if (!existsSync(index)) return 'no build';
+  return newestUnder(join(tree, 'app')) > statSync(index).mtimeMs ? 'a build older than its app sources' : null;
+}
+
+function newestUnder(dir: string): number {
+  let newest = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    if (e.name === 'node_modules') continue;
+    const p = join(dir, e.name);
+    newest = Math.max(newest, e.isDirectory() ? newestUnder(p) : statSync(p).mtimeMs);
   }
+  return newest;
+}
+
+export async function run(): Promise<void> {
   const against = process.argv.find((a) => a.startsWith('--against='))?.slice('--against='.length);
-  if (against && !existsSync(join(resolve(against), 'dist/app/index.html'))) {
-    console.log(`no build in ${against}/dist/app: build it first`);
-    return;
+  for (const tree of against ? [ROOT, resolve(against)] : [ROOT]) {
+    const why = unbuilt(tree);
+    if (why) {
+      console.log(`${tree} has ${why} in dist/app: run npm run build there first`);
+      return;
+    }
   }
   const servers: { child: ChildProcess; dataDir: string; url: string }[] = [];
   const browser = await chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: !isRoot(), args: ['--disable-gpu'] });
